@@ -1,0 +1,63 @@
+import type { Logger, LogLevel } from './types';
+
+export type LogSink = (level: LogLevel, line: string) => void;
+
+function renderPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part === undefined) return 'undefined';
+  if (typeof part === 'object' && part !== null) {
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+export function formatLogLine(parts: readonly unknown[]): string {
+  return parts.map(renderPart).join(' ');
+}
+
+export const consoleSink: LogSink = (level, line) => {
+  // eslint-disable-next-line no-console
+  console[level](line);
+};
+
+/**
+ * A logger writing whole lines to a sink. At production level "log" lines are dropped before
+ * they are formatted, so hot paths pay only for the call.
+ */
+export function createLogger(options: { production: boolean; sink?: LogSink }): Logger {
+  const sink = options.sink ?? consoleSink;
+  const noop = () => {};
+  return {
+    log: options.production ? noop : (...parts) => sink('log', formatLogLine(parts)),
+    warn: (...parts) => sink('warn', formatLogLine(parts)),
+    error: (...parts) => sink('error', formatLogLine(parts)),
+  };
+}
+
+export interface LogRecord {
+  level: LogLevel;
+  line: string;
+}
+
+/** A logger that keeps its lines, for tests and the demo's diagnostics. */
+export function createRecordingLogger(): Logger & {
+  records: LogRecord[];
+  lines(level?: LogLevel): string[];
+  clear(): void;
+} {
+  const records: LogRecord[] = [];
+  const logger = createLogger({ production: false, sink: (level, line) => records.push({ level, line }) });
+  return {
+    ...logger,
+    records,
+    lines: (level) => records.filter((r) => !level || r.level === level).map((r) => r.line),
+    clear: () => {
+      records.length = 0;
+    },
+  };
+}

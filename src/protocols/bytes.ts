@@ -1,0 +1,62 @@
+/**
+ * Byte readers. The name says width, signedness and byte order. A read that would pass the end
+ * of the input returns 0.
+ */
+
+export function readU8(bytes: Uint8Array, offset: number): number {
+  return offset >= 0 && offset < bytes.length ? (bytes[offset] as number) : 0;
+}
+
+export function readU16LE(bytes: Uint8Array, offset: number): number {
+  if (offset < 0 || offset + 2 > bytes.length) return 0;
+  return (bytes[offset] as number) | ((bytes[offset + 1] as number) << 8);
+}
+
+export function readS16LE(bytes: Uint8Array, offset: number): number {
+  const value = readU16LE(bytes, offset);
+  return value > 32767 ? value - 65536 : value;
+}
+
+export function readS32LE(bytes: Uint8Array, offset: number): number {
+  if (offset < 0 || offset + 4 > bytes.length) return 0;
+  return (
+    ((bytes[offset] as number) |
+      ((bytes[offset + 1] as number) << 8) |
+      ((bytes[offset + 2] as number) << 16) |
+      ((bytes[offset + 3] as number) << 24)) |
+    0
+  );
+}
+
+export function readU16BE(bytes: Uint8Array, offset: number): number {
+  if (offset < 0 || offset + 2 > bytes.length) return 0;
+  return ((bytes[offset] as number) << 8) | (bytes[offset + 1] as number);
+}
+
+export function readS16BE(bytes: Uint8Array, offset: number): number {
+  const value = readU16BE(bytes, offset);
+  return value > 32767 ? value - 65536 : value;
+}
+
+/** Two lower-case hexadecimal digits per byte, no separators. */
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += (bytes[i] as number).toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Parses hexadecimal text, ignoring white space; throws on odd length or a bad digit. */
+export function fromHex(hex: string): Uint8Array {
+  const clean = hex.replace(/\s+/g, '');
+  if (clean.length % 2 !== 0 || /[^0-9a-fA-F]/.test(clean)) throw new Error(`bad hex: ${hex}`);
+  const out = new Uint8Array(clean.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+/** Low 8 bits of the sum of `bytes[from..to)`. */
+export function sum8(bytes: Uint8Array, from = 0, to = bytes.length): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += bytes[i] as number;
+  return sum & 0xff;
+}
