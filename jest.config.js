@@ -1,3 +1,7 @@
+// Every test runs in one fixed time zone with daylight saving and a large offset from UTC, so
+// that local-calendar and UTC-calendar rules (day keys, warranty periods) are told apart.
+process.env.TZ = 'America/New_York';
+
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@notifee/.*)';
 

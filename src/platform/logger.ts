@@ -21,7 +21,6 @@ export function formatLogLine(parts: readonly unknown[]): string {
 }
 
 export const consoleSink: LogSink = (level, line) => {
-  // eslint-disable-next-line no-console
   console[level](line);
 };
 
@@ -51,7 +50,10 @@ export function createRecordingLogger(): Logger & {
   clear(): void;
 } {
   const records: LogRecord[] = [];
-  const logger = createLogger({ production: false, sink: (level, line) => records.push({ level, line }) });
+  const logger = createLogger({
+    production: false,
+    sink: (level, line) => records.push({ level, line }),
+  });
   return {
     ...logger,
     records,

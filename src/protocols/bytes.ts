@@ -20,10 +20,10 @@ export function readS16LE(bytes: Uint8Array, offset: number): number {
 export function readS32LE(bytes: Uint8Array, offset: number): number {
   if (offset < 0 || offset + 4 > bytes.length) return 0;
   return (
-    ((bytes[offset] as number) |
-      ((bytes[offset + 1] as number) << 8) |
-      ((bytes[offset + 2] as number) << 16) |
-      ((bytes[offset + 3] as number) << 24)) |
+    (bytes[offset] as number) |
+    ((bytes[offset + 1] as number) << 8) |
+    ((bytes[offset + 2] as number) << 16) |
+    ((bytes[offset + 3] as number) << 24) |
     0
   );
 }

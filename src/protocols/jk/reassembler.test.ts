@@ -1,0 +1,148 @@
+import fc from 'fast-check';
+import { createAppStore } from '../../app/store';
+import type { RangeSample } from '../../app/types';
+import { createRecordingLogger } from '../../platform/logger';
+import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
+import { createFrameBufferHolder } from '../frameBuffer';
+import { JK_VECTORS } from './__fixtures__/vectors';
+import { fromHex } from '../bytes';
+import { JkBmsParser } from './parser';
+import { handleJkData, type JkReassemblyContext } from './reassembler';
+import { jkFrame, put16, referenceLiveFrame } from './testFrames';
+
+const HEADER = [0x55, 0xaa, 0xeb, 0x90];
+
+function setup() {
+  const logger = createRecordingLogger();
+  const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
+  const samples: RangeSample[] = [];
+  const ctx: JkReassemblyContext = {
+    buffer: createFrameBufferHolder(),
+    store,
+    range: { updateFromBmsData: (s) => samples.push(s) },
+    logger,
+    jkParser: new JkBmsParser(logger),
+  };
+  const feed = (bytes: Uint8Array, chunk = bytes.length) => {
+    for (let i = 0; i < bytes.length; i += chunk) handleJkData(ctx, bytes.subarray(i, i + chunk));
+  };
+  return { ctx, store, samples, logger, feed };
+}
+
+function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
+  const total = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const REFERENCE_SAMPLE = { voltage: 52.8, current: -12.5, capacityRemaining: 22.5, soc: 75 };
+
+describe('handleJkData', () => {
+  it.each([1, 20, 128])('decodes a lone 300-byte frame fed %i bytes at a time', (chunk) => {
+    const { store, samples, feed, ctx } = setup();
+    feed(referenceLiveFrame(), chunk);
+    expect(store.currentState().bmsData).toMatchObject({ voltage: 52.8, current: -12.5, soc: 75 });
+    expect(store.currentState().power).toBe(660);
+    expect(samples).toEqual([REFERENCE_SAMPLE]);
+    expect(ctx.buffer.frameBuffer).toHaveLength(0);
+  });
+
+  it.each([1, 20, 128])('cuts a frame at the next header fed %i bytes at a time', (chunk) => {
+    const { store, samples, feed, ctx, logger } = setup();
+    const frame = referenceLiveFrame().subarray(0, 200);
+    feed(concat(frame, HEADER), chunk);
+    expect(store.currentState().bmsData?.cellVoltages).toHaveLength(16);
+    expect(samples).toEqual([REFERENCE_SAMPLE]);
+    expect(Array.from(ctx.buffer.frameBuffer ?? [])).toEqual(HEADER);
+    expect(logger.lines()).toContain('JK: Complete frame, length: 200');
+  });
+
+  it('finds a header split across notifications and drops junk before it', () => {
+    const { feed, samples, ctx } = setup();
+    const junk = fromHex(JK_VECTORS['jk-aiobmsble-ack-plus-AT']?.hex ?? '');
+    feed(concat(junk, [0x55, 0xaa]));
+    feed(concat([0xeb, 0x90], referenceLiveFrame().subarray(4)));
+    expect(samples).toHaveLength(1);
+    expect(ctx.buffer.frameBuffer).toHaveLength(0);
+  });
+
+  it('takes a next header at offset 101 as the end of a frame, not one at 100', () => {
+    const at100 = setup();
+    at100.feed(concat(referenceLiveFrame().subarray(0, 100), HEADER));
+    expect(at100.samples).toHaveLength(0);
+    expect(at100.ctx.buffer.frameBuffer).toHaveLength(104);
+
+    const at101 = setup();
+    at101.feed(concat(referenceLiveFrame().subarray(0, 101), HEADER));
+    expect(at101.logger.lines()).toContain('JK: Complete frame, length: 101');
+    expect(at101.ctx.buffer.frameBuffer).toHaveLength(4);
+  });
+
+  it('decodes 300 bytes whole and loses a following partial header with them', () => {
+    const { feed, samples, ctx } = setup();
+    feed(concat(referenceLiveFrame().subarray(0, 298), [0x55, 0xaa]));
+    expect(samples).toHaveLength(1);
+    expect(ctx.buffer.frameBuffer).toHaveLength(0);
+  });
+
+  it('feeds the estimator from a whole buffer only with 12 or more cells', () => {
+    const few = jkFrame(300);
+    for (let k = 0; k < 11; k++) put16(few, 6 + 2 * k, 3300);
+    const { feed, samples, store } = setup();
+    feed(few);
+    expect(store.currentState().bmsData?.cellVoltages).toHaveLength(11);
+    expect(samples).toHaveLength(0);
+  });
+
+  it('feeds the estimator on every cut frame, the last good reading again included', () => {
+    const { feed, samples, ctx } = setup();
+    feed(concat(referenceLiveFrame().subarray(0, 200), jkFrame(150, 0x03), HEADER));
+    handleJkData(ctx, new Uint8Array(0));
+    expect(samples).toEqual([REFERENCE_SAMPLE, REFERENCE_SAMPLE]);
+  });
+
+  it('decodes at most one frame per notification', () => {
+    const { feed, samples, ctx } = setup();
+    const frame = referenceLiveFrame().subarray(0, 150);
+    feed(concat(frame, frame, HEADER));
+    expect(samples).toHaveLength(1);
+    expect(ctx.buffer.frameBuffer).toHaveLength(154);
+  });
+
+  it('merges nothing for an unusable first frame', () => {
+    const { feed, samples, store } = setup();
+    feed(concat(jkFrame(150, 0x03), HEADER));
+    expect(store.currentState().bmsData).toBeUndefined();
+    expect(samples).toHaveLength(0);
+  });
+
+  it('keeps 1000 headerless bytes and drops them at 1001', () => {
+    const { feed, ctx } = setup();
+    feed(new Uint8Array(1000).fill(0x41));
+    expect(ctx.buffer.frameBuffer).toHaveLength(1000);
+    feed(new Uint8Array(1).fill(0x41));
+    expect(ctx.buffer.frameBuffer).toHaveLength(0);
+  });
+
+  it('never throws on random streams and keeps the buffer bounded', () => {
+    const withHeaders = fc.array(
+      fc.oneof(fc.uint8Array({ maxLength: 64 }), fc.constant(new Uint8Array(HEADER))),
+      { maxLength: 80 },
+    );
+    fc.assert(
+      fc.property(withHeaders, (chunks) => {
+        const { ctx } = setup();
+        for (const chunk of chunks) {
+          handleJkData(ctx, chunk);
+          expect(ctx.buffer.frameBuffer?.length ?? 0).toBeLessThanOrEqual(1000 + chunk.length);
+        }
+      }),
+      { seed: 20261222, numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,326 @@
+import { createAppStore } from '../app/store';
+import { createRecordingLogger } from '../platform/logger';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { dayKey } from './dayKeys';
+import {
+  AVG_CONSUMPTION_KEY,
+  DAILY_DISTANCES_KEY,
+  LIFETIME_DISTANCE_KEY,
+  RangeService,
+} from './RangeService';
+
+const T0 = Date.UTC(2026, 5, 10, 8, 0, 0);
+const SECOND = 1000;
+const HOUR = 3600 * SECOND;
+
+function setup(options: { storage?: MemoryKeyValueStore; random?: number } = {}) {
+  let now = T0;
+  const logger = createRecordingLogger();
+  const storage = options.storage ?? new MemoryKeyValueStore();
+  const store = createAppStore({ storage, logger });
+  const random = { value: options.random ?? 0.99, next: () => random.value };
+  const service = new RangeService({
+    store,
+    storage,
+    clock: { now: () => now },
+    random,
+    logger,
+  });
+  const at = (ms: number) => {
+    now = ms;
+  };
+  const advance = (ms: number) => {
+    now += ms;
+  };
+  const reading = (
+    current: number,
+    extra: Partial<{ voltage: number; soc: number; cap: number }> = {},
+  ) =>
+    service.updateFromBmsData({
+      voltage: extra.voltage ?? 50,
+      current,
+      capacityRemaining: extra.cap ?? 20,
+      soc: extra.soc ?? 80,
+    });
+  return { service, store, storage, logger, random, at, advance, reading };
+}
+
+describe('RangeService readings', () => {
+  it('integrates energy only between two moving readings less than an hour apart', async () => {
+    const t = setup();
+    await t.service.loaded;
+    t.reading(-10); // first reading: nothing before it was moving
+    expect(t.service.getState().totalEnergyUsedWh).toBe(0);
+    t.advance(HOUR / 10);
+    t.reading(-10);
+    expect(t.service.getState().totalEnergyUsedWh).toBeCloseTo(50, 9);
+    expect(t.service.getState().movingTimeSeconds).toBeCloseTo(360, 9);
+    expect(t.service.getState().totalDistanceKm).toBeCloseTo(50 / 17, 9);
+    t.advance(2 * HOUR);
+    t.reading(-10);
+    expect(t.service.getState().totalEnergyUsedWh).toBeCloseTo(50, 9);
+    expect(t.store.currentState()).toMatchObject({
+      isVehicleMoving: true,
+      power: 500,
+      sampleCount: 1,
+    });
+  });
+
+  it.each([
+    [-0.5, false],
+    [-0.51, true],
+    [12, false],
+  ])('a current of %s A means moving: %s', (current, moving) => {
+    const t = setup();
+    t.reading(current);
+    expect(t.service.isVehicleMoving()).toBe(moving);
+  });
+
+  it('caps the range at 500 km and writes the figures in one store write', () => {
+    const t = setup();
+    let writes = 0;
+    t.store.subscribe(() => writes++);
+    t.reading(0, { voltage: 100, cap: 100 }); // 10 kWh / 17 Wh/km = 588 km
+    expect(writes).toBe(1);
+    expect(t.store.currentState()).toMatchObject({ estimatedRange: 500, remainingEnergy: 10000 });
+  });
+
+  it('counts energy but no distance while GPS distance is recent', () => {
+    const t = setup();
+    t.reading(-10);
+    t.service.addGpsDistance(0.05);
+    t.advance(10 * SECOND);
+    t.reading(-10);
+    const state = t.service.getState();
+    expect(state.totalEnergyUsedWh).toBeGreaterThan(0);
+    expect(state.movingTimeSeconds).toBeCloseTo(10, 9);
+    expect(state.totalDistanceKm).toBeCloseTo(0.05, 9);
+  });
+
+  it.each([
+    ['charging after the first reading', [80, 85], 0],
+    ['a drop since the first reading', [80, 72], 8],
+    ['a state of charge of 0 sets nothing', [0, 60], 0],
+  ])('charge used: %s', (_name, socs, used) => {
+    const t = setup();
+    for (const soc of socs) t.reading(0, { soc });
+    expect(t.store.currentState().chargeUsedPercent).toBe(used);
+  });
+
+  it('never integrates a JBD pack, whose current is a magnitude, and learns 16 Wh/km from GPS', () => {
+    const t = setup();
+    t.reading(20);
+    t.service.addGpsDistance(0.5);
+    for (let i = 0; i < 6; i++) {
+      t.advance(10 * SECOND);
+      t.reading(20);
+      t.service.addGpsDistance(0.1);
+    }
+    expect(t.service.getState().totalEnergyUsedWh).toBe(0);
+    expect(t.service.getState().avgConsumptionWhPerKm).toBe(16);
+  });
+});
+
+describe('RangeService GPS distance', () => {
+  it('counts the first report whatever its speed, then drops slow reports while parked', () => {
+    const t = setup();
+    t.service.addGpsDistance(0.01);
+    expect(t.service.getState().totalDistanceKm).toBeCloseTo(0.01, 9);
+    t.advance(10 * SECOND); // 0.01 km in 10 s = 3.6 km/h
+    t.service.addGpsDistance(0.01);
+    expect(t.service.getState().totalDistanceKm).toBeCloseTo(0.01, 9);
+    t.reading(-5);
+    t.advance(10 * SECOND);
+    t.service.addGpsDistance(0.01);
+    expect(t.service.getState().totalDistanceKm).toBeCloseTo(0.02, 9);
+  });
+
+  it('does not learn consumption from a report 60 s or more after the previous one', () => {
+    const t = setup();
+    t.reading(-10);
+    t.advance(HOUR / 10);
+    t.reading(-10); // 50 Wh, 2.9 km by energy
+    t.service.addGpsDistance(1);
+    const before = t.service.getState().avgConsumptionWhPerKm;
+    t.advance(60 * SECOND);
+    t.service.addGpsDistance(1);
+    expect(t.service.getState().avgConsumptionWhPerKm).toBe(before);
+    t.advance(59 * SECOND);
+    t.service.addGpsDistance(1);
+    expect(t.service.getState().avgConsumptionWhPerKm).not.toBe(before);
+  });
+
+  it.each([0, -1, NaN])('ignores a distance of %s', (km) => {
+    const t = setup();
+    t.service.addGpsDistance(km);
+    expect(t.service.getState().totalDistanceKm).toBe(0);
+  });
+});
+
+describe('consumption learning', () => {
+  it.each([
+    [10, 1, 16],
+    [150, 1, 100],
+    [25, 1, 25],
+    [10, 0.9, 17],
+  ])('%s Wh over %s km gives %s Wh/km', (wh, km, expected) => {
+    const t = setup();
+    t.reading(-10);
+    t.advance(((wh / 500) * HOUR) | 0);
+    t.service.addGpsDistance(km); // GPS counted: the next moving reading adds no distance
+    t.reading(-10);
+    const state = t.service.getState();
+    expect(state.totalEnergyUsedWh).toBeCloseTo(wh, 0);
+    t.service.updateConsumptionEstimation();
+    expect(t.service.getState().avgConsumptionWhPerKm).toBeCloseTo(expected, 0);
+  });
+});
+
+// The test run's time zone is America/New_York (see jest.config.js).
+describe('day keys', () => {
+  it('changes at midnight UTC, not at local midnight', () => {
+    const utcMidnight = Date.UTC(2026, 5, 11); // 20:00 local on 10 June
+    expect(new Date(utcMidnight).getDate()).toBe(10);
+    expect(dayKey(utcMidnight - SECOND)).toBe('2026-06-10');
+    expect(dayKey(utcMidnight)).toBe('2026-06-11');
+  });
+
+  it('steps back in local calendar days across a clock change', () => {
+    // 19:30 local on 8 March, the day clocks go forward: 19:30 local the day before was only
+    // 23 hours earlier, already 8 March in UTC.
+    const now = Date.UTC(2026, 2, 8, 23, 30);
+    expect([0, 1, 2].map((k) => dayKey(now, k))).toEqual([
+      '2026-03-08',
+      '2026-03-08',
+      '2026-03-07',
+    ]);
+  });
+
+  it('sums today and the six days before it', () => {
+    const storage = new MemoryKeyValueStore();
+    const keys = [0, 1, 6, 7].map((k) => dayKey(T0, k));
+    storage.data.set(
+      DAILY_DISTANCES_KEY,
+      JSON.stringify(Object.fromEntries(keys.map((k) => [k, 1]))),
+    );
+    const t = setup({ storage });
+    return t.service.loaded.then(() => {
+      expect(t.store.currentState()).toMatchObject({ todayDistance: 1, sevenDayDistance: 3 });
+    });
+  });
+});
+
+describe('persistence', () => {
+  it('survives a restart in the exact text forms', async () => {
+    const storage = new MemoryKeyValueStore();
+    const first = setup({ storage, random: 0 }); // every increment and update is saved
+    await first.service.loaded;
+    first.reading(-10);
+    first.advance(HOUR / 10);
+    first.service.addGpsDistance(1.25);
+    first.reading(-10);
+    first.service.updateConsumptionEstimation();
+    await Promise.resolve();
+    await Promise.resolve();
+
+    expect(storage.data.get(AVG_CONSUMPTION_KEY)).toBe('40.0');
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('1.25');
+    expect(JSON.parse(storage.data.get(DAILY_DISTANCES_KEY) ?? '')).toEqual({ [dayKey(T0)]: 1.25 });
+
+    const second = setup({ storage });
+    await second.service.loaded;
+    expect(second.store.currentState()).toMatchObject({
+      avgConsumption: 40,
+      todayDistance: 1.25,
+      sevenDayDistance: 1.25,
+      lifetimeDistance: 1.25,
+    });
+    expect(second.logger.lines()).toContain('RangeService: Loaded saved consumption: 40');
+  });
+
+  it.each([
+    ['150.0', 150],
+    ['15.9', 17],
+    ['200', 17],
+    ['23.5 Wh/km', 23.5],
+    ['abc', 17],
+  ])('a stored consumption of "%s" gives %s Wh/km', async (text, expected) => {
+    const t = setup({ storage: new MemoryKeyValueStore({ [AVG_CONSUMPTION_KEY]: text }) });
+    await t.service.loaded;
+    expect(t.service.getState().avgConsumptionWhPerKm).toBe(expected);
+  });
+
+  it('stops loading at the first failure and logs one warning', async () => {
+    const storage = new MemoryKeyValueStore({
+      [AVG_CONSUMPTION_KEY]: '30.0',
+      [DAILY_DISTANCES_KEY]: '{not json',
+      [LIFETIME_DISTANCE_KEY]: '900',
+    });
+    const t = setup({ storage });
+    await t.service.loaded;
+    expect(t.service.getState()).toMatchObject({
+      avgConsumptionWhPerKm: 30,
+      lifetimeDistanceKm: 0,
+    });
+    expect(t.logger.lines('warn')).toEqual([expect.stringMatching(/^RangeService: Load failed /)]);
+  });
+
+  it('survives failing reads and writes', async () => {
+    const storage = new MemoryKeyValueStore({ [LIFETIME_DISTANCE_KEY]: '5' });
+    storage.failNextReads(1);
+    storage.failNextWrites(10);
+    const t = setup({ storage, random: 0 });
+    await t.service.loaded;
+    expect(() => t.service.addGpsDistance(1)).not.toThrow();
+    await expect(t.service.saveConsumption()).resolves.toBeUndefined();
+    expect(t.logger.lines('warn')).toHaveLength(1);
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('5');
+  });
+
+  it('treats stored day entries that are not finite numbers as missing', async () => {
+    const today = dayKey(T0);
+    const yesterday = dayKey(T0, 1);
+    const storage = new MemoryKeyValueStore({
+      [DAILY_DISTANCES_KEY]: JSON.stringify({ [today]: '3', [yesterday]: 2, x: null }),
+    });
+    const t = setup({ storage, random: 0 });
+    await t.service.loaded;
+    t.service.addGpsDistance(1);
+    await Promise.resolve();
+    expect(t.store.currentState()).toMatchObject({ todayDistance: 1, sevenDayDistance: 3 });
+    expect(JSON.parse(storage.data.get(DAILY_DISTANCES_KEY) ?? '')).toEqual({
+      [today]: 1,
+      [yesterday]: 2,
+    });
+  });
+
+  it('keeps distance counted while loading and saves only after loading', async () => {
+    const storage = new MemoryKeyValueStore({
+      [DAILY_DISTANCES_KEY]: JSON.stringify({ [dayKey(T0)]: 4 }),
+      [LIFETIME_DISTANCE_KEY]: '100',
+    });
+    const t = setup({ storage, random: 0 });
+    t.service.addGpsDistance(0.5); // before any read completed
+    await t.service.loaded;
+    await Promise.resolve();
+    expect(t.store.currentState()).toMatchObject({ todayDistance: 4.5, lifetimeDistance: 100.5 });
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('100.5');
+  });
+
+  it('writes only the last 30 days with a distance, today first', async () => {
+    const storage = new MemoryKeyValueStore({
+      [DAILY_DISTANCES_KEY]: JSON.stringify({
+        [dayKey(T0, 29)]: 2,
+        [dayKey(T0, 30)]: 9,
+        [dayKey(T0, 3)]: 0,
+        [dayKey(T0, 1)]: 1,
+      }),
+    });
+    const t = setup({ storage });
+    await t.service.loaded;
+    t.service.incrementDistance(0.5);
+    await t.service.saveDailyDistances();
+    const text = storage.data.get(DAILY_DISTANCES_KEY) ?? '';
+    expect(Object.keys(JSON.parse(text))).toEqual([dayKey(T0), dayKey(T0, 1), dayKey(T0, 29)]);
+  });
+});
