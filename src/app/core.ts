@@ -1,4 +1,6 @@
+import { JkBmsParser } from '../protocols/jk/parser';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
+import { RangeService } from '../trip/RangeService';
 import { createAppStore, type AppStore } from './store';
 
 /** The adapters the core needs; the composition root picks them. */
@@ -12,9 +14,15 @@ export interface CoreAdapters {
 /** The long-lived objects of the core, created in start-up order. */
 export interface Core {
   store: AppStore;
+  rangeService: RangeService;
+  jkParser: JkBmsParser;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
-  const store = createAppStore({ storage: adapters.storage, logger: adapters.logger });
-  return { store };
+  const { storage, logger, clock, random } = adapters;
+  const store = createAppStore({ storage, logger });
+  // Starts restoring its persisted figures at once; nothing waits for it.
+  const rangeService = new RangeService({ store, storage, clock, random, logger });
+  const jkParser = new JkBmsParser(logger);
+  return { store, rangeService, jkParser };
 }

@@ -74,9 +74,10 @@ export interface AppStore {
    * Tells `observer` after every write in which the selected value changed by identity, or after
    * every write when there is no selector. Returns the unsubscribe function.
    */
-  subscribe<T = AppState>(
-    observer: (value: T, previous: T) => void,
-    selector?: (state: AppState) => T,
+  subscribe(observer: (state: AppState, previous: AppState) => void): () => void;
+  subscribe<T>(
+    observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
+    selector: (state: AppState) => T,
   ): () => void;
 
   setBmsData(reading: BmsData): void;
@@ -106,10 +107,13 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
     api,
     currentState: get,
     setFields: set,
-    subscribe(observer, selector) {
+    subscribe<T>(
+      observer: (value: T, previous: T) => void,
+      selector?: (state: AppState) => T,
+    ): () => void {
       return api.subscribe((state, previous) => {
         if (!selector) {
-          (observer as (v: AppState, p: AppState) => void)(state, previous);
+          (observer as unknown as (v: AppState, p: AppState) => void)(state, previous);
           return;
         }
         const value = selector(state);
