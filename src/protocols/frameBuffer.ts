@@ -10,17 +10,31 @@ export function createFrameBufferHolder(): FrameBufferHolder {
   return { frameBuffer: undefined };
 }
 
+/**
+ * Views handed out by `appendToFrameBuffer` whose backing store past their end is unused, so the
+ * next append can write there instead of copying the whole buffer for every notification.
+ */
+const growableViews = new WeakSet<Uint8Array>();
+
 /** Appends a notification's bytes; when the buffer is absent they become the buffer. */
 export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array): Uint8Array {
   const current = holder.frameBuffer;
+  const length = current?.length ?? 0;
+  const needed = length + bytes.length;
   let next: Uint8Array;
-  if (!current || current.length === 0) {
-    next = bytes.slice();
+  if (
+    current &&
+    growableViews.has(current) &&
+    current.byteOffset + needed <= current.buffer.byteLength
+  ) {
+    next = new Uint8Array(current.buffer, current.byteOffset, needed);
   } else {
-    next = new Uint8Array(current.length + bytes.length);
-    next.set(current, 0);
-    next.set(bytes, current.length);
+    next = new Uint8Array(Math.max(64, needed * 2)).subarray(0, needed);
+    if (current) next.set(current, 0);
   }
+  next.set(bytes, length);
+  growableViews.delete(current as Uint8Array);
+  growableViews.add(next);
   holder.frameBuffer = next;
   return next;
 }
