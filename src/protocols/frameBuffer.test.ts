@@ -30,7 +30,7 @@ describe('indexOfBytes', () => {
     [[1, 2, 3, 1, 2], [1, 2], 1, 3],
     [[1, 2, 3], [3, 4], 0, -1],
     [[], [1], 0, -1],
-  ])('finds %j in %j from %i at %i', (bytes, pattern, from, expected) => {
+  ])('in %j finds %j from %i at %i', (bytes, pattern, from, expected) => {
     expect(indexOfBytes(new Uint8Array(bytes), pattern, from)).toBe(expected);
   });
 });
