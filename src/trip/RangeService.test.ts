@@ -9,6 +9,9 @@ import {
   RangeService,
 } from './RangeService';
 
+/** Lets every pending storage operation complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const T0 = Date.UTC(2026, 5, 10, 8, 0, 0);
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
@@ -220,8 +223,7 @@ describe('persistence', () => {
     first.service.addGpsDistance(1.25);
     first.reading(-10);
     first.service.updateConsumptionEstimation();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
 
     expect(storage.data.get(AVG_CONSUMPTION_KEY)).toBe('40.0');
     expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('1.25');
@@ -286,7 +288,7 @@ describe('persistence', () => {
     const t = setup({ storage, random: 0 });
     await t.service.loaded;
     t.service.addGpsDistance(1);
-    await Promise.resolve();
+    await settle();
     expect(t.store.currentState()).toMatchObject({ todayDistance: 1, sevenDayDistance: 3 });
     expect(JSON.parse(storage.data.get(DAILY_DISTANCES_KEY) ?? '')).toEqual({
       [today]: 1,
@@ -301,10 +303,25 @@ describe('persistence', () => {
     });
     const t = setup({ storage, random: 0 });
     t.service.addGpsDistance(0.5); // before any read completed
-    await t.service.loaded;
-    await Promise.resolve();
+    await settle();
     expect(t.store.currentState()).toMatchObject({ todayDistance: 4.5, lifetimeDistance: 100.5 });
     expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('100.5');
+  });
+
+  it('never overwrites stored distances it could not read, and merges them once readable', async () => {
+    const storage = new MemoryKeyValueStore({ [LIFETIME_DISTANCE_KEY]: '100' });
+    storage.failNextReads(2); // the start-up load and the first retry
+    const t = setup({ storage, random: 0 });
+    await t.service.loaded;
+    t.service.addGpsDistance(2);
+    await settle();
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('100');
+    t.advance(SECOND);
+    t.reading(-5);
+    t.service.addGpsDistance(0.5);
+    await settle();
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('102.5');
+    expect(t.store.currentState().lifetimeDistance).toBe(102.5);
   });
 
   it('writes only the last 30 days with a distance, today first', async () => {

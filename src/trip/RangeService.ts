@@ -60,10 +60,13 @@ export class RangeService implements RangeSink {
   private state: RangeState;
   private dailyDistances: Record<string, number> = {};
   private lastGpsTimestamp = 0;
-  /** Saves asked for before the stored figures are loaded wait, so they cannot overwrite them. */
-  private loading = true;
-  private pendingDistanceSave = false;
-  private pendingConsumptionSave = false;
+  /**
+   * Distances are saved only once the stored ones have been read and merged in, so a save can
+   * never replace the stored day map or lifetime distance with this run's figures alone.
+   */
+  private dayMapLoaded = false;
+  private lifetimeLoaded = false;
+  private distanceLoad: Promise<boolean> | undefined;
   /** Settles when the persisted figures have been loaded (or loading gave up). */
   readonly loaded: Promise<void>;
 
@@ -198,10 +201,7 @@ export class RangeService implements RangeSink {
   }
 
   async saveDailyDistances(): Promise<void> {
-    if (this.loading) {
-      this.pendingDistanceSave = true;
-      return;
-    }
+    if (!(await this.distancesReady())) return;
     const saved: Record<string, number> = {};
     for (const key of recentDayKeys(this.deps.clock.now(), SAVED_DAYS)) {
       const km = this.dailyDistances[key];
@@ -211,18 +211,12 @@ export class RangeService implements RangeSink {
   }
 
   async saveLifetimeDistance(): Promise<void> {
-    if (this.loading) {
-      this.pendingDistanceSave = true;
-      return;
-    }
+    if (!(await this.distancesReady())) return;
     await this.write(LIFETIME_DISTANCE_KEY, String(this.state.lifetimeDistanceKm));
   }
 
   async saveConsumption(): Promise<void> {
-    if (this.loading) {
-      this.pendingConsumptionSave = true;
-      return;
-    }
+    await this.loaded;
     await this.write(AVG_CONSUMPTION_KEY, this.state.avgConsumptionWhPerKm.toFixed(1));
   }
 
@@ -234,10 +228,27 @@ export class RangeService implements RangeSink {
       await this.loadLifetimeDistance();
     } catch (error) {
       this.deps.logger.warn('RangeService: Load failed', error);
-    } finally {
-      this.loading = false;
-      this.flushPendingSaves();
     }
+  }
+
+  /**
+   * True once both stored distances are merged in. After a failed start-up load the missing
+   * entries are read again here; while that keeps failing, distance saves are skipped.
+   */
+  private distancesReady(): Promise<boolean> {
+    this.distanceLoad ??= (async () => {
+      await this.loaded;
+      try {
+        if (!this.dayMapLoaded) await this.loadDailyDistances();
+        if (!this.lifetimeLoaded) await this.loadLifetimeDistance();
+      } catch {
+        // Still unreadable: keep what is stored rather than overwrite it.
+      }
+      return this.dayMapLoaded && this.lifetimeLoaded;
+    })().finally(() => {
+      this.distanceLoad = undefined;
+    });
+    return this.distanceLoad;
   }
 
   resetTrip(): void {
@@ -284,7 +295,10 @@ export class RangeService implements RangeSink {
 
   private async loadDailyDistances(): Promise<void> {
     const text = await this.deps.storage.getItem(DAILY_DISTANCES_KEY);
-    if (!text) return;
+    if (!text) {
+      this.dayMapLoaded = true;
+      return;
+    }
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('stored day map is not a JSON object');
@@ -297,6 +311,7 @@ export class RangeService implements RangeSink {
     for (const [key, km] of Object.entries(this.dailyDistances))
       merged[key] = (merged[key] ?? 0) + km;
     this.dailyDistances = merged;
+    this.dayMapLoaded = true;
     this.updateDailyStats();
     this.deps.store.setFields({
       todayDistance: this.state.todayDistanceKm,
@@ -306,23 +321,11 @@ export class RangeService implements RangeSink {
 
   private async loadLifetimeDistance(): Promise<void> {
     const text = await this.deps.storage.getItem(LIFETIME_DISTANCE_KEY);
-    if (!text) return;
-    const value = readLeadingNumber(text);
+    this.lifetimeLoaded = true;
+    const value = text ? readLeadingNumber(text) : undefined;
     if (value === undefined) return;
     this.state.lifetimeDistanceKm = value + this.state.lifetimeDistanceKm;
     this.deps.store.setFields({ lifetimeDistance: this.state.lifetimeDistanceKm });
-  }
-
-  private flushPendingSaves(): void {
-    if (this.pendingDistanceSave) {
-      this.pendingDistanceSave = false;
-      void this.saveDailyDistances();
-      void this.saveLifetimeDistance();
-    }
-    if (this.pendingConsumptionSave) {
-      this.pendingConsumptionSave = false;
-      void this.saveConsumption();
-    }
   }
 
   private async write(key: string, text: string): Promise<void> {
