@@ -1,3 +1,4 @@
+import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
 import { RangeService } from '../trip/RangeService';
@@ -16,6 +17,7 @@ export interface Core {
   store: AppStore;
   rangeService: RangeService;
   jkParser: JkBmsParser;
+  dalyParser: DalyBmsParser;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
@@ -24,5 +26,6 @@ export function createCore(adapters: CoreAdapters): Core {
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
   const jkParser = new JkBmsParser(logger);
-  return { store, rangeService, jkParser };
+  const dalyParser = new DalyBmsParser(logger);
+  return { store, rangeService, jkParser, dalyParser };
 }

@@ -1,0 +1,20 @@
+import type { RandomSource } from '../../types';
+
+/** A small seeded generator (mulberry32): the same seed gives the same ride. */
+export function seededRandom(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return {
+    next() {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    },
+  };
+}
+
+/** Uniform in [low, high). */
+export function between(random: RandomSource, low: number, high: number): number {
+  return low + (high - low) * random.next();
+}

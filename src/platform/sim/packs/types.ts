@@ -1,0 +1,37 @@
+import type { BmsType } from '../../../app/types';
+import type { PackState } from '../../../protocols/packState';
+
+export type { PackState };
+
+export interface VirtualPack {
+  readonly family: BmsType;
+  /** Advertised name, as real packs of that family advertise. */
+  readonly name: string;
+  /** Largest notification the pack sends, bytes. */
+  readonly mtu: number;
+  /**
+   * Advances the simulation to `nowMs` (monotonic) and returns the notifications the pack sends
+   * unprompted meanwhile (JK live frames every ~500 ms once the data request has come).
+   */
+  advance(nowMs: number): Uint8Array[];
+  /**
+   * The phone wrote `bytes` to the pack's write characteristic at `nowMs`; returns the reply
+   * notifications, each at most `mtu` bytes. Requests the pack does not know get no reply.
+   */
+  write(bytes: Uint8Array, nowMs: number): Uint8Array[];
+  /** The pack's true state now. */
+  state(): PackState;
+}
+
+export interface DemoPackOptions {
+  /** 7 to 24, 16 by default. */
+  cells?: number;
+  /** 20 by default. */
+  mtu?: number;
+  seed?: number;
+  /** Percent, 80 by default. */
+  startSoc?: number;
+  startMs?: number;
+  /** Nominal capacity, Ah; by default the one the app's decoders assume for the cell count. */
+  capacityAh?: number;
+}

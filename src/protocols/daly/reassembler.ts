@@ -1,0 +1,50 @@
+import type { BmsData } from '../../app/types';
+import type { ReassemblyContext } from '../context';
+import { appendToFrameBuffer } from '../frameBuffer';
+import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
+
+export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsParser };
+
+/** Cell slots a reading needs before it goes to the estimator. */
+const MIN_CELLS_FOR_ESTIMATOR = 12;
+
+function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
+  const { voltage, current, soc } = reading;
+  if (voltage === undefined || current === undefined || soc === undefined) return;
+  // Holes count: a Daly cell list is as long as its highest filled slot.
+  if ((reading.cellVoltages?.length ?? 0) < MIN_CELLS_FOR_ESTIMATOR) return;
+  ctx.range.updateFromBmsData({
+    voltage,
+    current,
+    capacityRemaining: reading.capacityRemaining ?? 0,
+    soc,
+  });
+}
+
+/** Cuts every 13-byte frame that starts with A5 out of the shared buffer and decodes it. */
+export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): void {
+  const buffer = appendToFrameBuffer(ctx.buffer, bytes);
+  if (buffer.length > DALY_MAX_BUFFER) {
+    ctx.logger.log('BLE Daly: Buffer overflow, clearing');
+    ctx.buffer.frameBuffer = new Uint8Array(0);
+    return;
+  }
+  let rest = buffer;
+  while (rest.length >= DALY_FRAME_LENGTH) {
+    const start = rest.indexOf(DALY_START);
+    if (start < 0) {
+      rest = new Uint8Array(0);
+      break;
+    }
+    rest = rest.subarray(start);
+    if (rest.length < DALY_FRAME_LENGTH) break;
+    const frame = rest.subarray(0, DALY_FRAME_LENGTH);
+    rest = rest.subarray(DALY_FRAME_LENGTH);
+    const reading = ctx.dalyParser.parsePacket(frame);
+    if (!reading) continue;
+    ctx.store.setBmsData(reading);
+    feedEstimator(ctx, reading);
+  }
+  // The few bytes left are copied so that they do not pin the whole grown buffer.
+  ctx.buffer.frameBuffer = rest === buffer ? buffer : rest.slice();
+}

@@ -1,0 +1,109 @@
+import { clamp, packVoltage, type PackState } from '../packState';
+import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
+
+/** Pack details a board reports beside its state. */
+export interface JbdPackExtras {
+  /** Production date as [year, month, day]. */
+  productionDate?: readonly [number, number, number];
+  softwareVersion?: number;
+}
+
+function u16(value: number): [number, number] {
+  const v = clamp(Math.round(value), 0, 0xffff);
+  return [v >> 8, v & 0xff];
+}
+
+function s16(value: number): [number, number] {
+  const v = clamp(Math.round(value), -0x8000, 0x7fff) & 0xffff;
+  return [v >> 8, v & 0xff];
+}
+
+/**
+ * A reply: DD, command, status, N, N data bytes, checksum, 77. The checksum is the 16-bit two's
+ * complement of the sum of status, N and the data, high byte first.
+ */
+export function encodeJbdFrame(command: number, data: readonly number[], status = 0): Uint8Array {
+  const frame = new Uint8Array(data.length + 7);
+  frame[0] = JBD_START;
+  frame[1] = command & 0xff;
+  frame[2] = status & 0xff;
+  frame[3] = data.length & 0xff;
+  let sum = (status & 0xff) + (data.length & 0xff);
+  data.forEach((b, i) => {
+    frame[4 + i] = b & 0xff;
+    sum += b & 0xff;
+  });
+  const check = (0x10000 - sum) & 0xffff;
+  frame[4 + data.length] = check >> 8;
+  frame[5 + data.length] = check & 0xff;
+  frame[6 + data.length] = JBD_END;
+  return frame;
+}
+
+/** The command of a well-formed read request (DD A5 cmd 00 checksum 77), or undefined. */
+export function jbdRequestCommand(bytes: Uint8Array): number | undefined {
+  if (bytes.length !== 7 || bytes[0] !== JBD_START || bytes[1] !== 0xa5) return undefined;
+  if (bytes[3] !== 0 || bytes[6] !== JBD_END) return undefined;
+  const command = bytes[2] as number;
+  const check = ((bytes[4] as number) << 8) | (bytes[5] as number);
+  return check === ((0x10000 - command) & 0xffff) ? command : undefined;
+}
+
+/** Bit k set while cell k+1 is being bled: the cells above the pack's mean while balancing. */
+function balanceBits(state: PackState): number {
+  if (!state.balancing || state.cellVoltages.length === 0) return 0;
+  const mean = packVoltage(state) / state.cellVoltages.length;
+  let bits = 0;
+  state.cellVoltages.forEach((v, k) => {
+    if (v > mean && k < 32) bits |= 1 << k;
+  });
+  return bits >>> 0;
+}
+
+/**
+ * Basic-information data, big-endian:
+ *   0 voltage (10 mV)  2 current (10 mA, s16, charge positive)  4 remaining (10 mAh)
+ *   6 nominal (10 mAh)  8 cycles  10 production date  12-15 balance bits  16 protection
+ *   18 version  19 SOC  20 switches  21 cell count  22 sensor count c  23.. c temperatures (0.1 K)
+ */
+export function encodeJbdBasicInfo(state: PackState, extras: JbdPackExtras = {}): Uint8Array {
+  const [year, month, day] = extras.productionDate ?? [2024, 6, 1];
+  const bits = balanceBits(state);
+  const data = [
+    ...u16(packVoltage(state) * 100),
+    ...s16(state.current * 100),
+    ...u16(state.capacityRemaining * 100),
+    ...u16(state.capacityNominal * 100),
+    ...u16(state.cycleCount),
+    ...u16(((year - 2000) << 9) | (month << 5) | day),
+    ...u16(bits & 0xffff),
+    ...u16(bits >>> 16),
+    0,
+    0,
+    extras.softwareVersion ?? 0x10,
+    clamp(Math.round(state.soc), 0, 100),
+    (state.mosCharging ? 0x01 : 0) | (state.mosDischarging ? 0x02 : 0),
+    state.cellVoltages.length,
+    state.temps.length,
+  ];
+  for (const t of state.temps) data.push(...u16(t * 10 + 2731));
+  return encodeJbdFrame(JBD_CMD_BASIC_INFO, data);
+}
+
+/** Cell data: one u16 per cell, millivolts, cell 1 first. */
+export function encodeJbdCells(state: PackState): Uint8Array {
+  const data: number[] = [];
+  for (const v of state.cellVoltages) data.push(...u16(v * 1000));
+  return encodeJbdFrame(JBD_CMD_CELLS, data);
+}
+
+/** The frame a JBD board sends in answer to `command`; none for a command it does not serve. */
+export function encodeJbdReply(
+  command: number,
+  state: PackState,
+  extras: JbdPackExtras = {},
+): Uint8Array[] {
+  if (command === JBD_CMD_BASIC_INFO) return [encodeJbdBasicInfo(state, extras)];
+  if (command === JBD_CMD_CELLS) return [encodeJbdCells(state)];
+  return [];
+}

@@ -1,0 +1,119 @@
+import { fromHex } from '../bytes';
+import { JBD_VECTORS } from './__fixtures__/vectors';
+import { BASIC_INFO_FRAME, CELL_FRAME, basicInfoFrame } from './__fixtures__/frames';
+import { JbdBmsParser } from './parser';
+
+function vector(id: string): Uint8Array {
+  return fromHex(JBD_VECTORS[id]?.hex ?? '');
+}
+
+describe('JbdBmsParser.getRequestCommands', () => {
+  it('asks for basic information, then cells', () => {
+    expect(JbdBmsParser.getRequestCommands()).toEqual([
+      fromHex('DD A5 03 00 FF FD 77'),
+      fromHex('DD A5 04 00 FF FC 77'),
+    ]);
+  });
+});
+
+describe('JbdBmsParser.parsePacket', () => {
+  it('decodes the reference basic-information frame exactly', () => {
+    expect(JbdBmsParser.parsePacket(BASIC_INFO_FRAME)).toEqual({
+      voltage: 52.8,
+      current: 12.5,
+      power: 660,
+      capacityRemaining: 22.5,
+      cycleCount: 123,
+      soc: 75,
+      mosCharging: true,
+      mosDischarging: true,
+      temps: [24.4, 25.4],
+    });
+  });
+
+  it('decodes the reference cell frame to its cells only', () => {
+    expect(JbdBmsParser.parsePacket(CELL_FRAME)).toEqual({
+      cellVoltages: Array<number>(16).fill(3.3),
+    });
+  });
+
+  it.each([
+    [
+      'jbd-esphome-sp04s034-basic-1',
+      { voltage: 15.6, current: 0, capacityRemaining: 4.98, soc: 100, temps: [22.4, 22.3, 21.7] },
+    ],
+    [
+      'jbd-esphome-dp04s007-basic-extended-0x22', // longer payload of newer boards
+      { voltage: 13.75, capacityRemaining: 191.67, cycleCount: 2, soc: 96, temps: [26.2] },
+    ],
+    [
+      'jbd-esphome-dh04sc02-basic-extended-0x2f-1', // discharging at 10.7 A
+      { voltage: 13.23, current: 10.7, soc: 82, temps: [21.1, 20.4, 20.5, 21] },
+    ],
+    [
+      'jbd-esphome-sp25s003-basic-16s-no-ntc', // discharge switch off, no sensors
+      { voltage: 0, mosCharging: true, mosDischarging: false },
+    ],
+    ['jbd-esphome-sp04s034-cells-3', { cellVoltages: [3.909, 3.901, 3.895, 3.901] }],
+    ['jbd-esphome-sp04s034-hwver-5', {}],
+  ])('reads the real reply %s', (id, expected) => {
+    const reading = JbdBmsParser.parsePacket(vector(id));
+    expect(reading).toMatchObject(expected);
+    if (Object.keys(expected).length === 0) expect(reading).toEqual({});
+  });
+
+  it('reports a 0 mV cell of a real 16-cell board as 0 V', () => {
+    const cells = JbdBmsParser.parsePacket(vector('jbd-esphome-sp25s003-cells-16s'))?.cellVoltages;
+    expect(cells).toHaveLength(16);
+    expect(cells?.[15]).toBe(0);
+  });
+
+  it('gives the same positive current for a discharge and a charge of the same size', () => {
+    const discharge = JbdBmsParser.parsePacket(basicInfoFrame({ current: 0xfb1e }));
+    const charge = JbdBmsParser.parsePacket(basicInfoFrame({ current: 0x04e2 }));
+    expect(discharge?.current).toBe(12.5);
+    expect(charge?.current).toBe(12.5);
+  });
+
+  it.each([
+    ['absent input', undefined, undefined],
+    ['fewer than 7 bytes', 'DD 03 00 00 FF 77', undefined],
+    ['a wrong start byte', 'DE 03 00 00 00 00 77', undefined],
+    ['a wrong end byte', 'DD 03 00 00 00 00 78', undefined],
+    ['fewer bytes than its length says', 'DD 04 00 02 0C E4 77', undefined],
+    ['an error reply (status 80, no data)', 'DD 03 80 00 FF 80 77', {}],
+    ['another command', 'DD 05 00 01 41 FF BE 77', {}],
+    ['basic information with 22 data bytes', `DD 03 00 16 ${'00 '.repeat(22)} FF EA 77`, {}],
+  ])('handles %s', (_name, hex, expected) => {
+    expect(JbdBmsParser.parsePacket(hex === undefined ? undefined : fromHex(hex))).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ['a count of 3 with two inside the data', { sensors: 3, temps: [2975, 2985] }, [24.4, 25.4]],
+    ['a count of 0', { sensors: 0, temps: [] }, undefined],
+    ['a sensor below freezing', { sensors: 1, temps: [2631] }, [-10]],
+  ])('reads temperatures for %s', (_name, fields, expected) => {
+    expect(JbdBmsParser.parsePacket(basicInfoFrame(fields))?.temps).toEqual(expected);
+  });
+
+  it.each([
+    [150, 150],
+    [0, 0],
+  ])('passes a state-of-charge byte of %i through as %i', (raw, soc) => {
+    expect(JbdBmsParser.parsePacket(basicInfoFrame({ soc: raw }))?.soc).toBe(soc);
+  });
+
+  it('ignores the odd last byte of a cell frame', () => {
+    const frame = fromHex(`DD 04 00 21 ${'0C E4 '.repeat(16)} 0D 00 00 77`);
+    expect(JbdBmsParser.parsePacket(frame)?.cellVoltages).toHaveLength(16);
+  });
+
+  it('reads the switch bits separately', () => {
+    expect(JbdBmsParser.parsePacket(basicInfoFrame({ switches: 0x02 }))).toMatchObject({
+      mosCharging: false,
+      mosDischarging: true,
+    });
+  });
+});

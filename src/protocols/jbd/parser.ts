@@ -1,0 +1,90 @@
+import type { BmsData } from '../../app/types';
+import { readS16BE, readU16BE } from '../bytes';
+
+export const JBD_START = 0xdd;
+export const JBD_END = 0x77;
+/** Start, command, status, length, two checksum bytes and end around the data. */
+export const JBD_FRAME_OVERHEAD = 7;
+export const JBD_CMD_BASIC_INFO = 0x03;
+export const JBD_CMD_CELLS = 0x04;
+/** Data bytes up to and including the temperature count. */
+const MIN_BASIC_INFO_LENGTH = 23;
+/** Temperatures are sent in tenths of a kelvin. */
+const KELVIN_TENTHS_AT_ZERO_C = 2731;
+
+/**
+ * A 7-byte read request: DD A5 command 00, then the 16-bit two's complement of
+ * command + length (high byte first), then 77.
+ */
+export function buildJbdRequest(command: number): Uint8Array {
+  const check = (0x10000 - (command & 0xff)) & 0xffff;
+  return new Uint8Array([JBD_START, 0xa5, command & 0xff, 0x00, check >> 8, check & 0xff, JBD_END]);
+}
+
+/**
+ * Basic-information data (big-endian):
+ *   0   u16 voltage, 10 mV          8   u16 cycle count
+ *   2   s16 current, 10 mA          19  u8  state of charge, %
+ *   4   u16 remaining capacity, 10 mAh
+ *   20  u8  switches: bit 0 charge, bit 1 discharge
+ *   22  u8  temperature count c, then c x u16 at 23 + 2i, 0.1 K
+ */
+function readBasicInfo(data: Uint8Array, reading: BmsData): void {
+  const voltage = readU16BE(data, 0) / 100;
+  // The reading carries the current's magnitude: charge and discharge read alike.
+  const current = Math.abs(readS16BE(data, 2) / 100);
+  reading.voltage = voltage;
+  reading.current = current;
+  reading.power = voltage * current;
+  reading.capacityRemaining = readU16BE(data, 4) / 100;
+  reading.cycleCount = readU16BE(data, 8);
+  reading.soc = data[19] as number;
+  const switches = data[20] as number;
+  reading.mosCharging = (switches & 0x01) !== 0;
+  reading.mosDischarging = (switches & 0x02) !== 0;
+  const count = data[22] as number;
+  const temps: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const offset = MIN_BASIC_INFO_LENGTH + 2 * i;
+    if (offset + 2 > data.length) break;
+    temps.push((readU16BE(data, offset) - KELVIN_TENTHS_AT_ZERO_C) / 10);
+  }
+  if (temps.length > 0) reading.temps = temps;
+}
+
+/** Cell data: u16 millivolts per cell, cell 1 first; an odd last byte is ignored. */
+function readCells(data: Uint8Array): number[] {
+  const cells: number[] = [];
+  for (let i = 0; i + 2 <= data.length; i += 2) cells.push(readU16BE(data, i) / 1000);
+  return cells;
+}
+
+/**
+ * JBD decoder. Stateless: a reading holds only the fields of its frame (the basic-information
+ * frame the pack figures, the cell frame the cell list), and the store merges them.
+ */
+export class JbdBmsParser {
+  static getRequestCommands(): Uint8Array[] {
+    return [buildJbdRequest(JBD_CMD_BASIC_INFO), buildJbdRequest(JBD_CMD_CELLS)];
+  }
+
+  /**
+   * Reply frame: DD, command, status, data length N, N data bytes, checksum (2), 77. Neither the
+   * status nor the checksum is examined.
+   */
+  static parsePacket(frame: Uint8Array | undefined): BmsData | undefined {
+    if (!frame || frame.length < JBD_FRAME_OVERHEAD) return undefined;
+    if (frame[0] !== JBD_START || frame[frame.length - 1] !== JBD_END) return undefined;
+    const command = frame[1];
+    const length = frame[3] as number;
+    if (frame.length < length + JBD_FRAME_OVERHEAD) return undefined;
+    const data = frame.subarray(4, 4 + length);
+    const reading: BmsData = {};
+    if (command === JBD_CMD_BASIC_INFO && length >= MIN_BASIC_INFO_LENGTH) {
+      readBasicInfo(data, reading);
+    } else if (command === JBD_CMD_CELLS) {
+      reading.cellVoltages = readCells(data);
+    }
+    return reading;
+  }
+}

@@ -1,0 +1,43 @@
+import type { BmsData } from '../../app/types';
+import type { ReassemblyContext } from '../context';
+import { appendToFrameBuffer } from '../frameBuffer';
+import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
+
+function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
+  const { voltage, current, soc } = reading;
+  if (voltage === undefined || current === undefined || soc === undefined) return;
+  ctx.range.updateFromBmsData({
+    voltage,
+    current,
+    capacityRemaining: reading.capacityRemaining ?? 0,
+    soc,
+  });
+}
+
+/**
+ * Cuts JBD frames (length = byte 3 + 7) out of the shared buffer and decodes each; a frame still
+ * arriving waits for the next notification.
+ */
+export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
+  const buffer = appendToFrameBuffer(ctx.buffer, bytes);
+  let rest = buffer;
+  while (rest.length >= JBD_FRAME_OVERHEAD) {
+    const start = rest.indexOf(JBD_START);
+    if (start < 0) {
+      rest = new Uint8Array(0);
+      break;
+    }
+    rest = rest.subarray(start);
+    if (rest.length < JBD_FRAME_OVERHEAD) break;
+    const frameLength = (rest[3] as number) + JBD_FRAME_OVERHEAD;
+    if (rest.length < frameLength) break;
+    const frame = rest.subarray(0, frameLength);
+    rest = rest.subarray(frameLength);
+    const reading = JbdBmsParser.parsePacket(frame);
+    if (!reading) continue;
+    ctx.store.setBmsData(reading);
+    feedEstimator(ctx, reading);
+  }
+  // The bytes left are copied so that they do not pin the whole grown buffer.
+  ctx.buffer.frameBuffer = rest === buffer ? buffer : rest.slice();
+}

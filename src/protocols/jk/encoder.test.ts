@@ -1,0 +1,138 @@
+import fc from 'fast-check';
+import { fromHex, sum8 } from '../bytes';
+import { packVoltage, type PackState } from '../packState';
+import { arbitraryPackState } from '../testContext';
+import { JK_CURRENT_FIRMWARE } from './__fixtures__/currentFirmware';
+import { buildJkCommand } from './command';
+import {
+  JK_DEVICE_INFO_TEXT,
+  encodeJkDeviceInfoFrame,
+  encodeJkLiveFrame,
+  jkRequestCommand,
+  type JkDeviceInfo,
+} from './encoder';
+import { JkBmsParser } from './parser';
+import { createRecordingLogger } from '../../platform/logger';
+
+function vector(id: string): Uint8Array {
+  return fromHex(JK_CURRENT_FIRMWARE[id]?.hex ?? '');
+}
+
+function readText(frame: Uint8Array, offset: number, width: number): string {
+  const bytes = Array.from(frame.subarray(offset, offset + width));
+  const end = bytes.indexOf(0);
+  return String.fromCharCode(...bytes.slice(0, end < 0 ? width : end));
+}
+
+/** The state behind the real 8-cell live frame of firmware 19.27. */
+const REAL_STATE: PackState = {
+  cellVoltages: [3.308, 3.312, 3.312, 3.307, 3.311, 3.311, 3.312, 3.309],
+  current: -12.684,
+  soc: 78,
+  capacityRemaining: 244.296,
+  capacityNominal: 314,
+  temps: [26.2, 23.3, 23.6],
+  cycleCount: 15,
+  mosCharging: true,
+  mosDischarging: true,
+  balancing: true,
+};
+
+describe('JK live frame encoder', () => {
+  it('puts every field where a current-firmware pack puts it', () => {
+    const real = vector('jk-aiobmsble-JK02_32S_v19.27-cell-info');
+    const encoded = encodeJkLiveFrame(REAL_STATE, { counter: real[5] });
+    expect(encoded).toHaveLength(300);
+    // cells and cell mask, switch temperature, current, temperatures, SOC, charge, cycles, switches
+    for (const [from, to] of [
+      [0, 74],
+      [144, 146],
+      [158, 166],
+      [172, 186],
+      [198, 200],
+    ] as const) {
+      expect([from, Array.from(encoded.subarray(from, to))]).toEqual([
+        from,
+        Array.from(real.subarray(from, to)),
+      ]);
+    }
+    expect(encoded[299]).toBe(sum8(encoded, 0, 299));
+  });
+
+  it('decodes through the app decoder to the state, within the wire resolution', () => {
+    const parser = new JkBmsParser(createRecordingLogger());
+    // The decoder takes a live frame only with 8 or more cells.
+    const states = arbitraryPackState().filter((s) => s.cellVoltages.length >= 8);
+    fc.assert(
+      fc.property(states, fc.nat(255), (state, counter) => {
+        const reading = parser.parse(encodeJkLiveFrame(state, { counter }));
+        expect(reading?.cellVoltages).toEqual(state.cellVoltages);
+        expect(reading?.voltage).toBeCloseTo(packVoltage(state), 9);
+        expect(Math.abs((reading?.current ?? NaN) - state.current)).toBeLessThanOrEqual(0.0005);
+        expect(reading?.soc).toBe(Math.round(state.soc));
+        expect(reading?.cycleCount).toBe(state.cycleCount);
+        const expected = [...state.temps].sort((a, b) => a - b);
+        expect(reading?.temps).toHaveLength(expected.length);
+        reading?.temps?.forEach((t, i) => expect(t).toBeCloseTo(expected[i] as number, 9));
+      }),
+      { seed: 31337, numRuns: 200 },
+    );
+  });
+
+  it('leaves no pack voltage at offset 118 for 20 to 24 cells', () => {
+    const parser = new JkBmsParser(createRecordingLogger());
+    for (const cells of [20, 21, 24]) {
+      const state = { ...REAL_STATE, cellVoltages: Array<number>(cells).fill(3.9) };
+      const reading = parser.parse(encodeJkLiveFrame(state));
+      expect([cells, reading?.voltage]).toEqual([cells, expect.closeTo(3.9 * cells, 9)]);
+    }
+  });
+});
+
+describe('JK device-information encoder', () => {
+  const INFO: JkDeviceInfo = {
+    model: 'JK-B2A16S15P',
+    hardwareVersion: '11.XW',
+    softwareVersion: '11.26',
+    uptimeSeconds: 123456,
+    powerOnCount: 7,
+    deviceName: 'JK-B2A16S15P',
+    passcode: '',
+    manufacturingDate: '240315',
+    serialNumber: '4A1B2C3D4E',
+    userData: 'Input Userdata',
+    setupPasscode: '',
+  };
+
+  it('reads the real frame of firmware 19.27 with its field table', () => {
+    const real = vector('jk-aiobmsble-JK02_32S_v19.27-device-info');
+    const text = (key: keyof JkDeviceInfo) => {
+      const [, offset, width] = JK_DEVICE_INFO_TEXT.find(([k]) => k === key) ?? ['', 0, 0];
+      return readText(real, offset, width);
+    };
+    expect([text('model'), text('hardwareVersion'), text('softwareVersion')]).toEqual([
+      'JK-PB2A16S20P',
+      '19A',
+      '19.27',
+    ]);
+    expect([text('deviceName'), text('serialNumber')]).toEqual(['DG Smart BMS', '51020BO49000422']);
+  });
+
+  it('writes a type-3 frame that reads back and that the live decoder passes over', () => {
+    const frame = encodeJkDeviceInfoFrame(INFO, 9);
+    expect(Array.from(frame.subarray(0, 6))).toEqual([0x55, 0xaa, 0xeb, 0x90, 0x03, 9]);
+    for (const [key, offset, width] of JK_DEVICE_INFO_TEXT) {
+      expect([key, readText(frame, offset, width)]).toEqual([key, INFO[key]]);
+    }
+    expect(frame[299]).toBe(sum8(frame, 0, 299));
+    expect(new JkBmsParser(createRecordingLogger()).parse(frame)).toBeUndefined();
+  });
+
+  it('recognises the two requests by their code and checksum', () => {
+    expect(jkRequestCommand(buildJkCommand(0x97, 0))).toBe(0x97);
+    expect(jkRequestCommand(buildJkCommand(0x96, 0))).toBe(0x96);
+    const bad = buildJkCommand(0x96, 0);
+    bad[19] = 0;
+    expect(jkRequestCommand(bad)).toBeUndefined();
+  });
+});
