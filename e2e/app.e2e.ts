@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import type { Page } from 'playwright-core';
+
+export interface E2eContext {
+  /** Where the demo build is served. */
+  demoUrl: string;
+  /** A fresh page on the demo build, errors in the page collected. */
+  demoPage(): Promise<Page>;
+  /** A fresh page on the production build. */
+  productionPage(): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+export interface E2eTest {
+  name: string;
+  run(context: E2eContext): Promise<void>;
+}
+
+/** Status of a GET sent with `path` exactly as written, not normalised by a URL parser. */
+function rawStatus(base: string, path: string): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    request({ hostname, port, path, method: 'GET' }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+async function dashboard(page: Page): Promise<void> {
+  await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+  assert.equal(await page.locator(byTestId('loading-view')).count(), 0);
+}
+
+interface GaugeReading {
+  text: string;
+  y: number;
+  height: number;
+  stops: { color: string; opacity: string }[];
+}
+
+/** The fill rectangle's geometry and the stops of the gradient it is painted with. */
+function readGauge(page: Page): Promise<GaugeReading> {
+  return page.evaluate(() => {
+    const gauge = document.querySelector('[data-testid="battery-level-icon"]');
+    const fill = gauge?.querySelectorAll('rect')[2];
+    if (!gauge || !fill) throw new Error('gauge not drawn');
+    const ref = /url\(#([^)]+)\)/.exec(fill.getAttribute('fill') ?? '')?.[1] ?? '';
+    const stops = [...(document.getElementById(ref)?.querySelectorAll('stop') ?? [])];
+    return {
+      text: gauge.textContent ?? '',
+      y: Number(fill.getAttribute('y')),
+      height: Number(fill.getAttribute('height')),
+      stops: stops.map((s) => ({
+        color: (s.getAttribute('stop-color') ?? '').toLowerCase(),
+        opacity: s.getAttribute('stop-opacity') ?? '',
+      })),
+    };
+  });
+}
+
+const GAUGE_CASES = [
+  // soc, text, fill top, fill height, colour
+  [-5, '0%', 153, 0, '#f85149'],
+  [20, '20%', 127.8, 25.2, '#f85149'],
+  [20.4, '20%', 127.296, 25.704, '#e3b341'],
+  [50.5, '51%', 89.37, 63.63, '#3fb950'],
+  [150, '100%', 27, 126, '#3fb950'],
+] as const;
+
+export const tests: E2eTest[] = [
+  {
+    name: 'the loading view gives way to the dashboard',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      const background = await page
+        .locator(byTestId('main-view'))
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      assert.equal(background, 'rgb(15, 17, 21)');
+      await screenshot(page, 'dashboard');
+    },
+  },
+  {
+    name: 'each route is reached from the dashboard and left by its back control',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      for (const [route, screen] of [
+        ['Warranty', 'warranty-screen'],
+        ['Guidelines', 'guideline-screen'],
+        ['Dealership', 'dealership-screen'],
+      ] as const) {
+        await page.locator(byTestId(`nav-${route}`)).click();
+        await page.locator(byTestId(screen)).waitFor({ state: 'visible' });
+        assert.equal(await page.locator(byTestId('dashboard-screen')).count(), 0);
+        await screenshot(page, screen);
+        await page.locator(byTestId('back-button')).click();
+        await dashboard(page);
+      }
+    },
+  },
+  {
+    name: 'the gauge draws its fill and colour from the level',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      for (const [soc, text, top, height, color] of GAUGE_CASES) {
+        await page.evaluate((level) => {
+          window.zelvoDemo?.store.setFields({ bmsData: { soc: level } });
+        }, soc);
+        // The fill moves over 1000 ms; the colour and the text follow the target at once.
+        const first = await readGauge(page);
+        assert.equal(first.text, text, `text at ${soc}`);
+        assert.deepEqual(first.stops, [
+          { color, opacity: '1' },
+          { color, opacity: '0.8' },
+        ]);
+        await page.waitForFunction(
+          (expected) => {
+            const fill = document.querySelectorAll('[data-testid="battery-level-icon"] rect')[2];
+            return Math.abs(Number(fill?.getAttribute('height')) - expected) < 1e-6;
+          },
+          height,
+          { timeout: 3000 },
+        );
+        const settled = await readGauge(page);
+        assert.ok(Math.abs(settled.y - top) < 1e-6, `top ${settled.y} at ${soc}, want ${top}`);
+      }
+      await page.evaluate(() => {
+        window.zelvoDemo?.store.setFields({ bmsData: { soc: 57.2, mosCharging: true } });
+      });
+      await page.getByText('⚡').waitFor({ state: 'visible' });
+      await page.waitForTimeout(1100);
+      await screenshot(page, 'gauge-charging');
+    },
+  },
+  {
+    name: 'alerts draw an in-app dialog that its button closes',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await page.evaluate(() => window.zelvoDemo?.alerts.alert('BMS Mode', 'Switched to JBD BMS'));
+      const dialog = page.locator(byTestId('alert-dialog'));
+      await dialog.waitFor({ state: 'visible' });
+      assert.match((await dialog.textContent()) ?? '', /BMS Mode.*Switched to JBD BMS.*OK/);
+      await screenshot(page, 'alert');
+      await dialog.getByText('OK').click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'the production build starts on the dashboard with demo mode off',
+    async run({ productionPage }) {
+      const page = await productionPage();
+      await dashboard(page);
+      assert.equal(await page.evaluate(() => window.zelvoDemo === undefined), true);
+    },
+  },
+  {
+    name: 'the site server answers only with files of the site',
+    async run({ demoUrl }) {
+      assert.equal(await rawStatus(demoUrl, '/index.html'), 200);
+      for (const path of ['/../package.json', '/..%2fpackage.json', '/%2e%2e/%2e%2e/etc/passwd']) {
+        const status = await rawStatus(demoUrl, path);
+        // Refused, or resolved inside the site (where the app's page answers unknown paths).
+        assert.ok(status === 400 || status === 404 || status === 200, `${path}: ${status}`);
+        if (status === 200) {
+          const body = await (await fetch(new URL(path, demoUrl))).text();
+          assert.match(body, /<div id="root">/, path);
+        }
+      }
+      assert.equal(await rawStatus(demoUrl, '/..%2f..%2fpackage.json'), 400);
+    },
+  },
+];

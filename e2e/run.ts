@@ -1,0 +1,112 @@
+// Browser tests of the exported web app: `npm run e2e`. Builds the demo and production exports
+// when their sources changed, serves them on 127.0.0.1 and drives headless Chromium.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { tests, type E2eContext } from './app.e2e';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+import { exportWeb } from './build';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const TEST_TIMEOUT_MS = 30_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: Page[]) {
+  return async (): Promise<Page> => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    pages.push(page);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.setDefaultTimeout(10_000);
+    page.on('console', (message) => {
+      // The export has no favicon; the browser's request for one is not the app's doing.
+      if (message.location().url.endsWith('/favicon.ico')) return;
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    await page.goto(url);
+    return page;
+  };
+}
+
+async function runAll(browser: Browser, demo: StaticServer, production: StaticServer) {
+  let passed = 0;
+  let failed = 0;
+  for (const test of tests) {
+    const pageErrors: string[] = [];
+    const pages: Page[] = [];
+    const context: E2eContext = {
+      demoUrl: demo.url,
+      demoPage: pageOpener(browser, demo.url, pageErrors, pages),
+      productionPage: pageOpener(browser, production.url, pageErrors, pages),
+      screenshot: async (page, name) => {
+        await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+      },
+    };
+    try {
+      await withTimeout(test.run(context), TEST_TIMEOUT_MS);
+      if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join(' | ')}`);
+      passed++;
+      console.log(`ok - ${test.name}`);
+    } catch (error) {
+      failed++;
+      const reason = error instanceof Error ? error.message : String(error);
+      const seen = pageErrors.length > 0 ? `\n  page: ${pageErrors.join(' | ')}` : '';
+      console.log(`not ok - ${test.name}\n  ${reason}${seen}`);
+    } finally {
+      await Promise.all(pages.map((page) => page.close()));
+    }
+  }
+  return { passed, failed };
+}
+
+async function main(): Promise<number> {
+  const found = findChromium();
+  if ('missing' in found) {
+    if (process.env.CI) {
+      console.log(`e2e: cannot run the browser tests under CI: ${found.missing}`);
+      console.log('e2e: 0 passed, 1 failed');
+      return 1;
+    }
+    console.log(`e2e: skipped, ${found.missing} (install Debian's chromium or set CHROMIUM_PATH)`);
+    return 0;
+  }
+
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const demoDir = join(ARTIFACTS, 'site-demo');
+  const productionDir = join(ARTIFACTS, 'site-production');
+  exportWeb(demoDir, { EXPO_PUBLIC_DEMO: '1' });
+  exportWeb(productionDir, { EXPO_PUBLIC_DEMO: '0' });
+
+  const demo = await serveStatic(demoDir);
+  const production = await serveStatic(productionDir);
+  const browser = await chromium.launch({
+    executablePath: found.path,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const { passed, failed } = await runAll(browser, demo, production);
+    console.log(`e2e: ${passed} passed, ${failed} failed`);
+    return failed === 0 ? 0 : 1;
+  } finally {
+    await browser.close();
+    await demo.close();
+    await production.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.log(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    console.log('e2e: 0 passed, 1 failed');
+    process.exit(1);
+  },
+);

@@ -1,0 +1,92 @@
+// `npm start`: the web app in demo mode on 127.0.0.1:8081 and the warranty server beside it.
+// Ctrl-C (or either one ending) stops both.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+interface Service {
+  name: string;
+  command: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+const WEB: Service = {
+  name: 'web',
+  command: 'npx',
+  // --offline cannot be combined with --localhost; EXPO_OFFLINE does the same job.
+  args: ['expo', 'start', '--web', '--localhost', '--port', '8081'],
+  env: {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_DEMO: process.env.EXPO_PUBLIC_DEMO ?? '1',
+    // In a terminal Metro watches the sources and takes key commands; elsewhere it must not prompt.
+    ...(process.stdin.isTTY ? {} : { CI: '1' }),
+  },
+};
+
+function warrantyServer(): Service | undefined {
+  const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts?: object })
+    .scripts;
+  if (scripts && 'server' in scripts) {
+    return { name: 'server', command: 'npm', args: ['run', '--silent', 'server'] };
+  }
+  if (existsSync('server/main.ts')) {
+    return { name: 'server', command: 'npx', args: ['tsx', 'server/main.ts'] };
+  }
+  return undefined;
+}
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+function launch(service: Service): void {
+  // Each child leads its own process group, so that stopping it reaches everything it started.
+  const child = spawn(service.command, service.args, {
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, ...service.env },
+  });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.log(`start: ${service.name} ended (${signal ?? `exit code ${code}`}), stopping all`);
+    stopAll(code ?? 1);
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function stopAll(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  const forced = setTimeout(() => {
+    for (const child of children) signalGroup(child, 'SIGKILL');
+  }, 5000);
+  const waits = children.map(
+    (child) =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) done();
+        else child.once('exit', () => done());
+      }),
+  );
+  void Promise.all(waits).then(() => {
+    clearTimeout(forced);
+    process.exit(code);
+  });
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const server = warrantyServer();
+if (server) launch(server);
+else console.log('start: no warranty server yet (server/main.ts), starting the web app only');
+launch(WEB);
+console.log('start: web app on http://127.0.0.1:8081 (demo mode), Ctrl-C stops everything');

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  SafeAreaProvider,
+  SafeAreaView,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
+import { theme } from '../ui/theme';
+import { renderScreen, useRoute } from './routes';
+import { useServices } from './ServicesContext';
+
+/**
+ * The root view: a loading view until the stored BMS family is restored, then the screen of the
+ * current route. The start-up task runs once for the life of the root view.
+ */
+export function App() {
+  const { core, logger, AlertHost } = useServices();
+  const [loading, setLoading] = useState(true);
+  const startup = useRef<Promise<void> | undefined>(undefined);
+  const { route, onBack, onNavigate } = useRoute();
+
+  useEffect(() => {
+    let mounted = true;
+    startup.current ??= core.store.hydrateBmsType().catch((error: unknown) => {
+      logger.error('App: Start-up failed', error);
+    });
+    void startup.current.then(() => {
+      if (mounted) setLoading(false);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [core, logger]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaView style={styles.root} testID={loading ? 'loading-view' : 'main-view'}>
+        <StatusBar barStyle="light-content" backgroundColor={theme.colors.bgDark} />
+        {loading ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={theme.colors.primary} />
+          </View>
+        ) : (
+          <View style={styles.screen}>{renderScreen(route, { onBack, onNavigate })}</View>
+        )}
+      </SafeAreaView>
+      {AlertHost ? <AlertHost /> : null}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.bgDark },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+});

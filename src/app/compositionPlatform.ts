@@ -1,0 +1,12 @@
+import { nativeAlerts } from '../platform/native/alerts';
+import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import type { AppConfig, PlatformAdapters } from './composition';
+
+/** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
+export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
+  return {
+    storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
+    alerts: nativeAlerts,
+  };
+}

@@ -1,0 +1,32 @@
+import { createElement } from 'react';
+import { WebAlertHost } from '../platform/web/AlertDialog';
+import { WebAlertQueue } from '../platform/web/alerts';
+import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import type { Alerts } from '../platform/alerts';
+import type { AppStore } from './store';
+import type { AppConfig, PlatformAdapters } from './composition';
+
+declare global {
+  interface Window {
+    /** Demo builds only: the live store and alerts, for browser tests and trying things by hand. */
+    zelvoDemo?: { store: AppStore; alerts: Alerts };
+  }
+}
+
+// Same extension as the phone variant: Metro tries `.web.ts` then `.ts` before any `.tsx`.
+/** The browser: an in-app alert dialog; AsyncStorage lands in localStorage. */
+export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
+  const queue = new WebAlertQueue();
+  return {
+    storage: asyncStorageKeyValueStore,
+    alerts: queue,
+    AlertHost: function AlertHost() {
+      return createElement(WebAlertHost, { queue });
+    },
+    attachCore(core) {
+      if (config.demo && typeof window !== 'undefined') {
+        window.zelvoDemo = { store: core.store, alerts: queue };
+      }
+    },
+  };
+}
