@@ -1,0 +1,129 @@
+import autocannon from 'autocannon';
+import { addLocalYears } from '../src/services/warranty/periods';
+import type { WireFields } from '../src/services/warranty/wireFormat';
+import { bareTarget, postgresTarget, sqliteTarget, type Target } from './warranty/targets';
+
+/**
+ * Reads and phone registrations per second, and p99 latency, of the warranty service on SQLite
+ * and on PostgreSQL, beside a bare Fastify + pg route in the same run. Everything listens on
+ * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL.
+ * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20).
+ */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const DEADLINE_MS = (SECONDS * 6 + 60) * 1000;
+
+const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
+
+function registration(serialNumber: string, now: number): WireFields {
+  return {
+    serialNumber,
+    activationDate: ts(now),
+    warrantyEndDate: ts(addLocalYears(now, 3)),
+    fullCoverageEndDate: ts(addLocalYears(now, 2)),
+    ownerName: 'Bench Owner',
+    ownerPhone: '01700000000',
+    voltageModel: '60V',
+    status: 'active',
+    isExtended: false,
+    extensionStatus: 'none',
+  };
+}
+
+interface Row {
+  target: string;
+  readsPerSecond: number;
+  readP99: number;
+  createsPerSecond: number;
+  createP99: number;
+  failures: number;
+}
+
+async function measure(target: Target, runId: string): Promise<Row> {
+  const reads = await autocannon({
+    url: `${target.url}/warranties/BENCH-READ`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  let next = 0;
+  const now = Date.now();
+  const creates = await autocannon({
+    url: target.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => {
+          const serial = `B-${runId}-${next++}`;
+          return {
+            ...request,
+            path: `/warranties/${serial}`,
+            body: JSON.stringify(registration(serial, now)),
+          };
+        },
+      },
+    ],
+  });
+  const failures = [reads, creates].reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+  return {
+    target: target.name,
+    readsPerSecond: reads.requests.average,
+    readP99: reads.latency.p99,
+    createsPerSecond: creates.requests.average,
+    createP99: creates.latency.p99,
+    failures,
+  };
+}
+
+function print(rows: Row[]): void {
+  const pad = (text: string, width: number) => text.padStart(width);
+  console.log(
+    `${'target'.padEnd(30)}${pad('reads/s', 10)}${pad('p99 ms', 8)}${pad('creates/s', 11)}` +
+      `${pad('p99 ms', 8)}${pad('failed', 8)}`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.target.padEnd(30)}${pad(r.readsPerSecond.toFixed(0), 10)}${pad(String(r.readP99), 8)}` +
+        `${pad(r.createsPerSecond.toFixed(0), 11)}${pad(String(r.createP99), 8)}` +
+        `${pad(String(r.failures), 8)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const seed = registration('BENCH-READ', Date.now());
+  const runId = Date.now().toString(36);
+  const makers: (() => Promise<Target>)[] = [() => sqliteTarget(seed)];
+  if (pgUrl)
+    makers.push(
+      () => postgresTarget(pgUrl, seed),
+      () => bareTarget(pgUrl, seed),
+    );
+  else console.log('No BENCH_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL rows left out.');
+  console.log(`${SECONDS} s per measurement, ${CONNECTIONS} connections, 127.0.0.1\n`);
+
+  const rows: Row[] = [];
+  for (const make of makers) {
+    const target = await make();
+    try {
+      rows.push(await measure(target, runId));
+    } finally {
+      await target.close();
+    }
+  }
+  print(rows);
+}
+
+const guard = setTimeout(() => {
+  console.error(`Benchmark exceeded ${DEADLINE_MS / 1000} s; stopping.`);
+  process.exit(1);
+}, DEADLINE_MS);
+guard.unref();
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,24 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { ApiError } from './errors';
+
+export type Caller = 'phone' | 'admin';
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * A request with a bearer token is an admin call and must carry the configured token; one
+ * without is a phone. Digests are compared so that equal lengths hide the token's length too.
+ * The token is never logged or echoed.
+ */
+export function identifyCaller(
+  authorization: string | undefined,
+  adminToken: string | undefined,
+): Caller {
+  if (authorization === undefined) return 'phone';
+  if (!adminToken) throw new ApiError(403, 'forbidden', 'Admin access is not enabled');
+  const match = /^Bearer (\S+)$/.exec(authorization);
+  if (!match?.[1] || !timingSafeEqual(digest(match[1]), digest(adminToken))) {
+    throw new ApiError(401, 'unauthorized', 'Invalid admin token');
+  }
+  return 'admin';
+}

@@ -1,0 +1,134 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { createRecordingLogger } from '../src/platform/logger';
+import { globalScheduler, systemClock } from '../src/platform/system';
+import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatabase';
+import { addLocalYears } from '../src/services/warranty/periods';
+import { createWarrantyService } from '../src/services/warranty/WarrantyService';
+import { runAdminCommand } from './adminCommands';
+import { buildServer } from './app';
+import { createSqliteRepository } from './sqliteRepository';
+
+const TOKEN = 'end-to-end-admin-token';
+let app: FastifyInstance;
+let baseUrl: string;
+
+beforeAll(async () => {
+  app = buildServer({
+    repository: createSqliteRepository(':memory:'),
+    clock: systemClock,
+    adminToken: TOKEN,
+    cors: { allowLoopback: true, origins: [] },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => app.close());
+
+function phone() {
+  const logger = createRecordingLogger();
+  const database = new HttpDocumentDatabase({ baseUrl, scheduler: globalScheduler });
+  return { service: createWarrantyService({ database, clock: systemClock, logger }), logger };
+}
+
+async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  const lines: string[] = [];
+  const database = new HttpDocumentDatabase({
+    baseUrl,
+    scheduler: globalScheduler,
+    adminToken: TOKEN,
+  });
+  const code = await runAdminCommand(args, {
+    database,
+    clock: systemClock,
+    out: (line) => lines.push(line),
+  });
+  return { code, output: lines.join('\n') };
+}
+
+describe('WarrantyService through the HTTP adapter and a running server', () => {
+  it('registers a battery and reads its status', async () => {
+    const { service } = phone();
+    expect(await service.registerWarranty('ZLV-E2E1-0000-0001', 'Rahim', '017', '48V')).toEqual({
+      success: true,
+      message: 'Warranty registered successfully',
+    });
+    const status = await service.getWarrantyStatus('ZLV-E2E1-0000-0001');
+    expect(status).toMatchObject({
+      exists: true,
+      status: 'active',
+      isFullCoverage: true,
+      ownerName: 'Rahim',
+      voltageModel: '48V',
+      totalDays: 1095,
+    });
+    expect(status.daysRemaining).toBeGreaterThanOrEqual(1095);
+  });
+
+  it('completes a placeholder, requests an extension and reports it once approved', async () => {
+    const serial = 'ZLV-E2E2-0000-0002';
+    const { service } = phone();
+    expect((await admin('placeholder', serial, '--model', '60V')).code).toBe(0);
+    expect(await service.getWarrantyStatus(serial)).toMatchObject({ ownerName: 'Zelvo User' });
+
+    const updated = await service.updateWarrantyDetails(serial, 'Karim', '018', '72V');
+    expect(updated).toEqual({ success: true, message: 'Warranty details updated' });
+    const before = await service.getWarrantyStatus(serial);
+    const activation = before.activationDate!.getTime();
+    expect(before).toMatchObject({ ownerName: 'Karim', totalDays: 730, voltageModel: '72V' });
+    expect(before.expiryDate).toEqual(new Date(addLocalYears(activation, 2)));
+
+    // The owner is real now: a phone can no longer rewrite it, nor register over it.
+    expect((await service.updateWarrantyDetails(serial, 'Thief', '1')).success).toBe(false);
+    expect((await service.registerWarranty(serial, 'Thief', '1', '48V')).message).toBe(
+      'Battery already registered',
+    );
+
+    expect((await service.requestExtension(serial)).success).toBe(true);
+    expect(await service.getWarrantyStatus(serial)).toMatchObject({ extensionStatus: 'pending' });
+
+    expect(await admin('approve', serial)).toEqual({
+      code: 0,
+      output: `Extension approved for ${serial}`,
+    });
+    const after = await service.getWarrantyStatus(serial);
+    expect(after).toMatchObject({ isExtended: true, extensionStatus: 'approved', totalDays: 730 });
+    expect(after.expiryDate).toEqual(new Date(addLocalYears(activation, 3)));
+    expect(after.daysRemaining).toBeGreaterThan(730);
+
+    const shown = await admin('show', serial);
+    expect(JSON.parse(shown.output)).toMatchObject({ ownerName: 'Karim', ownerPhone: '018' });
+  });
+
+  it('gives 100 simultaneous registrations of one serial a single winner', async () => {
+    const { service } = phone();
+    const results = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        service.registerWarranty('ZLV-E2E3-0000-0003', `Owner ${i}`, `${i}`, '60V'),
+      ),
+    );
+    const messages = results.map((r) => r.message);
+    expect(results.every((r) => r.success)).toBe(true);
+    expect(messages.filter((m) => m === 'Warranty registered successfully')).toHaveLength(1);
+    expect(messages.filter((m) => m === 'Battery already registered')).toHaveLength(99);
+  });
+
+  it('ends every refusal in the service failure messages', async () => {
+    const { service, logger } = phone();
+    expect(await service.requestExtension('ZLV-NONE-0000-0000')).toEqual({
+      success: false,
+      message: 'Failed to submit extension request',
+    });
+    expect((await service.getWarrantyStatus('AB/CD')).status).toBe('not_registered');
+    expect(logger.lines('error')).toHaveLength(2);
+  });
+
+  it.each([
+    [['approve', 'ZLV-NONE-0000-0001'], 1],
+    [['placeholder', 'ZLV-E2E1-0000-0001', '--model', '60V'], 1],
+    [['placeholder', 'ZLV-E2E9-0000-0009', '--model', '96V'], 2],
+    [['show'], 2],
+  ] as const)('admin %j ends with %p', async (args, outcome) => {
+    expect((await admin(...args)).code).toBe(outcome);
+  });
+});

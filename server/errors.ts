@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** The one error type of the service: a status, a short code and a message safe to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
+export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
+
+export interface ErrorReply {
+  error: string;
+  message: string;
+}
+
+/** Fastify's own client errors, with wording that names no internals. */
+const FASTIFY_CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large', 'Request body is too large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Body must be application/json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_request', 'Request body is empty'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_request', 'Request body is not valid JSON'],
+};
+
+export function toReply(error: unknown): { statusCode: number; body: ErrorReply } {
+  if (error instanceof ApiError) {
+    return { statusCode: error.statusCode, body: { error: error.code, message: error.message } };
+  }
+  const fastifyError = error as Partial<FastifyError>;
+  if (fastifyError.validation) {
+    const message = `Invalid request: ${fastifyError.validationContext ?? 'input'}${
+      fastifyError.validation[0]?.instancePath ?? ''
+    } ${fastifyError.validation[0]?.message ?? 'is invalid'}`;
+    return { statusCode: 400, body: { error: 'bad_request', message } };
+  }
+  const known = fastifyError.code ? FASTIFY_CLIENT_ERRORS[fastifyError.code] : undefined;
+  if (known) return { statusCode: known[0], body: { error: known[1], message: known[2] } };
+  const status = fastifyError.statusCode;
+  if (status && status >= 400 && status < 500) {
+    // JSON syntax errors and similar: the status is right, the message may quote internals.
+    return { statusCode: status, body: { error: 'bad_request', message: 'Bad request' } };
+  }
+  return { statusCode: 500, body: { error: 'internal', message: 'Internal error' } };
+}
+
+/** Replies never carry a stack, a database address or a driver message; the log keeps them. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { statusCode, body } = toReply(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(statusCode).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ error: 'not_found', message: 'No such route' });
+  });
+}

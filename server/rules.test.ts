@@ -1,0 +1,224 @@
+import type { FastifyInstance } from 'fastify';
+import { addLocalYears, DAY_MS } from '../src/services/warranty/periods';
+import type { WireFields } from '../src/services/warranty/wireFormat';
+import { buildServer } from './app';
+import type { WarrantyRepository } from './repository';
+import { testBackends } from './testSupport';
+
+const NOW = Date.parse('2024-03-10T14:00:00-04:00');
+const TOKEN = 'company-secret-token';
+const ID = 'ZLV-AB12-CD34-EF56';
+const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
+const admin = { authorization: `Bearer ${TOKEN}` };
+
+/** What the app sends to register: dates from its own clock, here the server's. */
+function registration(model = '60V', base = NOW, extra: WireFields = {}): WireFields {
+  return {
+    serialNumber: ID,
+    activationDate: ts(base),
+    warrantyEndDate: ts(addLocalYears(base, model === '72V' ? 2 : 3)),
+    fullCoverageEndDate: ts(addLocalYears(base, 2)),
+    ownerName: 'Rahim',
+    ownerPhone: '01700000000',
+    voltageModel: model,
+    status: 'active',
+    isExtended: false,
+    extensionStatus: 'none',
+    ...extra,
+  };
+}
+
+const placeholder = (model = '60V') =>
+  registration(model, NOW - 30 * DAY_MS, { ownerName: 'Zelvo User', ownerPhone: '' });
+
+describe.each(testBackends())('warranty rules on $name', (backend) => {
+  let repo: WarrantyRepository;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    repo = await backend.open();
+    app = buildServer({
+      repository: repo,
+      clock: { now: () => NOW },
+      adminToken: TOKEN,
+      cors: { allowLoopback: true, origins: [] },
+    });
+  });
+  afterEach(async () => {
+    await app?.close();
+    await repo?.close();
+  });
+
+  const put = (body: unknown, headers: Record<string, string> = {}, id = ID) =>
+    app.inject({ method: 'PUT', url: `/warranties/${id}`, payload: body as object, headers });
+  const patch = (body: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'PATCH', url: `/warranties/${ID}`, payload: body as object, headers });
+  const read = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/warranties/${ID}`, headers });
+
+  describe('a phone registering', () => {
+    it('stores the server time as activation, and reads back without the phone', async () => {
+      const sent = registration('48V', NOW + 6 * 3_600_000);
+      const reply = await put({ ...sent, activationDate: ts(NOW - 400 * DAY_MS) });
+      expect(reply.statusCode).toBe(201);
+      expect(await repo.get(ID)).toEqual({ ...sent, activationDate: ts(NOW) });
+      const visible: WireFields = { ...sent, activationDate: ts(NOW) };
+      delete visible.ownerPhone;
+      expect((await read()).json()).toEqual({ exists: true, fields: visible });
+      expect((await read(admin)).json().fields.ownerPhone).toBe('01700000000');
+    });
+
+    it.each([
+      ['status other than active', { status: 'expired' }, 403],
+      ['an extension already granted', { isExtended: true }, 403],
+      ['an approved extension', { extensionStatus: 'approved' }, 403],
+      ['an extension request', { extensionRequestDate: ts(NOW) }, 403],
+      ['the placeholder owner', { ownerName: 'Zelvo User' }, 403],
+      ['a 72V pack with a third year', { voltageModel: '72V' }, 403],
+      [
+        'an end date two days late',
+        { warrantyEndDate: ts(addLocalYears(NOW, 3) + 2 * DAY_MS) },
+        403,
+      ],
+      ['a full-coverage end a year early', { fullCoverageEndDate: ts(addLocalYears(NOW, 1)) }, 403],
+      ['an unknown model', { voltageModel: '96V' }, 400],
+      ['a serial other than the identifier', { serialNumber: 'ZLV-0000-0000-0000' }, 400],
+      ['a field the document does not have', { discount: 100 }, 400],
+      ['a timestamp as text', { activationDate: '2024-03-10T18:00:00Z' }, 400],
+      [
+        'a timestamp with extra keys',
+        { warrantyEndDate: { __type: 'timestamp', ms: 1, x: 1 } },
+        400,
+      ],
+      ['a boolean as text', { isExtended: 'false' }, 400],
+    ])('is refused with %s', async (_case, change, status) => {
+      const reply = await put({ ...registration(), ...change });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json().message).toEqual(expect.any(String));
+      expect(await repo.get(ID)).toBeNull();
+    });
+
+    it('is refused a document missing a field', async () => {
+      const { fullCoverageEndDate: _missing, ...partial } = registration();
+      expect((await put(partial)).statusCode).toBe(400);
+    });
+
+    it('is allowed end dates a time zone apart', async () => {
+      // Nineteen hours west of here the same local date and time are 19 hours later.
+      const shifted = registration('72V', NOW + 19 * 3_600_000);
+      expect((await put(shifted)).statusCode).toBe(201);
+    });
+
+    it('cannot overwrite a document', async () => {
+      await put(registration('48V'));
+      const reply = await put(registration('72V', NOW, { ownerName: 'Thief' }));
+      expect(reply.statusCode).toBe(409);
+      expect((await repo.get(ID))?.ownerName).toBe('Rahim');
+    });
+
+    it('ends 100 concurrent creations of one serial with exactly one document', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          put(registration('60V', NOW, { ownerName: `Owner ${i}` })),
+        ),
+      );
+      const codes = replies.map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 201)).toHaveLength(1);
+      expect(codes.filter((c) => c === 409)).toHaveLength(99);
+      expect((await repo.get(ID))?.ownerName).toBe(`Owner ${codes.indexOf(201)}`);
+    });
+  });
+
+  describe('a phone updating', () => {
+    const activation = NOW - 30 * DAY_MS;
+    const as72V = {
+      voltageModel: '72V',
+      warrantyEndDate: ts(addLocalYears(activation, 2)),
+      fullCoverageEndDate: ts(addLocalYears(activation, 2)),
+    };
+
+    it('completes a placeholder, with end dates for a new model', async () => {
+      await repo.create(ID, placeholder());
+      const reply = await patch({ ownerName: 'Rahim', ownerPhone: '017', ...as72V });
+      expect(reply.statusCode).toBe(200);
+      expect(await repo.get(ID)).toEqual({
+        ...placeholder(),
+        ownerName: 'Rahim',
+        ownerPhone: '017',
+        ...as72V,
+      });
+    });
+
+    it.each([
+      ['a model without its end dates', { voltageModel: '72V' }],
+      ['end dates of another model', { ...as72V, voltageModel: '48V' }],
+      ['an approval', { isExtended: true, extensionStatus: 'approved' }],
+      ['a new activation', { activationDate: ts(NOW) }],
+      ['a status', { status: 'expired' }],
+      ['a request mixed with details', { ownerName: 'R', extensionStatus: 'pending' }],
+    ])('is refused %s', async (_case, change) => {
+      await repo.create(ID, placeholder());
+      const reply = await patch(change);
+      expect(reply.statusCode).toBe(403);
+      expect(await repo.get(ID)).toEqual(placeholder());
+    });
+
+    it('cannot change the details of a real owner', async () => {
+      await repo.create(ID, registration());
+      expect((await patch({ ownerName: 'Thief', ownerPhone: '1' })).statusCode).toBe(403);
+      expect((await repo.get(ID))?.ownerName).toBe('Rahim');
+    });
+
+    it('gets a clear 404 for a missing document and a 400 for an empty change', async () => {
+      expect((await patch({ ownerName: 'R' })).statusCode).toBe(404);
+      await repo.create(ID, placeholder());
+      expect((await patch({})).statusCode).toBe(400);
+    });
+  });
+
+  describe('an extension', () => {
+    const request = (atMs: number) => ({
+      extensionStatus: 'pending',
+      extensionRequestDate: ts(atMs),
+    });
+
+    it('may be requested by a phone, again, but only near the server time', async () => {
+      await repo.create(ID, registration('72V'));
+      expect((await patch(request(NOW - 60_000))).statusCode).toBe(200);
+      expect((await patch(request(NOW))).statusCode).toBe(200);
+      expect((await patch(request(NOW + 3_600_000))).statusCode).toBe(403);
+      expect((await patch({ ...request(NOW), extensionStatus: 'approved' })).statusCode).toBe(403);
+      expect(await repo.get(ID)).toMatchObject({ extensionStatus: 'pending', isExtended: false });
+    });
+
+    it('is approved by the company alone, and then stays approved', async () => {
+      await repo.create(ID, registration('72V'));
+      const approval = { isExtended: true, extensionStatus: 'approved' };
+      expect((await patch(approval)).statusCode).toBe(403);
+      expect((await patch(approval, admin)).statusCode).toBe(200);
+      expect((await patch(request(NOW))).statusCode).toBe(409);
+      expect(await repo.get(ID)).toMatchObject(approval);
+    });
+  });
+
+  describe('the company', () => {
+    it('creates and replaces placeholders, which a phone may not', async () => {
+      expect((await put(placeholder())).statusCode).toBe(403);
+      expect((await put(placeholder(), { ...admin, 'if-none-match': '*' })).statusCode).toBe(201);
+      expect((await put(placeholder(), { ...admin, 'if-none-match': '*' })).statusCode).toBe(409);
+      expect((await put(placeholder('48V'), admin)).statusCode).toBe(200);
+      expect((await repo.get(ID))?.voltageModel).toBe('48V');
+    });
+
+    it.each([
+      ['a wrong token', `Bearer ${TOKEN}x`, 401],
+      ['another scheme', `Basic ${TOKEN}`, 401],
+      ['an empty token', 'Bearer ', 401],
+    ])('is refused with %s', async (_case, authorization, status) => {
+      await repo.create(ID, registration());
+      const reply = await patch({ isExtended: true }, { authorization });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.body).not.toContain(TOKEN);
+      expect((await repo.get(ID))?.isExtended).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { MAX_DATE_MS } from '../src/services/warranty/documentDatabase';
+import { VOLTAGE_MODELS } from '../src/services/warranty/periods';
+import { SERIAL_ID_SOURCE } from '../src/services/warranty/types';
+
+const timestamp = {
+  type: 'object',
+  required: ['__type', 'ms'],
+  additionalProperties: false,
+  properties: {
+    __type: { type: 'string', const: 'timestamp' },
+    ms: { type: 'integer', minimum: -MAX_DATE_MS, maximum: MAX_DATE_MS },
+  },
+} as const;
+
+const fields = {
+  serialNumber: { type: 'string', pattern: SERIAL_ID_SOURCE },
+  activationDate: timestamp,
+  warrantyEndDate: timestamp,
+  fullCoverageEndDate: timestamp,
+  ownerName: { type: 'string', maxLength: 200 },
+  ownerPhone: { type: 'string', maxLength: 64 },
+  voltageModel: { type: 'string', enum: VOLTAGE_MODELS },
+  status: { type: 'string', maxLength: 32 },
+  isExtended: { type: 'boolean' },
+  extensionStatus: { type: 'string', enum: ['none', 'pending', 'approved'] },
+  extensionRequestDate: timestamp,
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: SERIAL_ID_SOURCE } },
+} as const;
+
+export const documentBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(fields).filter((name) => name !== 'extensionRequestDate'),
+  properties: fields,
+} as const;
+
+export const changesBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: fields,
+} as const;
+
+const errorReply = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
+const okReply = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
+
+export const readReplies = {
+  200: {
+    type: 'object',
+    required: ['exists'],
+    properties: {
+      exists: { type: 'boolean' },
+      fields: { type: 'object', additionalProperties: false, properties: fields },
+    },
+  },
+  '4xx': errorReply,
+  '5xx': errorReply,
+} as const;
+
+export const writeReplies = { '2xx': okReply, '4xx': errorReply, '5xx': errorReply } as const;

@@ -1,0 +1,52 @@
+import type { Timestamp } from './documentDatabase';
+
+/** The fields of one document of the collection "warranties", keyed by serial number. */
+export interface WarrantyDocument {
+  serialNumber: string;
+  activationDate: Timestamp;
+  warrantyEndDate: Timestamp;
+  fullCoverageEndDate: Timestamp;
+  ownerName: string;
+  ownerPhone: string;
+  voltageModel: string;
+  /** Kept for the record only; the state shown is always derived from the dates. */
+  status: string;
+  isExtended: boolean;
+  extensionStatus: 'none' | 'pending' | 'approved';
+  extensionRequestDate?: Timestamp;
+}
+
+export type WarrantyState = 'active' | 'service_only' | 'expired' | 'not_registered';
+
+export interface WarrantyStatus {
+  exists: boolean;
+  serialNumber: string;
+  daysRemaining: number;
+  totalDays: number;
+  status: WarrantyState;
+  isFullCoverage: boolean;
+  ownerName?: string;
+  activationDate?: Date;
+  expiryDate?: Date;
+  isExtended: boolean;
+  extensionStatus: string;
+  voltageModel?: string;
+}
+
+export interface OperationResult {
+  success: boolean;
+  message: string;
+}
+
+/** The owner name of a registration made by the company without the owner's details. */
+export const PLACEHOLDER_OWNER = 'Zelvo User';
+
+export const WARRANTIES_COLLECTION = 'warranties';
+
+/**
+ * What a document identifier may be: the characters and length of a serial number (letters,
+ * digits and hyphens; the longest serials read from codes are far shorter than 64). Anything
+ * else, a "/" above all, addresses no document.
+ */
+export const SERIAL_ID_SOURCE = '^[A-Za-z0-9-]{1,64}$';
+export const SERIAL_ID_PATTERN = new RegExp(SERIAL_ID_SOURCE);
