@@ -1,0 +1,45 @@
+// The page of the Web Bluetooth test: the real link service over the browser's Web Bluetooth,
+// with a Scan button (the chooser needs a user gesture) and its store and log on `window.zelvo`.
+import { createAppStore } from '../../src/app/store';
+import { BleService } from '../../src/ble/BleService';
+import { createLinkProtocols } from '../../src/ble/protocols';
+import { createRecordingLogger } from '../../src/platform/logger';
+import { MemoryKeyValueStore } from '../../src/platform/sim/memoryKeyValueStore';
+import { globalScheduler, systemClock } from '../../src/platform/system';
+import {
+  pageBluetooth,
+  WebBleCentral,
+  webPermissions,
+  webPlatformInfo,
+} from '../../src/platform/web/bleCentral.web';
+import { DalyBmsParser } from '../../src/protocols/daly/parser';
+import { JkBmsParser } from '../../src/protocols/jk/parser';
+
+const logger = createRecordingLogger();
+const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
+store.setFields({ bmsType: 'DALY' });
+const service = new BleService({
+  central: new WebBleCentral({
+    bluetooth: pageBluetooth(),
+    scheduler: globalScheduler,
+    clock: systemClock,
+  }),
+  permissions: webPermissions,
+  platform: webPlatformInfo,
+  store,
+  range: { updateFromBmsData: () => {} },
+  logger,
+  scheduler: globalScheduler,
+  protocols: createLinkProtocols({
+    jkParser: new JkBmsParser(logger),
+    dalyParser: new DalyBmsParser(logger),
+  }),
+});
+
+const button = document.createElement('button');
+button.id = 'scan';
+button.textContent = 'Scan';
+button.addEventListener('click', () => void service.scan());
+document.body.append(button);
+
+(window as unknown as { zelvo: unknown }).zelvo = { service, store, logger };

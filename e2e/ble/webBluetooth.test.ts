@@ -1,0 +1,218 @@
+// The Web Bluetooth adapter in real Chromium, against the browser's own emulated BLE adapter:
+// chooser, connect, discovery, subscription, the polled request bytes and their pace, and a link
+// dropped by the peripheral. Run: npx tsx --test e2e/ble/webBluetooth.test.ts
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import { build } from 'esbuild';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../browser';
+
+const ADDRESS = '09:09:09:09:09:09';
+const NAME = 'DL-41181220';
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+/** The first request of the Daly cycle: A5 40 90 08, eight zeros, checksum. */
+const FIRST_DALY_REQUEST = 'a540900800000000000000007d';
+
+interface CharacteristicOperation {
+  characteristicId: string;
+  type: string;
+  data?: string;
+  writeType?: string;
+  at: number;
+}
+
+let server: Server;
+let browser: Browser;
+let page: Page;
+const operations: CharacteristicOperation[] = [];
+let rxId = '';
+let emulation: CDPSession;
+
+async function servePage(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [`${__dirname}/page.ts`],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  server = createServer((request, response) => {
+    if (request.url === '/page.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><body><script src="/page.js"></script></body>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+/** One emulated Daly peripheral; every GATT operation succeeds. */
+async function emulatePeripheral(session: CDPSession): Promise<void> {
+  await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: ADDRESS,
+    name: NAME,
+    manufacturerData: [],
+    knownServiceUuids: [full('fff0')],
+  });
+  const { serviceId } = await session.send('BluetoothEmulation.addService', {
+    address: ADDRESS,
+    serviceUuid: full('fff0'),
+  });
+  const tx = await session.send('BluetoothEmulation.addCharacteristic', {
+    serviceId,
+    characteristicUuid: full('fff1'),
+    properties: { notify: true, read: true },
+  });
+  await session.send('BluetoothEmulation.addDescriptor', {
+    characteristicId: tx.characteristicId,
+    descriptorUuid: full('2902'),
+  });
+  const rx = await session.send('BluetoothEmulation.addCharacteristic', {
+    serviceId,
+    characteristicUuid: full('fff2'),
+    properties: { write: true, writeWithoutResponse: true },
+  });
+  rxId = rx.characteristicId;
+
+  session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+    void session.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address,
+      type,
+      code: 0,
+    });
+  });
+  session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+    operations.push({ ...event, at: Date.now() });
+    session
+      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: event.characteristicId,
+        type: event.type,
+        code: 0,
+      })
+      .catch(() => {});
+  });
+  session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
+    void session.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+      descriptorId,
+      type,
+      code: 0,
+    });
+  });
+}
+
+/** Picks the emulated device in the chooser, once per prompt. */
+async function answerChooser(session: CDPSession): Promise<void> {
+  const answered = new Set<string>();
+  await session.send('DeviceAccess.enable');
+  session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+    const device = devices.find((d) => d.id === ADDRESS);
+    if (!device || answered.has(id)) return;
+    answered.add(id);
+    void session.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
+  });
+}
+
+interface PageState {
+  isConnected: boolean;
+  isScanning: boolean;
+  deviceId?: string;
+  scannedDevices: { id: string; name: string }[];
+}
+/** What page.ts puts on `window`; the callbacks below run in the page, so each names it. */
+type PageWindow = {
+  zelvo: {
+    store: { currentState(): PageState };
+    logger: { lines(): string[] };
+    service: { connect(id: string): Promise<void> };
+  };
+};
+const state = () =>
+  page.evaluate(() => (window as unknown as PageWindow).zelvo.store.currentState());
+const logLines = () => page.evaluate(() => (window as unknown as PageWindow).zelvo.logger.lines());
+
+const chromiumPath = findChromium();
+// Without a browser the suite is skipped and says why, except under CI, where it must run.
+const skip =
+  'missing' in chromiumPath && !process.env.CI
+    ? `skipped, ${chromiumPath.missing} (install Debian's chromium or set CHROMIUM_PATH)`
+    : false;
+
+before(async () => {
+  if (skip) return;
+  if ('missing' in chromiumPath) throw new Error(chromiumPath.missing);
+  const url = await servePage();
+  browser = await chromium.launch({
+    executablePath: chromiumPath.path,
+    args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth'],
+  });
+  emulation = await browser.newBrowserCDPSession();
+  await emulatePeripheral(emulation);
+  const context = await browser.newContext();
+  page = await context.newPage();
+  await answerChooser(await context.newCDPSession(page));
+  await page.goto(url);
+});
+
+after(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+void test('scan lists the device chosen in the browser chooser', { skip }, async () => {
+  await page.click('#scan');
+  await page.waitForFunction(
+    () => (window as unknown as PageWindow).zelvo.store.currentState().scannedDevices.length > 0,
+  );
+  const listed = (await state()).scannedDevices;
+  assert.equal(listed.length, 1);
+  assert.equal(listed[0]!.name, NAME);
+  assert.ok(!(await logLines()).some((l) => l.startsWith('Scan error:')));
+});
+
+void test(
+  'connect subscribes on fff0/fff1 and polls fff2 every 500 ms with the Daly cycle',
+  { skip },
+  async () => {
+    const id = (await state()).scannedDevices[0]!.id;
+    await page.evaluate(
+      (peripheral) => (window as unknown as PageWindow).zelvo.service.connect(peripheral),
+      id,
+    );
+    assert.equal((await state()).isConnected, true);
+    const lines = await logLines();
+    assert.ok(lines.includes('BLE: Trying Service=fff0 Notify=fff1'), lines.join('\n'));
+    assert.ok(lines.includes('✅ Connected to DALY BMS! Listening for data...'));
+    assert.ok(operations.some((o) => o.type === 'subscribe-to-notifications'));
+
+    await page.waitForTimeout(1800);
+    const writes = operations.filter((o) => o.type === 'write' && o.characteristicId === rxId);
+    assert.ok(writes.length >= 2, `only ${writes.length} writes`);
+    assert.equal(Buffer.from(writes[0]!.data ?? '', 'base64').toString('hex'), FIRST_DALY_REQUEST);
+    assert.equal(writes[0]!.writeType, 'write-without-response');
+    const gap = writes[1]!.at - writes[0]!.at;
+    assert.ok(gap > 350 && gap < 650, `requests ${gap} ms apart`);
+  },
+);
+
+void test(
+  'a link dropped by the peripheral clears the store and stops polling',
+  { skip },
+  async () => {
+    await emulation.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+    await page.waitForFunction(
+      () => !(window as unknown as PageWindow).zelvo.store.currentState().isConnected,
+    );
+    const lines = await logLines();
+    assert.ok(lines.includes('BLE: Disconnection detected'));
+    assert.ok(lines.includes('BLE: Stopped Daly polling'));
+    assert.equal((await state()).deviceId, undefined);
+  },
+);

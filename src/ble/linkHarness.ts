@@ -1,0 +1,112 @@
+// Test support: the real BleService wired to a simulated central, a store, a recording logger
+// and a recording estimator, on the global timers (which Jest's fake timers replace).
+import { createAppStore } from '../app/store';
+import type { BmsType, RangeSample } from '../app/types';
+import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/ble';
+import { createRecordingLogger } from '../platform/logger';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { seededRandom } from '../platform/sim/packs/random';
+import {
+  SimulatedCentral,
+  type SimulatedCentralOptions,
+  type SimulatedPeripheral,
+} from '../platform/sim/simulatedCentral';
+import { globalScheduler, systemClock } from '../platform/system';
+import { DalyBmsParser } from '../protocols/daly/parser';
+import { JkBmsParser } from '../protocols/jk/parser';
+import { RangeService } from '../trip/RangeService';
+import { BleService } from './BleService';
+import { createLinkProtocols, type LinkProtocols } from './protocols';
+
+export interface RoutedNotification {
+  family: BmsType;
+  bytes: Uint8Array;
+}
+
+export interface LinkHarnessOptions {
+  family?: BmsType;
+  platform?: PlatformInfo;
+  peripherals?: SimulatedPeripheral[];
+  central?: Partial<Omit<SimulatedCentralOptions, 'peripherals'>>;
+  /** Feeds the real estimator too (the samples are recorded either way). */
+  withEstimator?: boolean;
+}
+
+/** A permissions port that grants everything and remembers what it was asked. */
+export function recordingPermissions(): PermissionsPort & { asked: string[][] } {
+  const asked: string[][] = [];
+  return {
+    asked,
+    request: async (permission) => {
+      asked.push([permission]);
+      return 'granted';
+    },
+    requestMultiple: async (permissions) => {
+      asked.push([...permissions]);
+      const answers: PermissionAnswers = {};
+      for (const p of permissions) answers[p] = 'granted';
+      return answers;
+    },
+  };
+}
+
+export function createLinkHarness(options: LinkHarnessOptions = {}) {
+  const logger = createRecordingLogger();
+  const storage = new MemoryKeyValueStore();
+  const store = createAppStore({ storage, logger });
+  if (options.family) store.setFields({ bmsType: options.family });
+  const samples: RangeSample[] = [];
+  const estimator = options.withEstimator
+    ? new RangeService({ store, storage, clock: systemClock, random: seededRandom(3), logger })
+    : undefined;
+  const range = {
+    updateFromBmsData: (sample: RangeSample) => {
+      samples.push(sample);
+      estimator?.updateFromBmsData(sample);
+    },
+  };
+  const central = new SimulatedCentral({
+    peripherals: options.peripherals ?? [],
+    scheduler: globalScheduler,
+    clock: systemClock,
+    random: seededRandom(7),
+    ...options.central,
+  });
+  const jkParser = new JkBmsParser(logger);
+  const dalyParser = new DalyBmsParser(logger);
+  const real = createLinkProtocols({ jkParser, dalyParser });
+  // The real reassemblers, with a record of which family each notification was handed to.
+  const routed: RoutedNotification[] = [];
+  const protocols: LinkProtocols = {
+    ...real,
+    handleJkData: (ctx, bytes) => {
+      routed.push({ family: 'JK', bytes });
+      real.handleJkData(ctx, bytes);
+    },
+    handleDalyData: (ctx, bytes) => {
+      routed.push({ family: 'DALY', bytes });
+      real.handleDalyData(ctx, bytes);
+    },
+    handleJbdData: (ctx, bytes) => {
+      routed.push({ family: 'JBD', bytes });
+      real.handleJbdData(ctx, bytes);
+    },
+  };
+  const permissions = recordingPermissions();
+  const service = new BleService({
+    central,
+    permissions,
+    platform: options.platform ?? { name: 'ios' },
+    store,
+    range,
+    logger,
+    scheduler: globalScheduler,
+    protocols,
+  });
+  return { service, central, store, logger, samples, routed, permissions, jkParser, dalyParser };
+}
+
+/** Lets pending promise chains and timers up to `ms` from now run. */
+export async function elapse(ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}

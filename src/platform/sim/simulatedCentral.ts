@@ -1,0 +1,475 @@
+import { GATT_PROFILES } from '../../ble/gatt';
+import {
+  createHandlerList,
+  type BleCentral,
+  type CentralScanOptions,
+  type CentralStartOptions,
+  type CharacteristicValueUpdate,
+  type PeripheralDisconnection,
+  type PeripheralDiscovery,
+  type RetrievedCharacteristic,
+  type RetrievedServices,
+} from '../ble';
+import type { Clock, RandomSource, Scheduler } from '../types';
+import type { VirtualPack } from './packs';
+
+/** One advertiser in range: a demo pack, or (without a pack) a peripheral with no BMS profile. */
+export interface SimulatedPeripheral {
+  id: string;
+  /** Absent for a peripheral that advertises no name. */
+  name?: string;
+  /** dBm; each sighting wobbles around it. */
+  rssi: number;
+  pack?: VirtualPack;
+}
+
+export interface SimulatedCentralOptions {
+  peripherals: SimulatedPeripheral[];
+  scheduler: Scheduler;
+  clock: Clock;
+  random: RandomSource;
+  /** Time every platform operation takes, ms; 0 completes on a microtask. */
+  latencyMs?: number;
+  /** Extra time a connection takes, ms. */
+  connectMs?: number;
+  /** Time the central takes to start, ms. */
+  startMs?: number;
+  /** Time between two sightings in a scan, ms. */
+  discoveryGapMs?: number;
+  /** Time between two notifications of one peripheral, ms. */
+  notificationGapMs?: number;
+  /** How often connected packs are advanced, ms. */
+  advanceEveryMs?: number;
+}
+
+export interface SimulatedWrite {
+  peripheral: string;
+  service: string;
+  characteristic: string;
+  bytes: Uint8Array;
+  /** Clock time at which the write was asked for. */
+  at: number;
+}
+
+interface Characteristic {
+  service: string;
+  characteristic: string;
+  properties: Record<string, string>;
+}
+
+interface PeripheralState {
+  spec: SimulatedPeripheral;
+  gatt: Characteristic[];
+  connected: boolean;
+  subscriptions: Set<string>;
+  queue: Uint8Array[];
+  pumping: boolean;
+}
+
+const RSSI_WOBBLE_DBM = 6;
+
+function props(...names: string[]): Record<string, string> {
+  return Object.fromEntries(names.map((n) => [n, n]));
+}
+
+/** The GATT table a peripheral serves: its family's BMS profile plus a stock service. */
+function gattOf(spec: SimulatedPeripheral): Characteristic[] {
+  if (!spec.pack) {
+    return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
+  }
+  const { service, notify, write } = GATT_PROFILES[spec.pack.family];
+  const table: Characteristic[] = [
+    { service: '180a', characteristic: '2a29', properties: props('Read') },
+  ];
+  if (notify === write) {
+    table.push({
+      service,
+      characteristic: notify,
+      properties: props('Read', 'Write', 'WriteWithoutResponse', 'Notify'),
+    });
+  } else {
+    table.push({ service, characteristic: notify, properties: props('Read', 'Notify') });
+    table.push({
+      service,
+      characteristic: write,
+      properties: props('Write', 'WriteWithoutResponse'),
+    });
+  }
+  return table;
+}
+
+const key = (service: string, characteristic: string) =>
+  `${service.toLowerCase()}/${characteristic.toLowerCase()}`;
+
+/**
+ * A BLE central over virtual peripherals: it advertises them, serves their GATT tables, hands
+ * writes to each pack and emits the pack's replies as notifications. Faults can be injected for
+ * the next operations. All time comes from the injected scheduler and clock.
+ */
+export class SimulatedCentral implements BleCentral {
+  /** Every write that reached a peripheral (failed ones included), in order. */
+  readonly writes: SimulatedWrite[] = [];
+  /** Options of every `start` call. */
+  readonly starts: CentralStartOptions[] = [];
+
+  private readonly discovered = createHandlerList<PeripheralDiscovery>();
+  private readonly scanStopped = createHandlerList<void>();
+  private readonly disconnected = createHandlerList<PeripheralDisconnection>();
+  private readonly valueUpdated = createHandlerList<CharacteristicValueUpdate>();
+  private readonly peripherals = new Map<string, PeripheralState>();
+  private started = false;
+  private bluetoothOn = true;
+  private scanTimers: unknown[] = [];
+  private advanceTimer: unknown = undefined;
+
+  private failingStarts = 0;
+  private refusals = 0;
+  private failingConnects = 0;
+  private failingWrites = 0;
+  private failingDisconnects = 0;
+  private stalls: number[] = [];
+  private corruptions = 0;
+  private splitBytes: number | undefined;
+
+  constructor(private readonly options: SimulatedCentralOptions) {
+    for (const spec of options.peripherals) {
+      this.peripherals.set(spec.id, {
+        spec,
+        gatt: gattOf(spec),
+        connected: false,
+        subscriptions: new Set(),
+        queue: [],
+        pumping: false,
+      });
+    }
+  }
+
+  // ---- fault injection -------------------------------------------------------------------
+
+  /** The next `count` starts of the central fail. */
+  failNextStarts(count = 1): void {
+    this.failingStarts += count;
+  }
+
+  /** Bluetooth is off and the user refuses the next `count` requests to switch it on. */
+  refuseBluetooth(count = 1): void {
+    this.bluetoothOn = false;
+    this.refusals += count;
+  }
+
+  failNextConnects(count = 1): void {
+    this.failingConnects += count;
+  }
+
+  failNextWrites(count = 1): void {
+    this.failingWrites += count;
+  }
+
+  failNextDisconnects(count = 1): void {
+    this.failingDisconnects += count;
+  }
+
+  /** The next write is handed over only after `ms`. */
+  stallNextWrite(ms = 800): void {
+    this.stalls.push(ms);
+  }
+
+  /** Flips the bits of the middle byte of the next `count` notifications. */
+  corruptNextNotifications(count = 1): void {
+    this.corruptions += count;
+  }
+
+  /** Cuts every notification into pieces of at most `bytes` bytes; absent stops cutting. */
+  splitNotifications(bytes: number | undefined): void {
+    this.splitBytes = bytes && bytes > 0 ? bytes : undefined;
+  }
+
+  /** The link of `id` (of every connected peripheral when absent) drops by itself after `ms`. */
+  dropLinkAfter(ms: number, id?: string): void {
+    this.options.scheduler.setTimeout(() => {
+      for (const state of this.peripherals.values()) {
+        if (state.connected && (id === undefined || state.spec.id === id)) {
+          this.drop(state);
+          this.disconnected.emit({ peripheral: state.spec.id });
+        }
+      }
+    }, ms);
+  }
+
+  /** Raises a value-updated event as the platform would, whatever the link's state. */
+  pushNotification(id: string, bytes: Uint8Array, service = 'ffe0', characteristic = 'ffe1'): void {
+    this.valueUpdated.emit({ peripheral: id, service, characteristic, value: bytes });
+  }
+
+  // ---- inspection ------------------------------------------------------------------------
+
+  isConnected(id: string): boolean {
+    return this.peripherals.get(id)?.connected ?? false;
+  }
+
+  handlerCounts(): Record<'discover' | 'stopScan' | 'disconnect' | 'valueUpdate', number> {
+    return {
+      discover: this.discovered.size,
+      stopScan: this.scanStopped.size,
+      disconnect: this.disconnected.size,
+      valueUpdate: this.valueUpdated.size,
+    };
+  }
+
+  // ---- the central -----------------------------------------------------------------------
+
+  async start(options: CentralStartOptions): Promise<void> {
+    this.starts.push(options);
+    await this.after(this.options.startMs ?? 0);
+    if (this.failingStarts > 0) {
+      this.failingStarts--;
+      throw new Error('Bluetooth LE is not available');
+    }
+    this.started = true;
+  }
+
+  async enableBluetooth(): Promise<void> {
+    await this.after(this.latency());
+    if (this.refusals > 0) {
+      this.refusals--;
+      throw new Error('User refused to enable Bluetooth');
+    }
+    this.bluetoothOn = true;
+  }
+
+  async scan(options: CentralScanOptions): Promise<void> {
+    await this.after(this.latency());
+    this.requireReady();
+    const { scheduler } = this.options;
+    for (const timer of this.scanTimers) scheduler.clearTimeout(timer);
+    const durationMs = options.seconds * 1000;
+    const gap = this.options.discoveryGapMs ?? 150;
+    const timers: unknown[] = [];
+    const visible = [...this.peripherals.values()].filter((p) => this.matches(p, options));
+    visible.forEach((state, index) => {
+      for (let at = (index + 1) * gap; at < durationMs; at += 1000) {
+        timers.push(scheduler.setTimeout(() => this.sight(state), at));
+        if (!options.allowDuplicates) break;
+      }
+    });
+    timers.push(
+      scheduler.setTimeout(() => {
+        this.scanTimers = [];
+        this.scanStopped.emit();
+      }, durationMs),
+    );
+    this.scanTimers = timers;
+  }
+
+  async connect(id: string): Promise<void> {
+    await this.after(this.latency() + (this.options.connectMs ?? 0));
+    this.requireReady();
+    const state = this.peripheral(id);
+    if (this.failingConnects > 0) {
+      this.failingConnects--;
+      throw new Error(`Connection to ${id} failed`);
+    }
+    if (state.connected) return;
+    state.connected = true;
+    this.updateAdvanceTimer();
+  }
+
+  async retrieveServices(id: string): Promise<RetrievedServices> {
+    await this.after(this.latency());
+    const state = this.connectedPeripheral(id);
+    const services = [...new Set(state.gatt.map((c) => c.service))].map((uuid) => ({ uuid }));
+    const characteristics: RetrievedCharacteristic[] = state.gatt.map((c) => ({
+      characteristic: c.characteristic,
+      service: c.service,
+      properties: { ...c.properties },
+    }));
+    return { services, characteristics };
+  }
+
+  async startNotification(id: string, service: string, characteristic: string): Promise<void> {
+    await this.after(this.latency());
+    const state = this.connectedPeripheral(id);
+    const found = this.characteristic(state, service, characteristic);
+    if (!found.properties.Notify) throw new Error(`Characteristic ${characteristic} cannot notify`);
+    state.subscriptions.add(key(service, characteristic));
+  }
+
+  async writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const at = this.options.clock.now();
+    const stall = this.stalls.shift();
+    await this.after(stall ?? this.latency());
+    const state = this.connectedPeripheral(id);
+    const found = this.characteristic(state, service, characteristic);
+    this.writes.push({ peripheral: id, service, characteristic, bytes: bytes.slice(), at });
+    if (!found.properties.WriteWithoutResponse) {
+      throw new Error(`Characteristic ${characteristic} is not writable without response`);
+    }
+    if (this.failingWrites > 0) {
+      this.failingWrites--;
+      throw new Error(`Write to ${id} failed`);
+    }
+    const pack = state.spec.pack;
+    if (pack && key(service, characteristic) === this.writeKey(pack)) {
+      this.enqueue(state, pack.write(bytes, this.options.clock.now()));
+    }
+  }
+
+  async disconnect(id: string): Promise<void> {
+    await this.after(this.latency());
+    const state = this.peripheral(id);
+    if (this.failingDisconnects > 0) {
+      this.failingDisconnects--;
+      throw new Error(`Disconnect from ${id} failed`);
+    }
+    if (!state.connected) return;
+    this.drop(state);
+    // As on a phone, the event for a closed link follows the completion of the call.
+    this.options.scheduler.setTimeout(() => this.disconnected.emit({ peripheral: id }), 0);
+  }
+
+  onDiscoverPeripheral(handler: (peripheral: PeripheralDiscovery) => void) {
+    return this.discovered.add(handler);
+  }
+
+  onStopScan(handler: () => void) {
+    return this.scanStopped.add(handler);
+  }
+
+  onDisconnectPeripheral(handler: (event: PeripheralDisconnection) => void) {
+    return this.disconnected.add(handler);
+  }
+
+  onValueUpdate(handler: (event: CharacteristicValueUpdate) => void) {
+    return this.valueUpdated.add(handler);
+  }
+
+  // ---- internals -------------------------------------------------------------------------
+
+  private latency(): number {
+    return this.options.latencyMs ?? 0;
+  }
+
+  private after(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.options.scheduler.setTimeout(resolve, ms);
+    });
+  }
+
+  private requireReady(): void {
+    if (!this.started) throw new Error('BLE central is not started');
+    if (!this.bluetoothOn) throw new Error('Bluetooth is off');
+  }
+
+  private peripheral(id: string): PeripheralState {
+    const state = this.peripherals.get(id);
+    if (!state) throw new Error(`Peripheral ${id} not found`);
+    return state;
+  }
+
+  private connectedPeripheral(id: string): PeripheralState {
+    const state = this.peripheral(id);
+    if (!state.connected) throw new Error(`Peripheral ${id} is not connected`);
+    return state;
+  }
+
+  private characteristic(state: PeripheralState, service: string, uuid: string): Characteristic {
+    const found = state.gatt.find((c) => key(c.service, c.characteristic) === key(service, uuid));
+    if (!found) throw new Error(`Characteristic ${uuid} of service ${service} not found`);
+    return found;
+  }
+
+  private notifyKey(pack: VirtualPack): string {
+    const profile = GATT_PROFILES[pack.family];
+    return key(profile.service, profile.notify);
+  }
+
+  private writeKey(pack: VirtualPack): string {
+    const profile = GATT_PROFILES[pack.family];
+    return key(profile.service, profile.write);
+  }
+
+  private matches(state: PeripheralState, options: CentralScanOptions): boolean {
+    if (options.serviceUUIDs.length === 0) return true;
+    const wanted = options.serviceUUIDs.map((u) => u.toLowerCase());
+    return state.gatt.some((c) => wanted.includes(c.service));
+  }
+
+  private sight(state: PeripheralState): void {
+    const wobble = Math.round((this.options.random.next() - 0.5) * RSSI_WOBBLE_DBM);
+    const { id, name } = state.spec;
+    this.discovered.emit({ id, name: name ?? null, rssi: state.spec.rssi + wobble });
+  }
+
+  private drop(state: PeripheralState): void {
+    state.connected = false;
+    state.subscriptions.clear();
+    state.queue.length = 0;
+    this.updateAdvanceTimer();
+  }
+
+  /** Packs only run while something is connected, so an idle demo has no timers running. */
+  private updateAdvanceTimer(): void {
+    const { scheduler } = this.options;
+    const anyConnected = [...this.peripherals.values()].some((p) => p.connected && p.spec.pack);
+    if (anyConnected && this.advanceTimer === undefined) {
+      this.advanceTimer = scheduler.setInterval(
+        () => this.advancePacks(),
+        this.options.advanceEveryMs ?? 100,
+      );
+    } else if (!anyConnected && this.advanceTimer !== undefined) {
+      scheduler.clearInterval(this.advanceTimer);
+      this.advanceTimer = undefined;
+    }
+  }
+
+  private advancePacks(): void {
+    const now = this.options.clock.now();
+    for (const state of this.peripherals.values()) {
+      if (state.connected && state.spec.pack) this.enqueue(state, state.spec.pack.advance(now));
+    }
+  }
+
+  private enqueue(state: PeripheralState, notifications: Uint8Array[]): void {
+    for (const bytes of notifications) state.queue.push(...this.cut(bytes));
+    if (!state.pumping && state.queue.length > 0) this.pump(state);
+  }
+
+  private cut(bytes: Uint8Array): Uint8Array[] {
+    const size = this.splitBytes;
+    if (!size || bytes.length <= size) return [bytes];
+    const pieces: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.slice(i, i + size));
+    return pieces;
+  }
+
+  /** Notifications of one peripheral leave one at a time, in order. */
+  private pump(state: PeripheralState): void {
+    state.pumping = true;
+    this.options.scheduler.setTimeout(() => {
+      state.pumping = false;
+      const next = state.queue.shift();
+      if (next) this.deliver(state, next);
+      if (state.queue.length > 0) this.pump(state);
+    }, this.options.notificationGapMs ?? 0);
+  }
+
+  private deliver(state: PeripheralState, bytes: Uint8Array): void {
+    const pack = state.spec.pack;
+    if (!pack || !state.connected || !state.subscriptions.has(this.notifyKey(pack))) return;
+    let value = bytes;
+    if (this.corruptions > 0 && bytes.length > 0) {
+      this.corruptions--;
+      value = bytes.slice();
+      const middle = value.length >> 1;
+      value[middle] = (value[middle] as number) ^ 0xff;
+    }
+    const { service, notify } = GATT_PROFILES[pack.family];
+    this.valueUpdated.emit({ peripheral: state.spec.id, service, characteristic: notify, value });
+  }
+}
