@@ -10,3 +10,18 @@ jest.mock(
   () =>
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
+// The phone's BLE library needs its native module at import. Tests that use it mock it
+// themselves; for the rest (the composition root) every call fails as on a phone without a radio,
+// and event subscriptions do nothing.
+jest.mock('react-native-ble-manager', () => ({
+  __esModule: true,
+  default: new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        String(name).startsWith('on')
+          ? () => ({ remove: () => {} })
+          : () => Promise.reject(new Error('no BLE module in tests')),
+    },
+  ),
+}));

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../platform/types';
 import { App } from './App';
 import type { Services } from './composition';
 import { createCore } from './core';
+import { testCoreAdapters } from './testCore';
 import type * as ServicesModule from './ServicesContext';
 import { ServicesProvider } from './ServicesContext';
 import { BMS_TYPE_KEY } from './store';
@@ -59,18 +60,12 @@ jest.mock('../screens/DealershipScreen', () => ({
 
 function makeServices(storage: KeyValueStore): Services {
   const logger = createRecordingLogger();
-  const core = createCore({
-    storage,
-    logger,
-    clock: { now: () => 1_700_000_000_000 },
-    random: { next: () => 0.5 },
-  });
+  const core = createCore(testCoreAdapters({ storage, logger }));
   return {
     config: { demo: true, production: false },
     core,
     logger,
     alerts: { alert: jest.fn() },
-    bleCentral: undefined,
   };
 }
 

@@ -2,9 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServices, readAppConfig } from './composition';
 import { createPlatformAdapters as createWebAdapters } from './compositionPlatform.web';
 import { createCore } from './core';
+import { testCoreAdapters } from './testCore';
 import { BMS_TYPE_KEY } from './store';
-import { createRecordingLogger } from '../platform/logger';
-import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 
 describe('readAppConfig', () => {
   it.each([
@@ -61,12 +60,7 @@ describe('browser adapters', () => {
     [false, false],
   ])('with demo %p put the store on window: %p', (demo, exposed) => {
     const adapters = createWebAdapters({ demo, production: true });
-    const core = createCore({
-      storage: new MemoryKeyValueStore(),
-      logger: createRecordingLogger(),
-      clock: { now: () => 0 },
-      random: { next: () => 0 },
-    });
+    const core = createCore(testCoreAdapters());
     adapters.attachCore?.(core);
     expect(window.zelvoDemo?.store === core.store).toBe(exposed);
     expect(adapters.AlertHost).toBeDefined();

@@ -1,8 +1,14 @@
 import type { ComponentType } from 'react';
 import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
-import { mathRandom, systemClock } from '../platform/system';
+import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import { createDemoCentral } from '../platform/sim/demoCentral';
+import { globalScheduler, mathRandom, systemClock } from '../platform/system';
 import type { KeyValueStore, Logger } from '../platform/types';
+import {
+  HttpDocumentDatabase,
+  resolveWarrantyApiUrl,
+} from '../services/warranty/httpDocumentDatabase';
 import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
 
@@ -22,6 +28,10 @@ export function readAppConfig(settings: { demo: string | undefined; dev: boolean
 /** What each platform's variant of `compositionPlatform` provides. */
 export interface PlatformAdapters {
   storage: KeyValueStore;
+  /** The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). */
+  bleCentral: BleCentral;
+  permissions: PermissionsPort;
+  platformInfo: PlatformInfo;
   alerts: Alerts;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
@@ -36,11 +46,6 @@ export interface Services {
   logger: Logger;
   alerts: Alerts;
   AlertHost?: ComponentType;
-  /**
-   * The BLE central the link service is given: the platform's own, or in demo mode the
-   * simulated central with the demo packs. Chosen here once those adapters exist.
-   */
-  bleCentral: undefined;
 }
 
 /**
@@ -51,22 +56,29 @@ export interface Services {
 export function createServices(config: AppConfig): Services {
   const platform = createPlatformAdapters(config);
   const logger = createLogger({ production: config.production });
+  const clock = systemClock;
+  const random = mathRandom;
+  const scheduler = globalScheduler;
+  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio.
+  const central = config.demo
+    ? createDemoCentral({ scheduler, clock, random })
+    : platform.bleCentral;
+  const warrantyDatabase = new HttpDocumentDatabase({
+    // Read literally so that Expo writes the setting into the bundle.
+    baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),
+    scheduler,
+  });
   const core = createCore({
     storage: platform.storage,
     logger,
-    clock: systemClock,
-    random: mathRandom,
+    clock,
+    random,
+    scheduler,
+    link: { central, permissions: platform.permissions, platform: platform.platformInfo },
+    warrantyDatabase,
   });
   platform.attachCore?.(core);
-  const bleCentral = undefined;
-  return {
-    config,
-    core,
-    logger,
-    alerts: platform.alerts,
-    AlertHost: platform.AlertHost,
-    bleCentral,
-  };
+  return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };
 }
 
 /** The settings of this bundle; Expo writes `EXPO_PUBLIC_*` values in when it builds. */

@@ -1,4 +1,9 @@
 import { nativeAlerts } from '../platform/native/alerts';
+import {
+  createNativeBleCentral,
+  nativePermissions,
+  nativePlatformInfo,
+} from '../platform/native/bleCentral';
 import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { AppConfig, PlatformAdapters } from './composition';
@@ -8,5 +13,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
     alerts: nativeAlerts,
+    bleCentral: createNativeBleCentral(),
+    permissions: nativePermissions,
+    platformInfo: nativePlatformInfo(),
   };
 }

@@ -2,6 +2,13 @@ import { createElement } from 'react';
 import { WebAlertHost } from '../platform/web/AlertDialog';
 import { WebAlertQueue } from '../platform/web/alerts';
 import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import { globalScheduler, systemClock } from '../platform/system';
+import {
+  pageBluetooth,
+  WebBleCentral,
+  webPermissions,
+  webPlatformInfo,
+} from '../platform/web/bleCentral.web';
 import type { Alerts } from '../platform/alerts';
 import type { AppStore } from './store';
 import type { AppConfig, PlatformAdapters } from './composition';
@@ -20,6 +27,13 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: asyncStorageKeyValueStore,
     alerts: queue,
+    bleCentral: new WebBleCentral({
+      bluetooth: pageBluetooth(),
+      scheduler: globalScheduler,
+      clock: systemClock,
+    }),
+    permissions: webPermissions,
+    platformInfo: webPlatformInfo,
     AlertHost: function AlertHost() {
       return createElement(WebAlertHost, { queue });
     },

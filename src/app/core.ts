@@ -1,6 +1,11 @@
+import { BleService } from '../ble/BleService';
+import { createLinkProtocols } from '../ble/protocols';
+import type { DocumentDatabase } from '../services/warranty/documentDatabase';
+import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
+import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { Clock, KeyValueStore, Logger, RandomSource, Scheduler } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
-import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
 import { RangeService } from '../trip/RangeService';
 import { createAppStore, type AppStore } from './store';
 
@@ -10,6 +15,11 @@ export interface CoreAdapters {
   logger: Logger;
   clock: Clock;
   random: RandomSource;
+  scheduler: Scheduler;
+  /** The BLE central and what the link asks of the platform; untouched until the first scan. */
+  link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
+  /** The hosted document database that keeps the warranty records. */
+  warrantyDatabase: DocumentDatabase;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -18,14 +28,25 @@ export interface Core {
   rangeService: RangeService;
   jkParser: JkBmsParser;
   dalyParser: DalyBmsParser;
+  bleService: BleService;
+  warrantyService: WarrantyService;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
-  const { storage, logger, clock, random } = adapters;
+  const { storage, logger, clock, random, scheduler, link, warrantyDatabase } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
-  return { store, rangeService, jkParser, dalyParser };
+  const bleService = new BleService({
+    ...link,
+    store,
+    range: rangeService,
+    logger,
+    scheduler,
+    protocols: createLinkProtocols({ jkParser, dalyParser }),
+  });
+  const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
+  return { store, rangeService, jkParser, dalyParser, bleService, warrantyService };
 }

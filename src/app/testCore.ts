@@ -1,0 +1,27 @@
+import { createRecordingLogger } from '../platform/logger';
+import { createDemoCentral } from '../platform/sim/demoCentral';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { globalScheduler } from '../platform/system';
+import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
+import type { CoreAdapters } from './core';
+
+/** Adapters for tests of the app: in-memory stores, the demo central, a fixed clock. */
+export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAdapters {
+  const clock = overrides.clock ?? { now: () => 1_700_000_000_000 };
+  const random = overrides.random ?? { next: () => 0.5 };
+  const scheduler = overrides.scheduler ?? globalScheduler;
+  return {
+    storage: new MemoryKeyValueStore(),
+    logger: createRecordingLogger(),
+    clock,
+    random,
+    scheduler,
+    link: {
+      central: createDemoCentral({ scheduler, clock, random }),
+      permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+      platform: { name: 'web' },
+    },
+    warrantyDatabase: new MemoryDocumentDatabase(),
+    ...overrides,
+  };
+}
