@@ -9,39 +9,68 @@ import { handleDalyData } from '../src/protocols/daly/reassembler';
 import { createFrameBufferHolder } from '../src/protocols/frameBuffer';
 import { JbdBmsParser } from '../src/protocols/jbd/parser';
 import { handleJbdData } from '../src/protocols/jbd/reassembler';
+import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
+import { JkBmsParser } from '../src/protocols/jk/parser';
+import { handleJkData } from '../src/protocols/jk/reassembler';
 import { RangeService } from '../src/trip/RangeService';
 import { measure, printResult, type BenchResult } from './measure';
 
 const POLL_MS = 500;
+/** How finely a JK pack's unprompted stream is sampled. */
+const JK_STEP_MS = 100;
+const FRAME_BYTES: Record<BmsType, (replyBytes: number) => number> = {
+  JK: (bytes) => bytes / 300,
+  DALY: (bytes) => bytes / 13,
+  JBD: (bytes) => (bytes > 0 ? 1 : 0),
+};
 
-/**
- * What a polled pack of `family` sends over `minutes` of a ride: the poll cycle written every
- * 500 ms, each reply in 20-byte notifications. Returns the notifications and the frame count.
- */
-export function polledRideStream(
-  family: 'DALY' | 'JBD',
-  minutes: number,
-): { notifications: Uint8Array[]; frames: number; bytes: number } {
-  const pack = createDemoPack(family, { seed: 11, startSoc: 90 });
-  const cycle =
-    family === 'DALY' ? DalyBmsParser.getRequestCommands() : JbdBmsParser.getRequestCommands();
-  const notifications: Uint8Array[] = [];
-  let frames = 0;
-  let bytes = 0;
-  const polls = Math.round((minutes * 60000) / POLL_MS);
-  for (let n = 0; n < polls; n++) {
-    const reply = pack.write(cycle[n % cycle.length] as Uint8Array, n * POLL_MS);
-    const replyBytes = reply.reduce((sum, r) => sum + r.length, 0);
-    // Daly frames are 13 bytes each; a JBD reply is one frame.
-    frames += family === 'DALY' ? replyBytes / 13 : replyBytes > 0 ? 1 : 0;
-    bytes += replyBytes;
-    notifications.push(...reply);
-  }
-  return { notifications, frames, bytes };
+interface RideStream {
+  notifications: Uint8Array[];
+  frames: number;
+  bytes: number;
 }
 
-function benchPolled(family: 'DALY' | 'JBD', minutes: number, repeats: number): BenchResult {
-  const { notifications, frames, bytes } = polledRideStream(family, minutes);
+/**
+ * What a demo pack of `family` sends over `minutes` of a ride, in 20-byte notifications: a JK pack
+ * streams a live frame every 500 ms after the two requests; Daly and JBD packs answer the poll
+ * cycle written every 500 ms.
+ */
+export function rideStream(family: BmsType, minutes: number): RideStream {
+  const pack = createDemoPack(family, { seed: 11, startSoc: 90 });
+  const stream: RideStream = { notifications: [], frames: 0, bytes: 0 };
+  const take = (reply: Uint8Array[]) => {
+    const replyBytes = reply.reduce((sum, r) => sum + r.length, 0);
+    stream.frames += FRAME_BYTES[family](replyBytes);
+    stream.bytes += replyBytes;
+    stream.notifications.push(...reply);
+  };
+  const endMs = minutes * 60000;
+  if (family === 'JK') {
+    take(pack.write(buildJkCommand(JK_CMD_DEVICE_INFO, 0), 0));
+    take(pack.write(buildJkCommand(JK_CMD_DATA, 0), POLL_MS));
+    for (let t = POLL_MS; t <= endMs; t += JK_STEP_MS) take(pack.advance(t));
+    return stream;
+  }
+  const cycle =
+    family === 'DALY' ? DalyBmsParser.getRequestCommands() : JbdBmsParser.getRequestCommands();
+  for (let n = 0; n * POLL_MS <= endMs; n++) {
+    take(pack.write(cycle[n % cycle.length] as Uint8Array, n * POLL_MS));
+  }
+  return stream;
+}
+
+const LABELS: Record<BmsType, string> = {
+  JK: 'JK live frames',
+  DALY: 'Daly polled replies',
+  JBD: 'JBD polled replies',
+};
+
+/**
+ * Streams `repeats` rides of `minutes` through the family's reassembler, with the real store and
+ * estimator and a production-level logger.
+ */
+export function benchFamily(family: BmsType, minutes = 5, repeats = 40): BenchResult {
+  const { notifications, frames, bytes } = rideStream(family, minutes);
   const logger = createLogger({ production: true, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
@@ -59,15 +88,17 @@ function benchPolled(family: 'DALY' | 'JBD', minutes: number, repeats: number): 
     (s) => s.bmsData,
   );
   const ctx: ReassemblyContext = { buffer: createFrameBufferHolder(), store, range, logger };
+  const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   dalyParser.reset();
-  const handle: (bytes: Uint8Array) => void =
-    family === 'DALY'
-      ? (b) => handleDalyData({ ...ctx, dalyParser }, b)
-      : (b) => handleJbdData(ctx, b);
-  const label: Record<BmsType, string> = { JK: 'JK', DALY: 'Daly', JBD: 'JBD' };
+  const handlers: Record<BmsType, (bytes: Uint8Array) => void> = {
+    JK: (b) => handleJkData({ ...ctx, jkParser }, b),
+    DALY: (b) => handleDalyData({ ...ctx, dalyParser }, b),
+    JBD: (b) => handleJbdData(ctx, b),
+  };
+  const handle = handlers[family];
   return measure(
-    `${label[family]} polled replies (${minutes} min ride x${repeats}, 20-byte notifications)`,
+    `${LABELS[family]} (${minutes} min ride x${repeats}, 20-byte notifications)`,
     () => {
       for (let r = 0; r < repeats; r++) {
         for (const n of notifications) {
@@ -80,18 +111,10 @@ function benchPolled(family: 'DALY' | 'JBD', minutes: number, repeats: number): 
   );
 }
 
-export function benchDaly(minutes = 5, repeats = 40): BenchResult {
-  return benchPolled('DALY', minutes, repeats);
-}
-
-export function benchJbd(minutes = 5, repeats = 40): BenchResult {
-  return benchPolled('JBD', minutes, repeats);
-}
+export const FAMILIES: readonly BmsType[] = ['JK', 'DALY', 'JBD'];
 
 if (require.main === module) {
   // Warm up once so the figures describe the optimised code, then measure.
-  benchDaly(1, 2);
-  benchJbd(1, 2);
-  printResult(benchDaly());
-  printResult(benchJbd());
+  for (const family of FAMILIES) benchFamily(family, 1, 2);
+  for (const family of FAMILIES) printResult(benchFamily(family));
 }

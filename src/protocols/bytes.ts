@@ -60,3 +60,14 @@ export function sum8(bytes: Uint8Array, from = 0, to = bytes.length): number {
   for (let i = from; i < to; i++) sum += bytes[i] as number;
   return sum & 0xff;
 }
+
+/** Joins byte sequences into one. */
+export function concatBytes(...parts: (Uint8Array | readonly number[])[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -35,15 +35,7 @@ export function feedInChunks(
   for (let i = 0; i < bytes.length; i += size) handle(bytes.subarray(i, i + size));
 }
 
-export function concatBytes(...parts: (Uint8Array | readonly number[])[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export { concatBytes } from './bytes';
 
 /**
  * Random pack states at the wire's resolution of cells (whole mV): 7 to 24 cells, currents of

@@ -1,9 +1,6 @@
 import fc from 'fast-check';
-import { createAppStore } from '../../app/store';
-import type { RangeSample } from '../../app/types';
-import { createRecordingLogger } from '../../platform/logger';
-import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
-import { createFrameBufferHolder } from '../frameBuffer';
+import { concatBytes } from '../bytes';
+import { createTestContext, feedInChunks } from '../testContext';
 import { JK_VECTORS } from './__fixtures__/vectors';
 import { fromHex } from '../bytes';
 import { JkBmsParser } from './parser';
@@ -13,32 +10,14 @@ import { jkFrame, put16, referenceLiveFrame } from './testFrames';
 const HEADER = [0x55, 0xaa, 0xeb, 0x90];
 
 function setup() {
-  const logger = createRecordingLogger();
-  const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
-  const samples: RangeSample[] = [];
-  const ctx: JkReassemblyContext = {
-    buffer: createFrameBufferHolder(),
-    store,
-    range: { updateFromBmsData: (s) => samples.push(s) },
-    logger,
-    jkParser: new JkBmsParser(logger),
-  };
-  const feed = (bytes: Uint8Array, chunk = bytes.length) => {
-    for (let i = 0; i < bytes.length; i += chunk) handleJkData(ctx, bytes.subarray(i, i + chunk));
-  };
+  const { ctx: base, store, samples, logger } = createTestContext();
+  const ctx: JkReassemblyContext = { ...base, jkParser: new JkBmsParser(logger) };
+  const feed = (bytes: Uint8Array, chunk = bytes.length) =>
+    feedInChunks((b) => handleJkData(ctx, b), bytes, chunk);
   return { ctx, store, samples, logger, feed };
 }
 
-function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const concat = concatBytes;
 
 const REFERENCE_SAMPLE = { voltage: 52.8, current: -12.5, capacityRemaining: 22.5, soc: 75 };
 

@@ -1,14 +1,10 @@
+import { concatBytes } from '../../../protocols/bytes';
+
 /** Joins reply frames into one byte stream and cuts it into notifications of at most `mtu` bytes. */
 export function toNotifications(frames: readonly Uint8Array[], mtu: number): Uint8Array[] {
-  const total = frames.reduce((n, f) => n + f.length, 0);
-  const stream = new Uint8Array(total);
-  let at = 0;
-  for (const frame of frames) {
-    stream.set(frame, at);
-    at += frame.length;
-  }
+  const stream = concatBytes(...frames);
   const out: Uint8Array[] = [];
-  for (let i = 0; i < total; i += mtu) out.push(stream.slice(i, i + mtu));
+  for (let i = 0; i < stream.length; i += mtu) out.push(stream.slice(i, i + mtu));
   return out;
 }
 
