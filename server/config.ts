@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { CorsOptions } from './cors';
 
 export interface ServerConfig {
-  host: '127.0.0.1';
+  /** Loopback unless HOST says otherwise (a deployment behind a load balancer). */
+  host: string;
   port: number;
   /** PostgreSQL when set; otherwise the embedded SQLite file. */
   databaseUrl: string | undefined;
@@ -15,13 +16,13 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_SQLITE_FILE = path.join(__dirname, '..', 'data', 'warranties.sqlite');
 
 /**
- * Settings from the environment: PORT, DATABASE_URL, ZELVO_ADMIN_TOKEN, ZELVO_CORS_ORIGINS
+ * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_ADMIN_TOKEN, ZELVO_CORS_ORIGINS
  * (comma-separated exact origins). Loopback origins are allowed unless NODE_ENV is
  * "production".
  */
 export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
   return {
-    host: '127.0.0.1',
+    host: env.HOST?.trim() || '127.0.0.1',
     port: parsePort(env.PORT),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     sqliteFile: DEFAULT_SQLITE_FILE,
