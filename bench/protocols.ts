@@ -91,9 +91,11 @@ export function benchFamily(family: BmsType, minutes = 5, repeats = 40): BenchRe
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   dalyParser.reset();
+  const jkContext = { ...ctx, jkParser };
+  const dalyContext = { ...ctx, dalyParser };
   const handlers: Record<BmsType, (bytes: Uint8Array) => void> = {
-    JK: (b) => handleJkData({ ...ctx, jkParser }, b),
-    DALY: (b) => handleDalyData({ ...ctx, dalyParser }, b),
+    JK: (b) => handleJkData(jkContext, b),
+    DALY: (b) => handleDalyData(dalyContext, b),
     JBD: (b) => handleJbdData(ctx, b),
   };
   const handle = handlers[family];

@@ -1,4 +1,9 @@
-import { appendToFrameBuffer, createFrameBufferHolder, indexOfBytes } from './frameBuffer';
+import {
+  appendToFrameBuffer,
+  createFrameBufferHolder,
+  indexOfBytes,
+  keepFrameBufferRest,
+} from './frameBuffer';
 
 describe('appendToFrameBuffer', () => {
   it('appends across many notifications without disturbing views handed out earlier', () => {
@@ -21,6 +26,30 @@ describe('appendToFrameBuffer', () => {
     appendToFrameBuffer(holder, bytes);
     bytes[0] = 0;
     expect(Array.from(holder.frameBuffer ?? [])).toEqual([7, 7]);
+  });
+});
+
+describe('keepFrameBufferRest', () => {
+  it('keeps the unread tail in place while frames cut before it stay intact', () => {
+    const holder = createFrameBufferHolder();
+    const cut: Uint8Array[] = [];
+    for (let n = 0; n < 100; n++) {
+      const buffer = appendToFrameBuffer(holder, new Uint8Array(13).fill(n));
+      cut.push(buffer.subarray(0, 13));
+      keepFrameBufferRest(holder, buffer.subarray(13));
+      expect(holder.frameBuffer).toHaveLength(0);
+    }
+    cut.forEach((frame, n) => expect(Array.from(frame)).toEqual(Array(13).fill(n)));
+  });
+
+  it('copies a rest that is not the tail of the last append', () => {
+    const holder = createFrameBufferHolder();
+    const buffer = appendToFrameBuffer(holder, new Uint8Array([1, 2, 3, 4]));
+    const middle = buffer.subarray(1, 3);
+    keepFrameBufferRest(holder, middle);
+    appendToFrameBuffer(holder, new Uint8Array([9]));
+    expect(Array.from(holder.frameBuffer ?? [])).toEqual([2, 3, 9]);
+    expect(Array.from(buffer)).toEqual([1, 2, 3, 4]);
   });
 });
 

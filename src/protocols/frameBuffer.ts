@@ -11,8 +11,9 @@ export function createFrameBufferHolder(): FrameBufferHolder {
 }
 
 /**
- * Views handed out by `appendToFrameBuffer` whose backing store past their end is unused, so the
- * next append can write there instead of copying the whole buffer for every notification.
+ * Views whose backing store past their end is unused, so the next append can write there instead
+ * of copying the whole buffer for every notification. Frames cut off the front stay behind in the
+ * backing store until it is full; the next append then moves only the live bytes to a new one.
  */
 const growableViews = new WeakSet<Uint8Array>();
 
@@ -29,7 +30,7 @@ export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array
   ) {
     next = new Uint8Array(current.buffer, current.byteOffset, needed);
   } else {
-    next = new Uint8Array(Math.max(64, needed * 2)).subarray(0, needed);
+    next = new Uint8Array(Math.max(512, needed * 2)).subarray(0, needed);
     if (current) next.set(current, 0);
   }
   next.set(bytes, length);
@@ -37,6 +38,24 @@ export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array
   growableViews.add(next);
   holder.frameBuffer = next;
   return next;
+}
+
+/**
+ * Leaves `rest`, the unread tail of the buffer that the last append returned, as the frame
+ * buffer, so that the next append can go on writing after it.
+ */
+export function keepFrameBufferRest(holder: FrameBufferHolder, rest: Uint8Array): void {
+  const current = holder.frameBuffer;
+  const isTail =
+    current !== undefined &&
+    growableViews.has(current) &&
+    rest.buffer === current.buffer &&
+    rest.byteOffset + rest.length === current.byteOffset + current.length;
+  holder.frameBuffer = isTail ? rest : rest.slice();
+  if (isTail && rest !== current) {
+    growableViews.delete(current);
+    growableViews.add(rest);
+  }
 }
 
 /** Index of `pattern` in `bytes` at or after `from`, or -1. */

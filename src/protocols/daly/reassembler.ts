@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { ReassemblyContext } from '../context';
-import { appendToFrameBuffer } from '../frameBuffer';
+import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 
 export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsParser };
@@ -45,6 +45,5 @@ export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): v
     ctx.store.setBmsData(reading);
     feedEstimator(ctx, reading);
   }
-  // The few bytes left are copied so that they do not pin the whole grown buffer.
-  ctx.buffer.frameBuffer = rest === buffer ? buffer : rest.slice();
+  keepFrameBufferRest(ctx.buffer, rest);
 }

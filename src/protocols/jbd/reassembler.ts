@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { ReassemblyContext } from '../context';
-import { appendToFrameBuffer } from '../frameBuffer';
+import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
 
 function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
@@ -38,6 +38,5 @@ export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
     ctx.store.setBmsData(reading);
     feedEstimator(ctx, reading);
   }
-  // The bytes left are copied so that they do not pin the whole grown buffer.
-  ctx.buffer.frameBuffer = rest === buffer ? buffer : rest.slice();
+  keepFrameBufferRest(ctx.buffer, rest);
 }

@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { ReassemblyContext } from '../context';
-import { appendToFrameBuffer, indexOfBytes } from '../frameBuffer';
+import { appendToFrameBuffer, indexOfBytes, keepFrameBufferRest } from '../frameBuffer';
 import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
@@ -26,7 +26,8 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
   const buffer = appendToFrameBuffer(ctx.buffer, bytes);
   const start = indexOfBytes(buffer, JK_RESPONSE_HEADER);
   if (start < 0) {
-    if (buffer.length > MAX_HEADERLESS_LENGTH) ctx.buffer.frameBuffer = new Uint8Array(0);
+    if (buffer.length > MAX_HEADERLESS_LENGTH)
+      keepFrameBufferRest(ctx.buffer, buffer.subarray(buffer.length));
     return;
   }
   const framed = start > 0 ? buffer.subarray(start) : buffer;
@@ -34,7 +35,7 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
 
   if (next > MIN_FRAME_LENGTH) {
     const frame = framed.subarray(0, next);
-    ctx.buffer.frameBuffer = framed.slice(next);
+    keepFrameBufferRest(ctx.buffer, framed.subarray(next));
     ctx.logger.log(`JK: Complete frame, length: ${frame.length}`);
     const reading = ctx.jkParser.parse(frame);
     if (reading) {
@@ -45,7 +46,7 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
   }
 
   if (framed.length >= WHOLE_BUFFER_LENGTH) {
-    ctx.buffer.frameBuffer = new Uint8Array(0);
+    keepFrameBufferRest(ctx.buffer, framed.subarray(framed.length));
     const reading = ctx.jkParser.parse(framed);
     if (reading) {
       ctx.store.setBmsData(reading);
@@ -53,5 +54,5 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     }
     return;
   }
-  ctx.buffer.frameBuffer = start > 0 ? framed.slice() : framed;
+  keepFrameBufferRest(ctx.buffer, framed);
 }
