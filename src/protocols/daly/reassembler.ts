@@ -1,5 +1,5 @@
 import type { BmsData } from '../../app/types';
-import type { ReassemblyContext } from '../context';
+import { feedEstimator, type ReassemblyContext } from '../context';
 import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 
@@ -8,17 +8,9 @@ export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsPar
 /** Cell slots a reading needs before it goes to the estimator. */
 const MIN_CELLS_FOR_ESTIMATOR = 12;
 
-function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
-  const { voltage, current, soc } = reading;
-  if (voltage === undefined || current === undefined || soc === undefined) return;
-  // Holes count: a Daly cell list is as long as its highest filled slot.
-  if ((reading.cellVoltages?.length ?? 0) < MIN_CELLS_FOR_ESTIMATOR) return;
-  ctx.range.updateFromBmsData({
-    voltage,
-    current,
-    capacityRemaining: reading.capacityRemaining ?? 0,
-    soc,
-  });
+/** Holes count: a Daly cell list is as long as its highest filled slot. */
+function hasEnoughCells(reading: BmsData): boolean {
+  return (reading.cellVoltages?.length ?? 0) >= MIN_CELLS_FOR_ESTIMATOR;
 }
 
 /** Cuts every 13-byte frame that starts with A5 out of the shared buffer and decodes it. */
@@ -43,7 +35,7 @@ export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): v
     const reading = ctx.dalyParser.parsePacket(frame);
     if (!reading) continue;
     ctx.store.setBmsData(reading);
-    feedEstimator(ctx, reading);
+    if (hasEnoughCells(reading)) feedEstimator(ctx, reading);
   }
   keepFrameBufferRest(ctx.buffer, rest);
 }

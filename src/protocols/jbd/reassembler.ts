@@ -1,18 +1,6 @@
-import type { BmsData } from '../../app/types';
-import type { ReassemblyContext } from '../context';
+import { feedEstimator, type ReassemblyContext } from '../context';
 import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
-
-function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
-  const { voltage, current, soc } = reading;
-  if (voltage === undefined || current === undefined || soc === undefined) return;
-  ctx.range.updateFromBmsData({
-    voltage,
-    current,
-    capacityRemaining: reading.capacityRemaining ?? 0,
-    soc,
-  });
-}
 
 /**
  * Cuts JBD frames (length = byte 3 + 7) out of the shared buffer and decodes each; a frame still

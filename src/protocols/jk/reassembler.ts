@@ -1,5 +1,4 @@
-import type { BmsData } from '../../app/types';
-import type { ReassemblyContext } from '../context';
+import { feedEstimator, type ReassemblyContext } from '../context';
 import { appendToFrameBuffer, indexOfBytes, keepFrameBufferRest } from '../frameBuffer';
 import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
@@ -11,15 +10,6 @@ const MIN_FRAME_LENGTH = 100;
 const WHOLE_BUFFER_LENGTH = 300;
 /** Bytes without any header are dropped once the buffer grows past this. */
 const MAX_HEADERLESS_LENGTH = 1000;
-
-function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
-  ctx.range.updateFromBmsData({
-    voltage: reading.voltage ?? 0,
-    current: reading.current ?? 0,
-    capacityRemaining: reading.capacityRemaining ?? 0,
-    soc: reading.soc ?? 0,
-  });
-}
 
 /** Cuts at most one JK frame per notification out of the shared buffer and decodes it. */
 export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void {
