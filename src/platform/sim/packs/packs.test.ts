@@ -170,7 +170,7 @@ describe('the virtual battery', () => {
     expect(last?.capacityRemaining).toBeCloseTo(24 + drawnAh, 1);
     expect(last?.soc).toBeCloseTo((100 * (last?.capacityRemaining ?? 0)) / 30, 6);
 
-    const heavy = states.find((s) => s.current < -40);
+    const heavy = states.reduce((a, b) => (b.current < a.current ? b : a));
     const idle = states.find(
       (s) => s.current > -0.5 && s.current < 0 && Math.abs(s.soc - (heavy?.soc ?? 0)) < 1,
     );

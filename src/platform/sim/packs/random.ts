@@ -1,15 +1,19 @@
 import type { RandomSource } from '../../types';
 
-/** A small seeded generator (mulberry32): the same seed gives the same ride. */
+/**
+ * A small seeded generator, so the same seed gives the same ride: Marsaglia's xorshift on 32 bits
+ * (shifts 13, 17, 5), whose state is never 0, with the seed mixed first so that nearby seeds
+ * start far apart.
+ */
 export function seededRandom(seed: number): RandomSource {
-  let a = seed >>> 0;
+  let state = Math.imul((seed | 0) ^ 0x2545f491, 0x9e3779b1) >>> 0 || 1;
   return {
     next() {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      state >>>= 0;
+      return state / 4294967296;
     },
   };
 }
