@@ -37,6 +37,8 @@ export function createCore(adapters: CoreAdapters): Core {
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
+  // The program's one JK decoder (whose last good reading every JK frame shares) and its one
+  // Daly decoder (whose values accumulate across frames and connections).
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   const bleService = new BleService({

@@ -1,6 +1,6 @@
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { BMS_TYPE_KEY, createAppStore, initialAppState } from './store';
+import { BMS_TYPE_KEY, createAppStore } from './store';
 
 function setup(stored: Record<string, string> = {}) {
   const storage = new MemoryKeyValueStore(stored);
@@ -12,11 +12,26 @@ function setup(stored: Record<string, string> = {}) {
 describe('AppStore', () => {
   it('starts with its initial values', () => {
     const { store } = setup();
-    expect(store.currentState()).toEqual(initialAppState());
-    expect(store.currentState()).toMatchObject({
-      avgConsumption: 17,
+    expect(store.currentState()).toEqual({
       bmsData: undefined,
+      isConnected: false,
+      deviceId: undefined,
       scannedDevices: [],
+      isScanning: false,
+      bmsType: undefined,
+      estimatedRange: 0,
+      remainingEnergy: 0,
+      avgConsumption: 17,
+      isVehicleMoving: false,
+      power: 0,
+      totalDistance: 0,
+      totalEnergyUsed: 0,
+      sampleCount: 0,
+      chargeUsedPercent: 0,
+      avgSpeedKmh: 0,
+      todayDistance: 0,
+      sevenDayDistance: 0,
+      lifetimeDistance: 0,
     });
   });
 
@@ -54,6 +69,7 @@ describe('AppStore', () => {
         (s) => s.bmsData,
       );
       store.setBmsData({ temps: [25] });
+      store.setFields({ power: 1 });
       store.setBmsData({});
       expect(store.currentState().bmsData).toEqual({ voltage: 10, current: 2, temps: [25] });
       expect(seen).toHaveLength(2);

@@ -175,7 +175,9 @@ describe('consumption learning', () => {
     const state = t.service.getState();
     expect(state.totalEnergyUsedWh).toBeCloseTo(wh, 0);
     t.service.updateConsumptionEstimation();
-    expect(t.service.getState().avgConsumptionWhPerKm).toBeCloseTo(expected, 0);
+    const learned = t.service.getState().avgConsumptionWhPerKm;
+    if (expected === 16 || expected === 100 || expected === 17) expect(learned).toBe(expected);
+    else expect(learned).toBeCloseTo(expected, 0);
   });
 });
 
@@ -213,7 +215,106 @@ describe('day keys', () => {
   });
 });
 
+describe('boundaries and trip figures', () => {
+  it('still counts no distance from energy when GPS counted exactly 30 s ago', () => {
+    const t = setup();
+    t.reading(-10);
+    t.service.addGpsDistance(0.05);
+    t.advance(30 * SECOND);
+    t.reading(-10);
+    expect(t.service.getState().totalDistanceKm).toBeCloseTo(0.05, 9);
+    t.advance(30 * SECOND + 1);
+    t.reading(-10);
+    expect(t.service.getState().totalDistanceKm).toBeGreaterThan(0.05);
+  });
+
+  it('adds nothing for two moving readings exactly an hour apart', () => {
+    const t = setup();
+    t.reading(-10);
+    t.advance(HOUR);
+    t.reading(-10);
+    expect(t.service.getState()).toMatchObject({ totalEnergyUsedWh: 0, movingTimeSeconds: 0 });
+  });
+
+  it('writes the average speed of the moving time and resets the trip', () => {
+    const t = setup();
+    t.reading(-10, { soc: 90 });
+    t.advance(HOUR / 10);
+    t.reading(-10, { soc: 85 }); // 50 Wh at 17 Wh/km over 6 minutes
+    expect(t.store.currentState().avgSpeedKmh).toBeCloseTo(50 / 17 / 0.1, 9);
+    t.service.resetTrip();
+    expect(t.service.getState()).toMatchObject({
+      totalEnergyUsedWh: 0,
+      totalDistanceKm: 0,
+      sampleCount: 0,
+      movingTimeSeconds: 0,
+      chargeUsedPercent: 0,
+      avgSpeedKmh: 0,
+      initialSoc: -1,
+    });
+    t.reading(0, { soc: 70 });
+    t.reading(0, { soc: 60 });
+    expect(t.store.currentState().chargeUsedPercent).toBe(10);
+  });
+
+  it.each([
+    [10, 0, 16, 16],
+    [150, 0, 100, 100],
+    [40, 9, 40, 40],
+    [40, 10, 40, 17],
+  ])(
+    'a default of %s Wh/km after %s increments gives default %s and average %s',
+    (whPerKm, increments, defaultAfter, avgAfter) => {
+      const t = setup();
+      for (let i = 0; i < increments; i++) t.service.incrementDistance(0.01);
+      t.service.setDefaultConsumption(whPerKm);
+      expect(t.service.getState()).toMatchObject({
+        defaultConsumptionWhPerKm: defaultAfter,
+        avgConsumptionWhPerKm: avgAfter,
+      });
+    },
+  );
+});
+
 describe('persistence', () => {
+  it.each([
+    [0.19, true],
+    [0.2, false],
+  ])('an increment with a draw of %s saves the distances: %s', async (draw, saved) => {
+    const t = setup({ random: draw });
+    await t.service.loaded;
+    t.service.incrementDistance(1);
+    await settle();
+    expect(t.storage.data.has(LIFETIME_DISTANCE_KEY)).toBe(saved);
+    expect(t.storage.data.has(DAILY_DISTANCES_KEY)).toBe(saved);
+  });
+
+  it.each([
+    [0.049, true],
+    [0.05, false],
+  ])('a consumption update with a draw of %s saves it: %s', async (draw, saved) => {
+    const t = setup({ random: draw });
+    await t.service.loaded;
+    t.service.addGpsDistance(1);
+    t.service.updateConsumptionEstimation();
+    await settle();
+    expect(t.storage.data.has(AVG_CONSUMPTION_KEY)).toBe(saved);
+  });
+
+  it('replaces a stored day map that is no JSON object, and still keeps the lifetime', async () => {
+    const storage = new MemoryKeyValueStore({
+      [DAILY_DISTANCES_KEY]: '{broken',
+      [LIFETIME_DISTANCE_KEY]: '900',
+    });
+    const t = setup({ storage, random: 0 });
+    await t.service.loaded;
+    t.service.addGpsDistance(0.5);
+    await settle();
+    expect(JSON.parse(storage.data.get(DAILY_DISTANCES_KEY) ?? '')).toEqual({ [dayKey(T0)]: 0.5 });
+    expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('900.5');
+    expect(t.store.currentState().lifetimeDistance).toBe(900.5);
+  });
+
   it('survives a restart in the exact text forms', async () => {
     const storage = new MemoryKeyValueStore();
     const first = setup({ storage, random: 0 }); // every increment and update is saved
@@ -310,7 +411,7 @@ describe('persistence', () => {
 
   it('never overwrites stored distances it could not read, and merges them once readable', async () => {
     const storage = new MemoryKeyValueStore({ [LIFETIME_DISTANCE_KEY]: '100' });
-    storage.failNextReads(2); // the start-up load and the first retry
+    storage.failNextReads(3); // the start-up load, then both entries on the first retry
     const t = setup({ storage, random: 0 });
     await t.service.loaded;
     t.service.addGpsDistance(2);

@@ -66,7 +66,7 @@ export class RangeService implements RangeSink {
    */
   private dayMapLoaded = false;
   private lifetimeLoaded = false;
-  private distanceLoad: Promise<boolean> | undefined;
+  private distanceLoad: Promise<void> | undefined;
   /** Settles when the persisted figures have been loaded (or loading gave up). */
   readonly loaded: Promise<void>;
 
@@ -201,7 +201,8 @@ export class RangeService implements RangeSink {
   }
 
   async saveDailyDistances(): Promise<void> {
-    if (!(await this.distancesReady())) return;
+    await this.distancesReady();
+    if (!this.dayMapLoaded) return;
     const saved: Record<string, number> = {};
     for (const key of recentDayKeys(this.deps.clock.now(), SAVED_DAYS)) {
       const km = this.dailyDistances[key];
@@ -211,12 +212,12 @@ export class RangeService implements RangeSink {
   }
 
   async saveLifetimeDistance(): Promise<void> {
-    if (!(await this.distancesReady())) return;
+    await this.distancesReady();
+    if (!this.lifetimeLoaded) return;
     await this.write(LIFETIME_DISTANCE_KEY, String(this.state.lifetimeDistanceKm));
   }
 
   async saveConsumption(): Promise<void> {
-    await this.loaded;
     await this.write(AVG_CONSUMPTION_KEY, this.state.avgConsumptionWhPerKm.toFixed(1));
   }
 
@@ -232,19 +233,15 @@ export class RangeService implements RangeSink {
   }
 
   /**
-   * True once both stored distances are merged in. After a failed start-up load the missing
-   * entries are read again here; while that keeps failing, distance saves are skipped.
+   * Settles once the start-up load is over and each stored distance entry has been read again if
+   * it could not be read then. An entry that still cannot be read is not saved: what is stored is
+   * kept rather than overwritten with this run's figures alone.
    */
-  private distancesReady(): Promise<boolean> {
+  private distancesReady(): Promise<void> {
     this.distanceLoad ??= (async () => {
       await this.loaded;
-      try {
-        if (!this.dayMapLoaded) await this.loadDailyDistances();
-        if (!this.lifetimeLoaded) await this.loadLifetimeDistance();
-      } catch {
-        // Still unreadable: keep what is stored rather than overwrite it.
-      }
-      return this.dayMapLoaded && this.lifetimeLoaded;
+      if (!this.dayMapLoaded) await this.loadDailyDistances().catch(() => {});
+      if (!this.lifetimeLoaded) await this.loadLifetimeDistance().catch(() => {});
     })().finally(() => {
       this.distanceLoad = undefined;
     });
@@ -299,6 +296,8 @@ export class RangeService implements RangeSink {
       this.dayMapLoaded = true;
       return;
     }
+    // A text that was read but is no day map holds nothing to keep: the next save replaces it.
+    this.dayMapLoaded = true;
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('stored day map is not a JSON object');
@@ -311,7 +310,6 @@ export class RangeService implements RangeSink {
     for (const [key, km] of Object.entries(this.dailyDistances))
       merged[key] = (merged[key] ?? 0) + km;
     this.dailyDistances = merged;
-    this.dayMapLoaded = true;
     this.updateDailyStats();
     this.deps.store.setFields({
       todayDistance: this.state.todayDistanceKm,

@@ -190,6 +190,14 @@ describe('DalyBmsParser.toBmsData', () => {
     [10.0, 4, 4, 15], // no estimate at exactly 10 V: rated capacity
     [10.1, 4, 3, 15], // 10.1 / 3.32 = 3.04
     [26.6, 8, 8, 15], // estimate 8: rated capacity after reset
+    [26.6, 14, 14, 30], // nominal from 14 slots
+    [26.6, 24, 24, 15], // nominal from 24 slots
+    [52.8, 30, 30, 30], // 30 slots (after drift): nominal from the estimate of 16
+    [46.5, 0, 0, 30], // estimate 14
+    [66.4, 0, 0, 30], // estimate 20
+    [69.7, 0, 0, 15], // estimate 21
+    [24.9, 9, 8, 15], // 24.9 / 3.32 = 7.5 exactly: halves go up, to 8
+    [41.5, 14, 13, 30], // 12.5 goes up to 13; nominal from the 14 slots
   ])('%f V with %i slots lists %i cells, nominal %i Ah', (voltage, slots, listed, nominal) => {
     const r = readingFor(voltage, slots);
     expect(r.cellVoltages).toHaveLength(listed);

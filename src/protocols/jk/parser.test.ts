@@ -171,11 +171,14 @@ describe('live frame fields', () => {
   });
 
   it.each([
+    [0, 60],
+    [13, 60],
+    [14, 30],
     [16, 30],
     [20, 30],
     [21, 15],
     [22, 15],
-    [13, 60],
+    [24, 15],
   ])('%i cells give a nominal capacity of %i Ah', (cells, nominal) => {
     const frame = liveFrame(300, cells);
     frame[173] = 50;

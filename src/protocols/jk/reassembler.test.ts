@@ -1,8 +1,7 @@
 import fc from 'fast-check';
-import { concatBytes } from '../bytes';
+import { concatBytes as concat, fromHex } from '../bytes';
 import { createTestContext, feedInChunks } from '../testContext';
 import { JK_VECTORS } from './__fixtures__/vectors';
-import { fromHex } from '../bytes';
 import { JkBmsParser } from './parser';
 import { handleJkData, type JkReassemblyContext } from './reassembler';
 import { jkFrame, put16, referenceLiveFrame } from './testFrames';
@@ -16,8 +15,6 @@ function setup() {
     feedInChunks((b) => handleJkData(ctx, b), bytes, chunk);
   return { ctx, store, samples, logger, feed };
 }
-
-const concat = concatBytes;
 
 const REFERENCE_SAMPLE = { voltage: 52.8, current: -12.5, capacityRemaining: 22.5, soc: 75 };
 
