@@ -5,10 +5,13 @@ import type { Page } from 'playwright-core';
 export interface E2eContext {
   /** Where the demo build is served. */
   demoUrl: string;
-  /** A fresh page on the demo build, errors in the page collected. */
-  demoPage(): Promise<Page>;
+  /**
+   * A fresh page on the demo build, errors in the page collected. `beforeLoad` runs on the blank
+   * page before the app is loaded into it.
+   */
+  demoPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   /** A fresh page on the production build. */
-  productionPage(): Promise<Page>;
+  productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   screenshot(page: Page, name: string): Promise<void>;
 }
 
@@ -35,6 +38,38 @@ const byTestId = (id: string) => `[data-testid="${id}"]`;
 async function dashboard(page: Page): Promise<void> {
   await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
   assert.equal(await page.locator(byTestId('loading-view')).count(), 0);
+}
+
+interface ViewSeen {
+  id: string;
+  /** The stroke of the view's activity spinner, if it has one. */
+  spinner: string | undefined;
+}
+
+/**
+ * Runs in the page before the app: notes each of the root's views the first time it appears,
+ * with its spinner's colour. Both views are the same element with another test id, so changes of
+ * the attribute count as well as added nodes. The loading view may last less than a frame.
+ */
+function recordViews(): void {
+  // No named inner functions: tsx would wrap them in a helper that the page does not have.
+  const seen: ViewSeen[] = [];
+  (window as unknown as { zelvoViewsSeen: ViewSeen[] }).zelvoViewsSeen = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'attributes' ? [record.target] : [...record.addedNodes];
+      for (const node of nodes) {
+        if (!(node instanceof Element)) continue;
+        for (const id of ['loading-view', 'main-view']) {
+          if (seen.some((view) => view.id === id)) continue;
+          const selector = `[data-testid="${id}"]`;
+          const view = node.matches(selector) ? node : node.querySelector(selector);
+          const circle = view?.querySelector<SVGElement>('[role="progressbar"] circle');
+          if (view) seen.push({ id, spinner: circle?.style.stroke });
+        }
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributeFilter: ['data-testid'] });
 }
 
 interface GaugeReading {
@@ -77,8 +112,16 @@ export const tests: E2eTest[] = [
   {
     name: 'the loading view gives way to the dashboard',
     async run({ demoPage, screenshot }) {
-      const page = await demoPage();
+      const page = await demoPage((blank) => blank.addInitScript(recordViews));
       await dashboard(page);
+      const seen = await page.evaluate(
+        () => (window as unknown as { zelvoViewsSeen: ViewSeen[] }).zelvoViewsSeen,
+      );
+      assert.deepEqual(
+        seen.map((view) => view.id),
+        ['loading-view', 'main-view'],
+      );
+      assert.equal(seen[0]?.spinner, 'rgb(0, 255, 157)');
       const background = await page
         .locator(byTestId('main-view'))
         .evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'src', 'plugins'];
+const SOURCES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'src',
+  'plugins',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -13,13 +21,29 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** The EXPO_PUBLIC_* values the bundler compiles into the app, sorted by name. */
+function publicSettings(env: NodeJS.ProcessEnv): [string, string][] {
+  return Object.entries(env)
+    .filter(
+      (entry): entry is [string, string] =>
+        entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+    )
+    .sort(([a], [b]) => a.localeCompare(b));
+}
+
 /**
  * Exports the web build into `outDir` unless an export made from the same sources and settings
- * is already there. The stamp records the settings and the newest source change it was made from.
+ * is already there. The stamp records the EXPO_PUBLIC_* values compiled in (from the environment,
+ * overridden by `settings`) and the newest source change it was made from.
  */
 export function exportWeb(outDir: string, settings: Record<string, string>): void {
   const stampFile = join(outDir, '.e2e-stamp.json');
-  const stamp = JSON.stringify({ settings, newest: Math.max(...SOURCES.map(newestChange)) });
+  const env = { ...process.env, ...settings };
+  const stamp = JSON.stringify({
+    settings,
+    public: publicSettings(env),
+    newest: Math.max(...SOURCES.map(newestChange)),
+  });
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
 
   const started = Date.now();
@@ -27,7 +51,7 @@ export function exportWeb(outDir: string, settings: Record<string, string>): voi
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
-      env: { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
       encoding: 'utf8',
     },
   );

@@ -20,7 +20,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: Page[]) {
-  return async (): Promise<Page> => {
+  return async (beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page> => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     pages.push(page);
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -30,6 +30,7 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
       if (message.location().url.endsWith('/favicon.ico')) return;
       if (message.type() === 'error') pageErrors.push(message.text());
     });
+    await beforeLoad?.(page);
     await page.goto(url);
     return page;
   };

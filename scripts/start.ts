@@ -1,7 +1,6 @@
 // `npm start`: the web app in demo mode on 127.0.0.1:8081 and the warranty server beside it.
 // Ctrl-C (or either one ending) stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 
 interface Service {
   name: string;
@@ -23,17 +22,7 @@ const WEB: Service = {
   },
 };
 
-function warrantyServer(): Service | undefined {
-  const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts?: object })
-    .scripts;
-  if (scripts && 'server' in scripts) {
-    return { name: 'server', command: 'npm', args: ['run', '--silent', 'server'] };
-  }
-  if (existsSync('server/main.ts')) {
-    return { name: 'server', command: 'npx', args: ['tsx', 'server/main.ts'] };
-  }
-  return undefined;
-}
+const SERVER: Service = { name: 'server', command: 'npm', args: ['run', '--silent', 'server'] };
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -85,8 +74,6 @@ function stopAll(code: number): void {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const server = warrantyServer();
-if (server) launch(server);
-else console.log('start: no warranty server yet (server/main.ts), starting the web app only');
+launch(SERVER);
 launch(WEB);
 console.log('start: web app on http://127.0.0.1:8081 (demo mode), Ctrl-C stops everything');

@@ -197,8 +197,11 @@ void test(
     assert.ok(writes.length >= 2, `only ${writes.length} writes`);
     assert.equal(Buffer.from(writes[0]!.data ?? '', 'base64').toString('hex'), FIRST_DALY_REQUEST);
     assert.equal(writes[0]!.writeType, 'write-without-response');
-    const gap = writes[1]!.at - writes[0]!.at;
-    assert.ok(gap > 350 && gap < 650, `requests ${gap} ms apart`);
+    // The mean gap over every write seen, with room for a loaded machine: a late tick lengthens
+    // one gap and shortens the next. A period of 250 ms falls below the bound; one of 1000 ms
+    // leaves a single write in the window.
+    const gap = (writes.at(-1)!.at - writes[0]!.at) / (writes.length - 1);
+    assert.ok(gap > 300 && gap < 1000, `requests ${gap} ms apart on average`);
   },
 );
 

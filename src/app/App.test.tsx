@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import type * as ReactModule from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable as MockPressable, Text as MockText } from 'react-native';
@@ -11,6 +12,11 @@ import { testCoreAdapters } from './testCore';
 import type * as ServicesModule from './ServicesContext';
 import { ServicesProvider } from './ServicesContext';
 import { BMS_TYPE_KEY } from './store';
+import {
+  AVG_CONSUMPTION_KEY,
+  DAILY_DISTANCES_KEY,
+  LIFETIME_DISTANCE_KEY,
+} from '../trip/RangeService';
 
 // The screens stand in as small views that expose the actions the root hands them, and count
 // how often the dashboard is mounted and drawn.
@@ -141,14 +147,37 @@ describe('App start-up', () => {
     const storage = new MemoryKeyValueStore({ [BMS_TYPE_KEY]: 'JK' });
     const reads = jest.spyOn(storage, 'getItem');
     const services = makeServices(storage);
-    const view = renderApp(services);
-    await mainView();
-    view.rerender(
-      <ServicesProvider services={services}>
-        <App />
-      </ServicesProvider>,
+    // StrictMode runs the start-up effect twice, as a remount would.
+    const tree = () => (
+      <StrictMode>
+        <ServicesProvider services={services}>
+          <App />
+        </ServicesProvider>
+      </StrictMode>
     );
+    const view = render(tree());
+    await mainView();
+    view.rerender(tree());
     expect(reads.mock.calls.filter(([key]) => key === BMS_TYPE_KEY)).toHaveLength(1);
+  });
+
+  it('shows the main view while the estimator is still reading its figures', async () => {
+    const inner = new MemoryKeyValueStore({ [BMS_TYPE_KEY]: 'JBD' });
+    const estimatorKeys = [AVG_CONSUMPTION_KEY, DAILY_DISTANCES_KEY, LIFETIME_DISTANCE_KEY];
+    const requested: string[] = [];
+    const storage: KeyValueStore = {
+      getItem: (key) => {
+        requested.push(key);
+        return estimatorKeys.includes(key) ? new Promise<never>(() => {}) : inner.getItem(key);
+      },
+      setItem: (key, value) => inner.setItem(key, value),
+      removeItem: (key) => inner.removeItem(key),
+    };
+    const services = makeServices(storage);
+    renderApp(services);
+    await mainView();
+    expect(requested).toContain(AVG_CONSUMPTION_KEY);
+    expect(mockDashboard.firstFamily).toBe('JBD');
   });
 });
 

@@ -1,13 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, StatusBar, StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
   SafeAreaView,
   initialWindowMetrics,
+  type Metrics,
 } from 'react-native-safe-area-context';
 import { theme } from '../ui/theme';
 import { renderScreen, useRoute } from './routes';
 import { useServices } from './ServicesContext';
+
+/**
+ * The phone reports its safe area before the first frame; the browser measures it only after, and
+ * the provider draws nothing until then, by which time the start-up task may be done and the
+ * loading view never drawn. So the browser starts from the window without insets.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /**
  * The root view: a loading view until the stored BMS family is restored, then the screen of the
@@ -18,6 +30,7 @@ export function App() {
   const [loading, setLoading] = useState(true);
   const startup = useRef<Promise<void> | undefined>(undefined);
   const { route, onBack, onNavigate } = useRoute();
+  const [metrics] = useState(startMetrics);
 
   useEffect(() => {
     let mounted = true;
@@ -33,7 +46,7 @@ export function App() {
   }, [core, logger]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SafeAreaView style={styles.root} testID={loading ? 'loading-view' : 'main-view'}>
         <StatusBar barStyle="light-content" backgroundColor={theme.colors.bgDark} />
         {loading ? (

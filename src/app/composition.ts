@@ -28,8 +28,11 @@ export function readAppConfig(settings: { demo: string | undefined; dev: boolean
 /** What each platform's variant of `compositionPlatform` provides. */
 export interface PlatformAdapters {
   storage: KeyValueStore;
-  /** The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). */
-  bleCentral: BleCentral;
+  /**
+   * The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). A platform may
+   * leave it out in demo mode, where the simulated central stands in for it.
+   */
+  bleCentral?: BleCentral;
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
   alerts: Alerts;
@@ -37,6 +40,11 @@ export interface PlatformAdapters {
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
   attachCore?(core: Core): void;
+}
+
+function platformCentral(platform: PlatformAdapters): BleCentral {
+  if (!platform.bleCentral) throw new Error('The platform gives no BLE central outside demo mode');
+  return platform.bleCentral;
 }
 
 /** The long-lived objects handed to the screens. */
@@ -50,8 +58,8 @@ export interface Services {
 
 /**
  * The composition root: the only place that picks adapters. It creates the core (store, then
- * estimator with its restore already running, then decoders, and later the link service, tracker
- * and warranty service) before anything is drawn.
+ * estimator with its restore already running, decoders, link service and warranty service; the
+ * GPS tracker will join after the link service) before anything is drawn.
  */
 export function createServices(config: AppConfig): Services {
   const platform = createPlatformAdapters(config);
@@ -62,7 +70,7 @@ export function createServices(config: AppConfig): Services {
   // Demo mode puts the demo packs behind a simulated central in place of the phone's radio.
   const central = config.demo
     ? createDemoCentral({ scheduler, clock, random })
-    : platform.bleCentral;
+    : platformCentral(platform);
   const warrantyDatabase = new HttpDocumentDatabase({
     // Read literally so that Expo writes the setting into the bundle.
     baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),

@@ -13,7 +13,9 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
     alerts: nativeAlerts,
-    bleCentral: createNativeBleCentral(),
+    // In demo mode the composition root uses the simulated central, and the phone's BLE library
+    // is never touched (it cannot load where the native module is missing, as in Expo Go).
+    bleCentral: config.demo ? undefined : createNativeBleCentral(),
     permissions: nativePermissions,
     platformInfo: nativePlatformInfo(),
   };

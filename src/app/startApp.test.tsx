@@ -1,7 +1,47 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { createServices } from './composition';
+import type { BleCentral } from '../platform/ble';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { createServices, type PlatformAdapters } from './composition';
+import type * as PlatformModule from './compositionPlatform';
 import { startApp } from './startApp';
+import { testCoreAdapters } from './testCore';
+
+// Start-up events in the order they happen, when a test asks for them to be recorded.
+let mockEvents: string[] | undefined;
+
+/** Records every call on `target`'s methods as "<label> <method> <first argument>". */
+function recorded<T extends object>(target: T, label: string): T {
+  return new Proxy(target, {
+    get(object, property, receiver) {
+      const value: unknown = Reflect.get(object, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        mockEvents?.push(`${label} ${String(property)} ${String(args[0])}`.trim());
+        return (value as (...a: unknown[]) => unknown).apply(object, args);
+      };
+    },
+  });
+}
+
+jest.mock('./compositionPlatform', () => {
+  const actual = jest.requireActual<typeof PlatformModule>('./compositionPlatform');
+  return {
+    createPlatformAdapters: (...args: Parameters<typeof actual.createPlatformAdapters>) =>
+      mockEvents ? mockPlatform() : actual.createPlatformAdapters(...args),
+  };
+});
+
+function mockPlatform(): PlatformAdapters {
+  const { link } = testCoreAdapters();
+  return {
+    storage: recorded(new MemoryKeyValueStore(), 'storage'),
+    bleCentral: recorded<BleCentral>(link.central, 'central'),
+    permissions: link.permissions,
+    platformInfo: link.platform,
+    alerts: { alert: jest.fn() },
+  };
+}
 
 function fakeRegistry() {
   const registered = new Map<string, ComponentType>();
@@ -45,5 +85,30 @@ describe('startApp', () => {
     startApp(fake.registry as never, createServices({ demo: false, production: true }), 'ios');
     expect(fake.registered.get('main')).toBe(fake.registered.get('Zelvo'));
     expect(fake.run).not.toHaveBeenCalled();
+  });
+
+  it('creates the core before registering: the estimator is reading, the BLE central untouched', () => {
+    mockEvents = [];
+    const demo = process.env.EXPO_PUBLIC_DEMO;
+    // The platform's own central is used only with demo mode off.
+    process.env.EXPO_PUBLIC_DEMO = '0';
+    try {
+      const fake = fakeRegistry();
+      const registerComponent = fake.registry.registerComponent;
+      fake.registry.registerComponent = (key, provider) => {
+        mockEvents?.push(`register ${key}`);
+        return registerComponent(key, provider);
+      };
+      startApp(fake.registry as never, undefined, 'ios');
+      const events = mockEvents;
+      const registered = events.indexOf('register Zelvo');
+      expect(registered).toBeGreaterThan(0);
+      expect(events.slice(0, registered)).toContain('storage getItem zelvo_avg_consumption');
+      expect(events.filter((event) => event.startsWith('central'))).toEqual([]);
+    } finally {
+      mockEvents = undefined;
+      if (demo === undefined) delete process.env.EXPO_PUBLIC_DEMO;
+      else process.env.EXPO_PUBLIC_DEMO = demo;
+    }
   });
 });

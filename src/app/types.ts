@@ -11,7 +11,7 @@ export function isBmsType(value: unknown): value is BmsType {
 export interface ScannedDevice {
   id: string;
   name: string;
-  /** Signal strength at discovery, dBm. */
+  /** Signal strength at discovery, dBm; NaN where the platform gives none (a browser chooser). */
   rssi: number;
 }
 

@@ -4,7 +4,7 @@ import { toHex } from '../protocols/bytes';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JbdBmsParser } from '../protocols/jbd/parser';
 import { buildJkCommand } from '../protocols/jk/command';
-import { createLinkHarness, elapse } from './linkHarness';
+import { createLinkHarness, elapse } from './linkHarness.testSupport';
 
 const JK_ID = 'AA:00:00:00:00:01';
 const DALY_ID = 'AA:00:00:00:00:02';
@@ -162,6 +162,23 @@ describe('scan', () => {
     expect(h.store.currentState().scannedDevices).toHaveLength(3);
   });
 
+  it('logs a platform scan that fails after the flag was set, and clears the flag', async () => {
+    const h = setup();
+    const flags: boolean[] = [];
+    h.store.subscribe<boolean>(
+      (isScanning) => flags.push(isScanning),
+      (state) => state.isScanning,
+    );
+    jest.spyOn(h.central, 'scan').mockRejectedValueOnce(new Error('Scan could not begin'));
+    await h.service.scan();
+    expect(flags).toEqual([true, false]);
+    expect(h.logger.records.slice(-2)).toEqual([
+      { level: 'log', line: 'BLE: Scanning for JK devices...' },
+      { level: 'error', line: 'Scan error: Error: Scan could not begin' },
+    ]);
+    expect(h.store.currentState().isScanning).toBe(false);
+  });
+
   it.each([
     [{ name: 'ios' }, [], 'granted'],
     [{ name: 'web' }, [], 'granted'],
@@ -221,32 +238,121 @@ describe('connect', () => {
     expect(h.logger.lines()).toContain(`Sent Command: ${toHex(data)}`);
   });
 
-  it('makes five attempts 1500 ms apart, warns, and disconnects the peripheral', async () => {
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])(
+    'makes five attempts 1500 ms apart, warns, then disconnects once (the disconnect %s)',
+    async (_outcome, disconnectFails) => {
+      const h = setup();
+      await scanToEnd(h);
+      h.logger.clear();
+      h.central.failNextConnects(5);
+      if (disconnectFails) h.central.failNextDisconnects();
+      // The last log line at each platform disconnect, to place it among the attempts.
+      const lastLineAtDisconnect: (string | undefined)[] = [];
+      const platformDisconnect = h.central.disconnect.bind(h.central);
+      const disconnect = jest.spyOn(h.central, 'disconnect').mockImplementation((id) => {
+        lastLineAtDisconnect.push(h.logger.lines().at(-1));
+        return platformDisconnect(id);
+      });
+      const attempts = () =>
+        h.logger.lines().filter((l) => l.startsWith('Connection attempt')).length;
+
+      const done = h.service.connect(JK_ID);
+      await elapse(0);
+      expect(attempts()).toBe(1);
+      for (let n = 2; n <= 5; n++) {
+        await elapse(1499);
+        expect(attempts()).toBe(n - 1);
+        expect(disconnect).not.toHaveBeenCalled();
+        await elapse(1);
+        expect(attempts()).toBe(n);
+      }
+      await done;
+      const failures = h.logger.lines().filter((l) => l.startsWith('❌'));
+      expect(failures).toEqual(
+        [1, 2, 3, 4, 5].map(
+          (n) => `❌ Connect error (Attempt ${n}): Connection to ${JK_ID} failed`,
+        ),
+      );
+      expect(disconnect.mock.calls).toEqual([[JK_ID]]);
+      expect(lastLineAtDisconnect).toEqual(['Max connection attempts reached. Please try again.']);
+      // Nothing follows the warning, whether or not the disconnect went through.
+      expect(h.logger.records.at(-1)).toEqual({
+        level: 'warn',
+        line: 'Max connection attempts reached. Please try again.',
+      });
+      expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
+    },
+  );
+
+  it.each([
+    {
+      what: 'service retrieval fails every time',
+      family: 'DALY' as const,
+      id: DALY_ID,
+      arrange: (h: Harness) => h.central.failNextRetrievals(5),
+      message: `Services of ${DALY_ID} could not be read`,
+      failed: 5,
+    },
+    {
+      what: 'JK is chosen for a JBD pack, so the subscription fails',
+      family: 'JK' as const,
+      id: JBD_ID,
+      arrange: () => {},
+      message: 'Characteristic ffe1 of service ffe0 not found',
+      failed: 5,
+    },
+    {
+      what: 'service retrieval fails twice',
+      family: 'DALY' as const,
+      id: DALY_ID,
+      arrange: (h: Harness) => h.central.failNextRetrievals(2),
+      message: `Services of ${DALY_ID} could not be read`,
+      failed: 2,
+    },
+  ])('retries when $what', async ({ family, id, arrange, message, failed }) => {
+    const h = setup(family);
+    await scanToEnd(h);
+    h.logger.clear();
+    arrange(h);
+    const disconnect = jest.spyOn(h.central, 'disconnect');
+    const done = h.service.connect(id);
+    // The retry pauses, and for a pack that connects the pause before its poller.
+    await elapse(1500 * failed + 500);
+    await done;
+    const lines = h.logger.lines();
+    expect(lines.filter((l) => l.startsWith('❌'))).toEqual(
+      Array.from({ length: failed }, (_, i) => `❌ Connect error (Attempt ${i + 1}): ${message}`),
+    );
+    // Each attempt reconnects over the link that stays up and reads the services again.
+    const attempts = Math.min(failed + 1, 5);
+    expect(lines.filter((l) => l === 'BLE: Connected, retrieving services...')).toHaveLength(
+      attempts,
+    );
+    const gaveUp = failed === 5;
+    expect(disconnect.mock.calls).toEqual(gaveUp ? [[id]] : []);
+    expect(h.central.isConnected(id)).toBe(!gaveUp);
+    expect(h.store.currentState().isConnected).toBe(!gaveUp);
+  });
+
+  it.each([
+    ['a string', 'Device is not bonded', 'Device is not bonded'],
+    ['an Error without a message', new Error(''), 'Error'],
+    ['a record without a message', { code: 133 }, '{"code":133}'],
+  ])('logs a rejection with %s as the failure itself', async (_kind, rejection, logged) => {
     const h = setup();
     await scanToEnd(h);
     h.logger.clear();
-    h.central.failNextConnects(5);
-    const disconnect = jest.spyOn(h.central, 'disconnect');
-    const attempts = () =>
-      h.logger.lines().filter((l) => l.startsWith('Connection attempt')).length;
-
+    jest.spyOn(h.central, 'connect').mockRejectedValueOnce(rejection);
     const done = h.service.connect(JK_ID);
-    await elapse(0);
-    expect(attempts()).toBe(1);
-    for (let n = 2; n <= 5; n++) {
-      await elapse(1499);
-      expect(attempts()).toBe(n - 1);
-      await elapse(1);
-      expect(attempts()).toBe(n);
-    }
+    await elapse(1500);
     await done;
-    const failures = h.logger.lines().filter((l) => l.startsWith('❌'));
-    expect(failures).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `❌ Connect error (Attempt ${n}): Connection to ${JK_ID} failed`),
-    );
-    expect(h.logger.lines('warn')).toEqual(['Max connection attempts reached. Please try again.']);
-    expect(disconnect).toHaveBeenCalledWith(JK_ID);
-    expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
+    expect(h.logger.lines().filter((l) => l.startsWith('❌'))).toEqual([
+      `❌ Connect error (Attempt 1): ${logged}`,
+    ]);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: JK_ID });
   });
 
   it('subscribes with the family of the moment after a switch during the retry pause', async () => {
@@ -426,13 +532,21 @@ describe('disconnection', () => {
   });
 
   it('a disconnection event of another peripheral ends the link state all the same', async () => {
-    const h = setup();
-    await connectTo(h, JK_ID);
+    const h = setup('DALY');
+    await connectTo(h, DALY_ID);
+    await elapse(1000);
+    expect(h.central.writes).toHaveLength(1);
     await h.central.connect(JBD_ID);
     h.central.dropLinkAfter(0, JBD_ID);
     await elapse(0);
-    expect(h.central.isConnected(JK_ID)).toBe(true);
+    expect(h.central.isConnected(DALY_ID)).toBe(true);
     expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
+    expect(h.logger.lines().slice(-2)).toEqual([
+      'BLE: Disconnection detected',
+      'BLE: Stopped Daly polling',
+    ]);
+    await elapse(2000);
+    expect(h.central.writes).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import type { BmsType } from '../app/types';
 import { createDemoPeripherals, UNNAMED_DEMO_ID } from '../platform/sim/demoCentral';
 import { packVoltage } from '../protocols/packState';
 import { systemClock } from '../platform/system';
-import { createLinkHarness, elapse } from './linkHarness';
+import { createLinkHarness, elapse } from './linkHarness.testSupport';
 
 // The whole road of a reading: the real BleService, the real reassemblers and decoders and the
 // real estimator, against the demo packs behind a simulated central with a phone-like pace.

@@ -23,9 +23,16 @@ export interface PeripheralDiscovery {
   id: string;
   /** Advertised name; absent or empty for peripherals that advertise none. */
   name?: string | null;
-  /** dBm */
+  /** dBm, or `RSSI_UNKNOWN` where the platform tells none. */
   rssi: number;
 }
+
+/**
+ * The signal strength of a peripheral whose platform reports none, such as a device picked in the
+ * browser's chooser. NaN rather than 0, which would read as 0 dBm, a signal far stronger than
+ * any real one: NaN compares false with every threshold and is told by `Number.isNaN`.
+ */
+export const RSSI_UNKNOWN = Number.NaN;
 
 export interface PeripheralDisconnection {
   peripheral: string;

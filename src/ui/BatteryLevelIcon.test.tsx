@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Stop } from 'react-native-svg';
+import Svg, { Rect, Stop } from 'react-native-svg';
 import { BatteryLevelIcon } from './BatteryLevelIcon';
 import { theme } from './theme';
 
@@ -97,5 +97,35 @@ describe('BatteryLevelIcon', () => {
     expect(screen.queryByText('⚡')).toBeNull();
     screen.rerender(<BatteryLevelIcon percentage={40} isCharging />);
     expect(screen.getByText('⚡')).toBeTruthy();
+  });
+
+  it.each([
+    ['the view box', () => screen.UNSAFE_getByType(Svg), { viewBox: '0 0 100 170' }],
+    [
+      'the outline',
+      () => screen.UNSAFE_getAllByType(Rect)[0],
+      {
+        x: 10,
+        y: 20,
+        width: 80,
+        height: 140,
+        rx: 8,
+        fill: 'none',
+        stroke: theme.colors.textMuted,
+        strokeWidth: 4,
+      },
+    ],
+    [
+      'the terminal',
+      () => screen.UNSAFE_getAllByType(Rect)[1],
+      { x: 35, y: 8, width: 30, height: 12, rx: 4, fill: theme.colors.textMuted },
+    ],
+  ] as const)('draws %s fixed, whatever the level', (_, element, expected) => {
+    for (const percentage of [0, 73]) {
+      render(<BatteryLevelIcon percentage={percentage} isCharging={false} />);
+      settle();
+      expect(element()?.props).toMatchObject(expected);
+      screen.unmount();
+    }
   });
 });

@@ -3,7 +3,8 @@ import { nativeAlerts } from './alerts';
 
 describe('nativeAlerts', () => {
   it.each([
-    [undefined, undefined],
+    [undefined, [{ text: 'OK' }]],
+    [[], [{ text: 'OK' }]],
     [[{ text: 'A' }], [{ text: 'A' }]],
     [
       [{ text: 'A', style: 'cancel' as const }, { text: 'B' }, { text: 'C' }, { text: 'D' }],

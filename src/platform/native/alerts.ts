@@ -1,9 +1,12 @@
 import { Alert } from 'react-native';
-import { MAX_ALERT_BUTTONS, type Alerts } from '../alerts';
+import { alertButtons, type Alerts } from '../alerts';
 
-/** The platform's own alert dialog; with no buttons it shows its single dismiss button. */
+/**
+ * The platform's own alert dialog. The buttons are always given: Android draws an empty list as a
+ * dialog that cannot be closed, so an alert without buttons gets the single "OK" dismiss button.
+ */
 export const nativeAlerts: Alerts = {
   alert(title, message, buttons) {
-    Alert.alert(title, message, buttons ? buttons.slice(0, MAX_ALERT_BUTTONS) : undefined);
+    Alert.alert(title, message, alertButtons(buttons));
   },
 };

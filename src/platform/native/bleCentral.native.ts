@@ -1,24 +1,63 @@
-import BleManager from 'react-native-ble-manager';
+import type BleManagerInstance from 'react-native-ble-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { BleCentral, PermissionsPort, PlatformInfo, RetrievedServices } from '../ble';
+import {
+  createHandlerList,
+  type BleCentral,
+  type PeripheralDiscovery,
+  type PermissionsPort,
+  type PlatformInfo,
+  type RetrievedServices,
+} from '../ble';
 
-// Phones only: react-native-ble-manager throws when imported without its native module (web,
-// Jest), so nothing but `.native.ts` files may import this one. `bleCentral.ts` beside it is the
-// stand-in that every other platform resolves to.
+// Phones only: `bleCentral.ts` beside this file is the stand-in that every other platform
+// resolves to. react-native-ble-manager constructs its manager when it is loaded, and that throws
+// where the native module is missing (Expo Go, for one). The library is therefore loaded at the
+// first call that needs it, so that such a phone still runs the demo, and a real scan there fails
+// as a central that cannot start.
+
+type BleManager = typeof BleManagerInstance;
+
+function loadBleManager(): BleManager {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-ble-manager') as { default: BleManager }).default;
+}
 
 const subscription = (sub: { remove(): void }) => () => sub.remove();
 
 export function createNativeBleCentral(): BleCentral {
+  let loaded: BleManager | undefined;
+  const manager = () => (loaded ??= loadBleManager());
+
+  // The library's allowDuplicates works on iOS only: Android reports every advertisement. The
+  // port promises one discovery per peripheral per scan without duplicates, so the first
+  // sighting of each identifier in the current scan is the one passed on.
+  const discovered = createHandlerList<PeripheralDiscovery>();
+  const seenThisScan = new Set<string>();
+  let duplicatesAllowed = false;
+  let discoverySubscription: { remove(): void } | undefined;
+  const passDiscovery = (p: { id: string; name?: string | null; rssi: number }) => {
+    if (!duplicatesAllowed) {
+      if (seenThisScan.has(p.id)) return;
+      seenThisScan.add(p.id);
+    }
+    discovered.emit({ id: p.id, name: p.name, rssi: p.rssi });
+  };
+
   return {
-    start: ({ showAlert }) => BleManager.start({ showAlert }),
+    start: async ({ showAlert }) => manager().start({ showAlert }),
     // Only Android can ask the user to switch Bluetooth on; iOS shows its own prompt on use.
-    enableBluetooth: () =>
-      Platform.OS === 'android' ? BleManager.enableBluetooth() : Promise.resolve(),
-    scan: ({ serviceUUIDs, seconds, allowDuplicates }) =>
-      BleManager.scan({ serviceUUIDs, seconds, allowDuplicates }),
-    connect: (id) => BleManager.connect(id),
+    enableBluetooth: async () => {
+      if (Platform.OS === 'android') await manager().enableBluetooth();
+    },
+    scan: async ({ serviceUUIDs, seconds, allowDuplicates }) => {
+      // Cleared before the scan begins: its first sightings may arrive before it resolves.
+      seenThisScan.clear();
+      duplicatesAllowed = allowDuplicates;
+      await manager().scan({ serviceUUIDs, seconds, allowDuplicates });
+    },
+    connect: async (id) => manager().connect(id),
     async retrieveServices(id): Promise<RetrievedServices> {
-      const info = await BleManager.retrieveServices(id);
+      const info = await manager().retrieveServices(id);
       return {
         services: info.services,
         characteristics: info.characteristics?.map((c) => ({
@@ -28,23 +67,29 @@ export function createNativeBleCentral(): BleCentral {
         })),
       };
     },
-    startNotification: (id, service, characteristic) =>
-      BleManager.startNotification(id, service, characteristic),
+    startNotification: async (id, service, characteristic) =>
+      manager().startNotification(id, service, characteristic),
     // The bridge carries plain arrays of numbers.
-    writeWithoutResponse: (id, service, characteristic, bytes) =>
-      BleManager.writeWithoutResponse(id, service, characteristic, Array.from(bytes)),
-    disconnect: (id) => BleManager.disconnect(id),
+    writeWithoutResponse: async (id, service, characteristic, bytes) =>
+      manager().writeWithoutResponse(id, service, characteristic, Array.from(bytes)),
+    disconnect: async (id) => manager().disconnect(id),
 
-    onDiscoverPeripheral: (handler) =>
-      subscription(
-        BleManager.onDiscoverPeripheral((p) => handler({ id: p.id, name: p.name, rssi: p.rssi })),
-      ),
-    onStopScan: (handler) => subscription(BleManager.onStopScan(() => handler())),
+    onDiscoverPeripheral(handler) {
+      discoverySubscription ??= manager().onDiscoverPeripheral(passDiscovery);
+      const remove = discovered.add(handler);
+      return () => {
+        remove();
+        if (discovered.size > 0 || !discoverySubscription) return;
+        discoverySubscription.remove();
+        discoverySubscription = undefined;
+      };
+    },
+    onStopScan: (handler) => subscription(manager().onStopScan(() => handler())),
     onDisconnectPeripheral: (handler) =>
-      subscription(BleManager.onDisconnectPeripheral((e) => handler({ peripheral: e.peripheral }))),
+      subscription(manager().onDisconnectPeripheral((e) => handler({ peripheral: e.peripheral }))),
     onValueUpdate: (handler) =>
       subscription(
-        BleManager.onDidUpdateValueForCharacteristic((e) =>
+        manager().onDidUpdateValueForCharacteristic((e) =>
           handler({
             peripheral: e.peripheral,
             service: e.service,

@@ -58,7 +58,7 @@ interface Characteristic {
 }
 
 interface PeripheralState {
-  spec: SimulatedPeripheral;
+  peripheral: SimulatedPeripheral;
   gatt: Characteristic[];
   connected: boolean;
   subscriptions: Set<string>;
@@ -73,11 +73,11 @@ function props(...names: string[]): Record<string, string> {
 }
 
 /** The GATT table a peripheral serves: its family's BMS profile plus a stock service. */
-function gattOf(spec: SimulatedPeripheral): Characteristic[] {
-  if (!spec.pack) {
+function gattOf(peripheral: SimulatedPeripheral): Characteristic[] {
+  if (!peripheral.pack) {
     return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
   }
-  const { service, notify, write } = GATT_PROFILES[spec.pack.family];
+  const { service, notify, write } = GATT_PROFILES[peripheral.pack.family];
   const table: Characteristic[] = [
     { service: '180a', characteristic: '2a29', properties: props('Read') },
   ];
@@ -107,7 +107,11 @@ const key = (service: string, characteristic: string) =>
  * the next operations. All time comes from the injected scheduler and clock.
  */
 export class SimulatedCentral implements BleCentral {
-  /** Every write that reached a peripheral (failed ones included), in order. */
+  /**
+   * Every write that reached a characteristic of a connected peripheral, in order, also those
+   * that it then refused (not writable without response, or an injected failure). Writes to a
+   * closed link or to a characteristic the peripheral lacks fail before they get here.
+   */
   readonly writes: SimulatedWrite[] = [];
   /** Options of every `start` call. */
   readonly starts: CentralStartOptions[] = [];
@@ -125,6 +129,7 @@ export class SimulatedCentral implements BleCentral {
   private failingStarts = 0;
   private refusals = 0;
   private failingConnects = 0;
+  private failingRetrievals = 0;
   private failingWrites = 0;
   private failingDisconnects = 0;
   private stalls: number[] = [];
@@ -132,10 +137,10 @@ export class SimulatedCentral implements BleCentral {
   private splitBytes: number | undefined;
 
   constructor(private readonly options: SimulatedCentralOptions) {
-    for (const spec of options.peripherals) {
-      this.peripherals.set(spec.id, {
-        spec,
-        gatt: gattOf(spec),
+    for (const peripheral of options.peripherals) {
+      this.peripherals.set(peripheral.id, {
+        peripheral,
+        gatt: gattOf(peripheral),
         connected: false,
         subscriptions: new Set(),
         queue: [],
@@ -159,6 +164,11 @@ export class SimulatedCentral implements BleCentral {
 
   failNextConnects(count = 1): void {
     this.failingConnects += count;
+  }
+
+  /** The next `count` service retrievals fail, on a link that stays up. */
+  failNextRetrievals(count = 1): void {
+    this.failingRetrievals += count;
   }
 
   failNextWrites(count = 1): void {
@@ -188,9 +198,9 @@ export class SimulatedCentral implements BleCentral {
   dropLinkAfter(ms: number, id?: string): void {
     this.options.scheduler.setTimeout(() => {
       for (const state of this.peripherals.values()) {
-        if (state.connected && (id === undefined || state.spec.id === id)) {
+        if (state.connected && (id === undefined || state.peripheral.id === id)) {
           this.drop(state);
-          this.disconnected.emit({ peripheral: state.spec.id });
+          this.disconnected.emit({ peripheral: state.peripheral.id });
         }
       }
     }, ms);
@@ -277,6 +287,10 @@ export class SimulatedCentral implements BleCentral {
   async retrieveServices(id: string): Promise<RetrievedServices> {
     await this.after(this.latency());
     const state = this.connectedPeripheral(id);
+    if (this.failingRetrievals > 0) {
+      this.failingRetrievals--;
+      throw new Error(`Services of ${id} could not be read`);
+    }
     const services = [...new Set(state.gatt.map((c) => c.service))].map((uuid) => ({ uuid }));
     const characteristics: RetrievedCharacteristic[] = state.gatt.map((c) => ({
       characteristic: c.characteristic,
@@ -313,7 +327,7 @@ export class SimulatedCentral implements BleCentral {
       this.failingWrites--;
       throw new Error(`Write to ${id} failed`);
     }
-    const pack = state.spec.pack;
+    const pack = state.peripheral.pack;
     if (pack && key(service, characteristic) === this.writeKey(pack)) {
       this.enqueue(state, pack.write(bytes, this.options.clock.now()));
     }
@@ -402,8 +416,8 @@ export class SimulatedCentral implements BleCentral {
 
   private sight(state: PeripheralState): void {
     const wobble = Math.round((this.options.random.next() - 0.5) * RSSI_WOBBLE_DBM);
-    const { id, name } = state.spec;
-    this.discovered.emit({ id, name: name ?? null, rssi: state.spec.rssi + wobble });
+    const { id, name } = state.peripheral;
+    this.discovered.emit({ id, name: name ?? null, rssi: state.peripheral.rssi + wobble });
   }
 
   private drop(state: PeripheralState): void {
@@ -416,7 +430,9 @@ export class SimulatedCentral implements BleCentral {
   /** Packs only run while something is connected, so an idle demo has no timers running. */
   private updateAdvanceTimer(): void {
     const { scheduler } = this.options;
-    const anyConnected = [...this.peripherals.values()].some((p) => p.connected && p.spec.pack);
+    const anyConnected = [...this.peripherals.values()].some(
+      (p) => p.connected && p.peripheral.pack,
+    );
     if (anyConnected && this.advanceTimer === undefined) {
       this.advanceTimer = scheduler.setInterval(
         () => this.advancePacks(),
@@ -431,7 +447,8 @@ export class SimulatedCentral implements BleCentral {
   private advancePacks(): void {
     const now = this.options.clock.now();
     for (const state of this.peripherals.values()) {
-      if (state.connected && state.spec.pack) this.enqueue(state, state.spec.pack.advance(now));
+      if (state.connected && state.peripheral.pack)
+        this.enqueue(state, state.peripheral.pack.advance(now));
     }
   }
 
@@ -460,7 +477,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private deliver(state: PeripheralState, bytes: Uint8Array): void {
-    const pack = state.spec.pack;
+    const pack = state.peripheral.pack;
     if (!pack || !state.connected || !state.subscriptions.has(this.notifyKey(pack))) return;
     let value = bytes;
     if (this.corruptions > 0 && bytes.length > 0) {
@@ -470,6 +487,11 @@ export class SimulatedCentral implements BleCentral {
       value[middle] = (value[middle] as number) ^ 0xff;
     }
     const { service, notify } = GATT_PROFILES[pack.family];
-    this.valueUpdated.emit({ peripheral: state.spec.id, service, characteristic: notify, value });
+    this.valueUpdated.emit({
+      peripheral: state.peripheral.id,
+      service,
+      characteristic: notify,
+      value,
+    });
   }
 }

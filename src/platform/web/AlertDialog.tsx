@@ -1,22 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../ui/theme';
 import type { AlertButton } from '../alerts';
 import type { WebAlertQueue } from './alerts';
 
-const colors = {
-  backdrop: 'rgba(0, 0, 0, 0.6)',
-  panel: '#161b22',
-  border: '#30363d',
-  text: '#f0f6fc',
-  muted: '#8b949e',
-  action: '#2f81f7',
-  destructive: '#f85149',
-};
+const { colors } = theme;
+const BACKDROP = 'rgba(0, 0, 0, 0.6)';
 
 function buttonColor(button: AlertButton): string {
-  if (button.style === 'destructive') return colors.destructive;
-  if (button.style === 'cancel') return colors.muted;
-  return colors.action;
+  if (button.style === 'destructive') return colors.danger;
+  if (button.style === 'cancel') return colors.textMuted;
+  return colors.accent;
 }
 
 /** Draws the first waiting alert of `queue` as a modal dialog over the whole app. */
@@ -66,7 +60,7 @@ export function WebAlertHost({ queue }: { queue: WebAlertQueue }) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.backdrop,
+    backgroundColor: BACKDROP,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -74,14 +68,14 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: colors.panel,
+    backgroundColor: colors.bgCard,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
     padding: 20,
   },
-  title: { fontSize: 18, fontWeight: '600', color: colors.text, marginBottom: 8 },
-  message: { fontSize: 15, color: colors.muted, lineHeight: 21 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.textMain, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.textMuted, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 4 },
   buttonText: { fontSize: 15, fontWeight: '600' },

@@ -5,7 +5,7 @@ import { createLinkProtocols } from '../../ble/protocols';
 import { toHex } from '../../protocols/bytes';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
-import { fullUuid } from '../ble';
+import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../ble';
 import { createRecordingLogger } from '../logger';
 import { MemoryKeyValueStore } from '../sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../system';
@@ -18,38 +18,56 @@ import {
   type WebBluetoothService,
 } from './bleCentral.web';
 
-// A stand-in for the browser's Web Bluetooth: one device with a Daly profile.
+// A stand-in for the browser's Web Bluetooth: one device with a Daly profile. As in a browser,
+// GATT operations fail while the link is down.
 
 class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   value: DataView | null = null;
   readonly written: Uint8Array[] = [];
+  /** What the next `startNotifications` does before it settles. */
+  onNextStart: (() => void) | undefined;
   constructor(
     readonly uuid: string,
     readonly properties: WebBluetoothCharacteristic['properties'],
+    private readonly link: { connected: boolean },
   ) {
     super();
   }
   async startNotifications() {
+    const step = this.onNextStart;
+    this.onNextStart = undefined;
+    step?.();
+    this.requireLink();
     return this;
   }
   async writeValueWithoutResponse(value: Uint8Array) {
+    this.requireLink();
     this.written.push(value);
   }
   async writeValue(value: Uint8Array) {
+    this.requireLink();
     this.written.push(value);
   }
   /** The peripheral notifies `bytes`, inside a larger buffer as browsers may hand it. */
-  notify(bytes: number[]) {
+  notify(bytes: readonly number[] | Uint8Array) {
     const backing = new Uint8Array(bytes.length + 8);
     backing.set(bytes, 4);
     this.value = new DataView(backing.buffer, 4, bytes.length);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
+  private requireLink() {
+    if (!this.link.connected) throw new Error('GATT Server is disconnected.');
+  }
 }
 
 function fakeDevice() {
-  const tx = new FakeCharacteristic(fullUuid('fff1'), { notify: true, read: true });
-  const rx = new FakeCharacteristic(fullUuid('fff2'), { write: true, writeWithoutResponse: true });
+  const link = { connected: false };
+  const tx = new FakeCharacteristic(fullUuid('fff1'), { notify: true, read: true }, link);
+  const rx = new FakeCharacteristic(
+    fullUuid('fff2'),
+    { write: true, writeWithoutResponse: true },
+    link,
+  );
   const service: WebBluetoothService = {
     uuid: fullUuid('fff0'),
     getCharacteristic: async (uuid) => {
@@ -59,25 +77,34 @@ function fakeDevice() {
     },
     getCharacteristics: async () => [tx, rx],
   };
+  const requireLink = () => {
+    if (!link.connected) throw new Error('GATT Server is disconnected.');
+  };
   const device = Object.assign(new EventTarget(), {
     id: 'web-device-1',
     name: 'DL-41181220',
     gatt: {
-      connected: false,
+      get connected() {
+        return link.connected;
+      },
       async connect() {
-        this.connected = true;
+        link.connected = true;
         return this;
       },
       disconnect() {
-        if (!this.connected) return;
-        this.connected = false;
+        if (!link.connected) return;
+        link.connected = false;
         device.dispatchEvent(new Event('gattserverdisconnected'));
       },
       getPrimaryService: async (uuid: string) => {
+        requireLink();
         if (uuid !== service.uuid) throw new Error(`no service ${uuid}`);
         return service;
       },
-      getPrimaryServices: async () => [service],
+      getPrimaryServices: async () => {
+        requireLink();
+        return [service];
+      },
     },
   });
   return { device, tx, rx };
@@ -102,7 +129,22 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     scheduler: globalScheduler,
     protocols,
   });
-  return { service, store, logger };
+  // Every value-updated event the central raises, whoever it is for.
+  const updates: CharacteristicValueUpdate[] = [];
+  central.onValueUpdate((event) => updates.push(event));
+  return { service, store, logger, central, updates };
+}
+
+/** Scan, pick the fake device and wait until the Daly poller has sent its first request. */
+async function connectFake(bluetooth: WebBluetooth) {
+  const h = setup(bluetooth);
+  await h.service.scan();
+  await jest.advanceTimersByTimeAsync(5000);
+  const connected = h.service.connect('web-device-1');
+  await jest.advanceTimersByTimeAsync(1000);
+  await connected;
+  expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: 'web-device-1' });
+  return h;
 }
 
 beforeEach(() => {
@@ -145,7 +187,7 @@ it('lists the chosen device, then connects, polls, reads and notices the link cl
     optionalServices: [fullUuid('ffe0'), fullUuid('fff0'), fullUuid('ff00')],
   });
   expect(store.currentState().scannedDevices).toEqual([
-    { id: 'web-device-1', name: 'DL-41181220', rssi: 0 },
+    { id: 'web-device-1', name: 'DL-41181220', rssi: RSSI_UNKNOWN },
   ]);
   expect(store.currentState().isScanning).toBe(true);
   await jest.advanceTimersByTimeAsync(5000);
@@ -168,7 +210,77 @@ it('lists the chosen device, then connects, polls, reads and notices the link cl
   device.gatt.disconnect();
   expect(store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
   expect(logger.lines()).toContain('BLE: Disconnection detected');
-  // The subscription went with the link.
-  tx.notify([0xa5, 0x01, 0x90, 0x08, 0x02, 0x10, 0x00, 0x00, 0x74, 0xb3, 0x02, 0xee, 0x67]);
-  expect(store.currentState().bmsData).toBeUndefined();
+});
+
+describe('a link that drops', () => {
+  const READING = [0xa5, 0x01, 0x90, 0x08, 0x02, 0x10, 0x00, 0x00, 0x74, 0xb3, 0x02, 0xee, 0x67];
+
+  it('takes its subscription along, and a reconnect delivers each notification once', async () => {
+    const { device, tx } = fakeDevice();
+    const h = await connectFake({ requestDevice: async () => device });
+    device.gatt.disconnect();
+    tx.notify(READING);
+    expect(h.updates).toHaveLength(0);
+
+    const again = h.service.connect('web-device-1');
+    await jest.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(h.store.currentState().isConnected).toBe(true);
+    tx.notify(READING);
+    tx.notify([0xa5]);
+    expect(h.updates.map((u) => Array.from(u.value))).toEqual([READING, [0xa5]]);
+  });
+
+  it('fails a write made after it, and the bytes go nowhere', async () => {
+    const { device, rx } = fakeDevice();
+    const h = await connectFake({ requestDevice: async () => device });
+    const sent = rx.written.length;
+    device.gatt.disconnect();
+    await expect(
+      h.central.writeWithoutResponse('web-device-1', 'fff0', 'fff2', Uint8Array.from([1])),
+    ).rejects.toThrow('GATT Server is disconnected.');
+    expect(rx.written).toHaveLength(sent);
+  });
+});
+
+describe('startNotification', () => {
+  /** A device scanned and connected at the central, without the link service. */
+  async function linkedCentral() {
+    const { device, tx } = fakeDevice();
+    const h = setup({ requestDevice: async () => device });
+    await h.central.scan({ seconds: 0 });
+    await h.central.connect('web-device-1');
+    return { ...h, tx };
+  }
+
+  it('delivers a notification sent before the subscription settles', async () => {
+    const { central, updates, tx } = await linkedCentral();
+    tx.onNextStart = () => tx.notify([0x11, 0x22]);
+    await central.startNotification('web-device-1', 'fff0', 'fff1');
+    expect(updates).toEqual([
+      {
+        peripheral: 'web-device-1',
+        service: 'fff0',
+        characteristic: 'fff1',
+        value: Uint8Array.from([0x11, 0x22]),
+      },
+    ]);
+  });
+
+  it('does not listen after a failed subscription; a later one delivers each value once', async () => {
+    const { central, updates, tx } = await linkedCentral();
+    tx.onNextStart = () => {
+      throw new Error('GATT operation failed for unknown reason.');
+    };
+    await expect(central.startNotification('web-device-1', 'fff0', 'fff1')).rejects.toThrow(
+      'GATT operation failed',
+    );
+    tx.notify([0x01]);
+    expect(updates).toHaveLength(0);
+
+    await central.startNotification('web-device-1', 'fff0', 'fff1');
+    await central.startNotification('web-device-1', 'fff0', 'fff1');
+    tx.notify([0x02]);
+    expect(updates.map((u) => Array.from(u.value))).toEqual([[0x02]]);
+  });
 });

@@ -2,6 +2,7 @@ import { BMS_SERVICE_UUIDS } from '../../ble/gatt';
 import {
   createHandlerList,
   fullUuid,
+  RSSI_UNKNOWN,
   shortUuid,
   type BleCentral,
   type CharacteristicValueUpdate,
@@ -128,7 +129,7 @@ export class WebBleCentral implements BleCentral {
     });
     this.remember(device);
     // The browser tells no signal strength for a chosen device.
-    this.discovered.emit({ id: device.id, name: device.name ?? null, rssi: 0 });
+    this.discovered.emit({ id: device.id, name: device.name ?? null, rssi: RSSI_UNKNOWN });
     this.stopTimer = scheduler.setTimeout(
       () => {
         this.stopTimer = undefined;
@@ -166,21 +167,16 @@ export class WebBleCentral implements BleCentral {
 
   async startNotification(id: string, service: string, characteristic: string): Promise<void> {
     const target = await this.characteristic(id, service, characteristic);
-    await target.startNotifications();
+    // Listening before notifications are switched on, so that none sent in between is lost.
     const slot = `${id}/${service}/${characteristic}`;
-    if (this.listeners.has(slot)) return;
-    const listener = () => {
-      const view = target.value;
-      if (!view) return;
-      const value = new Uint8Array(
-        view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength),
-      );
-      this.valueUpdated.emit({ peripheral: id, service, characteristic, value });
-    };
-    target.addEventListener('characteristicvaluechanged', listener);
-    this.listeners.set(slot, () =>
-      target.removeEventListener('characteristicvaluechanged', listener),
-    );
+    const added = !this.listeners.has(slot);
+    if (added) this.listen(slot, target, { peripheral: id, service, characteristic });
+    try {
+      await target.startNotifications();
+    } catch (error) {
+      if (added) this.unlisten(slot);
+      throw error;
+    }
   }
 
   async writeWithoutResponse(
@@ -237,11 +233,34 @@ export class WebBleCentral implements BleCentral {
     for (const slot of [...this.characteristics.keys()]) {
       if (slot.startsWith(prefix)) this.characteristics.delete(slot);
     }
-    for (const [slot, remove] of [...this.listeners]) {
-      if (!slot.startsWith(prefix)) continue;
-      remove();
-      this.listeners.delete(slot);
+    for (const slot of [...this.listeners.keys()]) {
+      if (slot.startsWith(prefix)) this.unlisten(slot);
     }
+  }
+
+  /** One notification listener per characteristic slot of a link. */
+  private listen(
+    slot: string,
+    target: WebBluetoothCharacteristic,
+    from: Omit<CharacteristicValueUpdate, 'value'>,
+  ): void {
+    const listener = () => {
+      const view = target.value;
+      if (!view) return;
+      const value = new Uint8Array(
+        view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength),
+      );
+      this.valueUpdated.emit({ ...from, value });
+    };
+    target.addEventListener('characteristicvaluechanged', listener);
+    this.listeners.set(slot, () =>
+      target.removeEventListener('characteristicvaluechanged', listener),
+    );
+  }
+
+  private unlisten(slot: string): void {
+    this.listeners.get(slot)?.();
+    this.listeners.delete(slot);
   }
 
   private server(id: string): WebBluetoothServer {
