@@ -5,7 +5,7 @@ import { runAdminCommand } from './adminCommands';
 
 /** The company's command line for the warranty service; it speaks the service's admin API. */
 async function main(): Promise<number> {
-  const adminToken = process.env.ZELVO_ADMIN_TOKEN;
+  const adminToken = process.env.ZELVO_ADMIN_TOKEN?.trim();
   if (!adminToken) {
     console.error(
       'ZELVO_ADMIN_TOKEN is not set; the warranty service refuses admin calls without it',

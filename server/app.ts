@@ -1,13 +1,20 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Clock } from '../src/platform/types';
-import { WARRANTIES_COLLECTION } from '../src/services/warranty/types';
+import { SERIAL_ID_MAX_LENGTH, WARRANTIES_COLLECTION } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { identifyCaller } from './auth';
 import { installCors, type CorsOptions } from './cors';
-import { ApiError, badRequest, installErrorHandler } from './errors';
+import { ApiError, badRequest, installErrorHandler, sendError } from './errors';
 import type { WarrantyRepository } from './repository';
 import { phoneCreate, phoneUpdate, phoneView } from './rules';
-import { changesBody, documentBody, idParams, readReplies, writeReplies } from './schemas';
+import {
+  changesBody,
+  documentBody,
+  healthReplies,
+  idParams,
+  readReplies,
+  writeReplies,
+} from './schemas';
 
 export interface ServerOptions {
   repository: WarrantyRepository;
@@ -30,17 +37,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // The router refuses a longer identifier before any route runs; the schema checks the rest.
+    routerOptions: { maxParamLength: SERIAL_ID_MAX_LENGTH },
+    // Bad percent-encoding and over-long identifiers: the same reply shape as every other error.
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
     // Refuse what the schema does not name instead of dropping it, and never coerce types.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   installErrorHandler(app);
+  requireSchemas(app);
   installCors(app, options.cors);
   const { repository, clock } = options;
   const callerOf = (headers: { authorization?: string }) =>
     identifyCaller(headers.authorization, options.adminToken);
   const path = `/${WARRANTIES_COLLECTION}/:id`;
 
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', { schema: { response: healthReplies } }, async () => ({ ok: true }));
 
   app.get<{ Params: { id: string } }>(
     path,
@@ -92,6 +104,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   return app;
+}
+
+/** Every route declares what it answers, so that nothing unlisted can leave in a reply. */
+function requireSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.response) {
+      throw new Error(`Route ${String(route.method)} ${route.url} has no response schema`);
+    }
+  });
 }
 
 function checkSerial(id: string, body: WireFields): void {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { preflightParams, preflightReplies } from './schemas';
 
 export interface CorsOptions {
   /** Development: the web app on any loopback port may call. */
@@ -24,7 +25,8 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
       void reply.header('access-control-allow-origin', origin);
     }
   });
-  app.options('/*', async (request, reply) => {
+  const schema = { params: preflightParams, response: preflightReplies };
+  app.options('/*', { schema }, async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || !isAllowedOrigin(origin, options)) {
       return reply.status(403).send({ error: 'forbidden', message: 'Origin not allowed' });

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT_REFUSAL, WELL_FORMED_TEXT_SOURCE } from './text';
 
 /** The one error type of the service: a status, a short code and a message safe to show. */
 export class ApiError extends Error {
@@ -25,6 +26,9 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Body must be application/json'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_request', 'Request body is empty'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'bad_request', 'Request body is not valid JSON'],
+  // Raised by the router before any route runs; Fastify's own replies to these echo the URL.
+  FST_ERR_MAX_PARAM_LENGTH: [400, 'bad_request', 'Invalid request: the identifier is too long'],
+  FST_ERR_BAD_URL: [400, 'bad_request', 'Invalid request: the URL is not validly encoded'],
 };
 
 export function toReply(error: unknown): { statusCode: number; body: ErrorReply } {
@@ -33,9 +37,14 @@ export function toReply(error: unknown): { statusCode: number; body: ErrorReply 
   }
   const fastifyError = error as Partial<FastifyError>;
   if (fastifyError.validation) {
+    const first = fastifyError.validation[0];
+    const problem =
+      first?.keyword === 'pattern' && first.params.pattern === WELL_FORMED_TEXT_SOURCE
+        ? TEXT_REFUSAL
+        : (first?.message ?? 'is invalid');
     const message = `Invalid request: ${fastifyError.validationContext ?? 'input'}${
-      fastifyError.validation[0]?.instancePath ?? ''
-    } ${fastifyError.validation[0]?.message ?? 'is invalid'}`;
+      first?.instancePath ?? ''
+    } ${problem}`;
     return { statusCode: 400, body: { error: 'bad_request', message } };
   }
   const known = fastifyError.code ? FASTIFY_CLIENT_ERRORS[fastifyError.code] : undefined;
@@ -49,12 +58,18 @@ export function toReply(error: unknown): { statusCode: number; body: ErrorReply 
 }
 
 /** Replies never carry a stack, a database address or a driver message; the log keeps them. */
+export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const { statusCode, body } = toReply(error);
+  if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  void reply.status(statusCode).send(body);
+}
+
+/**
+ * Route errors and unknown routes; the router's own errors reach `sendError` through the
+ * server's `frameworkErrors` option.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
-    const { statusCode, body } = toReply(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    void reply.status(statusCode).send(body);
-  });
+  app.setErrorHandler(sendError);
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ error: 'not_found', message: 'No such route' });
   });

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, BODY_LIMIT_BYTES, type ServerOptions } from './app';
+import { serverLoggerOptions } from './config';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
 
@@ -22,11 +23,24 @@ describe('warranty service edges', () => {
     ['a serial with a "/"', '/warranties/AB/CD', 404],
     ['a serial with a space', '/warranties/AB%20CD', 400],
     ['a serial of 65 characters', `/warranties/${'A'.repeat(65)}`, 400],
+    ['a serial of 101 characters', `/warranties/${'B'.repeat(101)}`, 400],
+    ['a bad percent-encoding', '/warranties/AB%ZZCD', 400],
+    ['a cut-off percent-encoding', '/warranties/ABCD%E0%A4%A', 400],
     ['another collection', '/users/ABCDEF', 404],
   ])('answers %s with a clear 4xx', async (_case, url, status) => {
     const reply = await server().inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+    // Neither a framework code nor the URL comes back.
+    expect(reply.body).not.toMatch(/FST_|%|AAAA|BBBB|ABCD/);
+  });
+
+  it('declares a response schema on every route, refusing a route without one', async () => {
+    expect((await server().inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true });
+    const app = server();
+    expect(() => app.get('/extra', async () => ({ internal: 'x' }))).toThrow(
+      'Route GET /extra has no response schema',
+    );
   });
 
   it.each([
@@ -68,7 +82,7 @@ describe('warranty service edges', () => {
     }
   });
 
-  it('never writes the admin token to its log', async () => {
+  it('never writes the admin token to the log the server starts with', async () => {
     let logged = '';
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -76,7 +90,7 @@ describe('warranty service edges', () => {
         done();
       },
     });
-    const app = server({ logger: { level: 'trace', stream } });
+    const app = server({ logger: serverLoggerOptions({ LOG_LEVEL: 'trace' }, stream) });
     for (const token of [TOKEN, `${TOKEN}-wrong`]) {
       await app.inject({
         method: 'GET',
@@ -84,7 +98,12 @@ describe('warranty service edges', () => {
         headers: { authorization: `Bearer ${token}` },
       });
     }
+    // Headers logged by hand, as a request's or on their own, are redacted too.
+    const headers = { authorization: `Bearer ${TOKEN}`, host: 'zelvo.test' };
+    app.log.info({ request: { headers } }, 'request');
+    app.log.info({ headers }, 'headers');
     expect(logged).toContain('/warranties/ABCDEF');
+    expect(logged.match(/"authorization":"\[Redacted\]"/g)).toHaveLength(2);
     expect(logged).not.toContain(TOKEN);
   });
 

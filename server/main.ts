@@ -1,6 +1,6 @@
 import { systemClock } from '../src/platform/system';
 import { buildServer } from './app';
-import { readServerConfig, type ServerConfig } from './config';
+import { readServerConfig, serverLoggerOptions, type ServerConfig } from './config';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     clock: systemClock,
     adminToken: config.adminToken,
     cors: config.cors,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    logger: serverLoggerOptions(process.env),
   });
   onPoolError = (error) => app.log.error({ err: error }, 'database pool error');
   app.addHook('onClose', () => repository.close());

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { checkSqlName, type WarrantyRepository } from './repository';
+import { checkSqlName, storableJson, type WarrantyRepository } from './repository';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -42,7 +42,7 @@ export async function createPostgresRepository(
     create: async (id, doc) => {
       const result = await pool.query(
         `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
-        [id, JSON.stringify(doc)],
+        [id, storableJson(doc)],
       );
       return result.rowCount === 1;
     },
@@ -50,7 +50,7 @@ export async function createPostgresRepository(
       await pool.query(
         `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb)
          ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
-        [id, JSON.stringify(doc)],
+        [id, storableJson(doc)],
       );
     },
     update: (id, change) => updateLocked(pool, table, id, change),
@@ -75,11 +75,12 @@ async function updateLocked(
     );
     const current = result.rows[0]?.doc;
     const next = current ? change(current) : null;
-    if (next)
+    if (next) {
       await client.query(`UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [
         id,
-        JSON.stringify(next),
+        storableJson(next),
       ]);
+    }
     await client.query('COMMIT');
     return next;
   } catch (error) {

@@ -34,7 +34,7 @@ describe.each(testBackends())('warranty repository on $name', (backend) => {
   });
 
   it('round-trips timestamps and values exactly', async () => {
-    const fields = doc('Ünïcødé ✓', {
+    const fields = doc('Ünïcødé ✓ \u{1F50B}', {
       far: { __type: 'timestamp', ms: 8.64e15 },
       before: { __type: 'timestamp', ms: -1 },
       empty: '',
@@ -42,6 +42,20 @@ describe.each(testBackends())('warranty repository on $name', (backend) => {
     });
     await repo.create('A1', fields);
     expect(await repo.get('A1')).toEqual(fields);
+  });
+
+  it.each([
+    ['a NUL', { ownerName: 'a\u0000b' }],
+    ['a lone surrogate', { ownerName: '\ud800' }],
+    ['a lone surrogate in a key', { '\udfff': 'x' }],
+  ])('refuses text with %s on every write with a 400, storing nothing', async (_case, extra) => {
+    const bad = doc('x', extra);
+    await expect(repo.create('A1', bad)).rejects.toMatchObject({ statusCode: 400 });
+    await expect(repo.replace('A1', bad)).rejects.toMatchObject({ statusCode: 400 });
+    expect(await repo.get('A1')).toBeNull();
+    await repo.create('A1', doc('first'));
+    await expect(repo.update('A1', () => bad)).rejects.toMatchObject({ statusCode: 400 });
+    expect(await repo.get('A1')).toEqual(doc('first'));
   });
 
   it('updates through a change function, and writes nothing when it throws', async () => {

@@ -1,8 +1,12 @@
 import type { WireFields } from '../src/services/warranty/wireFormat';
+import { badRequest } from './errors';
+import { holdsIllFormedText, TEXT_REFUSAL } from './text';
 
 /**
  * Storage of the "warranties" documents, each a JSON row keyed by serial number. SQLite and
- * PostgreSQL implement it; the conformance suite holds both to the same behaviour.
+ * PostgreSQL implement it; the conformance suite holds both to the same behaviour. Every write
+ * refuses (a 400, nothing written) text that PostgreSQL could not store, so that SQLite does not
+ * accept what PostgreSQL would fail on.
  */
 export interface WarrantyRepository {
   get(id: string): Promise<WireFields | null>;
@@ -30,4 +34,10 @@ export function parseStored(text: string): WireFields {
     throw new Error('Stored document is not a JSON object');
   }
   return doc as WireFields;
+}
+
+/** The JSON text of a document to write, or a refusal. */
+export function storableJson(doc: WireFields): string {
+  if (holdsIllFormedText(doc)) throw badRequest(`Text ${TEXT_REFUSAL}`);
+  return JSON.stringify(doc);
 }

@@ -3,6 +3,7 @@ import { addLocalYears, DAY_MS } from '../src/services/warranty/periods';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { buildServer } from './app';
 import type { WarrantyRepository } from './repository';
+import { PERIOD_SLACK_MS } from './rules';
 import { testBackends } from './testSupport';
 
 const NOW = Date.parse('2024-03-10T14:00:00-04:00');
@@ -34,11 +35,13 @@ const placeholder = (model = '60V') =>
 describe.each(testBackends())('warranty rules on $name', (backend) => {
   let repo: WarrantyRepository;
   let app: FastifyInstance;
+  let now = NOW;
   beforeEach(async () => {
+    now = NOW;
     repo = await backend.open();
     app = buildServer({
       repository: repo,
-      clock: { now: () => NOW },
+      clock: { now: () => now },
       adminToken: TOKEN,
       cors: { allowLoopback: true, origins: [] },
     });
@@ -108,6 +111,58 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       expect((await put(shifted)).statusCode).toBe(201);
     });
 
+    it.each([
+      ['warrantyEndDate', PERIOD_SLACK_MS, 201],
+      ['warrantyEndDate', PERIOD_SLACK_MS + 1, 403],
+      ['warrantyEndDate', -PERIOD_SLACK_MS, 201],
+      ['warrantyEndDate', -PERIOD_SLACK_MS - 1, 403],
+      ['fullCoverageEndDate', PERIOD_SLACK_MS, 201],
+      ['fullCoverageEndDate', -PERIOD_SLACK_MS - 1, 403],
+    ] as const)('takes %s off by %d ms with %d', async (field, offset, status) => {
+      const sent = registration('60V');
+      const years = field === 'warrantyEndDate' ? 3 : 2;
+      expect(
+        (await put({ ...sent, [field]: ts(addLocalYears(NOW, years) + offset) })).statusCode,
+      ).toBe(status);
+    });
+
+    it.each([
+      // case, server clock, warranty end and full-coverage end as the phone computed them
+      [
+        'on 29 February in the same zone',
+        '2024-02-29T10:00:00-05:00',
+        ['2027-03-01T10:00:00-05:00', '2026-03-01T10:00:00-05:00'],
+        201,
+      ],
+      [
+        'still on 29 February in Hawaii while it is 1 March here',
+        '2024-03-01T01:00:00-05:00',
+        ['2027-03-01T20:00:00-10:00', '2026-03-01T20:00:00-10:00'],
+        201,
+      ],
+      [
+        'on 1 March in Tokyo while it is 29 February here',
+        '2024-02-29T22:00:00-05:00',
+        ['2027-03-01T12:00:00+09:00', '2026-03-01T12:00:00+09:00'],
+        201,
+      ],
+      [
+        'two days short of a 29 February base',
+        '2024-02-29T10:00:00-05:00',
+        ['2027-02-27T10:00:00-05:00', '2026-02-27T10:00:00-05:00'],
+        403,
+      ],
+    ] as const)('takes a registration %s with %d', async (_case, serverNow, ends, status) => {
+      now = Date.parse(serverNow);
+      const sent = {
+        ...registration('60V', now),
+        warrantyEndDate: ts(Date.parse(ends[0])),
+        fullCoverageEndDate: ts(Date.parse(ends[1])),
+      };
+      expect((await put(sent)).statusCode).toBe(status);
+      if (status === 201) expect((await repo.get(ID))?.activationDate).toEqual(ts(now));
+    });
+
     it('cannot overwrite a document', async () => {
       await put(registration('48V'));
       const reply = await put(registration('72V', NOW, { ownerName: 'Thief' }));
@@ -162,6 +217,24 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       expect(await repo.get(ID)).toEqual(placeholder());
     });
 
+    it.each([
+      [PERIOD_SLACK_MS, 200],
+      [PERIOD_SLACK_MS + 1, 403],
+      [-PERIOD_SLACK_MS, 200],
+      [-PERIOD_SLACK_MS - 1, 403],
+    ])(
+      'takes an end date off by %d ms from the stored activation with %d',
+      async (offset, status) => {
+        await repo.create(ID, placeholder());
+        const reply = await patch({
+          ...as72V,
+          warrantyEndDate: ts(addLocalYears(activation, 2) + offset),
+        });
+        expect(reply.statusCode).toBe(status);
+        expect((await repo.get(ID))?.voltageModel).toBe(status === 200 ? '72V' : '60V');
+      },
+    );
+
     it('cannot change the details of a real owner', async () => {
       await repo.create(ID, registration());
       expect((await patch({ ownerName: 'Thief', ownerPhone: '1' })).statusCode).toBe(403);
@@ -181,13 +254,27 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       extensionRequestDate: ts(atMs),
     });
 
-    it('may be requested by a phone, again, but only near the server time', async () => {
+    it('is dated by the server clock whatever the phone sends, and may be asked again', async () => {
       await repo.create(ID, registration('72V'));
-      expect((await patch(request(NOW - 60_000))).statusCode).toBe(200);
-      expect((await patch(request(NOW))).statusCode).toBe(200);
-      expect((await patch(request(NOW + 3_600_000))).statusCode).toBe(403);
-      expect((await patch({ ...request(NOW), extensionStatus: 'approved' })).statusCode).toBe(403);
-      expect(await repo.get(ID)).toMatchObject({ extensionStatus: 'pending', isExtended: false });
+      expect((await patch(request(NOW + 400 * DAY_MS))).statusCode).toBe(200);
+      expect(await repo.get(ID)).toEqual({
+        ...registration('72V'),
+        extensionStatus: 'pending',
+        extensionRequestDate: ts(NOW),
+      });
+      now = NOW + 60_000;
+      expect((await patch({ extensionStatus: 'pending' })).statusCode).toBe(200);
+      expect((await repo.get(ID))?.extensionRequestDate).toEqual(ts(NOW + 60_000));
+    });
+
+    it.each([
+      ['"approved"', { ...request(NOW), extensionStatus: 'approved' }],
+      ['"none"', { extensionStatus: 'none' }],
+      ['a request date alone', { extensionRequestDate: ts(NOW) }],
+    ])('cannot be moved by a phone to %s', async (_case, change) => {
+      await repo.create(ID, registration('72V'));
+      expect((await patch(change)).statusCode).toBe(403);
+      expect(await repo.get(ID)).toEqual(registration('72V'));
     });
 
     it('is approved by the company alone, and then stays approved', async () => {
@@ -197,6 +284,36 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       expect((await patch(approval, admin)).statusCode).toBe(200);
       expect((await patch(request(NOW))).statusCode).toBe(409);
       expect(await repo.get(ID)).toMatchObject(approval);
+    });
+  });
+
+  describe('text no store can hold', () => {
+    const OTHER = 'ZLV-0000-0000-0001';
+
+    it.each([
+      ['a NUL', 'a\u0000b'],
+      ['a lone high surrogate', '\ud800'],
+      ['a lone low surrogate', 'x\udc00y'],
+    ])('is refused with a 400 on every write: %s', async (_case, bad) => {
+      await repo.create(ID, placeholder());
+      const replies = [
+        await put({ ...registration(), serialNumber: OTHER, ownerName: bad }, {}, OTHER),
+        await patch({ ownerName: bad, ownerPhone: '017' }),
+        await patch({ status: bad }, admin),
+        await put({ ...placeholder(), ownerPhone: bad }, admin),
+      ];
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json().message).toMatch(/must not hold NUL characters or unpaired surrogates/);
+      }
+      expect(await repo.get(ID)).toEqual(placeholder());
+      expect(await repo.get(OTHER)).toBeNull();
+    });
+
+    it('is not confused with text beyond the basic plane', async () => {
+      const name = 'Rahim \u{1F50B} Ünï';
+      expect((await put(registration('60V', NOW, { ownerName: name }))).statusCode).toBe(201);
+      expect((await read()).json().fields.ownerName).toBe(name);
     });
   });
 

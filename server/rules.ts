@@ -13,9 +13,6 @@ import { ApiError, forbidden } from './errors';
  * (29 February included) and an hour for daylight saving and clock drift.
  */
 export const PERIOD_SLACK_MS = DAY_MS + 3_600_000;
-/** How far an extension request date may lie from the server's clock. */
-export const REQUEST_CLOCK_SLACK_MS = 10 * 60_000;
-
 const DETAIL_FIELDS = new Set([
   'ownerName',
   'ownerPhone',
@@ -24,6 +21,7 @@ const DETAIL_FIELDS = new Set([
   'fullCoverageEndDate',
 ]);
 const PERIOD_FIELDS = ['voltageModel', 'warrantyEndDate', 'fullCoverageEndDate'];
+const REQUEST_FIELDS = new Set(['extensionStatus', 'extensionRequestDate']);
 
 export const timestamp = (ms: number) => ({ __type: 'timestamp' as const, ms });
 
@@ -73,25 +71,26 @@ export function phoneUpdate(current: WireFields, changes: WireFields, nowMs: num
     }
     return next;
   }
-  if (fields.length === 2 && 'extensionStatus' in changes && 'extensionRequestDate' in changes) {
+  if ('extensionStatus' in changes && fields.every((field) => REQUEST_FIELDS.has(field))) {
     return extensionRequest(current, changes, nowMs);
   }
   const refused = fields.filter((field) => !DETAIL_FIELDS.has(field));
   throw forbidden(`Only the company can change ${refused.join(', ')}`);
 }
 
+/**
+ * The request is dated by the server's clock, as a registration is: the date the phone sends,
+ * if any, is replaced, so that a phone with a wrong clock can still ask.
+ */
 function extensionRequest(current: WireFields, changes: WireFields, nowMs: number): WireFields {
   if (changes.extensionStatus !== 'pending') {
     throw forbidden('An extension can only be requested ("pending")');
-  }
-  if (Math.abs(timestampMs(changes, 'extensionRequestDate') - nowMs) > REQUEST_CLOCK_SLACK_MS) {
-    throw forbidden('extensionRequestDate is too far from the current time');
   }
   // Going back to "pending" would undo the company's approval in the record.
   if (current.extensionStatus === 'approved' || current.isExtended === true) {
     throw new ApiError(409, 'conflict', 'The extension is already approved');
   }
-  return { ...current, ...changes };
+  return { ...current, extensionStatus: 'pending', extensionRequestDate: timestamp(nowMs) };
 }
 
 /** What a phone may read: everything but the owner's phone number. */

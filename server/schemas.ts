@@ -1,6 +1,7 @@
 import { MAX_DATE_MS } from '../src/services/warranty/documentDatabase';
 import { VOLTAGE_MODELS } from '../src/services/warranty/periods';
 import { SERIAL_ID_SOURCE } from '../src/services/warranty/types';
+import { WELL_FORMED_TEXT_SOURCE } from './text';
 
 const timestamp = {
   type: 'object',
@@ -12,15 +13,19 @@ const timestamp = {
   },
 } as const;
 
+/** Free text: bounded, and storable on every backend. */
+const text = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: WELL_FORMED_TEXT_SOURCE }) as const;
+
 const fields = {
   serialNumber: { type: 'string', pattern: SERIAL_ID_SOURCE },
   activationDate: timestamp,
   warrantyEndDate: timestamp,
   fullCoverageEndDate: timestamp,
-  ownerName: { type: 'string', maxLength: 200 },
-  ownerPhone: { type: 'string', maxLength: 64 },
+  ownerName: text(200),
+  ownerPhone: text(64),
   voltageModel: { type: 'string', enum: VOLTAGE_MODELS },
-  status: { type: 'string', maxLength: 32 },
+  status: text(32),
   isExtended: { type: 'boolean' },
   extensionStatus: { type: 'string', enum: ['none', 'pending', 'approved'] },
   extensionRequestDate: timestamp,
@@ -52,6 +57,29 @@ const errorReply = {
 } as const;
 
 const okReply = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
+
+export const healthReplies = {
+  200: {
+    type: 'object',
+    required: ['ok'],
+    additionalProperties: false,
+    properties: { ok: { type: 'boolean' } },
+  },
+  '5xx': errorReply,
+} as const;
+
+/** The preflight: the wildcard path is any route of the service. */
+export const preflightParams = {
+  type: 'object',
+  properties: { '*': { type: 'string' } },
+} as const;
+
+export const preflightReplies = {
+  // An empty 204; Fastify sends no body for this status whatever the handler gives.
+  204: { type: 'null' },
+  '4xx': errorReply,
+  '5xx': errorReply,
+} as const;
 
 export const readReplies = {
   200: {

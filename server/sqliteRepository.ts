@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { checkSqlName, parseStored, type WarrantyRepository } from './repository';
+import { checkSqlName, parseStored, storableJson, type WarrantyRepository } from './repository';
 
 /**
  * Embedded storage for a machine without a database server. better-sqlite3 is synchronous,
@@ -37,15 +37,15 @@ export function createSqliteRepository(
     const current = read(id);
     if (!current) return null;
     const next = change(current);
-    write.run(JSON.stringify(next), id);
+    write.run(storableJson(next), id);
     return next;
   });
 
   return {
     get: async (id) => read(id),
-    create: async (id, doc) => insert.run(id, JSON.stringify(doc)).changes === 1,
+    create: async (id, doc) => insert.run(id, storableJson(doc)).changes === 1,
     replace: async (id, doc) => {
-      upsert.run(id, JSON.stringify(doc));
+      upsert.run(id, storableJson(doc));
     },
     update: async (id, change) => updateTx.immediate(id, change),
     close: async () => {

@@ -68,6 +68,7 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 
 export async function postgresTarget(url: string, seed: WireFields): Promise<Target> {
   const schema = schemaName('service');
+  await dropSchema(url, schema);
   const repository = await createPostgresRepository({
     connectionString: url,
     schema,
@@ -83,7 +84,9 @@ export async function bareTarget(url: string, seed: WireFields): Promise<Target>
   const schema = schemaName('bare');
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', (error) => console.error('pool error:', error.message));
-  await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  // A run that died before its clean-up leaves the schema behind: start from nothing.
+  await dropSchema(url, schema);
+  await pool.query(`CREATE SCHEMA ${schema}`);
   await pool.query(`CREATE TABLE ${schema}.docs (id text PRIMARY KEY, doc jsonb NOT NULL)`);
   await pool.query(`INSERT INTO ${schema}.docs VALUES ('BENCH-READ', $1)`, [JSON.stringify(seed)]);
   const app = Fastify();

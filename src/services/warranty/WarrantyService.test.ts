@@ -81,11 +81,15 @@ describe('registerWarranty', () => {
   });
 
   it('leaves an existing document untouched', async () => {
-    const { service, docs } = setup();
+    const { service, docs, logger } = setup();
     docs.set(SERIAL, storedDoc());
     const result = await service.registerWarranty(SERIAL, 'Someone else', '999', '72V');
     expect(result).toEqual({ success: true, message: 'Battery already registered' });
     expect(docs.get(SERIAL)).toEqual(storedDoc());
+    expect(logger.lines()).toEqual([
+      `WarrantyService: Starting registration for ${SERIAL}`,
+      'WarrantyService: Existing check result: true',
+    ]);
   });
 
   it('lets only one of two simultaneous registrations write', async () => {
@@ -278,6 +282,35 @@ describe('updateWarrantyDetails', () => {
     docs.set(SERIAL, placeholder());
     await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', model);
     expect(docs.get(SERIAL)).toEqual({ ...placeholder(), ownerName: 'Rahim', ownerPhone: '017' });
+  });
+
+  it('gives a 29 February placeholder the ends of 1 March', async () => {
+    const { service, docs } = setup();
+    const activation = ts('2024-02-29T10:00:00-05:00');
+    docs.set(SERIAL, { ...placeholder(), activationDate: activation });
+    expect((await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', '48V')).success).toBe(true);
+    expect(docs.get(SERIAL)).toMatchObject({
+      activationDate: activation,
+      voltageModel: '48V',
+      warrantyEndDate: ts('2027-03-01T10:00:00-05:00'),
+      fullCoverageEndDate: ts('2026-03-01T10:00:00-05:00'),
+    });
+  });
+
+  it.each([
+    ['read', 'get', '48V'],
+    ['write', 'update', '48V'],
+    ['write', 'update', undefined],
+  ] as const)('fails when the %s fails (model %p)', async (_step, operation, model) => {
+    const { service, database, docs, logger } = setup();
+    docs.set(SERIAL, placeholder());
+    database.failNextOperations(1, operation);
+    const result = await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', model);
+    expect(result).toEqual({ success: false, message: 'Failed to update details' });
+    expect(docs.get(SERIAL)).toEqual(placeholder());
+    expect(logger.lines('error')).toEqual([
+      `Error updating warranty: DocumentDatabaseError: Injected ${operation} failure`,
+    ]);
   });
 
   it.each([undefined, '48V'])('fails on a missing document (model %p)', async (model) => {

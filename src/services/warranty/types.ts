@@ -48,5 +48,6 @@ export const WARRANTIES_COLLECTION = 'warranties';
  * digits and hyphens; the longest serials read from codes are far shorter than 64). Anything
  * else, a "/" above all, addresses no document.
  */
-export const SERIAL_ID_SOURCE = '^[A-Za-z0-9-]{1,64}$';
+export const SERIAL_ID_MAX_LENGTH = 64;
+export const SERIAL_ID_SOURCE = `^[A-Za-z0-9-]{1,${SERIAL_ID_MAX_LENGTH}}$`;
 export const SERIAL_ID_PATTERN = new RegExp(SERIAL_ID_SOURCE);
