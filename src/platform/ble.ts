@@ -159,3 +159,30 @@ export function shortUuid(uuid: string): string {
   }
   return lower;
 }
+
+/**
+ * The four events of a central, for adapters that raise them themselves: each adapter emits
+ * through the lists and inherits the `on…` registrations of the port.
+ */
+export abstract class CentralEvents {
+  protected readonly discovered = createHandlerList<PeripheralDiscovery>();
+  protected readonly scanStopped = createHandlerList<void>();
+  protected readonly disconnected = createHandlerList<PeripheralDisconnection>();
+  protected readonly valueUpdated = createHandlerList<CharacteristicValueUpdate>();
+
+  onDiscoverPeripheral(handler: (peripheral: PeripheralDiscovery) => void): Unsubscribe {
+    return this.discovered.add(handler);
+  }
+
+  onStopScan(handler: () => void): Unsubscribe {
+    return this.scanStopped.add(handler);
+  }
+
+  onDisconnectPeripheral(handler: (event: PeripheralDisconnection) => void): Unsubscribe {
+    return this.disconnected.add(handler);
+  }
+
+  onValueUpdate(handler: (event: CharacteristicValueUpdate) => void): Unsubscribe {
+    return this.valueUpdated.add(handler);
+  }
+}

@@ -1,12 +1,9 @@
 import { GATT_PROFILES } from '../../ble/gatt';
 import {
-  createHandlerList,
+  CentralEvents,
   type BleCentral,
   type CentralScanOptions,
   type CentralStartOptions,
-  type CharacteristicValueUpdate,
-  type PeripheralDisconnection,
-  type PeripheralDiscovery,
   type RetrievedCharacteristic,
   type RetrievedServices,
 } from '../ble';
@@ -106,7 +103,7 @@ const key = (service: string, characteristic: string) =>
  * writes to each pack and emits the pack's replies as notifications. Faults can be injected for
  * the next operations. All time comes from the injected scheduler and clock.
  */
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends CentralEvents implements BleCentral {
   /**
    * Every write that reached a characteristic of a connected peripheral, in order, also those
    * that it then refused (not writable without response, or an injected failure). Writes to a
@@ -116,10 +113,6 @@ export class SimulatedCentral implements BleCentral {
   /** Options of every `start` call. */
   readonly starts: CentralStartOptions[] = [];
 
-  private readonly discovered = createHandlerList<PeripheralDiscovery>();
-  private readonly scanStopped = createHandlerList<void>();
-  private readonly disconnected = createHandlerList<PeripheralDisconnection>();
-  private readonly valueUpdated = createHandlerList<CharacteristicValueUpdate>();
   private readonly peripherals = new Map<string, PeripheralState>();
   private started = false;
   private bluetoothOn = true;
@@ -137,6 +130,7 @@ export class SimulatedCentral implements BleCentral {
   private splitBytes: number | undefined;
 
   constructor(private readonly options: SimulatedCentralOptions) {
+    super();
     for (const peripheral of options.peripherals) {
       this.peripherals.set(peripheral.id, {
         peripheral,
@@ -344,22 +338,6 @@ export class SimulatedCentral implements BleCentral {
     this.drop(state);
     // As on a phone, the event for a closed link follows the completion of the call.
     this.options.scheduler.setTimeout(() => this.disconnected.emit({ peripheral: id }), 0);
-  }
-
-  onDiscoverPeripheral(handler: (peripheral: PeripheralDiscovery) => void) {
-    return this.discovered.add(handler);
-  }
-
-  onStopScan(handler: () => void) {
-    return this.scanStopped.add(handler);
-  }
-
-  onDisconnectPeripheral(handler: (event: PeripheralDisconnection) => void) {
-    return this.disconnected.add(handler);
-  }
-
-  onValueUpdate(handler: (event: CharacteristicValueUpdate) => void) {
-    return this.valueUpdated.add(handler);
   }
 
   // ---- internals -------------------------------------------------------------------------

@@ -1,13 +1,11 @@
 import { BMS_SERVICE_UUIDS } from '../../ble/gatt';
 import {
-  createHandlerList,
+  CentralEvents,
   fullUuid,
   RSSI_UNKNOWN,
   shortUuid,
   type BleCentral,
   type CharacteristicValueUpdate,
-  type PeripheralDisconnection,
-  type PeripheralDiscovery,
   type PermissionsPort,
   type PlatformInfo,
   type RetrievedCharacteristic,
@@ -96,11 +94,7 @@ function isNotFound(error: unknown): boolean {
  * device chooser and reports the chosen device as the one discovery of the scan; the scan-stopped
  * event follows when the scan time ends (at once if the chooser was open longer).
  */
-export class WebBleCentral implements BleCentral {
-  private readonly discovered = createHandlerList<PeripheralDiscovery>();
-  private readonly scanStopped = createHandlerList<void>();
-  private readonly disconnected = createHandlerList<PeripheralDisconnection>();
-  private readonly valueUpdated = createHandlerList<CharacteristicValueUpdate>();
+export class WebBleCentral extends CentralEvents implements BleCentral {
   private readonly devices = new Map<string, WebBluetoothDevice>();
   /** Characteristics of the current links, by "id/service/characteristic". */
   private readonly characteristics = new Map<string, WebBluetoothCharacteristic>();
@@ -108,7 +102,9 @@ export class WebBleCentral implements BleCentral {
   private readonly listeners = new Map<string, () => void>();
   private stopTimer: unknown = undefined;
 
-  constructor(private readonly deps: WebBleCentralDeps) {}
+  constructor(private readonly deps: WebBleCentralDeps) {
+    super();
+  }
 
   async start(): Promise<void> {
     if (!this.deps.bluetooth) throw new Error('Web Bluetooth is not available in this browser');
@@ -194,22 +190,6 @@ export class WebBleCentral implements BleCentral {
   async disconnect(id: string): Promise<void> {
     // Raises gattserverdisconnected when the link was up, as a phone raises its event.
     this.server(id).disconnect();
-  }
-
-  onDiscoverPeripheral(handler: (peripheral: PeripheralDiscovery) => void) {
-    return this.discovered.add(handler);
-  }
-
-  onStopScan(handler: () => void) {
-    return this.scanStopped.add(handler);
-  }
-
-  onDisconnectPeripheral(handler: (event: PeripheralDisconnection) => void) {
-    return this.disconnected.add(handler);
-  }
-
-  onValueUpdate(handler: (event: CharacteristicValueUpdate) => void) {
-    return this.valueUpdated.add(handler);
   }
 
   private bluetooth(): WebBluetooth {
