@@ -1,6 +1,11 @@
 import { fromHex } from '../bytes';
 import { JBD_VECTORS } from './__fixtures__/vectors';
-import { BASIC_INFO_FRAME, CELL_FRAME, basicInfoFrame } from './__fixtures__/frames';
+import {
+  BASIC_INFO_FRAME,
+  BASIC_INFO_READING,
+  CELL_FRAME,
+  basicInfoFrame,
+} from './__fixtures__/frames';
 import { JbdBmsParser } from './parser';
 
 function vector(id: string): Uint8Array {
@@ -18,17 +23,7 @@ describe('JbdBmsParser.getRequestCommands', () => {
 
 describe('JbdBmsParser.parsePacket', () => {
   it('decodes the reference basic-information frame exactly', () => {
-    expect(JbdBmsParser.parsePacket(BASIC_INFO_FRAME)).toEqual({
-      voltage: 52.8,
-      current: 12.5,
-      power: 660,
-      capacityRemaining: 22.5,
-      cycleCount: 123,
-      soc: 75,
-      mosCharging: true,
-      mosDischarging: true,
-      temps: [24.4, 25.4],
-    });
+    expect(JbdBmsParser.parsePacket(BASIC_INFO_FRAME)).toEqual(BASIC_INFO_READING);
   });
 
   it('decodes the reference cell frame to its cells only', () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { fromHex } from '../bytes';
 import { concatBytes, createTestContext, feedInChunks } from '../testContext';
-import { BASIC_INFO_FRAME, CELL_FRAME } from './__fixtures__/frames';
+import { BASIC_INFO_FRAME, BASIC_INFO_READING, CELL_FRAME } from './__fixtures__/frames';
 import { handleJbdData } from './reassembler';
 
 function setup() {
@@ -26,15 +26,7 @@ describe('handleJbdData', () => {
       feed(concatBytes(CELL_FRAME, BASIC_INFO_FRAME), size);
       expect(store.currentState().bmsData).toEqual({
         cellVoltages: Array<number>(16).fill(3.3),
-        voltage: 52.8,
-        current: 12.5,
-        power: 660,
-        capacityRemaining: 22.5,
-        cycleCount: 123,
-        soc: 75,
-        mosCharging: true,
-        mosDischarging: true,
-        temps: [24.4, 25.4],
+        ...BASIC_INFO_READING,
       });
       expect(store.currentState().power).toBe(660);
       expect(samples).toEqual([BASIC_SAMPLE]); // the cell frame goes to the store only

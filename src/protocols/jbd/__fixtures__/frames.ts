@@ -10,6 +10,19 @@ export const BASIC_INFO_FRAME = fromHex(
 );
 
 /** Sixteen cells of 3.300 V. */
+/** What the reference basic-information frame decodes to. */
+export const BASIC_INFO_READING = {
+  voltage: 52.8, // 14 A0 hundredths
+  current: 12.5, // FB 1E is -12.50 A; its magnitude
+  power: 660,
+  capacityRemaining: 22.5, // 08 CA hundredths
+  cycleCount: 123,
+  soc: 75,
+  mosCharging: true,
+  mosDischarging: true,
+  temps: [24.4, 25.4], // 0B 9F and 0B A9 minus 2731 tenths
+};
+
 export const CELL_FRAME = fromHex(`DD 04 00 20 ${'0C E4 '.repeat(16)} F0 E0 77`);
 
 /**
