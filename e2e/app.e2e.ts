@@ -1,24 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
-
-export interface E2eContext {
-  /** Where the demo build is served. */
-  demoUrl: string;
-  /**
-   * A fresh page on the demo build, errors in the page collected. `beforeLoad` runs on the blank
-   * page before the app is loaded into it.
-   */
-  demoPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
-  /** A fresh page on the production build. */
-  productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
-  screenshot(page: Page, name: string): Promise<void>;
-}
-
-export interface E2eTest {
-  name: string;
-  run(context: E2eContext): Promise<void>;
-}
+import type { E2eTest } from './context';
 
 /** Status of a GET sent with `path` exactly as written, not normalised by a URL parser. */
 function rawStatus(base: string, path: string): Promise<number> {

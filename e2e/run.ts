@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
-import { tests, type E2eContext } from './app.e2e';
+import type { E2eContext } from './context';
+import { suites } from './suites';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 import { exportWeb } from './build';
 
@@ -39,7 +40,7 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
 async function runAll(browser: Browser, demo: StaticServer, production: StaticServer) {
   let passed = 0;
   let failed = 0;
-  for (const test of tests) {
+  for (const test of suites) {
     const pageErrors: string[] = [];
     const pages: Page[] = [];
     const context: E2eContext = {

@@ -7,6 +7,7 @@ import type { Clock, KeyValueStore, Logger, RandomSource, Scheduler } from '../p
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
+import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
 import { createAppStore, type AppStore } from './store';
 
 /** The adapters the core needs; the composition root picks them. */
@@ -29,6 +30,8 @@ export interface Core {
   jkParser: JkBmsParser;
   dalyParser: DalyBmsParser;
   bleService: BleService;
+  /** The GPS trip tracker the dashboard starts and stops. */
+  locationService: TripTracker;
   warrantyService: WarrantyService;
 }
 
@@ -49,6 +52,16 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
   });
+  // The GPS tracker comes after the link service.
+  const locationService: TripTracker = idleTripTracker;
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
-  return { store, rangeService, jkParser, dalyParser, bleService, warrantyService };
+  return {
+    store,
+    rangeService,
+    jkParser,
+    dalyParser,
+    bleService,
+    locationService,
+    warrantyService,
+  };
 }

@@ -1,0 +1,19 @@
+import type { Page } from 'playwright-core';
+
+export interface E2eContext {
+  /** Where the demo build is served. */
+  demoUrl: string;
+  /**
+   * A fresh page on the demo build, errors in the page collected. `beforeLoad` runs on the blank
+   * page before the app is loaded into it.
+   */
+  demoPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
+  /** A fresh page on the production build. */
+  productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+export interface E2eTest {
+  name: string;
+  run(context: E2eContext): Promise<void>;
+}
