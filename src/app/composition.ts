@@ -4,7 +4,7 @@ import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
 import { createDemoCentral } from '../platform/sim/demoCentral';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
-import type { KeyValueStore, Logger } from '../platform/types';
+import type { KeyValueStore, Logger, UrlOpener } from '../platform/types';
 import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
@@ -36,6 +36,7 @@ export interface PlatformAdapters {
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
   alerts: Alerts;
+  urlOpener: UrlOpener;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -84,6 +85,8 @@ export function createServices(config: AppConfig): Services {
     scheduler,
     link: { central, permissions: platform.permissions, platform: platform.platformInfo },
     warrantyDatabase,
+    alerts: platform.alerts,
+    urlOpener: platform.urlOpener,
   });
   platform.attachCore?.(core);
   return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };

@@ -5,6 +5,7 @@ import {
   nativePlatformInfo,
 } from '../platform/native/bleCentral';
 import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import { nativeUrlOpener } from '../platform/native/urlOpener';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { AppConfig, PlatformAdapters } from './composition';
 
@@ -13,6 +14,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
     alerts: nativeAlerts,
+    urlOpener: nativeUrlOpener,
     // In demo mode the composition root uses the simulated central, and the phone's BLE library
     // is never touched (it cannot load where the native module is missing, as in Expo Go).
     bleCentral: config.demo ? undefined : createNativeBleCentral(),

@@ -10,6 +10,7 @@ import {
   webPlatformInfo,
 } from '../platform/web/bleCentral.web';
 import type { Alerts } from '../platform/alerts';
+import { createWebUrlOpener } from '../platform/web/urlOpener';
 import type { AppStore } from './store';
 import type { AppConfig, PlatformAdapters } from './composition';
 
@@ -27,6 +28,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: asyncStorageKeyValueStore,
     alerts: queue,
+    urlOpener: createWebUrlOpener(),
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,

@@ -1,9 +1,18 @@
 import { BleService } from '../ble/BleService';
 import { createLinkProtocols } from '../ble/protocols';
+import type { Alerts } from '../platform/alerts';
+import { createContactChannels, type ContactChannels } from '../services/contact/contactChannels';
 import type { DocumentDatabase } from '../services/warranty/documentDatabase';
 import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
-import type { Clock, KeyValueStore, Logger, RandomSource, Scheduler } from '../platform/types';
+import type {
+  Clock,
+  KeyValueStore,
+  Logger,
+  RandomSource,
+  Scheduler,
+  UrlOpener,
+} from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
@@ -21,6 +30,10 @@ export interface CoreAdapters {
   link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
   /** The hosted document database that keeps the warranty records. */
   warrantyDatabase: DocumentDatabase;
+  /** Modal alerts, the user's only view of a failure. */
+  alerts: Alerts;
+  /** Hands links to WhatsApp, mail, the dialer and payment apps. */
+  urlOpener: UrlOpener;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -33,10 +46,13 @@ export interface Core {
   /** The GPS trip tracker the dashboard starts and stops. */
   locationService: TripTracker;
   warrantyService: WarrantyService;
+  /** WhatsApp, mail and dialer links to the company. */
+  contact: ContactChannels;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
-  const { storage, logger, clock, random, scheduler, link, warrantyDatabase } = adapters;
+  const { storage, logger, clock, random, scheduler, link, warrantyDatabase, alerts, urlOpener } =
+    adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
@@ -55,6 +71,7 @@ export function createCore(adapters: CoreAdapters): Core {
   // The GPS tracker comes after the link service.
   const locationService: TripTracker = idleTripTracker;
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
+  const contact = createContactChannels({ urlOpener, alerts, logger });
   return {
     store,
     rangeService,
@@ -63,5 +80,6 @@ export function createCore(adapters: CoreAdapters): Core {
     bleService,
     locationService,
     warrantyService,
+    contact,
   };
 }

@@ -33,13 +33,14 @@ jest.mock('./compositionPlatform', () => {
 });
 
 function mockPlatform(): PlatformAdapters {
-  const { link } = testCoreAdapters();
+  const { link, urlOpener } = testCoreAdapters();
   return {
     storage: recorded(new MemoryKeyValueStore(), 'storage'),
     bleCentral: recorded<BleCentral>(link.central, 'central'),
     permissions: link.permissions,
     platformInfo: link.platform,
     alerts: { alert: jest.fn() },
+    urlOpener,
   };
 }
 

@@ -1,6 +1,8 @@
 import { createRecordingLogger } from '../platform/logger';
 import { createDemoCentral } from '../platform/sim/demoCentral';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { RecordingAlerts } from '../platform/sim/recordingAlerts';
+import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
 import { globalScheduler } from '../platform/system';
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import type { CoreAdapters } from './core';
@@ -22,6 +24,8 @@ export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAda
       platform: { name: 'web' },
     },
     warrantyDatabase: new MemoryDocumentDatabase(),
+    alerts: new RecordingAlerts(),
+    urlOpener: new RecordingUrlOpener(),
     ...overrides,
   };
 }

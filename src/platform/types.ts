@@ -36,3 +36,11 @@ export interface Scheduler {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
+
+/** Hands links to other apps (WhatsApp, mail, dialer, payment apps, the browser). */
+export interface UrlOpener {
+  /** Whether some app takes `url`; may fail. */
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens `url`; fails when no app takes it. */
+  openURL(url: string): Promise<void>;
+}

@@ -1,0 +1,17 @@
+/** The company's contact data, compiled into the app. */
+export interface CompanyConfig {
+  /** Shown to the user, and the payee name of payment links. */
+  name: string;
+  /** International form: "+", country code and subscriber number, digits only. */
+  whatsapp: string;
+  email: string;
+  /** The messaging service's click-to-chat address; the number is appended as the path. */
+  whatsappWebUrl: string;
+}
+
+export const COMPANY_CONFIG: CompanyConfig = {
+  name: 'Marvessa',
+  whatsapp: '+919830012345',
+  email: 'support@marvessa.in',
+  whatsappWebUrl: 'https://wa.me',
+};
