@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
-import { createDemoCentral } from '../platform/sim/demoCentral';
+import { LazyBleCentral } from '../platform/lazyBleCentral';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
 import type { KeyValueStore, Logger, UrlOpener } from '../platform/types';
 import {
@@ -68,9 +68,14 @@ export function createServices(config: AppConfig): Services {
   const clock = systemClock;
   const random = mathRandom;
   const scheduler = globalScheduler;
-  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio.
+  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio. They
+  // are loaded as a chunk of their own, which a production page never fetches.
   const central = config.demo
-    ? createDemoCentral({ scheduler, clock, random })
+    ? new LazyBleCentral(() =>
+        import('../platform/sim/demoCentral').then(({ createDemoCentral }) =>
+          createDemoCentral({ scheduler, clock, random }),
+        ),
+      )
     : platformCentral(platform);
   const warrantyDatabase = new HttpDocumentDatabase({
     // Read literally so that Expo writes the setting into the bundle.
