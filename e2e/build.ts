@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runWebExport } from '../scripts/webExport';
 
 const SOURCES = [
   'index.ts',
@@ -8,6 +8,8 @@ const SOURCES = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
+  'scripts/webExport.ts',
   'src',
   'plugins',
 ];
@@ -47,17 +49,8 @@ export function exportWeb(outDir: string, settings: Record<string, string>): voi
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
 
   const started = Date.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  const result = runWebExport(outDir, settings);
+  if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   writeFileSync(stampFile, stamp);
   console.log(`e2e: exported ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

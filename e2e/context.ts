@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 export interface E2eContext {
   /** Where the demo build is served. */
   demoUrl: string;
+  /** The folders of the demo and production exports. */
+  sites: { demo: string; production: string };
   /**
    * A fresh page on the demo build, errors in the page collected. `beforeLoad` runs on the blank
    * page before the app is loaded into it.
@@ -15,5 +17,7 @@ export interface E2eContext {
 
 export interface E2eTest {
   name: string;
+  /** Longer than the usual 30 s, for tests that build. */
+  timeoutMs?: number;
   run(context: E2eContext): Promise<void>;
 }

@@ -37,7 +37,12 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
   };
 }
 
-async function runAll(browser: Browser, demo: StaticServer, production: StaticServer) {
+async function runAll(
+  browser: Browser,
+  demo: StaticServer,
+  production: StaticServer,
+  sites: E2eContext['sites'],
+) {
   let passed = 0;
   let failed = 0;
   for (const test of suites) {
@@ -45,6 +50,7 @@ async function runAll(browser: Browser, demo: StaticServer, production: StaticSe
     const pages: Page[] = [];
     const context: E2eContext = {
       demoUrl: demo.url,
+      sites,
       demoPage: pageOpener(browser, demo.url, pageErrors, pages),
       productionPage: pageOpener(browser, production.url, pageErrors, pages),
       screenshot: async (page, name) => {
@@ -52,7 +58,7 @@ async function runAll(browser: Browser, demo: StaticServer, production: StaticSe
       },
     };
     try {
-      await withTimeout(test.run(context), TEST_TIMEOUT_MS);
+      await withTimeout(test.run(context), test.timeoutMs ?? TEST_TIMEOUT_MS);
       if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join(' | ')}`);
       passed++;
       console.log(`ok - ${test.name}`);
@@ -94,7 +100,10 @@ async function main(): Promise<number> {
     args: CHROMIUM_ARGS,
   });
   try {
-    const { passed, failed } = await runAll(browser, demo, production);
+    const { passed, failed } = await runAll(browser, demo, production, {
+      demo: demoDir,
+      production: productionDir,
+    });
     console.log(`e2e: ${passed} passed, ${failed} failed`);
     return failed === 0 ? 0 : 1;
   } finally {

@@ -1,0 +1,30 @@
+// The production web export, shared by `npm run build:web` and the browser tests.
+import { spawnSync } from 'node:child_process';
+
+/**
+ * Settings of every web export: no network, no prompts, and Metro's graph optimisation with tree
+ * shaking, which drops the parts of react-native-web and the other libraries that the app never
+ * imports.
+ */
+export const WEB_EXPORT_ENV: Record<string, string> = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment.
+ * The build cache is kept: it is keyed by the EXPO_PUBLIC_* settings (metro.config.js), so a warm
+ * cache never hands one build's settings to another.
+ */
+export function runWebExport(
+  outDir: string,
+  env: Record<string, string | undefined> = {},
+): { ok: boolean; output: string } {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: { ...process.env, ...env, ...WEB_EXPORT_ENV },
+    encoding: 'utf8',
+  });
+  return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
+}
