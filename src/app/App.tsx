@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Dimensions, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
   SafeAreaView,
   initialWindowMetrics,
   type Metrics,
 } from 'react-native-safe-area-context';
+import { MAX_COLUMN_WIDTH } from '../ui/layout';
 import { theme } from '../ui/theme';
-import { renderScreen, useRoute } from './routes';
+import { useRoute } from './navigation';
+import { renderScreen } from './routes';
 import { useServices } from './ServicesContext';
 
 /**
@@ -54,7 +56,9 @@ export function App() {
             <ActivityIndicator size="large" color={theme.colors.primary} />
           </View>
         ) : (
-          <View style={styles.screen}>{renderScreen(route, { onBack, onNavigate })}</View>
+          <View style={styles.screen} testID="app-column">
+            {renderScreen(route, { onBack, onNavigate })}
+          </View>
         )}
       </SafeAreaView>
       {AlertHost ? <AlertHost /> : null}
@@ -65,5 +69,9 @@ export function App() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.bgDark },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  screen: { flex: 1 },
+  // A wide browser window gets a phone-sized column in its middle, on the theme's ground.
+  screen: Platform.select({
+    web: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
+    default: { flex: 1 },
+  }),
 });
