@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
-import { isBmsType, type BmsData, type BmsType, type ScannedDevice } from './types';
+import {
+  DEFAULT_CONSUMPTION_WH_PER_KM,
+  isBmsType,
+  type BmsData,
+  type BmsType,
+  type ScannedDevice,
+} from './types';
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
 
@@ -43,7 +49,7 @@ export function initialAppState(): AppState {
     bmsType: undefined,
     estimatedRange: 0,
     remainingEnergy: 0,
-    avgConsumption: 17,
+    avgConsumption: DEFAULT_CONSUMPTION_WH_PER_KM,
     isVehicleMoving: false,
     power: 0,
     totalDistance: 0,

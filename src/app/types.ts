@@ -35,6 +35,9 @@ export interface BmsData {
   cellVoltages?: (number | undefined)[];
 }
 
+/** Wh/km the range is computed with until one is learned or restored. */
+export const DEFAULT_CONSUMPTION_WH_PER_KM = 17;
+
 /** What the estimator takes from a reading. */
 export interface RangeSample {
   voltage: number;

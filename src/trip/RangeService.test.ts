@@ -368,7 +368,7 @@ describe('persistence', () => {
     expect(t.logger.lines('warn')).toEqual([expect.stringMatching(/^RangeService: Load failed /)]);
   });
 
-  it('survives failing reads and writes', async () => {
+  it('survives failing reads and writes, logging each failed save', async () => {
     const storage = new MemoryKeyValueStore({ [LIFETIME_DISTANCE_KEY]: '5' });
     storage.failNextReads(1);
     storage.failNextWrites(10);
@@ -376,7 +376,14 @@ describe('persistence', () => {
     await t.service.loaded;
     expect(() => t.service.addGpsDistance(1)).not.toThrow();
     await expect(t.service.saveConsumption()).resolves.toBeUndefined();
-    expect(t.logger.lines('warn')).toHaveLength(1);
+    await settle();
+    const [loadFailure, ...saveFailures] = t.logger.lines('warn');
+    expect(loadFailure).toMatch(/^RangeService: Load failed /);
+    expect(saveFailures.sort()).toEqual([
+      expect.stringMatching(/^RangeService: Save failed zelvo_avg_consumption /),
+      expect.stringMatching(/^RangeService: Save failed zelvo_daily_distances /),
+      expect.stringMatching(/^RangeService: Save failed zelvo_lifetime_distance /),
+    ]);
     expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('5');
   });
 

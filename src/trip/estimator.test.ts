@@ -1,0 +1,125 @@
+import fc from 'fast-check';
+import type { RangeSample } from '../app/types';
+import {
+  gpsStep,
+  initialEstimatorState,
+  MAX_LEARNED_WH_PER_KM,
+  MIN_LEARNED_WH_PER_KM,
+  readingStep,
+  type EstimatorState,
+} from './estimator';
+
+const T0 = Date.UTC(2026, 5, 10, 8, 0, 0);
+const RUNS = { seed: 20261224, numRuns: 200 };
+
+/** Values spread evenly over [min, max] in steps of 0.01 (fc.double clusters near 0). */
+const spread = (min: number, max: number) =>
+  fc.integer({ min: min * 100, max: max * 100 }).map((n) => n / 100);
+
+const sampleArb = fc.record({
+  voltage: spread(0, 120),
+  current: spread(-150, 60),
+  capacityRemaining: spread(0, 300),
+  soc: spread(0, 100),
+});
+
+/** A ride of readings and GPS steps, each some time after the one before (or, rarely, before). */
+const eventArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('reading' as const), sample: sampleArb }),
+  fc.record({ kind: fc.constant('gps' as const), km: spread(-0.1, 0.3) }),
+);
+const rideArb = fc.array(
+  fc.record({
+    // Mostly a phone's pace of seconds, sometimes long pauses or a clock stepping back.
+    gapMs: fc.oneof(
+      { weight: 4, arbitrary: fc.integer({ min: 0, max: 40_000 }) },
+      { weight: 1, arbitrary: fc.integer({ min: -5_000, max: 7_200_000 }) },
+    ),
+    event: eventArb,
+  }),
+  { minLength: 30, maxLength: 80 },
+);
+
+type Step = { kind: 'reading'; sample: RangeSample } | { kind: 'gps'; km: number };
+
+function ride(events: readonly { gapMs: number; event: Step }[]) {
+  let state: EstimatorState = initialEstimatorState(T0);
+  let now = T0;
+  const states = [state];
+  for (const { gapMs, event } of events) {
+    now += gapMs;
+    state =
+      event.kind === 'reading'
+        ? readingStep(state, event.sample, now).state
+        : gpsStep(state, event.km, now).state;
+    states.push(state);
+  }
+  return { state, now, states };
+}
+
+describe('the estimator step', () => {
+  it('never gives less range for more remaining energy at the same consumption', () => {
+    fc.assert(
+      fc.property(rideArb, sampleArb, spread(0, 300), (events, sample, more) => {
+        const { state, now } = ride(events);
+        const less = readingStep(state, sample, now + 1000);
+        const moreStep = readingStep(
+          state,
+          { ...sample, capacityRemaining: sample.capacityRemaining + more },
+          now + 1000,
+        );
+        expect(moreStep.fields.avgConsumption).toBe(less.fields.avgConsumption);
+        expect(moreStep.fields.estimatedRange!).toBeGreaterThanOrEqual(less.fields.estimatedRange!);
+        expect(moreStep.fields.estimatedRange!).toBeLessThanOrEqual(500);
+      }),
+      RUNS,
+    );
+  });
+
+  it('keeps the learned consumption within its bounds whatever the samples', () => {
+    fc.assert(
+      fc.property(rideArb, (events) => {
+        for (const { figures } of ride(events).states) {
+          expect(figures.avgConsumptionWhPerKm).toBeGreaterThanOrEqual(MIN_LEARNED_WH_PER_KM);
+          expect(figures.avgConsumptionWhPerKm).toBeLessThanOrEqual(MAX_LEARNED_WH_PER_KM);
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('never lets a distance decrease', () => {
+    fc.assert(
+      fc.property(rideArb, (events) => {
+        const { states } = ride(events);
+        for (let i = 1; i < states.length; i++) {
+          const before = states[i - 1]!;
+          const after = states[i]!;
+          expect(after.figures.totalDistanceKm).toBeGreaterThanOrEqual(
+            before.figures.totalDistanceKm,
+          );
+          expect(after.figures.lifetimeDistanceKm).toBeGreaterThanOrEqual(
+            before.figures.lifetimeDistanceKm,
+          );
+          for (const [day, km] of Object.entries(before.days)) {
+            expect(after.days[day]).toBeGreaterThanOrEqual(km);
+          }
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('leaves the state it was given untouched', () => {
+    fc.assert(
+      fc.property(rideArb, sampleArb, (events, sample) => {
+        const { state, now } = ride(events);
+        const copy = structuredClone(state);
+        readingStep(state, sample, now + 60_000);
+        gpsStep(state, 0.05, now + 60_000);
+        expect(state).toEqual(copy);
+      }),
+      RUNS,
+    );
+  });
+});

@@ -1,0 +1,298 @@
+import type { AppState } from '../app/store';
+import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
+import { dayKey, recentDayKeys } from './dayKeys';
+
+// The estimator as pure steps: a state and an input in, the next state and the store fields to
+// write out. Persistence and the store live in RangeService, which composes these steps.
+
+const MAX_RANGE_KM = 500;
+const GPS_RECENT_MS = 30000;
+const DRIFT_SPEED_KMH = 7;
+const GPS_CONSUMPTION_GAP_S = 60;
+export const MIN_LEARNED_WH_PER_KM = 16;
+export const MAX_LEARNED_WH_PER_KM = 100;
+const WEEK_DAYS = 7;
+
+/** Settings of the estimator; they do not change with readings. */
+export interface EstimatorTuning {
+  /** Wh/km used while no consumption has been learned. */
+  defaultConsumptionWhPerKm: number;
+  /** A current below its negative value means the vehicle moves. */
+  currentThresholdA: number;
+  /** Below this many distance increments a new default also replaces the average. */
+  minSamplesForAvg: number;
+}
+
+export const DEFAULT_TUNING: EstimatorTuning = {
+  defaultConsumptionWhPerKm: DEFAULT_CONSUMPTION_WH_PER_KM,
+  currentThresholdA: 0.5,
+  minSamplesForAvg: 10,
+};
+
+/** The live figures, changed by readings and GPS distance. */
+export interface TripFigures {
+  totalEnergyUsedWh: number;
+  totalDistanceKm: number;
+  avgConsumptionWhPerKm: number;
+  lastKnownRangeKm: number;
+  lastKnownConsumption: number;
+  isMoving: boolean;
+  lastUpdateTime: number;
+  /** When GPS distance was last counted. */
+  lastGpsUpdate: number;
+  sampleCount: number;
+  /** The trip's first state of charge above 0; -1 while there is none. */
+  initialSoc: number;
+  movingTimeSeconds: number;
+  chargeUsedPercent: number;
+  avgSpeedKmh: number;
+  todayDistanceKm: number;
+  sevenDayDistanceKm: number;
+  lifetimeDistanceKm: number;
+  /** The latest GPS report taken, drift included; 0 while there is none. */
+  lastGpsTimestamp: number;
+}
+
+/** Kilometres by day key (the UTC date of the instant). */
+export type DayDistances = Readonly<Record<string, number>>;
+
+export interface EstimatorState {
+  readonly tuning: EstimatorTuning;
+  readonly figures: Readonly<TripFigures>;
+  readonly days: DayDistances;
+}
+
+/** What a step did that the persistence part acts on, in order. */
+export type EstimatorEvent = 'distanceCounted' | 'consumptionLearned';
+
+export interface EstimatorStep {
+  state: EstimatorState;
+  /** The store fields to write, in one write; empty when nothing is to be written. */
+  fields: Partial<AppState>;
+  events: EstimatorEvent[];
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+export function initialEstimatorState(
+  nowMs: number,
+  tuning: EstimatorTuning = DEFAULT_TUNING,
+): EstimatorState {
+  const consumption = tuning.defaultConsumptionWhPerKm;
+  return {
+    tuning,
+    days: {},
+    figures: {
+      totalEnergyUsedWh: 0,
+      totalDistanceKm: 0,
+      avgConsumptionWhPerKm: consumption,
+      lastKnownRangeKm: 0,
+      lastKnownConsumption: consumption,
+      isMoving: false,
+      lastUpdateTime: nowMs,
+      lastGpsUpdate: 0,
+      sampleCount: 0,
+      initialSoc: -1,
+      movingTimeSeconds: 0,
+      chargeUsedPercent: 0,
+      avgSpeedKmh: 0,
+      todayDistanceKm: 0,
+      sevenDayDistanceKm: 0,
+      lifetimeDistanceKm: 0,
+      lastGpsTimestamp: 0,
+    },
+  };
+}
+
+/** Today's distance and the sum of today and the six days before it. */
+export function dailyStats(days: DayDistances, nowMs: number): { today: number; week: number } {
+  const keys = recentDayKeys(nowMs, WEEK_DAYS);
+  let week = 0;
+  for (const key of keys) week += days[key] ?? 0;
+  return { today: days[keys[0] as string] ?? 0, week };
+}
+
+/** A step under way: copies of the state's parts, changed in place, and what happened. */
+class Draft {
+  readonly f: TripFigures;
+  days: DayDistances;
+  readonly events: EstimatorEvent[] = [];
+  fields: Partial<AppState> = {};
+
+  constructor(
+    private readonly base: EstimatorState,
+    private readonly nowMs: number,
+  ) {
+    this.f = { ...base.figures };
+    this.days = base.days;
+  }
+
+  get tuning(): EstimatorTuning {
+    return this.base.tuning;
+  }
+
+  countDistance(km: number): void {
+    if (!(km > 0)) return;
+    const f = this.f;
+    f.totalDistanceKm += km;
+    f.lifetimeDistanceKm += km;
+    f.sampleCount += 1;
+    const today = dayKey(this.nowMs);
+    this.days = { ...this.days, [today]: (this.days[today] ?? 0) + km };
+    const { today: todayKm, week } = dailyStats(this.days, this.nowMs);
+    f.todayDistanceKm = todayKm;
+    f.sevenDayDistanceKm = week;
+    this.fields = {
+      ...this.fields,
+      lifetimeDistance: f.lifetimeDistanceKm,
+      todayDistance: f.todayDistanceKm,
+      sevenDayDistance: f.sevenDayDistanceKm,
+    };
+    this.events.push('distanceCounted');
+  }
+
+  learnConsumption(): void {
+    const f = this.f;
+    if (f.totalDistanceKm < 1) return;
+    f.avgConsumptionWhPerKm = clamp(
+      f.totalEnergyUsedWh / f.totalDistanceKm,
+      MIN_LEARNED_WH_PER_KM,
+      MAX_LEARNED_WH_PER_KM,
+    );
+    this.events.push('consumptionLearned');
+  }
+
+  done(): EstimatorStep {
+    return {
+      state: { tuning: this.base.tuning, figures: this.f, days: this.days },
+      fields: this.fields,
+      events: this.events,
+    };
+  }
+}
+
+/** One battery reading: motion, energy, distance from energy, range, and the store figures. */
+export function readingStep(
+  state: EstimatorState,
+  { voltage, current, capacityRemaining, soc }: RangeSample,
+  nowMs: number,
+): EstimatorStep {
+  const draft = new Draft(state, nowMs);
+  const f = draft.f;
+  const { tuning } = draft;
+  const dtHours = (nowMs - f.lastUpdateTime) / 1000 / 3600;
+  const power = Math.abs(voltage * current);
+  const wasMoving = f.isMoving;
+  f.isMoving = current < -tuning.currentThresholdA;
+  const remainingEnergy = voltage * capacityRemaining;
+
+  if (f.initialSoc === -1 && soc > 0) f.initialSoc = soc;
+  if (f.initialSoc !== -1 && soc > 0) f.chargeUsedPercent = Math.max(0, f.initialSoc - soc);
+
+  // The energy of an interval is the newer reading's power over its length.
+  if (f.isMoving && wasMoving && dtHours > 0 && dtHours < 1) {
+    const energy = power * dtHours;
+    f.totalEnergyUsedWh += energy;
+    f.movingTimeSeconds += dtHours * 3600;
+    if (nowMs - f.lastGpsUpdate > GPS_RECENT_MS) {
+      const perKm =
+        f.avgConsumptionWhPerKm > 0 ? f.avgConsumptionWhPerKm : tuning.defaultConsumptionWhPerKm;
+      draft.countDistance(energy / perKm);
+      draft.learnConsumption();
+    }
+  }
+
+  const consumption =
+    f.avgConsumptionWhPerKm === 0 ? tuning.defaultConsumptionWhPerKm : f.avgConsumptionWhPerKm;
+  f.lastKnownConsumption = consumption;
+  f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
+  f.avgSpeedKmh = f.movingTimeSeconds > 0 ? f.totalDistanceKm / (f.movingTimeSeconds / 3600) : 0;
+  f.lastUpdateTime = nowMs;
+
+  draft.fields = {
+    ...draft.fields,
+    estimatedRange: f.lastKnownRangeKm,
+    remainingEnergy,
+    avgConsumption: f.lastKnownConsumption,
+    isVehicleMoving: f.isMoving,
+    power,
+    totalDistance: f.totalDistanceKm,
+    totalEnergyUsed: f.totalEnergyUsedWh,
+    sampleCount: f.sampleCount,
+    chargeUsedPercent: f.chargeUsedPercent,
+    avgSpeedKmh: f.avgSpeedKmh,
+    lifetimeDistance: f.lifetimeDistanceKm,
+  };
+  return draft.done();
+}
+
+/**
+ * A distance between two accepted GPS positions. A slow report while the battery says parked is
+ * drift: only its time is kept.
+ */
+export function gpsStep(state: EstimatorState, km: number, nowMs: number): EstimatorStep {
+  const draft = new Draft(state, nowMs);
+  if (!(km > 0)) return draft.done();
+  const f = draft.f;
+  const gapSeconds = f.lastGpsTimestamp > 0 ? (nowMs - f.lastGpsTimestamp) / 1000 : 0;
+  const speedKmh = gapSeconds > 0 ? km / (gapSeconds / 3600) : 0;
+  if (!(speedKmh > 0 && speedKmh < DRIFT_SPEED_KMH && !f.isMoving)) {
+    draft.countDistance(km);
+    f.lastGpsUpdate = nowMs;
+    if (gapSeconds > 0 && gapSeconds < GPS_CONSUMPTION_GAP_S) draft.learnConsumption();
+  }
+  f.lastGpsTimestamp = nowMs;
+  return draft.done();
+}
+
+/** A distance counted directly, as the distance from energy is. */
+export function distanceStep(state: EstimatorState, km: number, nowMs: number): EstimatorStep {
+  const draft = new Draft(state, nowMs);
+  draft.countDistance(km);
+  return draft.done();
+}
+
+/** Learns the consumption of the trip so far, once it has reached 1 km. */
+export function consumptionStep(state: EstimatorState, nowMs: number): EstimatorStep {
+  const draft = new Draft(state, nowMs);
+  draft.learnConsumption();
+  return draft.done();
+}
+
+/** Today's and the week's distance recomputed from the day map. */
+export function withDailyStats(state: EstimatorState, nowMs: number): EstimatorState {
+  const { today, week } = dailyStats(state.days, nowMs);
+  return {
+    ...state,
+    figures: { ...state.figures, todayDistanceKm: today, sevenDayDistanceKm: week },
+  };
+}
+
+/** A new trip; the store hears of it with the next reading. */
+export function resetTripState(state: EstimatorState): EstimatorState {
+  return {
+    ...state,
+    figures: {
+      ...state.figures,
+      totalEnergyUsedWh: 0,
+      totalDistanceKm: 0,
+      sampleCount: 0,
+      movingTimeSeconds: 0,
+      chargeUsedPercent: 0,
+      avgSpeedKmh: 0,
+      initialSoc: -1,
+      lastGpsTimestamp: 0,
+    },
+  };
+}
+
+/** A new default consumption, which also becomes the average while few samples were counted. */
+export function withDefaultConsumption(state: EstimatorState, whPerKm: number): EstimatorState {
+  const defaultConsumptionWhPerKm = clamp(whPerKm, MIN_LEARNED_WH_PER_KM, MAX_LEARNED_WH_PER_KM);
+  const tuning = { ...state.tuning, defaultConsumptionWhPerKm };
+  const figures =
+    state.figures.sampleCount < tuning.minSamplesForAvg
+      ? { ...state.figures, avgConsumptionWhPerKm: defaultConsumptionWhPerKm }
+      : state.figures;
+  return { ...state, tuning, figures };
+}

@@ -1,0 +1,184 @@
+import type { AppState } from '../app/store';
+import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
+import { recentDayKeys } from './dayKeys';
+import {
+  MIN_LEARNED_WH_PER_KM,
+  withDailyStats,
+  type EstimatorEvent,
+  type EstimatorState,
+} from './estimator';
+import { readLeadingNumber } from './numberText';
+
+export const AVG_CONSUMPTION_KEY = 'zelvo_avg_consumption';
+export const DAILY_DISTANCES_KEY = 'zelvo_daily_distances';
+export const LIFETIME_DISTANCE_KEY = 'zelvo_lifetime_distance';
+
+/** A stored consumption is taken up to this (exclusive), above what is ever learned. */
+const MAX_STORED_WH_PER_KM = 200;
+/** On average one distance increment in five, and one learned consumption in twenty, is saved. */
+const DISTANCE_SAVE_SHARE = 0.2;
+const CONSUMPTION_SAVE_SHARE = 0.05;
+const SAVED_DAYS = 30;
+
+/** The estimator whose figures are persisted: its state, and a way to replace it. */
+export interface EstimatorHost {
+  current(): EstimatorState;
+  /** Takes a state restored from storage, writing `fields` to the store. */
+  restore(state: EstimatorState, fields: Partial<AppState>): void;
+}
+
+export interface EstimatorPersistenceDeps {
+  storage: KeyValueStore;
+  clock: Clock;
+  random: RandomSource;
+  logger: Logger;
+}
+
+/**
+ * The estimator's stored texts: the learned consumption, the day map and the lifetime distance.
+ * It loads and merges them at start, decides by chance which changes are saved, and writes them.
+ */
+export class EstimatorPersistence {
+  /**
+   * Distances are saved only once the stored ones have been read and merged in, so a save can
+   * never replace the stored day map or lifetime distance with this run's figures alone.
+   */
+  private dayMapLoaded = false;
+  private lifetimeLoaded = false;
+  private distanceLoad: Promise<void> | undefined;
+  private startupLoad: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly deps: EstimatorPersistenceDeps,
+    private readonly host: EstimatorHost,
+  ) {}
+
+  /** Loads the persisted figures; stops at the first failure and keeps what it had loaded. */
+  load(): Promise<void> {
+    this.startupLoad = (async () => {
+      try {
+        await this.loadConsumption();
+        await this.loadDailyDistances();
+        await this.loadLifetimeDistance();
+      } catch (error) {
+        this.deps.logger.warn('RangeService: Load failed', error);
+      }
+    })();
+    return this.startupLoad;
+  }
+
+  /** Starts the saves that chance picks for what a step did, without waiting for them. */
+  afterStep(events: readonly EstimatorEvent[]): void {
+    for (const event of events) {
+      if (event === 'distanceCounted') {
+        if (this.deps.random.next() < DISTANCE_SAVE_SHARE) {
+          void this.saveDailyDistances();
+          void this.saveLifetimeDistance();
+        }
+      } else if (this.deps.random.next() < CONSUMPTION_SAVE_SHARE) {
+        void this.saveConsumption();
+      }
+    }
+  }
+
+  async saveDailyDistances(): Promise<void> {
+    await this.distancesReady();
+    if (!this.dayMapLoaded) return;
+    const { days } = this.host.current();
+    const saved: Record<string, number> = {};
+    for (const key of recentDayKeys(this.deps.clock.now(), SAVED_DAYS)) {
+      const km = days[key];
+      if (km !== undefined && km !== 0) saved[key] = km;
+    }
+    await this.write(DAILY_DISTANCES_KEY, JSON.stringify(saved));
+  }
+
+  async saveLifetimeDistance(): Promise<void> {
+    await this.distancesReady();
+    if (!this.lifetimeLoaded) return;
+    await this.write(LIFETIME_DISTANCE_KEY, String(this.host.current().figures.lifetimeDistanceKm));
+  }
+
+  async saveConsumption(): Promise<void> {
+    const text = this.host.current().figures.avgConsumptionWhPerKm.toFixed(1);
+    await this.write(AVG_CONSUMPTION_KEY, text);
+  }
+
+  /**
+   * Settles once the start-up load is over and each stored distance entry has been read again if
+   * it could not be read then. An entry that still cannot be read is not saved: what is stored is
+   * kept rather than overwritten with this run's figures alone.
+   */
+  private distancesReady(): Promise<void> {
+    this.distanceLoad ??= (async () => {
+      await this.startupLoad;
+      if (!this.dayMapLoaded) await this.loadDailyDistances().catch(() => {});
+      if (!this.lifetimeLoaded) await this.loadLifetimeDistance().catch(() => {});
+    })().finally(() => {
+      this.distanceLoad = undefined;
+    });
+    return this.distanceLoad;
+  }
+
+  private async loadConsumption(): Promise<void> {
+    const text = await this.deps.storage.getItem(AVG_CONSUMPTION_KEY);
+    if (!text) return;
+    const value = readLeadingNumber(text);
+    if (value === undefined || value < MIN_LEARNED_WH_PER_KM || value >= MAX_STORED_WH_PER_KM)
+      return;
+    this.deps.logger.log('RangeService: Loaded saved consumption:', value);
+    const state = this.host.current();
+    this.host.restore(
+      {
+        ...state,
+        figures: { ...state.figures, avgConsumptionWhPerKm: value, lastKnownConsumption: value },
+      },
+      { avgConsumption: value },
+    );
+  }
+
+  private async loadDailyDistances(): Promise<void> {
+    const text = await this.deps.storage.getItem(DAILY_DISTANCES_KEY);
+    // A text that was read but is no day map holds nothing to keep: the next save replaces it.
+    this.dayMapLoaded = true;
+    if (!text) return;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error('stored day map is not a JSON object');
+    }
+    // Distances counted while loading are added to the stored ones rather than replaced.
+    const state = this.host.current();
+    const merged: Record<string, number> = {};
+    for (const [key, km] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof km === 'number' && Number.isFinite(km)) merged[key] = km;
+    }
+    for (const [key, km] of Object.entries(state.days)) merged[key] = (merged[key] ?? 0) + km;
+    const next = withDailyStats({ ...state, days: merged }, this.deps.clock.now());
+    this.host.restore(next, {
+      todayDistance: next.figures.todayDistanceKm,
+      sevenDayDistance: next.figures.sevenDayDistanceKm,
+    });
+  }
+
+  private async loadLifetimeDistance(): Promise<void> {
+    const text = await this.deps.storage.getItem(LIFETIME_DISTANCE_KEY);
+    this.lifetimeLoaded = true;
+    const value = text ? readLeadingNumber(text) : undefined;
+    if (value === undefined) return;
+    const state = this.host.current();
+    const lifetimeDistanceKm = value + state.figures.lifetimeDistanceKm;
+    this.host.restore(
+      { ...state, figures: { ...state.figures, lifetimeDistanceKm } },
+      { lifetimeDistance: lifetimeDistanceKm },
+    );
+  }
+
+  private async write(key: string, text: string): Promise<void> {
+    try {
+      await this.deps.storage.setItem(key, text);
+    } catch (error) {
+      // A later save writes the figures again.
+      this.deps.logger.warn('RangeService: Save failed', key, error);
+    }
+  }
+}
