@@ -9,8 +9,8 @@ import {
   type FontFaces,
 } from './fontFaces';
 
-export const BENGALI_REGULAR = 'NotoSansBengali_400Regular';
-export const BENGALI_BOLD = 'NotoSansBengali_700Bold';
+const BENGALI_REGULAR = 'NotoSansBengali_400Regular';
+const BENGALI_BOLD = 'NotoSansBengali_700Bold';
 
 // The loader waits until the browser can draw this text in the face; its default sample is
 // Latin, which says nothing about the Bengali glyphs.
