@@ -1,11 +1,113 @@
-import { Text } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useBengaliFont } from '../ui/bengaliFont';
 import { theme } from '../ui/theme';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import {
+  GUIDELINE_SECTIONS,
+  GUIDELINES_FOOTER,
+  GUIDELINES_INTRO,
+  GUIDELINES_TITLE,
+} from './guidelines';
 
+const { colors, spacing, borderRadius } = theme;
+const BACK_WIDTH = 40;
+
+/** The battery-care advice in Bengali: a view over the fixed texts of `guidelines`. */
 export function GuidelineScreen({ onBack }: { onBack: () => void }) {
+  const font = useBengaliFont();
   return (
-    <PlaceholderScreen title="Guidelines" testID="guideline-screen" onBack={onBack}>
-      <Text style={theme.typography.body}>Battery care guidelines</Text>
-    </PlaceholderScreen>
+    <View style={styles.screen} testID="guideline-screen">
+      <StatusBar barStyle="light-content" backgroundColor={colors.bgDark} />
+      <View style={styles.header}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back-button"
+          hitSlop={12}
+          style={styles.side}
+        >
+          <Text style={styles.back}>←</Text>
+        </Pressable>
+        <Text style={[styles.title, font.bold]} accessibilityRole="header" testID="guideline-title">
+          {GUIDELINES_TITLE}
+        </Text>
+        {/* As wide as the back control, so that the title sits in the middle. */}
+        <View style={styles.side} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.intro, font.regular]} testID="guideline-intro">
+          {GUIDELINES_INTRO}
+        </Text>
+        {GUIDELINE_SECTIONS.map((section, index) => (
+          <View key={section.title} testID={`guideline-section-${index}`}>
+            <Text style={[styles.sectionTitle, font.bold]}>{section.title}</Text>
+            <View style={styles.card}>
+              {section.items.map((item) => (
+                <View key={item} style={styles.row} testID="guideline-item">
+                  <Text style={styles.bullet}>•</Text>
+                  <Text style={[styles.itemText, font.regular]}>{item}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ))}
+        <Text style={[styles.footer, font.regular]}>{GUIDELINES_FOOTER}</Text>
+      </ScrollView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgDark },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.m,
+    backgroundColor: colors.bgCard,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  side: { width: BACK_WIDTH },
+  back: { fontSize: 24, color: colors.textMain },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.white,
+  },
+  content: { padding: spacing.m, paddingBottom: spacing.xl },
+  intro: {
+    textAlign: 'center',
+    fontSize: 15,
+    lineHeight: 24,
+    color: '#c9d1d9',
+    marginBottom: spacing.l,
+  },
+  sectionTitle: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginBottom: spacing.s,
+  },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    padding: spacing.m,
+    marginBottom: spacing.l,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.s },
+  bullet: { fontSize: 15, lineHeight: 24, color: colors.primary, marginRight: spacing.s },
+  // Takes the rest of the row, so that a long item wraps under its own first line.
+  itemText: { flex: 1, fontSize: 15, lineHeight: 24, color: colors.textMain },
+  footer: {
+    textAlign: 'center',
+    fontSize: 12,
+    color: colors.textMuted,
+    opacity: 0.7,
+    marginTop: spacing.s,
+  },
+});

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import type { TextStyle } from 'react-native';
+import type { Logger } from '../platform/types';
+
+/** Styles that draw Bengali text in the app's font, laid over a text's own style. */
+export interface BengaliFontStyles {
+  regular: TextStyle;
+  /** For bold text; it may carry its own weight. */
+  bold: TextStyle;
+}
+
+/** The platform's own fonts: nothing laid over the text's style. */
+export const SYSTEM_FONT_STYLES: BengaliFontStyles = { regular: {}, bold: {} };
+
+/** Font files shipped with the app that have to be loaded before text can name them. */
+export interface FontFaces {
+  isLoaded(): boolean;
+  load(): Promise<void>;
+}
+
+/**
+ * Whether `faces` can be used: at once when they were loaded earlier, otherwise once their load
+ * completes. A failed load is logged and leaves the text in the fallback font.
+ */
+export function useFontFaces(faces: FontFaces, logger: Logger): boolean {
+  const [ready, setReady] = useState(() => faces.isLoaded());
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    faces.load().then(
+      () => {
+        if (mounted) setReady(true);
+      },
+      (error: unknown) => logger.warn('Fonts: Loading failed, using the fallback font', error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [faces, logger, ready]);
+  return ready;
+}
