@@ -1,6 +1,10 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ComponentType, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+// react-native-svg's declarations for the browser give `Defs` no children, though its web build
+// draws them as the phones' do; one type for both keeps the gauge checked on each platform.
+const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
 import { formatFixed } from './format';
 import { theme } from './theme';
 
@@ -71,12 +75,12 @@ export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconPro
     <View style={styles.row} testID="battery-level-icon">
       <View style={styles.frame}>
         <Svg width={140} height={240} viewBox="0 0 100 170">
-          <Defs>
+          <GradientDefs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
               <Stop offset="0" stopColor={color} stopOpacity={1} />
               <Stop offset="1" stopColor={color} stopOpacity={0.8} />
             </LinearGradient>
-          </Defs>
+          </GradientDefs>
           <Rect
             x={10}
             y={20}
