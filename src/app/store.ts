@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
-import { isBmsType, type BmsData, type BmsType, type ScannedDevice } from './types';
+import {
+  isBmsType,
+  type BmsData,
+  type BmsType,
+  type ConnectFailure,
+  type ScannedDevice,
+} from './types';
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
 
@@ -31,6 +37,14 @@ export interface AppState {
   todayDistance: number;
   sevenDayDistance: number;
   lifetimeDistance: number;
+  /** The pack that a connect or a background reconnect is bringing up; absent otherwise. */
+  connectingDeviceId: string | undefined;
+  /** The attempt of the running connect, 1 to its maximum; 0 when none runs. */
+  connectAttempt: number;
+  /** A link that dropped by itself is being brought back in the background. */
+  isReconnecting: boolean;
+  /** Why the last connect gave up, kept until the next scan or connect. */
+  connectFailure: ConnectFailure | undefined;
 }
 
 export function initialAppState(): AppState {
@@ -54,6 +68,10 @@ export function initialAppState(): AppState {
     todayDistance: 0,
     sevenDayDistance: 0,
     lifetimeDistance: 0,
+    connectingDeviceId: undefined,
+    connectAttempt: 0,
+    isReconnecting: false,
+    connectFailure: undefined,
   };
 }
 
