@@ -318,6 +318,36 @@ describe('DashboardScreen device sheet', () => {
     expect(screen.queryByTestId('device-sheet')).toBeNull();
   });
 
+  it('shows the attempt on the row being connected, then a reconnect or a failure in one line', () => {
+    const h = renderDashboard({
+      scannedDevices: [
+        { id: 'AA:01', name: 'JK-B2A16S', rssi: -67 },
+        { id: 'AA:02', name: 'DL-1', rssi: -80 },
+      ],
+      connectingDeviceId: 'AA:01',
+      connectAttempt: 2,
+    });
+    fireEvent.press(screen.getByText('Connect via Bluetooth'));
+    const connecting = () => screen.queryAllByText(/^Connecting…/).map((t) => t.props.children);
+    expect(
+      within(screen.getByTestId('device-row-AA:01')).getByText('Connecting… 2/5'),
+    ).toBeTruthy();
+    expect(connecting()).toEqual(['Connecting… 2/5']);
+    expect(screen.queryByTestId('link-notice')).toBeNull();
+
+    h.set({ connectAttempt: 0, isReconnecting: true });
+    expect(connecting()).toEqual([]);
+    expect(text('link-notice')).toBe('Reconnecting…');
+
+    const failure = { deviceId: 'AA:01', name: 'JK-B2A16S', message: 'Connection timed out' };
+    h.set({ isReconnecting: false, connectingDeviceId: undefined, connectFailure: failure });
+    expect(text('link-notice')).toBe('Could not connect to JK-B2A16S');
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+
+    h.set({ connectFailure: undefined });
+    expect(screen.queryByTestId('link-notice')).toBeNull();
+  });
+
   it('shows the empty-list text only once the scan has ended', () => {
     const h = renderDashboard();
     fireEvent.press(screen.getByText('Connect via Bluetooth'));

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useServices } from '../app/ServicesContext';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
-import { ConnectionStatus } from './dashboard/ConnectionStatus';
+import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
 import { FigureCards, PackVoltageRow } from './dashboard/FigureCards';
 import { DashboardHeader } from './dashboard/Header';
@@ -141,6 +141,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
           <ConnectionStatus />
+          <LinkNotice />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

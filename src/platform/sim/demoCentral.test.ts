@@ -1,6 +1,6 @@
 import { createLinkHarness, elapse } from '../../ble/linkHarness.testSupport';
 import { systemClock } from '../system';
-import { createDemoPeripherals, DISTANT_DEMO_ID } from './demoCentral';
+import { createDemoPeripherals, DISTANT_DEMO_ID, LOOSE_DEMO_ID } from './demoCentral';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -45,5 +45,34 @@ describe('the distant demo pack', () => {
     await elapse(1000);
     await again;
     expect(h.store.currentState().isConnected).toBe(true);
+  });
+});
+
+describe('the demo pack with a loose connector', () => {
+  it('drops its first link mid-ride, and the link brings it back by itself for good', async () => {
+    const h = createLinkHarness({
+      family: 'JK',
+      peripherals: createDemoPeripherals(systemClock, 5),
+      central: { latencyMs: 20, connectMs: 300 },
+    });
+    const scanned = h.service.scan();
+    await elapse(5100);
+    await scanned;
+    void h.service.connect(LOOSE_DEMO_ID);
+    await elapse(7000);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: LOOSE_DEMO_ID });
+    expect(h.store.currentState().bmsData?.soc).toBeGreaterThan(55);
+
+    await elapse(1500);
+    expect(h.store.currentState()).toMatchObject({ isConnected: false, isReconnecting: true });
+    await elapse(3000);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, isReconnecting: false });
+    await elapse(60_000);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: LOOSE_DEMO_ID });
+    expect(h.logger.lines().filter((l) => l === 'BLE: Disconnection detected')).toHaveLength(1);
+    expect(h.store.currentState().bmsData?.soc).toBeGreaterThan(55);
+    const done = h.service.disconnect();
+    await elapse(100);
+    await done;
   });
 });

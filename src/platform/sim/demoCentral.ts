@@ -27,10 +27,14 @@ export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
 /** A second JK pack, far off: its first connection attempts fail before one gets through. */
 export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
 const DISTANT_REFUSALS = 2;
+/** A third JK pack with a loose connector: its first link drops by itself mid-ride. */
+export const LOOSE_DEMO_ID = 'C8:47:8C:10:00:06';
+const LOOSE_DROP_AFTER_MS = 8000;
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
- * peripheral that advertises no name, and a distant JK pack that needs a few attempts.
+ * peripheral that advertises no name, a distant JK pack that needs a few attempts, and a JK pack
+ * whose first link drops after a few seconds.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -50,7 +54,19 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     pack: distantPack,
     refusesConnects: DISTANT_REFUSALS,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant];
+  const loosePack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length + 1,
+    startMs,
+    startSoc: 62,
+  });
+  const loose: SimulatedPeripheral = {
+    id: LOOSE_DEMO_ID,
+    name: loosePack.name,
+    rssi: -70,
+    pack: loosePack,
+    dropsFirstLinkAfterMs: LOOSE_DROP_AFTER_MS,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

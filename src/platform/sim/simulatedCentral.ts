@@ -20,6 +20,8 @@ export interface SimulatedPeripheral {
   pack?: VirtualPack;
   /** The first `n` connections to it fail, as with a pack at the edge of range. */
   refusesConnects?: number;
+  /** Its first link drops by itself this long after it came up, as with a loose connector. */
+  dropsFirstLinkAfterMs?: number;
 }
 
 export interface SimulatedCentralOptions {
@@ -64,6 +66,7 @@ interface PeripheralState {
   queue: Uint8Array[];
   pumping: boolean;
   refusalsLeft: number;
+  dropPending: boolean;
 }
 
 const RSSI_WOBBLE_DBM = 6;
@@ -143,6 +146,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
         queue: [],
         pumping: false,
         refusalsLeft: peripheral.refusesConnects ?? 0,
+        dropPending: peripheral.dropsFirstLinkAfterMs !== undefined,
       });
     }
   }
@@ -284,6 +288,10 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (state.connected) return;
     state.connected = true;
     this.updateAdvanceTimer();
+    if (state.dropPending) {
+      state.dropPending = false;
+      this.dropLinkAfter(state.peripheral.dropsFirstLinkAfterMs ?? 0, id);
+    }
   }
 
   async retrieveServices(id: string): Promise<RetrievedServices> {

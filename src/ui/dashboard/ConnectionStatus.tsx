@@ -13,7 +13,26 @@ export const ConnectionStatus = memo(function ConnectionStatus() {
   );
 });
 
+/**
+ * One line about the link beside the connection line: a background reconnect in progress, or the
+ * pack that could not be connected (until the next scan or connect).
+ */
+export const LinkNotice = memo(function LinkNotice() {
+  const notice = useAppStore((s) => {
+    if (s.isReconnecting) return 'Reconnecting…';
+    if (s.connectFailure) return `Could not connect to ${s.connectFailure.name}`;
+    return undefined;
+  });
+  if (notice === undefined) return null;
+  return (
+    <Text style={styles.notice} testID="link-notice">
+      {notice}
+    </Text>
+  );
+});
+
 const styles = StyleSheet.create({
   status: { ...theme.typography.caption, marginTop: theme.spacing.xs },
   connected: { color: theme.colors.success },
+  notice: { ...theme.typography.caption, marginTop: theme.spacing.xs, color: theme.colors.warning },
 });
