@@ -24,6 +24,7 @@ import {
   type LinkProtocols,
   type WriteTarget,
 } from './protocols';
+import { LinkSession } from './linkSession';
 
 const SCAN_SECONDS = 5;
 export const MAX_CONNECT_ATTEMPTS = 5;
@@ -70,19 +71,6 @@ function messageText(error: unknown): string {
   } catch {
     return String(message);
   }
-}
-
-/**
- * One choice of pack: the attempts of a connect, or the tries of a background reconnect, and the
- * link they bring up. A newer choice, a disconnect or a drop ends it; its pauses and timers are
- * cancelled then, and whatever it was still waiting for is undone when it completes.
- */
-interface LinkSession {
-  readonly id: string;
-  readonly mode: 'connect' | 'reconnect';
-  ended: boolean;
-  /** Cancels the pending pauses and one-shot timers. */
-  readonly cancels: Set<() => void>;
 }
 
 /** The link that this service marked connected and has not closed. */
@@ -296,7 +284,7 @@ export class BleService implements FrameBufferHolder {
         lastError = error;
         logger.log(`❌ Connect error (Attempt ${attempt}):`, messageOf(error));
       }
-      if (attempt < MAX_CONNECT_ATTEMPTS && !(await this.pause(session, RETRY_PAUSE_MS))) {
+      if (attempt < MAX_CONNECT_ATTEMPTS && !(await session.pause(RETRY_PAUSE_MS))) {
         await this.releaseUnwanted(id);
         return;
       }
@@ -323,7 +311,7 @@ export class BleService implements FrameBufferHolder {
     let pauseMs = RECONNECT_FIRST_PAUSE_MS;
     let lastError: unknown;
     for (let tries = 1; clock.now() + pauseMs <= deadline; tries++) {
-      if (!(await this.pause(session, pauseMs))) {
+      if (!(await session.pause(pauseMs))) {
         await this.releaseUnwanted(id);
         return;
       }
@@ -434,12 +422,12 @@ export class BleService implements FrameBufferHolder {
     const plan = entry.requests;
     const { id } = session;
     if (plan.kind === 'poll') {
-      this.later(session, plan.startAfterMs, () => this.startPolling(entry, id));
+      session.later(plan.startAfterMs, () => this.startPolling(entry, id));
       return;
     }
     entry.resetDecoder?.();
     for (const request of plan.requests) {
-      this.later(session, request.afterMs, () => void this.sendCommand(id, request.build()));
+      session.later(request.afterMs, () => void this.sendCommand(id, request.build()));
     }
   }
 
@@ -617,7 +605,7 @@ export class BleService implements FrameBufferHolder {
         this.closeEchoes.delete(id);
         resolve();
       };
-      const clear = this.later(session, CLOSE_ECHO_WAIT_MS, done, done);
+      const clear = session.later(CLOSE_ECHO_WAIT_MS, done, done);
       this.closeEchoes.set(id, () => {
         clear();
         done();
@@ -638,58 +626,13 @@ export class BleService implements FrameBufferHolder {
 
   private openSession(id: string, mode: LinkSession['mode']): LinkSession {
     if (this.session) this.endSession(this.session);
-    const session: LinkSession = { id, mode, ended: false, cancels: new Set() };
+    const session = new LinkSession(id, mode, this.deps.scheduler);
     this.session = session;
     return session;
   }
 
   private endSession(session: LinkSession): void {
-    session.ended = true;
-    for (const cancel of [...session.cancels]) cancel();
-    session.cancels.clear();
+    session.end();
     if (this.session === session) this.session = undefined;
-  }
-
-  /** Waits `ms`; resolves false at once when the session ends first. */
-  private pause(session: LinkSession, ms: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      if (session.ended) {
-        resolve(false);
-        return;
-      }
-      this.later(
-        session,
-        ms,
-        () => resolve(true),
-        () => resolve(false),
-      );
-    });
-  }
-
-  /**
-   * Runs `fn` after `ms` unless the session ends first (then `onCancel` runs). Returns a function
-   * that drops the timer quietly.
-   */
-  private later(
-    session: LinkSession,
-    ms: number,
-    fn: () => void,
-    onCancel?: () => void,
-  ): () => void {
-    const { scheduler } = this.deps;
-    const clear = () => {
-      scheduler.clearTimeout(handle);
-      session.cancels.delete(cancel);
-    };
-    const cancel = () => {
-      clear();
-      onCancel?.();
-    };
-    const handle = scheduler.setTimeout(() => {
-      session.cancels.delete(cancel);
-      fn();
-    }, ms);
-    session.cancels.add(cancel);
-    return clear;
   }
 }
