@@ -258,6 +258,11 @@ describe('connect', () => {
       });
       const attempts = () =>
         h.logger.lines().filter((l) => l.startsWith('Connection attempt')).length;
+      const progress: [string | undefined, number][] = [];
+      h.store.subscribe((s, p) => {
+        if (s.connectAttempt !== p.connectAttempt || s.connectingDeviceId !== p.connectingDeviceId)
+          progress.push([s.connectingDeviceId, s.connectAttempt]);
+      });
 
       const done = h.service.connect(JK_ID);
       await elapse(0);
@@ -284,6 +289,22 @@ describe('connect', () => {
         line: 'Max connection attempts reached. Please try again.',
       });
       expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
+      expect(progress).toEqual([
+        [JK_ID, 0],
+        ...[1, 2, 3, 4, 5].map((n) => [JK_ID, n]),
+        [undefined, 0],
+      ]);
+      const failure = {
+        deviceId: JK_ID,
+        name: 'JK-B2A16S15P',
+        message: `Connection to ${JK_ID} failed`,
+      };
+      expect(h.store.currentState().connectFailure).toEqual(failure);
+      // Kept until the next scan or connect.
+      await elapse(60_000);
+      expect(h.store.currentState().connectFailure).toEqual(failure);
+      void h.service.connect(DALY_ID);
+      expect(h.store.currentState().connectFailure).toBeUndefined();
     },
   );
 

@@ -354,10 +354,18 @@ const scenarios: Scenario[] = [
       await expectLiveReadings(r, 'DALY');
     },
   },
-  {
-    name: 'a family switch while polling connects the pack again, whose own family is found',
+  // At once, the platform's event of the close comes only after the new link is up.
+  ...(
+    [
+      ['at a phone-like pace', PHONE_PACE],
+      ['with instant platform steps', INSTANT],
+    ] as const
+  ).map(([paceName, pace]): Scenario => ({
+    name: `a family switch while polling connects the pack again, whose own family is found (${paceName})`,
     family: 'JBD',
+    pace,
     async run(r) {
+      const seen = connections(r);
       await scan(r);
       await connected(r, r.ids.JBD);
       r.store.setBmsType('JK');
@@ -369,9 +377,32 @@ const scenarios: Scenario[] = [
         isConnected: true,
         deviceId: r.ids.JBD,
         bmsType: 'JBD',
+        isReconnecting: false,
       });
       expect(r.central.writes.every((w) => w.characteristic === 'ff02')).toBe(true);
+      // Closed once and connected once more: the close's own event is not taken for a drop.
+      expect(seen).toEqual([r.ids.JBD, r.ids.JBD]);
       await expectLiveReadings(r, 'JBD');
+    },
+  })),
+  {
+    name: 'a family switch during the backoff stops the reconnect',
+    family: 'DALY',
+    pace: INSTANT,
+    async run(r) {
+      await scan(r);
+      await connected(r, r.ids.DALY);
+      r.central.failNextConnects(1);
+      r.central.dropLinkAfter(0);
+      await elapse(3000);
+      r.store.setBmsType('JBD');
+      expect(r.store.currentState()).toMatchObject({
+        isReconnecting: false,
+        connectingDeviceId: undefined,
+      });
+      await elapse(60_000);
+      expect(r.logger.lines().filter((l) => l.startsWith('BLE: Reconnect try'))).toHaveLength(1);
+      expect(r.store.currentState().isConnected).toBe(false);
     },
   },
 ];
