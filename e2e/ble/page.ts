@@ -30,6 +30,7 @@ const service = new BleService({
   range: { updateFromBmsData: () => {} },
   logger,
   scheduler: globalScheduler,
+  clock: systemClock,
   protocols: createLinkProtocols({
     jkParser: new JkBmsParser(logger),
     dalyParser: new DalyBmsParser(logger),

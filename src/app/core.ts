@@ -66,6 +66,7 @@ export function createCore(adapters: CoreAdapters): Core {
     range: rangeService,
     logger,
     scheduler,
+    clock,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
   });
   // The GPS tracker comes after the link service.

@@ -32,6 +32,10 @@ describe('AppStore', () => {
       todayDistance: 0,
       sevenDayDistance: 0,
       lifetimeDistance: 0,
+      connectingDeviceId: undefined,
+      connectAttempt: 0,
+      isReconnecting: false,
+      connectFailure: undefined,
     });
   });
 

@@ -5,6 +5,7 @@ import {
   isBmsType,
   type BmsData,
   type BmsType,
+  type ConnectFailure,
   type ScannedDevice,
 } from './types';
 
@@ -37,6 +38,14 @@ export interface AppState {
   todayDistance: number;
   sevenDayDistance: number;
   lifetimeDistance: number;
+  /** The pack that a connect or a background reconnect is bringing up; absent otherwise. */
+  connectingDeviceId: string | undefined;
+  /** The attempt of the running connect, 1 to its maximum; 0 when none runs. */
+  connectAttempt: number;
+  /** A link that dropped by itself is being brought back in the background. */
+  isReconnecting: boolean;
+  /** Why the last connect gave up, kept until the next scan or connect. */
+  connectFailure: ConnectFailure | undefined;
 }
 
 export function initialAppState(): AppState {
@@ -60,6 +69,10 @@ export function initialAppState(): AppState {
     todayDistance: 0,
     sevenDayDistance: 0,
     lifetimeDistance: 0,
+    connectingDeviceId: undefined,
+    connectAttempt: 0,
+    isReconnecting: false,
+    connectFailure: undefined,
   };
 }
 

@@ -15,6 +15,15 @@ export interface ScannedDevice {
   rssi: number;
 }
 
+/** Why the link gave up on a pack: after its connection attempts, or a reconnect that ran out. */
+export interface ConnectFailure {
+  deviceId: string;
+  /** The name the pack was listed with, or its identifier when it was not listed. */
+  name: string;
+  /** The platform's message for the last failure. */
+  message: string;
+}
+
 /**
  * One battery reading. Every field is optional: a decoder fills what it decoded.
  * Units: V, A (a discharge is negative), W, °C, percent, Ah.

@@ -258,6 +258,11 @@ describe('connect', () => {
       });
       const attempts = () =>
         h.logger.lines().filter((l) => l.startsWith('Connection attempt')).length;
+      const progress: [string | undefined, number][] = [];
+      h.store.subscribe((s, p) => {
+        if (s.connectAttempt !== p.connectAttempt || s.connectingDeviceId !== p.connectingDeviceId)
+          progress.push([s.connectingDeviceId, s.connectAttempt]);
+      });
 
       const done = h.service.connect(JK_ID);
       await elapse(0);
@@ -284,6 +289,22 @@ describe('connect', () => {
         line: 'Max connection attempts reached. Please try again.',
       });
       expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
+      expect(progress).toEqual([
+        [JK_ID, 0],
+        ...[1, 2, 3, 4, 5].map((n) => [JK_ID, n]),
+        [undefined, 0],
+      ]);
+      const failure = {
+        deviceId: JK_ID,
+        name: 'JK-B2A16S15P',
+        message: `Connection to ${JK_ID} failed`,
+      };
+      expect(h.store.currentState().connectFailure).toEqual(failure);
+      // Kept until the next scan or connect.
+      await elapse(60_000);
+      expect(h.store.currentState().connectFailure).toEqual(failure);
+      void h.service.connect(DALY_ID);
+      expect(h.store.currentState().connectFailure).toBeUndefined();
     },
   );
 
@@ -297,9 +318,9 @@ describe('connect', () => {
       failed: 5,
     },
     {
-      what: 'JK is chosen for a JBD pack, so the subscription fails',
+      what: 'the peripheral has no BMS service, so the subscription fails',
       family: 'JK' as const,
-      id: JBD_ID,
+      id: UNNAMED_ID,
       arrange: () => {},
       message: 'Characteristic ffe1 of service ffe0 not found',
       failed: 5,
@@ -355,7 +376,7 @@ describe('connect', () => {
     expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: JK_ID });
   });
 
-  it('subscribes with the family of the moment after a switch during the retry pause', async () => {
+  it('speaks the family of the moment after a switch during the retry pause', async () => {
     const h = setup('JK');
     await scanToEnd(h);
     h.central.failNextConnects(1);
@@ -366,12 +387,11 @@ describe('connect', () => {
     await done;
     expect(h.store.currentState().deviceId).toBe(DALY_ID);
     expect(h.logger.lines()).toContain('BLE: Trying Service=fff0 Notify=fff1');
-    // The call's own family still decides the log and the start: JK requests, over Daly's UUIDs.
-    expect(h.logger.lines()).toContain('✅ Connected to JK BMS! Listening for data...');
+    expect(h.logger.lines()).toContain('✅ Connected to DALY BMS! Listening for data...');
     await elapse(1000);
-    expect(h.central.writes.map((w) => [w.characteristic, w.bytes[4]])).toEqual([
-      ['fff2', 0x97],
-      ['fff2', 0x96],
+    const cycle = DalyBmsParser.getRequestCommands();
+    expect(h.central.writes.map((w) => [w.characteristic, toHex(w.bytes)])).toEqual([
+      ['fff2', toHex(cycle[0]!)],
     ]);
   });
 });
@@ -477,8 +497,12 @@ describe('disconnection', () => {
       bmsData: undefined,
     });
     await elapse(2000);
-    // The platform's event for the closed link finds everything already cleared.
-    expect(h.logger.lines()).toEqual(['BLE: Stopped Daly polling', 'BLE: Disconnection detected']);
+    // The platform's event for the closed link finds nothing of it left.
+    expect(h.logger.lines()).toEqual([
+      'BLE: Stopped Daly polling',
+      `BLE: Disconnection of ${DALY_ID} ignored, not the linked pack`,
+    ]);
+    expect(h.store.currentState().isReconnecting).toBe(false);
     expect(h.central.writes).toHaveLength(1);
     expect(h.service.frameBuffer).toEqual(kept);
   });
@@ -505,7 +529,7 @@ describe('disconnection', () => {
     expect(disconnect).not.toHaveBeenCalled();
   });
 
-  it('a drop detected by the platform clears the store, stops polling and keeps the frame buffer', async () => {
+  it('a drop detected by the platform clears the store, stops polling and keeps the frame buffer until the next link', async () => {
     const h = setup('DALY');
     await connectTo(h, DALY_ID);
     await elapse(1100);
@@ -515,23 +539,33 @@ describe('disconnection', () => {
     expect(h.logger.lines()).toEqual(
       expect.arrayContaining(['BLE: Disconnection detected', 'BLE: Stopped Daly polling']),
     );
-    expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
-    await elapse(2000);
+    expect(h.store.currentState()).toMatchObject({
+      isConnected: false,
+      deviceId: undefined,
+      isReconnecting: true,
+      connectingDeviceId: DALY_ID,
+    });
+    await elapse(1999);
     expect(h.central.writes).toHaveLength(1);
     expect(h.service.frameBuffer).toEqual(kept);
+    // The background reconnect brings the pack back; its link starts with an empty buffer.
+    await elapse(1);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, isReconnecting: false });
+    expect(h.service.frameBuffer).toBeUndefined();
+    await h.service.disconnect();
   });
 
-  it('a JK request due after a drop fails and is logged as a write error', async () => {
+  it('the JK requests still due at a drop are not sent', async () => {
     const h = setup();
     await connectTo(h, JK_ID);
     h.central.dropLinkAfter(700);
     await elapse(1000);
-    expect(h.logger.lines('error')).toEqual([
-      `Write error Error: Peripheral ${JK_ID} is not connected`,
-    ]);
+    expect(h.central.writes.map((w) => w.bytes[4])).toEqual([0x97]);
+    expect(h.logger.lines('error')).toEqual([]);
+    await h.service.disconnect();
   });
 
-  it('a disconnection event of another peripheral ends the link state all the same', async () => {
+  it('a disconnection event of another peripheral is logged and changes nothing', async () => {
     const h = setup('DALY');
     await connectTo(h, DALY_ID);
     await elapse(1000);
@@ -539,14 +573,12 @@ describe('disconnection', () => {
     await h.central.connect(JBD_ID);
     h.central.dropLinkAfter(0, JBD_ID);
     await elapse(0);
-    expect(h.central.isConnected(DALY_ID)).toBe(true);
-    expect(h.store.currentState()).toMatchObject({ isConnected: false, deviceId: undefined });
-    expect(h.logger.lines().slice(-2)).toEqual([
-      'BLE: Disconnection detected',
-      'BLE: Stopped Daly polling',
-    ]);
-    await elapse(2000);
-    expect(h.central.writes).toHaveLength(1);
+    expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: DALY_ID });
+    expect(h.logger.lines().at(-1)).toBe(
+      `BLE: Disconnection of ${JBD_ID} ignored, not the linked pack`,
+    );
+    await elapse(1000);
+    expect(h.central.writes.map((w) => w.peripheral)).toEqual([DALY_ID, DALY_ID, DALY_ID]);
   });
 });
 
@@ -576,20 +608,16 @@ describe('notifications', () => {
     expect(h.store.currentState().bmsData?.voltage).toBeCloseTo(52.8);
   });
 
-  it('go to the reassembler of the family of the moment; the Daly poller keeps its characteristic', async () => {
-    const h = setup('DALY');
-    await connectTo(h, DALY_ID);
-    await elapse(1600);
-    expect(h.routed.map((r) => r.family)).toEqual(['DALY', 'DALY']);
-
-    h.store.setBmsType('JK');
-    h.routed.length = 0;
-    const writesBefore = h.central.writes.length;
-    await elapse(1500);
-    const later = h.central.writes.slice(writesBefore);
-    expect(later).toHaveLength(3);
-    expect(later.every((w) => w.service === 'fff0' && w.characteristic === 'fff2')).toBe(true);
-    expect(h.routed.map((r) => r.family)).toEqual(['JK', 'JK', 'JK']);
-    expect(h.routed[0]!.bytes).toEqual(DALY_REPLY);
+  it('go to the reassembler of the family chosen at that moment', async () => {
+    const h = setup('JK');
+    h.store.setConnected(true, DALY_ID);
+    await scanToEnd(h);
+    h.central.pushNotification(DALY_ID, DALY_REPLY);
+    h.store.setFields({ bmsType: 'JBD' });
+    h.central.pushNotification(DALY_ID, DALY_REPLY);
+    h.store.setFields({ bmsType: 'DALY' });
+    h.central.pushNotification(DALY_ID, DALY_REPLY);
+    expect(h.routed.map((r) => r.family)).toEqual(['JK', 'JBD', 'DALY']);
+    expect(h.store.currentState().bmsData?.voltage).toBeCloseTo(52.8);
   });
 });

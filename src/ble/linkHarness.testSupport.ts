@@ -16,7 +16,7 @@ import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
 import { BleService } from './BleService';
-import { createLinkProtocols, type LinkProtocols } from './protocols';
+import { createLinkProtocols, type FamilyLink, type LinkProtocols } from './protocols';
 
 export interface RoutedNotification {
   family: BmsType;
@@ -75,22 +75,19 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   const real = createLinkProtocols({ jkParser, dalyParser });
-  // The real reassemblers, with a record of which family each notification was handed to.
+  // The real family table, with a record of which family each notification was handed to.
   const routed: RoutedNotification[] = [];
+  const recording = (entry: FamilyLink): FamilyLink => ({
+    ...entry,
+    reassemble: (ctx, bytes) => {
+      routed.push({ family: entry.family, bytes });
+      entry.reassemble(ctx, bytes);
+    },
+  });
   const protocols: LinkProtocols = {
-    ...real,
-    handleJkData: (ctx, bytes) => {
-      routed.push({ family: 'JK', bytes });
-      real.handleJkData(ctx, bytes);
-    },
-    handleDalyData: (ctx, bytes) => {
-      routed.push({ family: 'DALY', bytes });
-      real.handleDalyData(ctx, bytes);
-    },
-    handleJbdData: (ctx, bytes) => {
-      routed.push({ family: 'JBD', bytes });
-      real.handleJbdData(ctx, bytes);
-    },
+    JK: recording(real.JK),
+    DALY: recording(real.DALY),
+    JBD: recording(real.JBD),
   };
   const permissions = recordingPermissions();
   const service = new BleService({
@@ -101,12 +98,40 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     range,
     logger,
     scheduler: globalScheduler,
+    clock: systemClock,
     protocols,
   });
-  return { service, central, store, logger, samples, routed, permissions, jkParser, dalyParser };
+  return {
+    service,
+    central,
+    store,
+    storage,
+    logger,
+    samples,
+    routed,
+    permissions,
+    jkParser,
+    dalyParser,
+  };
 }
 
 /** Lets pending promise chains and timers up to `ms` from now run. */
 export async function elapse(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
+}
+
+/**
+ * After another simulated minute nothing has moved: no write, log line, reading or estimator
+ * sample, and no timer is left pending.
+ */
+export async function expectQuiet(h: ReturnType<typeof createLinkHarness>): Promise<void> {
+  const counts = () => ({ writes: h.central.writes.length, samples: h.samples.length });
+  const before = counts();
+  const lines = h.logger.records.length;
+  const reading = h.store.currentState().bmsData;
+  await elapse(60_000);
+  expect(counts()).toEqual(before);
+  expect(h.logger.records.slice(lines)).toEqual([]);
+  expect(h.store.currentState().bmsData).toBe(reading);
+  expect(jest.getTimerCount()).toBe(0);
 }

@@ -24,10 +24,17 @@ const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
   { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
 ];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
+/** A second JK pack, far off: its first connection attempts fail before one gets through. */
+export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
+const DISTANT_REFUSALS = 2;
+/** A third JK pack with a loose connector: its first link drops by itself mid-ride. */
+export const LOOSE_DEMO_ID = 'C8:47:8C:10:00:06';
+const LOOSE_DROP_AFTER_MS = 8000;
 
 /**
- * The demo: one virtual pack per family, named as real packs of that family advertise, and one
- * peripheral that advertises no name.
+ * The demo: one virtual pack per family, named as real packs of that family advertise, one
+ * peripheral that advertises no name, a distant JK pack that needs a few attempts, and a JK pack
+ * whose first link drops after a few seconds.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -35,7 +42,32 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     const pack = createDemoPack(family, { seed: seed + index, startMs });
     return { id, name: pack.name, rssi, pack };
   });
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }];
+  const distantPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length,
+    startMs,
+    cells: 20,
+    startSoc: 45,
+  });
+  const distant: SimulatedPeripheral = {
+    id: DISTANT_DEMO_ID,
+    name: distantPack.name,
+    rssi: -91,
+    pack: distantPack,
+    refusesConnects: DISTANT_REFUSALS,
+  };
+  const loosePack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length + 1,
+    startMs,
+    startSoc: 62,
+  });
+  const loose: SimulatedPeripheral = {
+    id: LOOSE_DEMO_ID,
+    name: loosePack.name,
+    rssi: -70,
+    pack: loosePack,
+    dropsFirstLinkAfterMs: LOOSE_DROP_AFTER_MS,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

@@ -18,6 +18,10 @@ export interface SimulatedPeripheral {
   /** dBm; each sighting wobbles around it. */
   rssi: number;
   pack?: VirtualPack;
+  /** The first `n` connections to it fail, as with a pack at the edge of range. */
+  refusesConnects?: number;
+  /** Its first link drops by itself this long after it came up, as with a loose connector. */
+  dropsFirstLinkAfterMs?: number;
 }
 
 export interface SimulatedCentralOptions {
@@ -61,6 +65,8 @@ interface PeripheralState {
   subscriptions: Set<string>;
   queue: Uint8Array[];
   pumping: boolean;
+  refusalsLeft: number;
+  dropPending: boolean;
 }
 
 const RSSI_WOBBLE_DBM = 6;
@@ -139,6 +145,8 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
         subscriptions: new Set(),
         queue: [],
         pumping: false,
+        refusalsLeft: peripheral.refusesConnects ?? 0,
+        dropPending: peripheral.dropsFirstLinkAfterMs !== undefined,
       });
     }
   }
@@ -273,9 +281,17 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
       this.failingConnects--;
       throw new Error(`Connection to ${id} failed`);
     }
+    if (!state.connected && state.refusalsLeft > 0) {
+      state.refusalsLeft--;
+      throw new Error(`Connection to ${id} timed out`);
+    }
     if (state.connected) return;
     state.connected = true;
     this.updateAdvanceTimer();
+    if (state.dropPending) {
+      state.dropPending = false;
+      this.dropLinkAfter(state.peripheral.dropsFirstLinkAfterMs ?? 0, id);
+    }
   }
 
   async retrieveServices(id: string): Promise<RetrievedServices> {

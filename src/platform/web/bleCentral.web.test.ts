@@ -127,6 +127,7 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     range: { updateFromBmsData: () => {} },
     logger,
     scheduler: globalScheduler,
+    clock: systemClock,
     protocols,
   });
   // Every value-updated event the central raises, whoever it is for.

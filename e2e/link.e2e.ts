@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { LOOSE_DEMO_ID } from '../src/platform/sim/demoCentral';
+import type { E2eTest } from './context';
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+const textOf = (page: Page, id: string) => page.locator(byTestId(id)).innerText();
+
+/** Waits until the element's text matches. */
+async function waitForText(page: Page, id: string, expected: RegExp, timeout = 10_000) {
+  await page.waitForFunction(
+    ([selector, source]) => {
+      const text = document.querySelector(selector)?.textContent ?? '';
+      return new RegExp(source).test(text);
+    },
+    [byTestId(id), expected.source] as const,
+    { timeout },
+  );
+}
+
+/** The live figures as one text: voltage, current and power. */
+async function figures(page: Page): Promise<string> {
+  const parts = await Promise.all(
+    ['voltage-value', 'current-value', 'power-value'].map((id) => textOf(page, id)),
+  );
+  return parts.join(' | ');
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a demo pack that drops mid-ride shows "Reconnecting…", then live figures again',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      await page.locator(byTestId('connect-button')).click();
+      const row = page.locator(byTestId(`device-row-${LOOSE_DEMO_ID}`));
+      await row.waitFor({ state: 'visible' });
+      await row.click();
+
+      await waitForText(page, 'connection-status', /^Connected$/);
+      await waitForText(page, 'voltage-value', /^\d+\.\d V$/);
+      assert.equal(await page.locator(byTestId('link-notice')).count(), 0);
+
+      // The link drops by itself; nobody touches the page from here on.
+      await waitForText(page, 'link-notice', /^Reconnecting…$/, 15_000);
+      assert.equal(await textOf(page, 'connection-status'), 'Not Connected');
+      assert.equal(await textOf(page, 'voltage-value'), '-- V');
+      await screenshot(page, 'link-reconnecting');
+
+      await waitForText(page, 'connection-status', /^Connected$/, 10_000);
+      await page.locator(byTestId('link-notice')).waitFor({ state: 'detached' });
+      await waitForText(page, 'voltage-value', /^\d+\.\d V$/);
+      const first = await figures(page);
+      await page.waitForFunction(
+        ([ids, before]) =>
+          ids
+            .map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
+            .join(' | ') !== before,
+        [['voltage-value', 'current-value', 'power-value'], first] as const,
+        { timeout: 8000 },
+      );
+      await screenshot(page, 'link-reconnected');
+    },
+  },
+];
