@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { ForegroundService, LocationSource } from '../platform/location';
 import { createDemoCentral } from '../platform/sim/demoCentral';
+import { SimulatedRoute } from '../platform/sim/simulatedLocation';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
 import type { KeyValueStore, Logger } from '../platform/types';
 import {
@@ -35,6 +37,13 @@ export interface PlatformAdapters {
   bleCentral?: BleCentral;
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
+  /**
+   * The platform's position watch (react-native-geolocation-service, or the browser's
+   * Geolocation). A platform may leave it out in demo mode, where the simulated route stands in.
+   */
+  location?: LocationSource;
+  /** Android's foreground service while tracking; absent on other platforms and in demo mode. */
+  foregroundService?: ForegroundService;
   alerts: Alerts;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
@@ -45,6 +54,11 @@ export interface PlatformAdapters {
 function platformCentral(platform: PlatformAdapters): BleCentral {
   if (!platform.bleCentral) throw new Error('The platform gives no BLE central outside demo mode');
   return platform.bleCentral;
+}
+
+function platformLocation(platform: PlatformAdapters): LocationSource {
+  if (!platform.location) throw new Error('The platform gives no location outside demo mode');
+  return platform.location;
 }
 
 /** The long-lived objects handed to the screens. */
@@ -58,8 +72,8 @@ export interface Services {
 
 /**
  * The composition root: the only place that picks adapters. It creates the core (store, then
- * estimator with its restore already running, decoders, link service and warranty service; the
- * GPS tracker will join after the link service) before anything is drawn.
+ * estimator with its restore already running, decoders, link service, GPS tracker and warranty
+ * service) before anything is drawn.
  */
 export function createServices(config: AppConfig): Services {
   const platform = createPlatformAdapters(config);
@@ -67,10 +81,19 @@ export function createServices(config: AppConfig): Services {
   const clock = systemClock;
   const random = mathRandom;
   const scheduler = globalScheduler;
-  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio.
-  const central = config.demo
-    ? createDemoCentral({ scheduler, clock, random })
-    : platformCentral(platform);
+  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio, and
+  // a route ridden as the connected demo pack's current says in place of its GPS.
+  const demoCentral = config.demo ? createDemoCentral({ scheduler, clock, random }) : undefined;
+  const central = demoCentral ?? platformCentral(platform);
+  const location = demoCentral
+    ? {
+        source: new SimulatedRoute({
+          scheduler,
+          clock,
+          rideCurrent: () => demoCentral.connectedPacks()[0]?.state().current,
+        }),
+      }
+    : { source: platformLocation(platform), foregroundService: platform.foregroundService };
   const warrantyDatabase = new HttpDocumentDatabase({
     // Read literally so that Expo writes the setting into the bundle.
     baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),
@@ -84,6 +107,7 @@ export function createServices(config: AppConfig): Services {
     scheduler,
     link: { central, permissions: platform.permissions, platform: platform.platformInfo },
     warrantyDatabase,
+    location,
   });
   platform.attachCore?.(core);
   return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };

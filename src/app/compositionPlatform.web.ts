@@ -9,6 +9,7 @@ import {
   webPermissions,
   webPlatformInfo,
 } from '../platform/web/bleCentral.web';
+import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
 import type { Alerts } from '../platform/alerts';
 import type { AppStore } from './store';
 import type { AppConfig, PlatformAdapters } from './composition';
@@ -34,6 +35,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     }),
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
+    location: new WebGeolocation(pageGeolocation()),
     AlertHost: function AlertHost() {
       return createElement(WebAlertHost, { queue });
     },

@@ -3,9 +3,11 @@ import { createLinkProtocols } from '../ble/protocols';
 import type { DocumentDatabase } from '../services/warranty/documentDatabase';
 import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { ForegroundService, LocationSource } from '../platform/location';
 import type { Clock, KeyValueStore, Logger, RandomSource, Scheduler } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
+import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
 import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
 import { createAppStore, type AppStore } from './store';
@@ -21,6 +23,11 @@ export interface CoreAdapters {
   link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
   /** The hosted document database that keeps the warranty records. */
   warrantyDatabase: DocumentDatabase;
+  /**
+   * The position watch and, on Android, the notification service of the foreground service.
+   * Without it the core tracks no trips. Permissions and platform are the link's.
+   */
+  location?: { source: LocationSource; foregroundService?: ForegroundService };
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -36,7 +43,7 @@ export interface Core {
 }
 
 export function createCore(adapters: CoreAdapters): Core {
-  const { storage, logger, clock, random, scheduler, link, warrantyDatabase } = adapters;
+  const { storage, logger, clock, random, scheduler, link, warrantyDatabase, location } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
@@ -52,8 +59,22 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
   });
-  // The GPS tracker comes after the link service.
-  const locationService: TripTracker = idleTripTracker;
+  // The GPS tracker comes after the link service, its foreground-service task registered first.
+  let locationService: TripTracker = idleTripTracker;
+  if (location) {
+    const tracking = {
+      platform: link.platform,
+      foregroundService: location.foregroundService,
+      logger,
+    };
+    registerTrackingTask(tracking);
+    locationService = new LocationService({
+      ...tracking,
+      range: rangeService,
+      location: location.source,
+      permissions: link.permissions,
+    });
+  }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   return {
     store,

@@ -169,7 +169,10 @@ export class RangeService implements RangeSink {
     const today = dayKey(this.deps.clock.now());
     this.dailyDistances[today] = (this.dailyDistances[today] ?? 0) + km;
     this.updateDailyStats();
+    // The trip distance too, so that a GPS step shows at once rather than at the next reading
+    // (there may be none for a while, or none at all while no reading qualifies).
     this.deps.store.setFields({
+      totalDistance: s.totalDistanceKm,
       lifetimeDistance: s.lifetimeDistanceKm,
       todayDistance: s.todayDistanceKm,
       sevenDayDistance: s.sevenDayDistanceKm,
