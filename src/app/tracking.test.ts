@@ -1,4 +1,10 @@
-import { fixAt, FakeLocationSource, settle } from '../trip/locationFakes.testSupport';
+import {
+  FakeForegroundService,
+  fixAt,
+  FakeLocationSource,
+  settle,
+  StepGate,
+} from '../trip/locationFakes.testSupport';
 import { createServices } from './composition';
 import { createCore } from './core';
 import { testCoreAdapters } from './testCore';
@@ -30,6 +36,20 @@ describe('GPS trip tracking in the core', () => {
     });
     await core.locationService.stopTracking();
     expect(source.watches.size).toBe(0);
+  });
+
+  it('on Android registers the foreground task as the core is created, and touches nothing else', () => {
+    const gate = new StepGate();
+    const foregroundService = new FakeForegroundService(gate);
+    const source = new FakeLocationSource();
+    const adapters = testCoreAdapters();
+    createCore({
+      ...adapters,
+      link: { ...adapters.link, platform: { name: 'android', apiLevel: 34 } },
+      location: { source, foregroundService },
+    });
+    expect(foregroundService.tasks).toHaveLength(1);
+    expect([gate.events, source.started]).toEqual([[], 0]);
   });
 });
 
