@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 export interface E2eContext {
   /** Where the demo build is served. */
@@ -13,6 +13,11 @@ export interface E2eContext {
   /** A fresh page on the production build. */
   productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   screenshot(page: Page, name: string): Promise<void>;
+  /**
+   * A DevTools session on the browser itself, for what is emulated browser-wide, such as the
+   * Bluetooth adapter (BluetoothEmulation). Detached when the test ends.
+   */
+  browserSession(): Promise<CDPSession>;
 }
 
 export interface E2eTest {

@@ -2,7 +2,7 @@
 // when their sources changed, serves them on 127.0.0.1 and drives headless Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import type { E2eContext } from './context';
 import { suites } from './suites';
@@ -48,6 +48,7 @@ async function runAll(
   for (const test of suites) {
     const pageErrors: string[] = [];
     const pages: Page[] = [];
+    const sessions: CDPSession[] = [];
     const context: E2eContext = {
       demoUrl: demo.url,
       sites,
@@ -55,6 +56,11 @@ async function runAll(
       productionPage: pageOpener(browser, production.url, pageErrors, pages),
       screenshot: async (page, name) => {
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+      },
+      browserSession: async () => {
+        const session = await browser.newBrowserCDPSession();
+        sessions.push(session);
+        return session;
       },
     };
     try {
@@ -69,6 +75,7 @@ async function runAll(
       console.log(`not ok - ${test.name}\n  ${reason}${seen}`);
     } finally {
       await Promise.all(pages.map((page) => page.close()));
+      await Promise.all(sessions.map((session) => session.detach().catch(() => {})));
     }
   }
   return { passed, failed };
@@ -97,7 +104,8 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
-    args: CHROMIUM_ARGS,
+    // Web Bluetooth is off by default in Chromium on Linux; the production build's link needs it.
+    args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth'],
   });
   try {
     const { passed, failed } = await runAll(browser, demo, production, {

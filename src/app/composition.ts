@@ -3,8 +3,18 @@ import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
 import { LazyBleCentral } from '../platform/lazyBleCentral';
+import { LazyLocationSource } from '../platform/lazyLocationSource';
+import type { ForegroundService, LocationSource } from '../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
-import type { KeyValueStore, Logger, UrlOpener } from '../platform/types';
+import type { DemoPlatform } from '../platform/sim/demoPlatform';
+import type {
+  Clock,
+  KeyValueStore,
+  Logger,
+  RandomSource,
+  Scheduler,
+  UrlOpener,
+} from '../platform/types';
 import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
@@ -35,6 +45,13 @@ export interface PlatformAdapters {
   bleCentral?: BleCentral;
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
+  /**
+   * The platform's position watch (react-native-geolocation-service, or the browser's
+   * Geolocation). A platform may leave it out in demo mode, where the simulated route stands in.
+   */
+  location?: LocationSource;
+  /** Android's foreground service while tracking; absent on other platforms and in demo mode. */
+  foregroundService?: ForegroundService;
   alerts: Alerts;
   urlOpener: UrlOpener;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
@@ -43,9 +60,22 @@ export interface PlatformAdapters {
   attachCore?(core: Core): void;
 }
 
+function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
+  let loading: Promise<DemoPlatform> | undefined;
+  return () =>
+    (loading ??= import('../platform/sim/demoPlatform').then(({ createDemoPlatform }) =>
+      createDemoPlatform(deps),
+    ));
+}
+
 function platformCentral(platform: PlatformAdapters): BleCentral {
   if (!platform.bleCentral) throw new Error('The platform gives no BLE central outside demo mode');
   return platform.bleCentral;
+}
+
+function platformLocation(platform: PlatformAdapters): LocationSource {
+  if (!platform.location) throw new Error('The platform gives no location outside demo mode');
+  return platform.location;
 }
 
 /** The long-lived objects handed to the screens. */
@@ -59,8 +89,8 @@ export interface Services {
 
 /**
  * The composition root: the only place that picks adapters. It creates the core (store, then
- * estimator with its restore already running, decoders, link service and warranty service; the
- * GPS tracker will join after the link service) before anything is drawn.
+ * estimator with its restore already running, decoders, link service, GPS tracker and warranty
+ * service) before anything is drawn.
  */
 export function createServices(config: AppConfig): Services {
   const platform = createPlatformAdapters(config);
@@ -68,15 +98,16 @@ export function createServices(config: AppConfig): Services {
   const clock = systemClock;
   const random = mathRandom;
   const scheduler = globalScheduler;
-  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio. They
-  // are loaded as a chunk of their own, which a production page never fetches.
-  const central = config.demo
-    ? new LazyBleCentral(() =>
-        import('../platform/sim/demoCentral').then(({ createDemoCentral }) =>
-          createDemoCentral({ scheduler, clock, random }),
-        ),
-      )
+  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio, and
+  // a route ridden as the connected demo pack's current says in place of its GPS. Both are
+  // loaded as a chunk of their own, which a production page never fetches.
+  const demo = config.demo ? lazyDemoPlatform({ scheduler, clock, random }) : undefined;
+  const central = demo
+    ? new LazyBleCentral(() => demo().then((d) => d.central))
     : platformCentral(platform);
+  const location = demo
+    ? { source: new LazyLocationSource(() => demo().then((d) => d.route)) }
+    : { source: platformLocation(platform), foregroundService: platform.foregroundService };
   const warrantyDatabase = new HttpDocumentDatabase({
     // Read literally so that Expo writes the setting into the bundle.
     baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),
@@ -92,6 +123,7 @@ export function createServices(config: AppConfig): Services {
     warrantyDatabase,
     alerts: platform.alerts,
     urlOpener: platform.urlOpener,
+    location,
   });
   platform.attachCore?.(core);
   return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };

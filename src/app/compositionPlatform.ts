@@ -4,6 +4,7 @@ import {
   nativePermissions,
   nativePlatformInfo,
 } from '../platform/native/bleCentral';
+import { createNativeForegroundService, createNativeLocation } from '../platform/native/location';
 import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
 import { nativeUrlOpener } from '../platform/native/urlOpener';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
@@ -20,5 +21,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     bleCentral: config.demo ? undefined : createNativeBleCentral(),
     permissions: nativePermissions,
     platformInfo: nativePlatformInfo(),
+    // Likewise the phone's GPS and, on Android, the foreground service that keeps tracking alive.
+    location: config.demo ? undefined : createNativeLocation(),
+    foregroundService: config.demo ? undefined : createNativeForegroundService(),
   };
 }

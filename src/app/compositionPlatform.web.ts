@@ -9,6 +9,7 @@ import {
   webPermissions,
   webPlatformInfo,
 } from '../platform/web/bleCentral.web';
+import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
 import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
 import type { AppStore } from './store';
@@ -36,6 +37,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     }),
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
+    location: new WebGeolocation(pageGeolocation()),
     AlertHost: function AlertHost() {
       return createElement(WebAlertHost, { queue });
     },

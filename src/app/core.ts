@@ -5,6 +5,7 @@ import { createContactChannels, type ContactChannels } from '../services/contact
 import type { DocumentDatabase } from '../services/warranty/documentDatabase';
 import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { ForegroundService, LocationSource } from '../platform/location';
 import type {
   Clock,
   KeyValueStore,
@@ -15,6 +16,7 @@ import type {
 } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
+import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
 import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
 import { createAppStore, type AppStore } from './store';
@@ -34,6 +36,11 @@ export interface CoreAdapters {
   alerts: Alerts;
   /** Hands links to WhatsApp, mail, the dialer and payment apps. */
   urlOpener: UrlOpener;
+  /**
+   * The position watch and, on Android, the notification service of the foreground service.
+   * Without it the core tracks no trips. Permissions and platform are the link's.
+   */
+  location?: { source: LocationSource; foregroundService?: ForegroundService };
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -51,8 +58,18 @@ export interface Core {
 }
 
 export function createCore(adapters: CoreAdapters): Core {
-  const { storage, logger, clock, random, scheduler, link, warrantyDatabase, alerts, urlOpener } =
-    adapters;
+  const {
+    storage,
+    logger,
+    clock,
+    random,
+    scheduler,
+    link,
+    warrantyDatabase,
+    alerts,
+    urlOpener,
+    location,
+  } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
@@ -69,8 +86,22 @@ export function createCore(adapters: CoreAdapters): Core {
     clock,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
   });
-  // The GPS tracker comes after the link service.
-  const locationService: TripTracker = idleTripTracker;
+  // The GPS tracker comes after the link service, its foreground-service task registered first.
+  let locationService: TripTracker = idleTripTracker;
+  if (location) {
+    const tracking = {
+      platform: link.platform,
+      foregroundService: location.foregroundService,
+      logger,
+    };
+    registerTrackingTask(tracking);
+    locationService = new LocationService({
+      ...tracking,
+      range: rangeService,
+      location: location.source,
+      permissions: link.permissions,
+    });
+  }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {

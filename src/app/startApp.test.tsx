@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { BleCentral } from '../platform/ble';
+import type { LocationSource } from '../platform/location';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { FakeLocationSource } from '../trip/locationFakes.testSupport';
 import { createServices, type PlatformAdapters } from './composition';
 import type * as PlatformModule from './compositionPlatform';
 import { startApp } from './startApp';
@@ -39,6 +41,7 @@ function mockPlatform(): PlatformAdapters {
     bleCentral: recorded<BleCentral>(link.central, 'central'),
     permissions: link.permissions,
     platformInfo: link.platform,
+    location: recorded<LocationSource>(new FakeLocationSource(), 'location'),
     alerts: { alert: jest.fn() },
     urlOpener,
   };
@@ -88,7 +91,7 @@ describe('startApp', () => {
     expect(fake.run).not.toHaveBeenCalled();
   });
 
-  it('creates the core before registering: the estimator is reading, the BLE central untouched', () => {
+  it('creates the core before registering: the estimator is reading, central and GPS untouched', () => {
     mockEvents = [];
     const demo = process.env.EXPO_PUBLIC_DEMO;
     // The platform's own central is used only with demo mode off.
@@ -106,6 +109,7 @@ describe('startApp', () => {
       expect(registered).toBeGreaterThan(0);
       expect(events.slice(0, registered)).toContain('storage getItem zelvo_avg_consumption');
       expect(events.filter((event) => event.startsWith('central'))).toEqual([]);
+      expect(events.filter((event) => event.startsWith('location'))).toEqual([]);
     } finally {
       mockEvents = undefined;
       if (demo === undefined) delete process.env.EXPO_PUBLIC_DEMO;

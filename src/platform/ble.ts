@@ -101,8 +101,20 @@ export type PermissionStatus = 'granted' | 'denied' | 'never_ask_again';
 
 export type PermissionAnswers = Partial<Record<AndroidPermission, PermissionStatus>>;
 
+/** The explanation shown before a permission is asked for (Android's rationale dialog). */
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNeutral?: string;
+  buttonNegative?: string;
+  buttonPositive: string;
+}
+
 export interface PermissionsPort {
-  request(permission: AndroidPermission): Promise<PermissionStatus>;
+  request(
+    permission: AndroidPermission,
+    rationale?: PermissionRationale,
+  ): Promise<PermissionStatus>;
   requestMultiple(permissions: AndroidPermission[]): Promise<PermissionAnswers>;
 }
 

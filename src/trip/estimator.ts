@@ -142,8 +142,11 @@ class Draft {
     const { today: todayKm, week } = dailyStats(this.days, this.nowMs);
     f.todayDistanceKm = todayKm;
     f.sevenDayDistanceKm = week;
+    // The trip distance too, so that a GPS step shows at once rather than at the next reading
+    // (there may be none for a while, or none that the estimator is fed).
     this.fields = {
       ...this.fields,
+      totalDistance: f.totalDistanceKm,
       lifetimeDistance: f.lifetimeDistanceKm,
       todayDistance: f.todayDistanceKm,
       sevenDayDistance: f.sevenDayDistanceKm,

@@ -102,7 +102,7 @@ export function createNativeBleCentral(): BleCentral {
 }
 
 export const nativePermissions: PermissionsPort = {
-  request: (permission) => PermissionsAndroid.request(permission),
+  request: (permission, rationale) => PermissionsAndroid.request(permission, rationale),
   requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
 };
 

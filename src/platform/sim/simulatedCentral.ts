@@ -219,6 +219,13 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     return this.peripherals.get(id)?.connected ?? false;
   }
 
+  /** The packs whose links are up, in the order the peripherals were given. */
+  connectedPacks(): VirtualPack[] {
+    return [...this.peripherals.values()].flatMap((p) =>
+      p.connected && p.peripheral.pack ? [p.peripheral.pack] : [],
+    );
+  }
+
   handlerCounts(): Record<'discover' | 'stopScan' | 'disconnect' | 'valueUpdate', number> {
     return {
       discover: this.discovered.size,
