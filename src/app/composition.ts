@@ -4,7 +4,9 @@ import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
 import { createDemoCentral } from '../platform/sim/demoCentral';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
-import type { KeyValueStore, Logger, UrlOpener } from '../platform/types';
+import type { CameraPort } from '../platform/camera';
+import type { AppStatePort, KeyValueStore, Logger, Scheduler, UrlOpener } from '../platform/types';
+import { COMPANY_CONFIG, type CompanyConfig } from '../services/contact/companyConfig';
 import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
@@ -37,6 +39,10 @@ export interface PlatformAdapters {
   platformInfo: PlatformInfo;
   alerts: Alerts;
   urlOpener: UrlOpener;
+  /** Tells when the app returns to the foreground (from a payment app, say). */
+  appState: AppStatePort;
+  /** The camera permission and the live code reader of the warranty scanner. */
+  camera: CameraPort;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -48,12 +54,24 @@ function platformCentral(platform: PlatformAdapters): BleCentral {
   return platform.bleCentral;
 }
 
+/** What screens reach of the platform besides the core's services. */
+export interface ScreenPorts {
+  storage: KeyValueStore;
+  scheduler: Scheduler;
+  urlOpener: UrlOpener;
+  appState: AppStatePort;
+  camera: CameraPort;
+}
+
 /** The long-lived objects handed to the screens. */
 export interface Services {
   config: AppConfig;
   core: Core;
   logger: Logger;
   alerts: Alerts;
+  ports: ScreenPorts;
+  /** The company's contact and payment details. */
+  company: CompanyConfig;
   AlertHost?: ComponentType;
 }
 
@@ -89,7 +107,22 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
   });
   platform.attachCore?.(core);
-  return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };
+  const ports: ScreenPorts = {
+    storage: platform.storage,
+    scheduler,
+    urlOpener: platform.urlOpener,
+    appState: platform.appState,
+    camera: platform.camera,
+  };
+  return {
+    config,
+    core,
+    logger,
+    alerts: platform.alerts,
+    ports,
+    company: COMPANY_CONFIG,
+    AlertHost: platform.AlertHost,
+  };
 }
 
 /** The settings of this bundle; Expo writes `EXPO_PUBLIC_*` values in when it builds. */

@@ -11,6 +11,8 @@ import {
 } from '../platform/web/bleCentral.web';
 import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
+import { createWebAppState } from '../platform/web/appState';
+import { webCamera } from '../platform/web/camera';
 import type { AppStore } from './store';
 import type { AppConfig, PlatformAdapters } from './composition';
 
@@ -29,6 +31,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     storage: asyncStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
+    appState: createWebAppState(),
+    camera: webCamera,
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,

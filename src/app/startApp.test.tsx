@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { BleCentral } from '../platform/ble';
+import { FakeCamera } from '../platform/sim/fakeCamera';
+import { ManualAppState } from '../platform/sim/manualAppState';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { createServices, type PlatformAdapters } from './composition';
 import type * as PlatformModule from './compositionPlatform';
@@ -41,6 +43,8 @@ function mockPlatform(): PlatformAdapters {
     platformInfo: link.platform,
     alerts: { alert: jest.fn() },
     urlOpener,
+    appState: new ManualAppState(),
+    camera: new FakeCamera(),
   };
 }
 

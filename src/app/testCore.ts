@@ -5,7 +5,10 @@ import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
 import { globalScheduler } from '../platform/system';
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
+import { FakeCamera } from '../platform/sim/fakeCamera';
+import { ManualAppState } from '../platform/sim/manualAppState';
 import type { CoreAdapters } from './core';
+import type { ScreenPorts } from './composition';
 
 /** Adapters for tests of the app: in-memory stores, the demo central, a fixed clock. */
 export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAdapters {
@@ -26,6 +29,21 @@ export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAda
     warrantyDatabase: new MemoryDocumentDatabase(),
     alerts: new RecordingAlerts(),
     urlOpener: new RecordingUrlOpener(),
+    ...overrides,
+  };
+}
+
+/** Screen ports for tests: the core's storage and opener, app state raised by hand, a fake camera. */
+export function testScreenPorts(
+  adapters: CoreAdapters,
+  overrides: Partial<ScreenPorts> = {},
+): ScreenPorts {
+  return {
+    storage: adapters.storage,
+    scheduler: adapters.scheduler,
+    urlOpener: adapters.urlOpener,
+    appState: new ManualAppState(),
+    camera: new FakeCamera(),
     ...overrides,
   };
 }
