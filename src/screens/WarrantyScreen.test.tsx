@@ -85,10 +85,10 @@ function setUp(options: { stored?: string } = {}) {
     scheduler,
     appState: ports.appState as ManualAppState,
     camera: ports.camera as FakeCamera,
-    view: () =>
+    view: (props: { onBack?: () => void } = { onBack: () => {} }) =>
       render(
         <ServicesProvider services={services}>
-          <WarrantyScreen onBack={() => {}} />
+          <WarrantyScreen {...props} />
         </ServicesProvider>,
       ),
   };
@@ -207,6 +207,23 @@ describe('first use', () => {
     });
     expect(t.documents.size).toBe(0);
     expect(shown('warranty-registration-card')).toBe(true);
+  });
+});
+
+describe('the header', () => {
+  it('has "← Back" calling onBack only when onBack is given', async () => {
+    const t = setUp();
+    const onBack = jest.fn();
+    t.view({ onBack });
+    await settle();
+    expect(screen.getByText('Battery Warranty')).toBeTruthy();
+    fireEvent.press(screen.getByText('← Back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    t.view({});
+    await settle();
+    expect(screen.getByText('Battery Warranty')).toBeTruthy();
+    expect(screen.queryByText('← Back')).toBeNull();
   });
 });
 
