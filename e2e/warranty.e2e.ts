@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eSite, E2eTest } from './context';
 
 // The warranty tests run the real warranty service (embedded SQLite database in a directory of
@@ -150,13 +151,39 @@ async function openWarranty(page: Page): Promise<void> {
   await page.locator(byTestId('warranty-screen')).waitFor({ state: 'visible' });
 }
 
-/** Waits for the alert `title`, checks its message and answers it with `button`. */
+/** Whether the alert on screen, if any, is still the one titled `title`. */
+function stillShown(page: Page, title: string, ms: number): Promise<boolean> {
+  return page
+    .waitForFunction(
+      (t) => {
+        const dialog = document.querySelector('[data-testid="alert-dialog"]');
+        return !dialog?.textContent?.startsWith(t);
+      },
+      title,
+      { timeout: ms },
+    )
+    .then(
+      () => false,
+      () => true,
+    );
+}
+
+/**
+ * Waits for the alert `title`, checks its message and answers it with `button`. On a loaded
+ * machine a click now and then reaches the dialog without a press; answering removes the alert
+ * at once, so one still there seconds later was not answered and gets one more click.
+ */
 async function answerAlert(page: Page, title: string, message: string, button: string) {
   const dialog = page.locator(byTestId('alert-dialog'));
   await dialog.getByText(title, { exact: true }).waitFor({ state: 'visible' });
   assert.ok((await dialog.innerText()).includes(message), `alert "${title}": ${message}`);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  const answer = dialog.getByRole('button', { name: button, exact: true });
+  await answer.click();
+  if (await stillShown(page, title, 5000)) {
+    console.log(`e2e: alert "${title}" still shown after a click on "${button}", clicking again`);
+    await answer.click();
+    assert.equal(await stillShown(page, title, 5000), false, `alert "${title}" not answered`);
+  }
 }
 
 async function checkSerial(page: Page, serial: string): Promise<void> {
@@ -310,6 +337,50 @@ export const tests: E2eTest[] = [
         'OK',
       );
       assert.equal(await page.locator(byTestId('warranty-scanner')).count(), 0);
+    },
+  },
+  {
+    name: "the scanner opens over the browser's camera and closes",
+    async run({ demoUrl, screenshot }) {
+      const found = findChromium();
+      if ('missing' in found) throw new Error(found.missing);
+      // A browser of its own with Chromium's fake camera, its permission prompt answered yes.
+      const browser = await chromium.launch({
+        executablePath: found.path,
+        headless: true,
+        args: [
+          ...CHROMIUM_ARGS,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+        ],
+      });
+      try {
+        const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await page.goto(demoUrl);
+        await openWarranty(page);
+        await page.locator(byTestId('warranty-scan')).click();
+        await page.locator(byTestId('warranty-scanner')).waitFor({ state: 'visible' });
+        await page.locator('video').first().waitFor({ state: 'attached' });
+        await page.waitForFunction(() => {
+          const video = document.querySelector('video');
+          return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+        });
+        assert.equal(
+          await page
+            .locator(byTestId('scanner-frame'))
+            .evaluate((el) => getComputedStyle(el).borderTopColor),
+          'rgb(0, 200, 83)',
+        );
+        await screenshot(page, 'warranty-scanner');
+        await page.getByText('✕ Close', { exact: true }).click();
+        await page.locator(byTestId('warranty-scanner')).waitFor({ state: 'detached' });
+        assert.equal(await page.locator(byTestId('alert-dialog')).count(), 0);
+        assert.deepEqual(errors, []);
+      } finally {
+        await browser.close();
+      }
     },
   },
 ];
