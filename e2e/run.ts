@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import type { E2eContext } from './context';
-import { suites } from './suites';
+import { sites, suites } from './suites';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 import { exportWeb } from './build';
 
@@ -37,11 +37,18 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
   };
 }
 
+interface RunningSite {
+  name: string;
+  server: StaticServer;
+  stop(): Promise<void>;
+}
+
 async function runAll(
   browser: Browser,
   demo: StaticServer,
   production: StaticServer,
-  sites: E2eContext['sites'],
+  exportDirs: E2eContext['exportDirs'],
+  running: RunningSite[],
 ) {
   let passed = 0;
   let failed = 0;
@@ -51,9 +58,14 @@ async function runAll(
     const sessions: CDPSession[] = [];
     const context: E2eContext = {
       demoUrl: demo.url,
-      sites,
+      exportDirs,
       demoPage: pageOpener(browser, demo.url, pageErrors, pages),
       productionPage: pageOpener(browser, production.url, pageErrors, pages),
+      sitePage: (name, beforeLoad) => {
+        const site = running.find((candidate) => candidate.name === name);
+        if (!site) throw new Error(`no site ${name}`);
+        return pageOpener(browser, site.server.url, pageErrors, pages)(beforeLoad);
+      },
       screenshot: async (page, name) => {
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
       },
@@ -99,25 +111,42 @@ async function main(): Promise<number> {
   exportWeb(demoDir, { EXPO_PUBLIC_DEMO: '1' });
   exportWeb(productionDir, { EXPO_PUBLIC_DEMO: '0' });
 
-  const demo = await serveStatic(demoDir);
-  const production = await serveStatic(productionDir);
-  const browser = await chromium.launch({
-    executablePath: found.path,
-    headless: true,
-    // Web Bluetooth is off by default in Chromium on Linux; the production build's link needs it.
-    args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth'],
-  });
+  const running: RunningSite[] = [];
   try {
-    const { passed, failed } = await runAll(browser, demo, production, {
-      demo: demoDir,
-      production: productionDir,
+    for (const site of sites) {
+      const { settings, stop } = await site.start();
+      try {
+        const dir = join(ARTIFACTS, `site-${site.name}`);
+        exportWeb(dir, settings);
+        running.push({ name: site.name, server: await serveStatic(dir), stop });
+      } catch (error) {
+        await stop();
+        throw error;
+      }
+    }
+    const demo = await serveStatic(demoDir);
+    const production = await serveStatic(productionDir);
+    const browser = await chromium.launch({
+      executablePath: found.path,
+      headless: true,
+      // Web Bluetooth is off by default in Chromium on Linux; the production build's link needs it.
+      args: [...CHROMIUM_ARGS, '--enable-features=WebBluetooth'],
     });
-    console.log(`e2e: ${passed} passed, ${failed} failed`);
-    return failed === 0 ? 0 : 1;
+    try {
+      const exportDirs = { demo: demoDir, production: productionDir };
+      const { passed, failed } = await runAll(browser, demo, production, exportDirs, running);
+      console.log(`e2e: ${passed} passed, ${failed} failed`);
+      return failed === 0 ? 0 : 1;
+    } finally {
+      await browser.close();
+      await demo.close();
+      await production.close();
+    }
   } finally {
-    await browser.close();
-    await demo.close();
-    await production.close();
+    for (const site of running) {
+      await site.server.close();
+      await site.stop();
+    }
   }
 }
 

@@ -1,10 +1,22 @@
-import type { E2eTest } from './context';
+import type { E2eSite, E2eTest } from './context';
 import { tests as app } from './app.e2e';
 import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
 import { tests as link } from './link.e2e';
+import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
 /** Every browser test of the web app, one module per area, run in this order. */
-export const suites: E2eTest[] = [...app, ...dashboard, ...link, ...gps, ...dealer, ...web];
+export const suites: E2eTest[] = [
+  ...app,
+  ...dashboard,
+  ...link,
+  ...gps,
+  ...warranty,
+  ...dealer,
+  ...web,
+];
+
+/** The builds of their own that some tests need. */
+export const sites: E2eSite[] = [warrantySite];

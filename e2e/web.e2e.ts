@@ -73,19 +73,19 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'the production page loads no demo code and stays within its JavaScript budget',
-    async run({ sites, productionPage }) {
-      const entries = entryScripts(sites.production);
+    async run({ exportDirs, productionPage }) {
+      const entries = entryScripts(exportDirs.production);
       assert.ok(entries.length > 0, 'the page names its scripts');
       let bytes = 0;
       for (const file of entries) {
-        const code = read(sites.production, file);
+        const code = read(exportDirs.production, file);
         assert.ok(!code.includes(DEMO_MARKER), `${file} carries the demo packs`);
         bytes += gzipSync(code, { level: 9 }).length;
       }
-      const all = readdirSync(jsDir(sites.production)).filter((f) => f.endsWith('.js'));
+      const all = readdirSync(jsDir(exportDirs.production)).filter((f) => f.endsWith('.js'));
       const lazy = all.filter((f) => !entries.includes(f));
       const lazyBytes = lazy.reduce(
-        (sum, f) => sum + gzipSync(read(sites.production, f), { level: 9 }).length,
+        (sum, f) => sum + gzipSync(read(exportDirs.production, f), { level: 9 }).length,
         0,
       );
       console.log(
@@ -108,20 +108,20 @@ export const tests: E2eTest[] = [
       await page.waitForTimeout(500);
       const scripts = fetched.filter((p) => p.endsWith('.js'));
       for (const script of scripts) {
-        const code = read(sites.production, script.split('/').pop() ?? '');
+        const code = read(exportDirs.production, script.split('/').pop() ?? '');
         assert.ok(!code.includes(DEMO_MARKER), `the production page fetched ${script}`);
       }
     },
   },
   {
     name: 'the demo build loads its packs from their own chunk',
-    async run({ sites }) {
-      const entries = entryScripts(sites.demo);
-      assert.ok(entries.every((file) => !read(sites.demo, file).includes(DEMO_MARKER)));
-      const chunks = readdirSync(jsDir(sites.demo)).filter(
+    async run({ exportDirs }) {
+      const entries = entryScripts(exportDirs.demo);
+      assert.ok(entries.every((file) => !read(exportDirs.demo, file).includes(DEMO_MARKER)));
+      const chunks = readdirSync(jsDir(exportDirs.demo)).filter(
         (f) => f.endsWith('.js') && !entries.includes(f),
       );
-      assert.ok(chunks.some((file) => read(sites.demo, file).includes(DEMO_MARKER)));
+      assert.ok(chunks.some((file) => read(exportDirs.demo, file).includes(DEMO_MARKER)));
     },
   },
   {

@@ -1,4 +1,14 @@
-import { readServerConfig } from './config';
+import { DEFAULT_SQLITE_FILE, readServerConfig } from './config';
+
+describe('the embedded database file', () => {
+  it.each([
+    [undefined, DEFAULT_SQLITE_FILE],
+    ['  ', DEFAULT_SQLITE_FILE],
+    [' /tmp/w/warranties.sqlite ', '/tmp/w/warranties.sqlite'],
+  ])('ZELVO_SQLITE_FILE %j gives %s', (value, file) => {
+    expect(readServerConfig({ ZELVO_SQLITE_FILE: value }).sqliteFile).toBe(file);
+  });
+});
 
 describe('readServerConfig', () => {
   it.each([

@@ -22,8 +22,8 @@ export const MIN_ADMIN_TOKEN_LENGTH = 16;
 export const DEFAULT_SQLITE_FILE = path.join(__dirname, '..', 'data', 'warranties.sqlite');
 
 /**
- * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_ADMIN_TOKEN, ZELVO_CORS_ORIGINS
- * (comma-separated exact origins). Loopback origins are allowed unless NODE_ENV is
+ * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_SQLITE_FILE (the embedded
+ * database's file), ZELVO_ADMIN_TOKEN, ZELVO_CORS_ORIGINS (comma-separated exact origins). Loopback origins are allowed unless NODE_ENV is
  * "production".
  */
 export function readServerConfig(env: Settings): ServerConfig {
@@ -31,7 +31,7 @@ export function readServerConfig(env: Settings): ServerConfig {
     host: env.HOST?.trim() || '127.0.0.1',
     port: parsePort(env.PORT),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    sqliteFile: DEFAULT_SQLITE_FILE,
+    sqliteFile: env.ZELVO_SQLITE_FILE?.trim() || DEFAULT_SQLITE_FILE,
     adminToken: readAdminToken(env.ZELVO_ADMIN_TOKEN),
     cors: {
       allowLoopback: env.NODE_ENV !== 'production',

@@ -8,7 +8,8 @@ import type { KeyValueStore } from '../platform/types';
 import { App } from './App';
 import type { Services } from './composition';
 import { createCore } from './core';
-import { testCoreAdapters } from './testCore';
+import { testCoreAdapters, testScreenPorts } from './testCore';
+import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import type * as ServicesModule from './ServicesContext';
 import { ServicesProvider } from './ServicesContext';
 import { BMS_TYPE_KEY } from './store';
@@ -66,12 +67,15 @@ jest.mock('../screens/DealershipScreen', () => ({
 
 function makeServices(storage: KeyValueStore): Services {
   const logger = createRecordingLogger();
-  const core = createCore(testCoreAdapters({ storage, logger }));
+  const adapters = testCoreAdapters({ storage, logger });
+  const core = createCore(adapters);
   return {
     config: { demo: true, production: false },
     core,
     logger,
     alerts: { alert: jest.fn() },
+    ports: testScreenPorts(adapters),
+    company: COMPANY_CONFIG,
   };
 }
 

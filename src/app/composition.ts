@@ -6,8 +6,10 @@ import { LazyBleCentral } from '../platform/lazyBleCentral';
 import { LazyLocationSource } from '../platform/lazyLocationSource';
 import type { ForegroundService, LocationSource } from '../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
+import type { CameraPort } from '../platform/camera';
 import type { DemoPlatform } from '../platform/sim/demoPlatform';
 import type {
+  AppStatePort,
   Clock,
   KeyValueStore,
   Logger,
@@ -15,6 +17,7 @@ import type {
   Scheduler,
   UrlOpener,
 } from '../platform/types';
+import { COMPANY_CONFIG, type CompanyConfig } from '../services/contact/companyConfig';
 import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
@@ -54,6 +57,10 @@ export interface PlatformAdapters {
   foregroundService?: ForegroundService;
   alerts: Alerts;
   urlOpener: UrlOpener;
+  /** Tells when the app returns to the foreground (from a payment app, say). */
+  appState: AppStatePort;
+  /** The camera permission and the live code reader of the warranty scanner. */
+  camera: CameraPort;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -78,12 +85,24 @@ function platformLocation(platform: PlatformAdapters): LocationSource {
   return platform.location;
 }
 
+/** What screens reach of the platform besides the core's services. */
+export interface ScreenPorts {
+  storage: KeyValueStore;
+  scheduler: Scheduler;
+  urlOpener: UrlOpener;
+  appState: AppStatePort;
+  camera: CameraPort;
+}
+
 /** The long-lived objects handed to the screens. */
 export interface Services {
   config: AppConfig;
   core: Core;
   logger: Logger;
   alerts: Alerts;
+  ports: ScreenPorts;
+  /** The company's contact and payment details. */
+  company: CompanyConfig;
   AlertHost?: ComponentType;
 }
 
@@ -126,7 +145,22 @@ export function createServices(config: AppConfig): Services {
     location,
   });
   platform.attachCore?.(core);
-  return { config, core, logger, alerts: platform.alerts, AlertHost: platform.AlertHost };
+  const ports: ScreenPorts = {
+    storage: platform.storage,
+    scheduler,
+    urlOpener: platform.urlOpener,
+    appState: platform.appState,
+    camera: platform.camera,
+  };
+  return {
+    config,
+    core,
+    logger,
+    alerts: platform.alerts,
+    ports,
+    company: COMPANY_CONFIG,
+    AlertHost: platform.AlertHost,
+  };
 }
 
 /** The settings of this bundle; Expo writes `EXPO_PUBLIC_*` values in when it builds. */

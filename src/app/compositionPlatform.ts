@@ -7,6 +7,8 @@ import {
 import { createNativeForegroundService, createNativeLocation } from '../platform/native/location';
 import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
 import { nativeUrlOpener } from '../platform/native/urlOpener';
+import { nativeAppState } from '../platform/native/appState';
+import { nativeCamera } from '../platform/native/camera';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { AppConfig, PlatformAdapters } from './composition';
 
@@ -16,6 +18,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
     alerts: nativeAlerts,
     urlOpener: nativeUrlOpener,
+    appState: nativeAppState,
+    camera: nativeCamera,
     // In demo mode the composition root uses the simulated central, and the phone's BLE library
     // is never touched (it cannot load where the native module is missing, as in Expo Go).
     bleCentral: config.demo ? undefined : createNativeBleCentral(),

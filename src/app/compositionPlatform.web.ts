@@ -12,6 +12,8 @@ import {
 import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
 import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
+import { createWebAppState } from '../platform/web/appState';
+import { webCamera } from '../platform/web/camera';
 import type { AppStore } from './store';
 import type { AppConfig, PlatformAdapters } from './composition';
 
@@ -30,6 +32,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     storage: asyncStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
+    appState: createWebAppState(),
+    camera: webCamera,
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,

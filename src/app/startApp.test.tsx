@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { BleCentral } from '../platform/ble';
 import type { LocationSource } from '../platform/location';
+import { FakeCamera } from '../platform/sim/fakeCamera';
+import { ManualAppState } from '../platform/sim/manualAppState';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { FakeLocationSource } from '../trip/locationFakes.testSupport';
 import { createServices, type PlatformAdapters } from './composition';
@@ -44,6 +46,8 @@ function mockPlatform(): PlatformAdapters {
     location: recorded<LocationSource>(new FakeLocationSource(), 'location'),
     alerts: { alert: jest.fn() },
     urlOpener,
+    appState: new ManualAppState(),
+    camera: new FakeCamera(),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { Services } from './composition';
+import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { createRecordingLogger } from '../platform/logger';
 import { createDemoCentral } from '../platform/sim/demoCentral';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
@@ -5,7 +7,10 @@ import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
 import { globalScheduler } from '../platform/system';
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
+import { FakeCamera } from '../platform/sim/fakeCamera';
+import { ManualAppState } from '../platform/sim/manualAppState';
 import type { CoreAdapters } from './core';
+import type { ScreenPorts } from './composition';
 
 /** Adapters for tests of the app: in-memory stores, the demo central, a fixed clock. */
 export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAdapters {
@@ -28,4 +33,26 @@ export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAda
     urlOpener: new RecordingUrlOpener(),
     ...overrides,
   };
+}
+
+/** Screen ports for tests: the core's storage and opener, app state raised by hand, a fake camera. */
+export function testScreenPorts(
+  adapters: CoreAdapters,
+  overrides: Partial<ScreenPorts> = {},
+): ScreenPorts {
+  return {
+    storage: adapters.storage,
+    scheduler: adapters.scheduler,
+    urlOpener: adapters.urlOpener,
+    appState: new ManualAppState(),
+    camera: new FakeCamera(),
+    ...overrides,
+  };
+}
+
+/** What screens get besides the core, for tests that put their own services together. */
+export function testServiceExtras(
+  adapters: CoreAdapters = testCoreAdapters(),
+): Pick<Services, 'ports' | 'company'> {
+  return { ports: testScreenPorts(adapters), company: COMPANY_CONFIG };
 }

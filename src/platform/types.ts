@@ -44,3 +44,12 @@ export interface UrlOpener {
   /** Opens `url`; fails when no app takes it. */
   openURL(url: string): Promise<void>;
 }
+
+/** What the app is doing, as the platform tells it; "active" is in the foreground. */
+export type AppActivity = 'active' | 'background' | 'inactive';
+
+/** Changes of the app's state, such as its return to the foreground from another app. */
+export interface AppStatePort {
+  /** Calls `listener` at each change; returns the removal of the listener. */
+  onChange(listener: (state: AppActivity) => void): () => void;
+}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { Services } from '../app/composition';
 import { createCore } from '../app/core';
 import { ServicesProvider } from '../app/ServicesContext';
-import { testCoreAdapters } from '../app/testCore';
+import { testCoreAdapters, testServiceExtras } from '../app/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
@@ -20,7 +20,13 @@ function setUp() {
   const urlOpener = new RecordingUrlOpener();
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ alerts, urlOpener, logger }));
-  const services: Services = { config: { demo: true, production: false }, core, logger, alerts };
+  const services: Services = {
+    config: { demo: true, production: false },
+    core,
+    logger,
+    alerts,
+    ...testServiceExtras(),
+  };
   const onBack = jest.fn();
   render(
     <ServicesProvider services={services}>

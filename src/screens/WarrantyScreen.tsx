@@ -1,11 +1,122 @@
-import { Text } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../app/ServicesContext';
 import { theme } from '../ui/theme';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { ScannerSheet } from './warranty/ScannerSheet';
+import { NoticeCard, RegistrationCard, SerialEntry, StatusCard } from './warranty/WarrantyCards';
+import { isIncomplete, visibleParts, WarrantyScreenModel } from './warranty/warrantyScreenModel';
 
-export function WarrantyScreen({ onBack }: { onBack: () => void }) {
+function Header({ onBack }: { onBack?: () => void }) {
   return (
-    <PlaceholderScreen title="Warranty" testID="warranty-screen" onBack={onBack}>
-      <Text style={theme.typography.body}>Battery warranty</Text>
-    </PlaceholderScreen>
+    <View style={styles.header}>
+      {onBack ? (
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back-button"
+          hitSlop={12}
+        >
+          <Text style={styles.back}>← Back</Text>
+        </Pressable>
+      ) : null}
+      <Text style={styles.title} accessibilityRole="header">
+        Battery Warranty
+      </Text>
+    </View>
   );
 }
+
+/** The pack's warranty: serial typed or scanned, status, registration and the paid extension. */
+export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
+  const services = useServices();
+  const [model] = useState(
+    () =>
+      new WarrantyScreenModel({
+        warranty: services.core.warrantyService,
+        alerts: services.alerts,
+        logger: services.logger,
+        company: services.company,
+        ...services.ports,
+      }),
+  );
+  useEffect(() => model.attach(), [model]);
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const parts = visibleParts(state);
+  const incomplete = isIncomplete(state.status);
+
+  if (parts.loading) {
+    return (
+      <View style={styles.screen} testID="warranty-screen">
+        <Header onBack={onBack} />
+        <View style={styles.loading} testID="warranty-loading">
+          <ActivityIndicator size="large" color={theme.colors.primary} />
+          <Text style={styles.loadingText}>Loading warranty...</Text>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="warranty-screen">
+      <Header onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <NoticeCard />
+        {parts.serialEntry ? (
+          <SerialEntry
+            serial={state.serialText}
+            busy={state.busy}
+            onChangeSerial={model.setSerialText}
+            onScan={() => void model.openScanner()}
+            onCheck={model.checkTypedSerial}
+          />
+        ) : null}
+        {parts.statusCard && state.status ? (
+          <StatusCard
+            status={state.status}
+            incomplete={incomplete}
+            busy={state.busy}
+            onExtend={model.handleExtend}
+            onRefresh={model.checkTypedSerial}
+          />
+        ) : null}
+        {parts.registrationCard ? (
+          <RegistrationCard
+            incomplete={incomplete}
+            selectedModel={state.selectedModel}
+            name={state.nameText}
+            phone={state.phoneText}
+            busy={state.busy}
+            onSelectModel={model.selectModel}
+            onChangeName={model.setNameText}
+            onChangePhone={model.setPhoneText}
+            onSubmit={() => void model.handleRegister()}
+          />
+        ) : null}
+      </ScrollView>
+      <ScannerSheet
+        visible={parts.scanner}
+        CodeScanner={services.ports.camera.CodeScanner}
+        onCodeRead={model.handleQRScan}
+        onClose={model.closeScanner}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgDark },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: theme.spacing.m,
+    backgroundColor: theme.colors.bgCard,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.border,
+  },
+  back: { ...theme.typography.body, color: theme.colors.accent, marginRight: theme.spacing.m },
+  title: theme.typography.subHeader,
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { ...theme.typography.body, color: theme.colors.textMuted, marginTop: 12 },
+  content: { padding: theme.spacing.m },
+});

@@ -4,7 +4,7 @@ import type { Services } from '../app/composition';
 import { createCore, type Core } from '../app/core';
 import { ServicesProvider } from '../app/ServicesContext';
 import type { AppState } from '../app/store';
-import { testCoreAdapters } from '../app/testCore';
+import { testCoreAdapters, testServiceExtras } from '../app/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { DashboardScreen } from './DashboardScreen';
 import { theme } from './theme';
@@ -43,6 +43,7 @@ function renderDashboard(fields: Partial<AppState> = {}, onNavigate?: (s: string
     core,
     logger,
     alerts: { alert: jest.fn() },
+    ...testServiceExtras(),
   };
   const view = render(
     <ServicesProvider services={services}>

@@ -7,6 +7,8 @@ export interface CompanyConfig {
   email: string;
   /** The messaging service's click-to-chat address; the number is appended as the path. */
   whatsappWebUrl: string;
+  /** The company's UPI virtual payment address, the payee of warranty extension payments. */
+  upiPayeeAddress: string;
 }
 
 export const COMPANY_CONFIG: CompanyConfig = {
@@ -14,4 +16,5 @@ export const COMPANY_CONFIG: CompanyConfig = {
   whatsapp: '+919830012345',
   email: 'support@marvessa.in',
   whatsappWebUrl: 'https://wa.me',
+  upiPayeeAddress: 'marvessa@okaxis',
 };

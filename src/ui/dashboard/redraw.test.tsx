@@ -3,7 +3,7 @@ import type * as ReactNative from 'react-native';
 import type { Services } from '../../app/composition';
 import { createCore } from '../../app/core';
 import { ServicesProvider } from '../../app/ServicesContext';
-import { testCoreAdapters } from '../../app/testCore';
+import { testCoreAdapters, testServiceExtras } from '../../app/testCore';
 import { createRecordingLogger } from '../../platform/logger';
 import { DashboardScreen } from '../DashboardScreen';
 
@@ -38,6 +38,7 @@ function setUp() {
     core,
     logger,
     alerts: { alert: jest.fn() },
+    ...testServiceExtras(),
   };
   render(
     <ServicesProvider services={services}>

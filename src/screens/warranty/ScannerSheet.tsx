@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CameraPort } from '../../platform/camera';
+
+const SCAN_GREEN = '#00C853';
+const FRAME_SIZE = 240;
+const SWEEP_MS = 2000;
+
+/** The scanning line sweeping down the frame and back while the sheet is open. */
+function ScanLine() {
+  const [position] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const sweep = Animated.loop(
+      Animated.sequence([
+        Animated.timing(position, {
+          toValue: 1,
+          duration: SWEEP_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(position, {
+          toValue: 0,
+          duration: SWEEP_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    sweep.start();
+    return () => sweep.stop();
+  }, [position]);
+  const top = position.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME_SIZE - 2] });
+  return <Animated.View style={[styles.line, { top }]} testID="scanner-line" />;
+}
+
+/** The full-screen camera sheet: a live code reader behind a frame, and "✕ Close". */
+export function ScannerSheet(props: {
+  visible: boolean;
+  CodeScanner: CameraPort['CodeScanner'];
+  onCodeRead: (text: string | undefined) => void;
+  onClose: () => void;
+}) {
+  const { CodeScanner } = props;
+  return (
+    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+      {props.visible ? (
+        <View style={styles.sheet} testID="warranty-scanner">
+          <CodeScanner style={StyleSheet.absoluteFill} onCodeRead={props.onCodeRead} />
+          <View style={styles.overlay} pointerEvents="none">
+            <View style={styles.frame} testID="scanner-frame">
+              <ScanLine />
+            </View>
+          </View>
+          <Pressable
+            onPress={props.onClose}
+            accessibilityRole="button"
+            style={styles.close}
+            testID="scanner-close"
+          >
+            <Text style={styles.closeText}>✕ Close</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: '#000000' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 2,
+    borderColor: SCAN_GREEN,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  line: { position: 'absolute', left: 0, right: 0, height: 2, backgroundColor: SCAN_GREEN },
+  close: {
+    position: 'absolute',
+    top: 48,
+    right: 20,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  closeText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,353 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { VOLTAGE_MODELS } from '../../services/warranty/periods';
+import type { WarrantyStatus } from '../../services/warranty/types';
+import { theme } from '../../ui/theme';
+import { getStatusColor } from './warrantyScreenModel';
+
+const GREEN = '#00C853';
+const AMBER = '#FFB300';
+const { colors, spacing, borderRadius, typography } = theme;
+
+const BADGE_TEXTS: Record<string, string> = {
+  active: 'Full Warranty',
+  service_only: 'Service Only',
+  expired: 'Expired',
+};
+
+/** A date alone, in the device's local format and time zone. */
+function localDate(date: Date | undefined): string {
+  return date ? date.toLocaleDateString() : '';
+}
+
+export function Button(props: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  spinner?: boolean;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      disabled={props.disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!props.disabled, busy: !!props.spinner }}
+      testID={props.testID}
+      style={[styles.button, props.disabled && styles.buttonDisabled, props.style]}
+    >
+      {props.spinner ? (
+        <ActivityIndicator color={colors.bgDark} />
+      ) : (
+        <Text style={styles.buttonText}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function NoticeCard() {
+  return (
+    <View style={[styles.card, styles.notice]} testID="warranty-notice">
+      <Text style={styles.noticeTitle}>⚠️ Warranty Condition Notice</Text>
+      <Text style={styles.noticeText}>
+        Warranty will be void in case of damage by human interference, like water damage, accidental
+        damage, etc.
+      </Text>
+      <Text style={[styles.noticeText, styles.italic]}>
+        * For 3rd year service warranty, max cost for BMS replacement is ₹1500 (component only).
+      </Text>
+    </View>
+  );
+}
+
+export function SerialEntry(props: {
+  serial: string;
+  busy: boolean;
+  onChangeSerial: (text: string) => void;
+  onScan: () => void;
+  onCheck: () => void;
+}) {
+  return (
+    <View style={styles.card} testID="warranty-serial-entry">
+      <View style={styles.row}>
+        <TextInput
+          value={props.serial}
+          onChangeText={props.onChangeSerial}
+          placeholder="Serial Number"
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={[styles.input, styles.serialInput]}
+          testID="warranty-serial-input"
+        />
+        <Button label="📷 Scan" onPress={props.onScan} testID="warranty-scan" style={styles.scan} />
+      </View>
+      <Button
+        label="Check Warranty"
+        onPress={props.onCheck}
+        disabled={!props.serial || props.busy}
+        spinner={props.busy}
+        testID="warranty-check"
+      />
+    </View>
+  );
+}
+
+function InfoRow(props: { label: string; value: string; color?: string; testID: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{props.label}</Text>
+      <Text
+        style={[styles.infoValue, props.color ? { color: props.color } : null]}
+        testID={props.testID}
+      >
+        {props.value}
+      </Text>
+    </View>
+  );
+}
+
+export function StatusCard(props: {
+  status: WarrantyStatus;
+  incomplete: boolean;
+  busy: boolean;
+  onExtend: () => void;
+  onRefresh: () => void;
+}) {
+  const { status } = props;
+  const color = getStatusColor(status.status);
+  // The fill is clipped to the track: an extended pack can have more days left than its total.
+  const ratio = status.totalDays > 0 ? Math.min(1, status.daysRemaining / status.totalDays) : 0;
+  const is72V = status.voltageModel === '72V';
+  const pending = status.extensionStatus === 'pending';
+  let coverage = { text: '3rd Year Service Only', color: AMBER };
+  if (status.isFullCoverage) coverage = { text: '2-Year Full Coverage', color: GREEN };
+  else if (status.isExtended) coverage = { text: 'Extended Service Warranty', color: AMBER };
+
+  return (
+    <View style={styles.card} testID="warranty-status-card">
+      <View style={styles.statusHeader}>
+        <Text style={styles.serial} testID="warranty-status-serial">
+          {status.serialNumber}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: color }]} testID="warranty-badge">
+          <Text style={styles.badgeText}>{BADGE_TEXTS[status.status] ?? 'Not Registered'}</Text>
+        </View>
+      </View>
+      <Text style={styles.days} testID="warranty-days">
+        {status.daysRemaining}
+      </Text>
+      <Text style={styles.daysLabel}>days remaining</Text>
+      <View style={styles.track} testID="warranty-progress-track">
+        <View
+          style={[styles.fill, { width: `${ratio * 100}%`, backgroundColor: color }]}
+          testID="warranty-progress-fill"
+        />
+      </View>
+      <InfoRow
+        label="Owner:"
+        value={props.incomplete ? 'Pending Setup' : (status.ownerName ?? '')}
+        testID="warranty-owner"
+      />
+      <InfoRow
+        label="Activated:"
+        value={localDate(status.activationDate)}
+        testID="warranty-activated"
+      />
+      <InfoRow label="Expires:" value={localDate(status.expiryDate)} testID="warranty-expires" />
+      <InfoRow
+        label="Coverage:"
+        value={coverage.text}
+        color={coverage.color}
+        testID="warranty-coverage"
+      />
+      {is72V && pending ? (
+        <View style={styles.pending} testID="warranty-pending">
+          <Text style={styles.pendingTitle}>⏳ Extension Pending Approval</Text>
+          <Text style={styles.pendingText}>Your payment is being verified by our team.</Text>
+        </View>
+      ) : null}
+      {is72V && !status.isExtended && !pending ? (
+        <Button
+          label="🌟 Extend Service Warranty for 1 Year (₹1000)"
+          onPress={props.onExtend}
+          disabled={props.busy}
+          testID="warranty-extend"
+          style={styles.extend}
+        />
+      ) : null}
+      <Button
+        label={props.busy ? 'Refreshing...' : '🔄 Refresh Status'}
+        onPress={props.onRefresh}
+        disabled={props.busy}
+        testID="warranty-refresh"
+        style={styles.refresh}
+      />
+    </View>
+  );
+}
+
+export function RegistrationCard(props: {
+  incomplete: boolean;
+  selectedModel: string;
+  name: string;
+  phone: string;
+  busy: boolean;
+  onSelectModel: (model: string) => void;
+  onChangeName: (text: string) => void;
+  onChangePhone: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.card} testID="warranty-registration-card">
+      <Text style={styles.cardTitle}>
+        {props.incomplete ? 'Complete Registration' : 'Register Warranty'}
+      </Text>
+      <Text style={styles.muted}>
+        {props.incomplete
+          ? 'Warranty is active! Please add your details.'
+          : 'Enter details to activate warranty.'}
+      </Text>
+      <Text style={styles.label}>Select Battery Model:</Text>
+      <View style={styles.row}>
+        {VOLTAGE_MODELS.map((model) => {
+          const selected = model === props.selectedModel;
+          return (
+            <Pressable
+              key={model}
+              onPress={() => props.onSelectModel(model)}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              style={[styles.model, selected && styles.modelSelected]}
+              testID={`warranty-model-${model}`}
+            >
+              <Text style={[styles.modelText, selected && styles.modelTextSelected]}>{model}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={styles.hint} testID="warranty-model-hint">
+        {props.selectedModel === '72V'
+          ? '72V models include 2-Year Full Coverage. (1-Year Extension available)'
+          : 'Includes 2-Year Full + 1-Year Service Warranty.'}
+      </Text>
+      <TextInput
+        value={props.name}
+        onChangeText={props.onChangeName}
+        placeholder="Your Name"
+        placeholderTextColor={colors.textMuted}
+        style={styles.input}
+        testID="warranty-name-input"
+      />
+      <TextInput
+        value={props.phone}
+        onChangeText={props.onChangePhone}
+        placeholder="Phone Number"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="phone-pad"
+        style={styles.input}
+        testID="warranty-phone-input"
+      />
+      <Button
+        label={props.incomplete ? 'Update Details' : 'Activate Warranty'}
+        onPress={props.onSubmit}
+        disabled={props.busy}
+        spinner={props.busy}
+        testID="warranty-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: borderRadius.m,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  notice: { borderColor: colors.danger, backgroundColor: 'rgba(248, 81, 73, 0.08)' },
+  noticeTitle: { ...typography.subHeader, color: colors.danger, marginBottom: spacing.s },
+  noticeText: { ...typography.body, fontSize: 14, marginBottom: spacing.xs },
+  italic: { fontStyle: 'italic', color: colors.textMuted },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s },
+  input: {
+    ...typography.body,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.s,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    marginBottom: spacing.s,
+    backgroundColor: colors.bgDark,
+  },
+  serialInput: { flex: 1, marginBottom: 0, marginRight: spacing.s },
+  scan: { paddingHorizontal: spacing.m },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.s,
+    paddingVertical: spacing.m - 4,
+    paddingHorizontal: spacing.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.bgDark, textAlign: 'center' },
+  statusHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  serial: { ...typography.subHeader, ...typography.mono, flexShrink: 1 },
+  badge: { paddingHorizontal: spacing.s, paddingVertical: 4, borderRadius: borderRadius.s },
+  badgeText: { fontSize: 12, fontWeight: 'bold', color: '#000000' },
+  days: { fontSize: 48, fontWeight: 'bold', color: colors.textMain, textAlign: 'center' },
+  daysLabel: { ...typography.caption, textAlign: 'center', marginBottom: spacing.s },
+  track: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+    marginBottom: spacing.m,
+  },
+  fill: { height: '100%', borderRadius: 4 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  infoLabel: { ...typography.body, color: colors.textMuted },
+  infoValue: { ...typography.body, flexShrink: 1, textAlign: 'right' },
+  pending: {
+    marginTop: spacing.m,
+    padding: spacing.s,
+    borderRadius: borderRadius.s,
+    borderWidth: 1,
+    borderColor: AMBER,
+    backgroundColor: 'rgba(255, 179, 0, 0.1)',
+  },
+  pendingTitle: { ...typography.body, fontWeight: '600', color: AMBER },
+  pendingText: { ...typography.caption, color: AMBER },
+  extend: { marginTop: spacing.m, backgroundColor: AMBER },
+  refresh: { marginTop: spacing.m, backgroundColor: colors.accent },
+  cardTitle: { ...typography.subHeader, marginBottom: spacing.xs },
+  muted: { ...typography.caption, marginBottom: spacing.m },
+  label: { ...typography.body, marginBottom: spacing.s },
+  model: {
+    flex: 1,
+    marginHorizontal: spacing.xs,
+    paddingVertical: spacing.s,
+    borderRadius: borderRadius.s,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+  },
+  modelSelected: { borderColor: colors.primary, backgroundColor: colors.primaryDim },
+  modelText: { ...typography.body, color: colors.textMuted },
+  modelTextSelected: { color: colors.primary, fontWeight: '600' },
+  hint: { ...typography.caption, marginBottom: spacing.m },
+});

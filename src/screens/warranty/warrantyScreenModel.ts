@@ -1,0 +1,361 @@
+import type { Alerts } from '../../platform/alerts';
+import type { CameraPort } from '../../platform/camera';
+import type {
+  AppStatePort,
+  KeyValueStore,
+  Logger,
+  Scheduler,
+  UrlOpener,
+} from '../../platform/types';
+import type { CompanyConfig } from '../../services/contact/companyConfig';
+import { parseQRCode } from '../../services/warranty/parseQRCode';
+import { upiPaymentLink } from '../../services/warranty/paymentLink';
+import { PLACEHOLDER_OWNER, type WarrantyStatus } from '../../services/warranty/types';
+import type { WarrantyService } from '../../services/warranty/WarrantyService';
+
+/** Where the screen remembers the pack's serial number. */
+export const WARRANTY_SERIAL_KEY = '@zelvo_warranty_serial';
+
+/** The delay of the re-check after a registration and of the question after a payment. */
+export const FOLLOW_UP_DELAY_MS = 1000;
+
+/** What the warranty service accepts as a serial number. */
+const SERIAL_CHARACTERS = /^[A-Za-z0-9-]+$/;
+
+export interface WarrantyScreenState {
+  serialText: string;
+  nameText: string;
+  phoneText: string;
+  status: WarrantyStatus | null;
+  /** "48V", "60V" or "72V", or the model of an incomplete document as stored. */
+  selectedModel: string;
+  busy: boolean;
+  scannerShown: boolean;
+  formShown: boolean;
+  serialSaved: boolean;
+}
+
+export const INITIAL_WARRANTY_SCREEN_STATE: WarrantyScreenState = {
+  serialText: '',
+  nameText: '',
+  phoneText: '',
+  status: null,
+  selectedModel: '60V',
+  busy: true,
+  scannerShown: false,
+  formShown: false,
+  serialSaved: false,
+};
+
+export interface WarrantyScreenDeps {
+  warranty: Pick<
+    WarrantyService,
+    'getWarrantyStatus' | 'registerWarranty' | 'updateWarrantyDetails' | 'requestExtension'
+  >;
+  storage: KeyValueStore;
+  alerts: Alerts;
+  logger: Logger;
+  scheduler: Scheduler;
+  urlOpener: UrlOpener;
+  appState: AppStatePort;
+  camera: Pick<CameraPort, 'requestPermission'>;
+  company: CompanyConfig;
+}
+
+/** A document registered by the company without the owner's details. */
+export function isIncomplete(status: WarrantyStatus | null): boolean {
+  return status?.exists === true && status.ownerName === PLACEHOLDER_OWNER;
+}
+
+export function getStatusColor(status: string): string {
+  switch (status) {
+    case 'active':
+      return '#00C853';
+    case 'service_only':
+      return '#FFB300';
+    case 'expired':
+      return '#FF5252';
+    default:
+      return '#757575';
+  }
+}
+
+/** Which parts of the screen are drawn; they follow from the state alone. */
+export function visibleParts(state: WarrantyScreenState) {
+  return {
+    loading: state.busy && state.status === null,
+    serialEntry: !state.serialSaved && !state.status?.exists,
+    statusCard: state.status?.exists === true,
+    registrationCard: state.formShown,
+    scanner: state.scannerShown,
+  };
+}
+
+/**
+ * The warranty screen's state and flows, apart from the view. The flows that outlive the screen
+ * (the re-check after a registration, the wait for the return from the payment app) keep running
+ * after `detach`: their dialogs, database calls and writes happen, their state changes are
+ * dropped.
+ */
+export class WarrantyScreenModel {
+  private state = INITIAL_WARRANTY_SCREEN_STATE;
+  private attached = false;
+  private loadStarted = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: WarrantyScreenDeps) {}
+
+  readonly getState = (): WarrantyScreenState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The screen is shown: the first time, the stored serial is looked up. Returns the closing. */
+  attach(): () => void {
+    this.attached = true;
+    if (!this.loadStarted) {
+      this.loadStarted = true;
+      void this.loadStoredWarranty();
+    }
+    return () => {
+      this.attached = false;
+    };
+  }
+
+  setSerialText = (serialText: string) => this.update({ serialText });
+  setNameText = (nameText: string) => this.update({ nameText });
+  setPhoneText = (phoneText: string) => this.update({ phoneText });
+  selectModel = (selectedModel: string) => this.update({ selectedModel });
+  closeScanner = () => this.update({ scannerShown: false });
+
+  async loadStoredWarranty(): Promise<void> {
+    const { storage, logger } = this.deps;
+    try {
+      const stored = await storage.getItem(WARRANTY_SERIAL_KEY);
+      logger.log('WarrantyScreen: Stored serial:', stored);
+      const serial = stored?.trim();
+      if (serial) {
+        this.update({ serialText: serial, serialSaved: true });
+        await this.checkWarranty(serial);
+      } else {
+        this.update({ busy: false });
+      }
+    } catch (error) {
+      logger.error('Error loading warranty:', error);
+      this.update({ busy: false });
+    }
+  }
+
+  async saveWarrantySerial(serial: string): Promise<void> {
+    const { storage, logger } = this.deps;
+    try {
+      await storage.setItem(WARRANTY_SERIAL_KEY, serial);
+      this.update({ serialSaved: true });
+      logger.log('WarrantyScreen: Saved serial:', serial);
+    } catch (error) {
+      logger.error('Error saving warranty:', error);
+    }
+  }
+
+  /** "Check Warranty" and "Refresh Status": the typed serial, if it is one. */
+  readonly checkTypedSerial = (): void => {
+    const serial = this.typedSerial();
+    if (serial) void this.checkWarranty(serial);
+  };
+
+  async checkWarranty(serial: string): Promise<void> {
+    if (!serial) return;
+    const { warranty, logger, alerts } = this.deps;
+    this.update({ busy: true });
+    logger.log('WarrantyScreen: Checking warranty for', serial);
+    try {
+      const status = await warranty.getWarrantyStatus(serial);
+      logger.log('WarrantyScreen: Got status', JSON.stringify(status));
+      this.update({ status });
+      if (status.exists) {
+        if (isIncomplete(status)) {
+          logger.log('WarrantyScreen: Incomplete registration detected');
+          this.update({
+            formShown: true,
+            nameText: '',
+            ...(status.voltageModel ? { selectedModel: status.voltageModel } : {}),
+          });
+        } else {
+          this.update({ formShown: false });
+        }
+        void this.saveWarrantySerial(serial);
+      } else {
+        this.update({ formShown: true });
+      }
+    } catch (error) {
+      logger.error('WarrantyScreen: checkWarranty error:', error);
+      alerts.alert('Error', 'Failed to check warranty status');
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  readonly openScanner = async (): Promise<void> => {
+    if (await this.requestCameraPermission()) {
+      this.update({ scannerShown: true });
+    } else {
+      this.deps.alerts.alert(
+        'Permission Denied',
+        'Camera permission is required to scan QR codes.',
+      );
+    }
+  };
+
+  async requestCameraPermission(): Promise<boolean> {
+    try {
+      return (await this.deps.camera.requestPermission()) === 'granted';
+    } catch (error) {
+      this.deps.logger.error('Camera permission error:', error);
+      return false;
+    }
+  }
+
+  readonly handleQRScan = (code: string | undefined): void => {
+    if (!code) return;
+    const serial = parseQRCode(code);
+    if (serial) {
+      this.update({ serialText: serial, scannerShown: false });
+      void this.checkWarranty(serial);
+    } else {
+      this.deps.alerts.alert('Invalid QR', 'Could not read battery serial from QR code');
+    }
+  };
+
+  readonly handleRegister = async (): Promise<void> => {
+    const { warranty, alerts, logger, scheduler } = this.deps;
+    const { serialText, nameText, phoneText, selectedModel, status } = this.state;
+    // The name and phone count as typed; only the serial loses its surrounding white space.
+    if (!serialText.trim() || !nameText || !phoneText) {
+      alerts.alert('Missing Info', 'Please fill all fields');
+      return;
+    }
+    const serial = this.typedSerial();
+    if (!serial) return;
+    this.update({ busy: true });
+    try {
+      let result;
+      if (isIncomplete(status)) {
+        logger.log('WarrantyScreen: Updating warranty details...');
+        result = await warranty.updateWarrantyDetails(serial, nameText, phoneText, selectedModel);
+      } else {
+        logger.log('WarrantyScreen: Registering new warranty...');
+        result = await warranty.registerWarranty(serial, nameText, phoneText, selectedModel);
+      }
+      logger.log('WarrantyScreen: Operation result:', result);
+      if (result.success) {
+        alerts.alert('Success', result.message);
+        this.update({ formShown: false });
+        await this.saveWarrantySerial(serial);
+        scheduler.setTimeout(() => void this.checkWarranty(serial), FOLLOW_UP_DELAY_MS);
+      } else {
+        alerts.alert('Error', result.message);
+      }
+    } catch (error) {
+      logger.error('WarrantyScreen: handleRegister error:', error);
+      alerts.alert('Error', 'Failed to save warranty details');
+    } finally {
+      this.update({ busy: false });
+    }
+  };
+
+  readonly handleExtend = (): void => {
+    // The serial of this press, whatever the field holds by the time the payment is confirmed.
+    const serial = this.typedSerial();
+    if (!serial) return;
+    this.deps.alerts.alert(
+      'Extend Warranty',
+      'Extend your service warranty by 1 year for ₹1000.\n\nYou will be redirected to your UPI app to complete the payment.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Pay ₹1000', onPress: () => void this.payForExtension(serial) },
+      ],
+    );
+  };
+
+  private async payForExtension(serial: string): Promise<void> {
+    const { urlOpener, appState, scheduler, logger, alerts, company } = this.deps;
+    try {
+      await urlOpener.openURL(upiPaymentLink(company, serial));
+    } catch (error) {
+      logger.error('WarrantyScreen: UPI payment error:', error);
+      alerts.alert('Error', 'Could not open UPI app. Please try again.');
+      return;
+    }
+    let waiting = true;
+    const stop = appState.onChange((state) => {
+      if (state !== 'active' || !waiting) return;
+      waiting = false;
+      stop();
+      scheduler.setTimeout(() => this.confirmPayment(serial), FOLLOW_UP_DELAY_MS);
+    });
+  }
+
+  private confirmPayment(serial: string): void {
+    const { alerts } = this.deps;
+    alerts.alert('Payment Confirmation', 'Did you complete the payment successfully?', [
+      {
+        text: 'No, Payment Failed',
+        style: 'cancel',
+        onPress: () =>
+          alerts.alert('Payment Cancelled', 'Warranty was not extended. You can try again later.'),
+      },
+      { text: 'Yes, Payment Done', onPress: () => void this.submitExtension(serial) },
+    ]);
+  }
+
+  private async submitExtension(serial: string): Promise<void> {
+    const { warranty, alerts, logger } = this.deps;
+    this.update({ busy: true });
+    let submitted = false;
+    try {
+      const result = await warranty.requestExtension(serial);
+      if (result.success) {
+        submitted = true;
+        alerts.alert(
+          'Request Submitted',
+          'Your extension request has been submitted. It will be activated after payment verification by our team.',
+        );
+      } else {
+        alerts.alert('Error', result.message);
+      }
+    } catch (error) {
+      logger.error('WarrantyScreen: handleExtend error:', error);
+      alerts.alert('Error', 'Failed to submit extension request');
+    } finally {
+      this.update({ busy: false });
+    }
+    // After busy is cleared, so that the refresh holds it until it is done.
+    if (submitted) void this.checkWarranty(serial);
+  }
+
+  /**
+   * The typed serial without surrounding white space; empty when nothing is typed, and absent
+   * (after telling the user) when it holds characters the warranty service refuses.
+   */
+  private typedSerial(): string | undefined {
+    const serial = this.state.serialText.trim();
+    if (serial && !SERIAL_CHARACTERS.test(serial)) {
+      this.deps.alerts.alert(
+        'Invalid Serial',
+        'A serial number has only letters, digits and hyphens.',
+      );
+      return undefined;
+    }
+    return serial;
+  }
+
+  private update(patch: Partial<WarrantyScreenState>): void {
+    if (!this.attached) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
