@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
-import { DealershipScreen } from '../screens/DealershipScreen';
-import { GuidelineScreen } from '../screens/GuidelineScreen';
-import { WarrantyScreen } from '../screens/WarrantyScreen';
+import { Suspense, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '../ui/DashboardScreen';
+import { theme } from '../ui/theme';
+import { DealershipScreen, GuidelineScreen, WarrantyScreen } from './screens';
 
 export const INITIAL_ROUTE = 'Dashboard';
 
@@ -18,12 +18,34 @@ export interface RouteActions {
 export function renderScreen(route: string, { onBack, onNavigate }: RouteActions): ReactElement {
   switch (route) {
     case 'Dealership':
-      return <DealershipScreen onBack={onBack} />;
+      return loaded(<DealershipScreen onBack={onBack} />);
     case 'Warranty':
-      return <WarrantyScreen onBack={onBack} />;
+      return loaded(<WarrantyScreen onBack={onBack} />);
     case 'Guidelines':
-      return <GuidelineScreen onBack={onBack} />;
+      return loaded(<GuidelineScreen onBack={onBack} />);
     default:
       return <DashboardScreen onNavigate={onNavigate} />;
   }
 }
+
+/** A screen that may still be loading (in the browser), with a spinner until it is there. */
+function loaded(screen: ReactNode): ReactElement {
+  return <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+}
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator size="large" color={theme.colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.bgDark,
+  },
+});
