@@ -6,6 +6,16 @@ import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { cellColor, cellExtremeText, cellRange, visibleCells } from './figures';
 
+/** One cell; redrawn only when its own voltage changes. */
+const CellBox = memo(function CellBox({ number, volts }: { number: number; volts: number }) {
+  return (
+    <View style={styles.cell} testID="cell-box">
+      <Text style={styles.cellNumber}>{formatPlain(number)}</Text>
+      <Text style={[styles.cellVolts, { color: cellColor(volts) }]}>{formatFixed(volts, 3)}</Text>
+    </View>
+  );
+});
+
 const CellVoltages = memo(function CellVoltages() {
   const voltages = useAppStore((s) => s.bmsData?.cellVoltages);
   const cells = useMemo(() => visibleCells(voltages), [voltages]);
@@ -15,12 +25,7 @@ const CellVoltages = memo(function CellVoltages() {
       {cells.length > 0 ? (
         <View style={styles.grid}>
           {cells.map((volts, index) => (
-            <View key={index} style={styles.cell} testID="cell-box">
-              <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
-              <Text style={[styles.cellVolts, { color: cellColor(volts) }]}>
-                {formatFixed(volts, 3)}
-              </Text>
-            </View>
+            <CellBox key={index} number={index + 1} volts={volts} />
           ))}
         </View>
       ) : (
