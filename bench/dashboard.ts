@@ -24,7 +24,9 @@ const WARM_UP_MS = 5000;
  */
 const PROBE = `
 (() => {
-  const probe = { commits: 0, readings: 0, tasks: [], busyMs: 0, recording: false };
+  const probe = {
+    commits: 0, readings: 0, tasks: [], busyMs: 0, recording: false, firstReadingAt: 0,
+  };
   window.zelvoBench = probe;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     isDisabled: false,
@@ -41,6 +43,7 @@ const PROBE = `
     if (typeof callback !== 'function') return original.call(this, callback, ms, ...rest);
     return original.call(this, function (...args) {
       const start = performance.now();
+      probe.firstReadingAt = 0;
       const readings = probe.readings;
       const commits = probe.commits;
       try {
@@ -51,7 +54,9 @@ const PROBE = `
           const ms = performance.now() - start;
           probe.busyMs += ms;
           const made = probe.readings - readings;
-          if (made > 0) probe.tasks.push([ms, made, probe.commits - commits]);
+          if (made > 0) {
+            probe.tasks.push([ms, made, probe.commits - commits, probe.firstReadingAt - start]);
+          }
         });
       }
     }, ms, ...rest);
@@ -64,8 +69,9 @@ const PROBE = `
 interface Probe {
   commits: number;
   readings: number;
-  /** Per task that produced readings: ms, readings, commits. */
-  tasks: [number, number, number][];
+  /** Per task that produced readings: ms, readings, commits, ms until the first store write. */
+  tasks: [number, number, number, number][];
+  firstReadingAt: number;
   busyMs: number;
   recording: boolean;
 }
@@ -84,6 +90,7 @@ async function streamFrom(page: Page, family: BmsType): Promise<void> {
     const probe = (window as unknown as { zelvoBench: Probe }).zelvoBench;
     window.zelvoDemo?.store.subscribe(
       () => {
+        if (probe.firstReadingAt === 0) probe.firstReadingAt = performance.now();
         probe.readings++;
       },
       (state) => state.bmsData,
@@ -114,11 +121,13 @@ async function measure(page: Page, seconds: number) {
   const mainThreadMs = ((await taskSeconds()) - startTask) * 1000;
   const readings = probe.readings - start.readings;
   const perReading = probe.tasks.map(([ms, made]) => ms / made).sort((a, b) => a - b);
+  const decode = probe.tasks.map(([, , , ms]) => ms).sort((a, b) => a - b);
   const readingTasks = probe.tasks.reduce((n, [, made]) => n + made, 0);
   const commitsInTasks = probe.tasks.reduce((n, [, , commits]) => n + commits, 0);
   return {
     readings,
     medianMs: percentile(perReading, 0.5),
+    medianDecodeMs: percentile(decode, 0.5),
     p95Ms: percentile(perReading, 0.95),
     commitsPerReading: commitsInTasks / readingTasks,
     allCommitsPerReading: (probe.commits - start.commits) / readings,
@@ -149,7 +158,8 @@ async function main(): Promise<void> {
       console.log(
         `dashboard ${family}: ${r.readings} readings in ${seconds} s; per reading ` +
           `median ${r.medianMs.toFixed(3)} ms, p95 ${r.p95Ms.toFixed(3)} ms ` +
-          `(notification task to React commit); ${r.commitsPerReading.toFixed(2)} commits in ` +
+          `(notification task to React commit; median ${r.medianDecodeMs.toFixed(3)} ms of it ` +
+          `before the reading reaches the store); ${r.commitsPerReading.toFixed(2)} commits in ` +
           `the reading's task, ${r.allCommitsPerReading.toFixed(2)} commits per reading in all ` +
           `(gauge animation frames included); all timer tasks ${r.timerMsPerReading.toFixed(3)} ` +
           `ms per reading; main thread ${r.mainThreadMsPerReading.toFixed(3)} ms per reading ` +
