@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
@@ -172,7 +172,8 @@ function installRateLimit(app: FastifyInstance, writes: number, adminToken: stri
     global: true,
     timeWindow: 60_000,
     max: (request) => (isWrite(request) ? writes : writes * READS_PER_WRITE),
-    keyGenerator: (request) => `${isWrite(request) ? 'write' : 'read'} ${request.ip}`,
+    // One IPv6 /64 is one client, as one household or phone usually holds a whole one.
+    keyGenerator: (request) => `${isWrite(request) ? 'write' : 'read'} ${normalizeIP(request.ip)}`,
     allowList: (request) => carriesAdminToken(request.headers.authorization, adminToken),
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, 'too_many_requests', `Too many requests; try again in ${context.after}`),

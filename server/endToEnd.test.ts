@@ -132,7 +132,16 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
       message: 'Failed to submit extension request',
     });
     expect((await service.getWarrantyStatus('AB/CD')).status).toBe('not_registered');
-    expect(logger.lines('error')).toHaveLength(2);
+    // An owner without a name or a callable number, and an extension of a 48V pack.
+    expect(await service.registerWarranty('ZLV-E2E4-0000-0004', ' ', '', '60V')).toEqual({
+      success: false,
+      message: 'Failed to register warranty',
+    });
+    expect((await service.getWarrantyStatus('ZLV-E2E4-0000-0004')).exists).toBe(false);
+    expect((await service.requestExtension('ZLV-E2E1-0000-0001')).message).toBe(
+      'Failed to submit extension request',
+    );
+    expect(logger.lines('error')).toHaveLength(4);
   });
 
   it.each([

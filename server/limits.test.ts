@@ -148,8 +148,13 @@ describe('rate limits', () => {
     // Ten reads for each write, counted on their own.
     for (let i = 0; i < 30; i++) expect((await get(app)).statusCode).toBe(200);
     expect((await get(app)).statusCode).toBe(429);
-    // Another address has its own count; probes are never counted.
+    // Another address has its own count, an IPv6 /64 is one address; probes are never counted.
     expect((await patch(app, {}, '10.0.0.7')).statusCode).toBe(404);
+    for (const host of ['1', '2', '3']) {
+      expect((await patch(app, {}, `2001:db8:1:2::${host}`)).statusCode).toBe(404);
+    }
+    expect((await patch(app, {}, '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
+    expect((await patch(app, {}, '2001:db8:1:3::1')).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
     await app.close();
