@@ -14,11 +14,14 @@ import {
  * and on PostgreSQL (with the rate limiter off, and on with limits no client reaches), beside a
  * bare Fastify + pg route in the same run. Everything listens on
  * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL.
- * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20).
+ * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20),
+ * BENCH_ROUNDS (default 3; the figures are medians of the rounds).
  */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const DEADLINE_MS = (SECONDS * 6 + 60) * 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Four targets, two measurements each, per round.
+const DEADLINE_MS = (SECONDS * 8 * ROUNDS * 1.5 + 60) * 1000;
 
 const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
 
@@ -117,18 +120,42 @@ async function main(): Promise<void> {
       () => postgresTarget(pgUrl, seed, true),
     );
   else console.log('No BENCH_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL rows left out.');
-  console.log(`${SECONDS} s per measurement, ${CONNECTIONS} connections, 127.0.0.1\n`);
+  console.log(
+    `${SECONDS} s per measurement, ${CONNECTIONS} connections, median of ${ROUNDS} rounds, 127.0.0.1\n`,
+  );
 
-  const rows: Row[] = [];
-  for (const make of makers) {
-    const target = await make();
-    try {
-      rows.push(await measure(target, runId));
-    } finally {
-      await target.close();
+  // Rounds take the targets in turn, so that a busy moment of the machine does not fall on one
+  // target alone; each figure is the median of its rounds.
+  const targets: Target[] = [];
+  try {
+    for (const make of makers) targets.push(await make());
+    const rounds: Row[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        rounds[i]!.push(await measure(target, `${runId}-${round}`));
+      }
     }
+    print(rounds.map(medianRow));
+  } finally {
+    for (const target of targets) await target.close();
   }
-  print(rows);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medianRow(rows: Row[]): Row {
+  return {
+    target: rows[0]!.target,
+    readsPerSecond: median(rows.map((r) => r.readsPerSecond)),
+    readP99: median(rows.map((r) => r.readP99)),
+    createsPerSecond: median(rows.map((r) => r.createsPerSecond)),
+    createP99: median(rows.map((r) => r.createP99)),
+    failures: rows.reduce((n, r) => n + r.failures, 0),
+  };
 }
 
 const guard = setTimeout(() => {

@@ -175,6 +175,12 @@ function installRateLimit(app: FastifyInstance, writes: number, adminToken: stri
     // One IPv6 /64 is one client, as one household or phone usually holds a whole one.
     keyGenerator: (request) => `${isWrite(request) ? 'write' : 'read'} ${normalizeIP(request.ip)}`,
     allowList: (request) => carriesAdminToken(request.headers.authorization, adminToken),
+    // The phone reads no quota headers; a refusal still says when to retry.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, 'too_many_requests', `Too many requests; try again in ${context.after}`),
   });
