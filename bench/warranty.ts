@@ -1,17 +1,27 @@
 import autocannon from 'autocannon';
 import { addLocalYears } from '../src/services/warranty/periods';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { bareTarget, postgresTarget, sqliteTarget, type Target } from './warranty/targets';
+import {
+  BARE_NAME,
+  bareTarget,
+  postgresTarget,
+  sqliteTarget,
+  type Target,
+} from './warranty/targets';
 
 /**
  * Reads and phone registrations per second, and p99 latency, of the warranty service on SQLite
- * and on PostgreSQL, beside a bare Fastify + pg route in the same run. Everything listens on
+ * and on PostgreSQL (with the rate limiter off, and on with limits no client reaches), beside a
+ * bare Fastify + pg route in the same run. Everything listens on
  * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL.
- * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20).
+ * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20),
+ * BENCH_ROUNDS (default 3; the figures are medians of the rounds).
  */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const DEADLINE_MS = (SECONDS * 6 + 60) * 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Four targets, two measurements each, per round.
+const DEADLINE_MS = (SECONDS * 8 * ROUNDS * 1.5 + 60) * 1000;
 
 const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
 
@@ -77,16 +87,22 @@ async function measure(target: Target, runId: string): Promise<Row> {
   };
 }
 
+/** Each row's throughput as a share of bare Fastify + pg's, when that row was measured. */
 function print(rows: Row[]): void {
   const pad = (text: string, width: number) => text.padStart(width);
+  const bare = rows.find((r) => r.target === BARE_NAME);
+  const share = (value: number, floor: number | undefined) =>
+    floor ? `${((value / floor) * 100).toFixed(0)} %` : '-';
   console.log(
-    `${'target'.padEnd(30)}${pad('reads/s', 10)}${pad('p99 ms', 8)}${pad('creates/s', 11)}` +
-      `${pad('p99 ms', 8)}${pad('failed', 8)}`,
+    `${'target'.padEnd(44)}${pad('reads/s', 9)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
+      `${pad('creates/s', 11)}${pad('p99 ms', 8)}${pad('of bare', 9)}${pad('failed', 8)}`,
   );
   for (const r of rows) {
     console.log(
-      `${r.target.padEnd(30)}${pad(r.readsPerSecond.toFixed(0), 10)}${pad(String(r.readP99), 8)}` +
+      `${r.target.padEnd(44)}${pad(r.readsPerSecond.toFixed(0), 9)}${pad(String(r.readP99), 8)}` +
+        `${pad(share(r.readsPerSecond, bare?.readsPerSecond), 9)}` +
         `${pad(r.createsPerSecond.toFixed(0), 11)}${pad(String(r.createP99), 8)}` +
+        `${pad(share(r.createsPerSecond, bare?.createsPerSecond), 9)}` +
         `${pad(String(r.failures), 8)}`,
     );
   }
@@ -99,22 +115,47 @@ async function main(): Promise<void> {
   const makers: (() => Promise<Target>)[] = [() => sqliteTarget(seed)];
   if (pgUrl)
     makers.push(
-      () => postgresTarget(pgUrl, seed),
       () => bareTarget(pgUrl, seed),
+      () => postgresTarget(pgUrl, seed, false),
+      () => postgresTarget(pgUrl, seed, true),
     );
   else console.log('No BENCH_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL rows left out.');
-  console.log(`${SECONDS} s per measurement, ${CONNECTIONS} connections, 127.0.0.1\n`);
+  console.log(
+    `${SECONDS} s per measurement, ${CONNECTIONS} connections, median of ${ROUNDS} rounds, 127.0.0.1\n`,
+  );
 
-  const rows: Row[] = [];
-  for (const make of makers) {
-    const target = await make();
-    try {
-      rows.push(await measure(target, runId));
-    } finally {
-      await target.close();
+  // Rounds take the targets in turn, so that a busy moment of the machine does not fall on one
+  // target alone; each figure is the median of its rounds.
+  const targets: Target[] = [];
+  try {
+    for (const make of makers) targets.push(await make());
+    const rounds: Row[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        rounds[i]!.push(await measure(target, `${runId}-${round}`));
+      }
     }
+    print(rounds.map(medianRow));
+  } finally {
+    for (const target of targets) await target.close();
   }
-  print(rows);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medianRow(rows: Row[]): Row {
+  return {
+    target: rows[0]!.target,
+    readsPerSecond: median(rows.map((r) => r.readsPerSecond)),
+    readP99: median(rows.map((r) => r.readP99)),
+    createsPerSecond: median(rows.map((r) => r.createsPerSecond)),
+    createP99: median(rows.map((r) => r.createP99)),
+    failures: rows.reduce((n, r) => n + r.failures, 0),
+  };
 }
 
 const guard = setTimeout(() => {

@@ -1,28 +1,7 @@
 // `npm start`: the web app in demo mode on 127.0.0.1:8081 and the warranty server beside it.
 // Ctrl-C (or either one ending) stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
-
-interface Service {
-  name: string;
-  command: string;
-  args: string[];
-  env?: Record<string, string>;
-}
-
-const WEB: Service = {
-  name: 'web',
-  command: 'npx',
-  // --offline cannot be combined with --localhost; EXPO_OFFLINE does the same job.
-  args: ['expo', 'start', '--web', '--localhost', '--port', '8081'],
-  env: {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_DEMO: process.env.EXPO_PUBLIC_DEMO ?? '1',
-    // In a terminal Metro watches the sources and takes key commands; elsewhere it must not prompt.
-    ...(process.stdin.isTTY ? {} : { CI: '1' }),
-  },
-};
-
-const SERVER: Service = { name: 'server', command: 'npm', args: ['run', '--silent', 'server'] };
+import { serverService, webService, type Service } from './startServices';
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -74,6 +53,6 @@ function stopAll(code: number): void {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-launch(SERVER);
-launch(WEB);
+launch(serverService(process.env));
+launch(webService(process.env, Boolean(process.stdin.isTTY)));
 console.log('start: web app on http://127.0.0.1:8081 (demo mode), Ctrl-C stops everything');

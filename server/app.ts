@@ -1,10 +1,23 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Clock } from '../src/platform/types';
 import { SERIAL_ID_MAX_LENGTH, WARRANTIES_COLLECTION } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { identifyCaller } from './auth';
+import { carriesAdminToken, identifyCaller } from './auth';
 import { installCors, type CorsOptions } from './cors';
-import { ApiError, badRequest, installErrorHandler, sendError } from './errors';
+import {
+  answerClientError,
+  ApiError,
+  badRequest,
+  conflict,
+  installErrorHandler,
+  sendError,
+  unavailable,
+} from './errors';
 import type { WarrantyRepository } from './repository';
 import { phoneCreate, phoneUpdate, phoneView } from './rules';
 import {
@@ -12,6 +25,7 @@ import {
   documentBody,
   healthReplies,
   idParams,
+  readyReplies,
   readReplies,
   writeReplies,
 } from './schemas';
@@ -23,7 +37,20 @@ export interface ServerOptions {
   adminToken: string | undefined;
   cors: CorsOptions;
   logger?: FastifyServerOptions['logger'];
+  /** Phone writes a minute per client address, reads ten times as many; 0 or absent: no limit. */
+  writesPerMinute?: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
+  /** How long a client may take to send one whole request. */
+  requestTimeoutMs?: number;
+  /** How long `/ready` waits for the database. */
+  readyTimeoutMs?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_READY_TIMEOUT_MS = 1_000;
+/** Reads a client may make for each write. */
+export const READS_PER_WRITE = 10;
 
 /** Warranty documents are a few hundred bytes; anything much larger is not one. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -34,8 +61,20 @@ interface DocumentRoute {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that stops half-way through its headers or body is answered and cut off. The
+    // connection list is checked often enough that the bound holds to a fraction of a second.
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 10)),
+    },
+    connectionTimeout: requestTimeout + 1000,
+    clientErrorHandler: answerClientError,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT_BYTES,
     // The router refuses a longer identifier before any route runs; the schema checks the rest.
     routerOptions: { maxParamLength: SERIAL_ID_MAX_LENGTH },
@@ -47,12 +86,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandler(app);
   requireSchemas(app);
   installCors(app, options.cors);
+  if (options.writesPerMinute) installRateLimit(app, options.writesPerMinute, options.adminToken);
+  // Routes in a plugin registered after the limiter, so that its route hook sees every one.
+  void app.register(async (routes) => documentRoutes(routes, options));
+  return app;
+}
+
+function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
   const { repository, clock } = options;
+  const readyTimeout = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
   const callerOf = (headers: { authorization?: string }) =>
     identifyCaller(headers.authorization, options.adminToken);
   const path = `/${WARRANTIES_COLLECTION}/:id`;
+  // The load balancer's probes are not counted against its address.
+  const probe = { rateLimit: false } as const;
 
-  app.get('/health', { schema: { response: healthReplies } }, async () => ({ ok: true }));
+  // Liveness: the process answers. Readiness: the database answers too.
+  app.get('/health', { schema: { response: healthReplies }, config: probe }, async () => ({
+    ok: true,
+  }));
+  app.get('/ready', { schema: { response: readyReplies }, config: probe }, async () => {
+    if (!(await answersWithin(repository.ping(), readyTimeout))) throw unavailable();
+    return { ok: true };
+  });
 
   app.get<{ Params: { id: string } }>(
     path,
@@ -79,7 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
       const doc = caller === 'admin' ? request.body : phoneCreate(request.body, clock.now());
       if (!(await repository.create(id, doc))) {
-        throw new ApiError(409, 'conflict', 'Battery already registered');
+        throw conflict('Battery already registered');
       }
       return reply.status(201).send({ ok: true });
     },
@@ -102,8 +158,49 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return { ok: true };
     },
   );
+}
 
-  return app;
+const WRITE_METHODS = new Set(['PUT', 'PATCH']);
+const isWrite = (request: FastifyRequest) => WRITE_METHODS.has(request.method);
+
+/**
+ * Counts per client address, writes and reads apart, in one-minute windows. The company's calls
+ * (with the right token) are not counted; a wrong token is, like any phone's call.
+ */
+function installRateLimit(app: FastifyInstance, writes: number, adminToken: string | undefined) {
+  void app.register(rateLimit, {
+    global: true,
+    timeWindow: 60_000,
+    max: (request) => (isWrite(request) ? writes : writes * READS_PER_WRITE),
+    // One IPv6 /64 is one client, as one household or phone usually holds a whole one.
+    keyGenerator: (request) => `${isWrite(request) ? 'write' : 'read'} ${normalizeIP(request.ip)}`,
+    allowList: (request) => carriesAdminToken(request.headers.authorization, adminToken),
+    // The phone reads no quota headers; a refusal still says when to retry.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, 'too_many_requests', `Too many requests; try again in ${context.after}`),
+  });
+}
+
+/** Whether `work` settles successfully within `ms`; its later failure is swallowed. */
+async function answersWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const answered = work.then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Every route declares what it answers, so that nothing unlisted can leave in a reply. */

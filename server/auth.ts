@@ -22,3 +22,16 @@ export function identifyCaller(
   }
   return 'admin';
 }
+
+/** Whether a request carries the configured admin token; never throws. */
+export function carriesAdminToken(
+  authorization: string | undefined,
+  adminToken: string | undefined,
+): boolean {
+  if (authorization === undefined || !adminToken) return false;
+  try {
+    return identifyCaller(authorization, adminToken) === 'admin';
+  } catch {
+    return false;
+  }
+}

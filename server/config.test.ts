@@ -29,3 +29,45 @@ describe('readServerConfig', () => {
     },
   );
 });
+
+describe('readServerConfig bounds, limits and storage', () => {
+  it('defaults to 30 writes a minute, 10 s requests and shutdown grace, 5 s database waits', () => {
+    expect(readServerConfig({})).toMatchObject({
+      writesPerMinute: 30,
+      trustProxy: [],
+      requestTimeoutMs: 10_000,
+      shutdownGraceMs: 10_000,
+      databaseTimeoutMs: 5_000,
+      sqliteFile: DEFAULT_SQLITE_FILE,
+    });
+  });
+
+  it('reads each setting', () => {
+    expect(
+      readServerConfig({
+        ZELVO_RATE_LIMIT: '0',
+        ZELVO_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+        ZELVO_REQUEST_TIMEOUT_MS: '500',
+        ZELVO_SHUTDOWN_GRACE_MS: '0',
+        ZELVO_DATABASE_TIMEOUT_MS: '250',
+        ZELVO_SQLITE_FILE: ' /srv/zelvo/w.sqlite ',
+      }),
+    ).toMatchObject({
+      writesPerMinute: 0,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      requestTimeoutMs: 500,
+      shutdownGraceMs: 0,
+      databaseTimeoutMs: 250,
+      sqliteFile: '/srv/zelvo/w.sqlite',
+    });
+  });
+
+  it.each([
+    ['ZELVO_RATE_LIMIT', '-1'],
+    ['ZELVO_RATE_LIMIT', 'ten'],
+    ['ZELVO_REQUEST_TIMEOUT_MS', '0'],
+    ['ZELVO_DATABASE_TIMEOUT_MS', '1.5'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readServerConfig({ [name]: value })).toThrow(`${name} must be a whole number`);
+  });
+});

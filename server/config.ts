@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import type { CorsOptions } from './cors';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './repository';
 
 export interface ServerConfig {
   /** Loopback unless HOST says otherwise (a deployment behind a load balancer). */
@@ -11,6 +13,14 @@ export interface ServerConfig {
   sqliteFile: string;
   adminToken: string | undefined;
   cors: CorsOptions;
+  /** Phone writes a minute per client address (reads ten times as many); 0: no limit. */
+  writesPerMinute: number;
+  /** Proxies whose X-Forwarded-For is believed; none: the peer address is the client's. */
+  trustProxy: string[];
+  requestTimeoutMs: number;
+  databaseTimeoutMs: number;
+  /** How long running requests may go on after SIGTERM before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 /** The environment, or any part of it. */
@@ -19,12 +29,17 @@ export type Settings = Readonly<Record<string, string | undefined>>;
 export const DEFAULT_PORT = 8787;
 /** Shorter admin tokens can be guessed; the service will not start with one. */
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
+// The built server lies one directory deep as this file does, so both find the same place.
 export const DEFAULT_SQLITE_FILE = path.join(__dirname, '..', 'data', 'warranties.sqlite');
+export const DEFAULT_WRITES_PER_MINUTE = 30;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 /**
- * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_SQLITE_FILE (the embedded
- * database's file), ZELVO_ADMIN_TOKEN, ZELVO_CORS_ORIGINS (comma-separated exact origins). Loopback origins are allowed unless NODE_ENV is
- * "production".
+ * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_SQLITE_FILE, ZELVO_ADMIN_TOKEN,
+ * ZELVO_CORS_ORIGINS (comma-separated exact origins; loopback origins are allowed unless
+ * NODE_ENV is "production"), ZELVO_RATE_LIMIT, ZELVO_TRUST_PROXY (comma-separated addresses or
+ * CIDR ranges), and the bounds ZELVO_REQUEST_TIMEOUT_MS, ZELVO_DATABASE_TIMEOUT_MS and
+ * ZELVO_SHUTDOWN_GRACE_MS.
  */
 export function readServerConfig(env: Settings): ServerConfig {
   return {
@@ -37,7 +52,22 @@ export function readServerConfig(env: Settings): ServerConfig {
       allowLoopback: env.NODE_ENV !== 'production',
       origins: listOf(env.ZELVO_CORS_ORIGINS),
     },
+    writesPerMinute: count('ZELVO_RATE_LIMIT', env, DEFAULT_WRITES_PER_MINUTE, 0),
+    trustProxy: listOf(env.ZELVO_TRUST_PROXY),
+    requestTimeoutMs: count('ZELVO_REQUEST_TIMEOUT_MS', env, DEFAULT_REQUEST_TIMEOUT_MS, 1),
+    databaseTimeoutMs: count('ZELVO_DATABASE_TIMEOUT_MS', env, DEFAULT_DATABASE_TIMEOUT_MS, 1),
+    shutdownGraceMs: count('ZELVO_SHUTDOWN_GRACE_MS', env, DEFAULT_SHUTDOWN_GRACE_MS, 0),
   };
+}
+
+function count(name: string, env: Settings, fallback: number, min: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return n;
 }
 
 /** Unset or blank: admin calls are refused. Never echoed in the error. */

@@ -49,7 +49,9 @@ async function admin(...args: string[]): Promise<{ code: number; output: string 
 describe('WarrantyService through the HTTP adapter and a running server', () => {
   it('registers a battery and reads its status', async () => {
     const { service } = phone();
-    expect(await service.registerWarranty('ZLV-E2E1-0000-0001', 'Rahim', '017', '48V')).toEqual({
+    expect(
+      await service.registerWarranty('ZLV-E2E1-0000-0001', 'Rahim', '01712345678', '48V'),
+    ).toEqual({
       success: true,
       message: 'Warranty registered successfully',
     });
@@ -71,7 +73,7 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     expect((await admin('placeholder', serial, '--model', '60V')).code).toBe(0);
     expect(await service.getWarrantyStatus(serial)).toMatchObject({ ownerName: 'Zelvo User' });
 
-    const updated = await service.updateWarrantyDetails(serial, 'Karim', '018', '72V');
+    const updated = await service.updateWarrantyDetails(serial, 'Karim', '01812345678', '72V');
     expect(updated).toEqual({ success: true, message: 'Warranty details updated' });
     const before = await service.getWarrantyStatus(serial);
     const activation = before.activationDate!.getTime();
@@ -79,8 +81,10 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     expect(before.expiryDate).toEqual(new Date(addLocalYears(activation, 2)));
 
     // The owner is real now: a phone can no longer rewrite it, nor register over it.
-    expect((await service.updateWarrantyDetails(serial, 'Thief', '1')).success).toBe(false);
-    expect((await service.registerWarranty(serial, 'Thief', '1', '48V')).message).toBe(
+    expect((await service.updateWarrantyDetails(serial, 'Thief', '01799999999')).success).toBe(
+      false,
+    );
+    expect((await service.registerWarranty(serial, 'Thief', '01799999999', '48V')).message).toBe(
       'Battery already registered',
     );
 
@@ -97,14 +101,22 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     expect(after.daysRemaining).toBeGreaterThan(730);
 
     const shown = await admin('show', serial);
-    expect(JSON.parse(shown.output)).toMatchObject({ ownerName: 'Karim', ownerPhone: '018' });
+    expect(JSON.parse(shown.output)).toMatchObject({
+      ownerName: 'Karim',
+      ownerPhone: '01812345678',
+    });
   });
 
   it('gives 100 simultaneous registrations of one serial a single winner', async () => {
     const { service } = phone();
     const results = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        service.registerWarranty('ZLV-E2E3-0000-0003', `Owner ${i}`, `${i}`, '60V'),
+        service.registerWarranty(
+          'ZLV-E2E3-0000-0003',
+          `Owner ${i}`,
+          `0170000${String(i).padStart(4, '0')}`,
+          '60V',
+        ),
       ),
     );
     const messages = results.map((r) => r.message);
@@ -120,7 +132,16 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
       message: 'Failed to submit extension request',
     });
     expect((await service.getWarrantyStatus('AB/CD')).status).toBe('not_registered');
-    expect(logger.lines('error')).toHaveLength(2);
+    // An owner without a name or a callable number, and an extension of a 48V pack.
+    expect(await service.registerWarranty('ZLV-E2E4-0000-0004', ' ', '', '60V')).toEqual({
+      success: false,
+      message: 'Failed to register warranty',
+    });
+    expect((await service.getWarrantyStatus('ZLV-E2E4-0000-0004')).exists).toBe(false);
+    expect((await service.requestExtension('ZLV-E2E1-0000-0001')).message).toBe(
+      'Failed to submit extension request',
+    );
+    expect(logger.lines('error')).toHaveLength(4);
   });
 
   it.each([

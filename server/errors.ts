@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { TEXT_REFUSAL, WELL_FORMED_TEXT_SOURCE } from './text';
 
 /** The one error type of the service: a status, a short code and a message safe to show. */
@@ -14,6 +16,18 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
+export const conflict = (message: string) => new ApiError(409, 'conflict', message);
+/** The database did not answer in time, or cannot be reached: worth retrying shortly. */
+export function unavailable(cause?: unknown): ApiError {
+  const error = new ApiError(
+    503,
+    'unavailable',
+    'The warranty database is not answering; try again shortly',
+  );
+  // For the log only; the reply carries the message above.
+  if (cause !== undefined) error.cause = cause;
+  return error;
+}
 
 export interface ErrorReply {
   error: string;
@@ -73,4 +87,33 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ error: 'not_found', message: 'No such route' });
   });
+}
+
+/** Malformed HTTP that never became a request, answered on the socket before it is closed. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', 'The request was not completed in time'],
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', 'Request headers are too large'],
+};
+const MALFORMED: [number, string, string] = [400, 'bad_request', 'Malformed HTTP request'];
+
+type ServerSocket = Duplex & { _httpMessage?: { headersSent?: boolean } };
+
+/** Fastify's `clientErrorHandler`: the service's reply shape instead of the framework's. */
+export function answerClientError(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: ServerSocket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
+  this.log.debug({ err: error }, 'client error');
+  // A reply already under way must not get a second status line in the middle of it.
+  if (socket.writable && !socket._httpMessage?.headersSent) {
+    const body = JSON.stringify({ error: code, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -3,7 +3,11 @@ import { buildServer } from './app';
 import { readServerConfig, serverLoggerOptions, type ServerConfig } from './config';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
+import { closeWithin } from './shutdown';
 import { createSqliteRepository } from './sqliteRepository';
+
+/** After the grace period, how long closing the database may take before the process exits. */
+const EXIT_DEADLINE_MS = 2_000;
 
 async function openRepository(
   config: ServerConfig,
@@ -13,10 +17,14 @@ async function openRepository(
     const repository = await createPostgresRepository({
       connectionString: config.databaseUrl,
       onPoolError,
+      timeoutMs: config.databaseTimeoutMs,
     });
     return { repository, label: 'PostgreSQL' };
   }
-  return { repository: createSqliteRepository(config.sqliteFile), label: config.sqliteFile };
+  const repository = createSqliteRepository(config.sqliteFile, {
+    busyTimeoutMs: config.databaseTimeoutMs,
+  });
+  return { repository, label: config.sqliteFile };
 }
 
 async function main(): Promise<void> {
@@ -30,12 +38,29 @@ async function main(): Promise<void> {
     adminToken: config.adminToken,
     cors: config.cors,
     logger: serverLoggerOptions(process.env),
+    writesPerMinute: config.writesPerMinute,
+    trustProxy: config.trustProxy,
+    requestTimeoutMs: config.requestTimeoutMs,
   });
   onPoolError = (error) => app.log.error({ err: error }, 'database pool error');
   app.addHook('onClose', () => repository.close());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`warranty server: ${signal}, stopping`);
+    // A database that does not answer must not keep the process alive either.
+    setTimeout(() => process.exit(0), config.shutdownGraceMs + EXIT_DEADLINE_MS).unref();
+    closeWithin(app, config.shutdownGraceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'warranty server: error while stopping');
+        process.exit(0);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ host: config.host, port: config.port });
   const admin = config.adminToken ? 'enabled' : 'refused (ZELVO_ADMIN_TOKEN not set)';
   app.log.info(`warranty server: storage ${label}; admin calls ${admin}`);

@@ -19,8 +19,15 @@ export interface WarrantyRepository {
    * to refuse; nothing is then written. Null when there is no such document.
    */
   update(id: string, change: (current: WireFields) => WireFields): Promise<WireFields | null>;
+  /** A trivial query: resolves when the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The longest wait for the database before a request is answered 503. */
+export const DEFAULT_DATABASE_TIMEOUT_MS = 5_000;
+/** The layout of the stored tables; a migration raises it. */
+export const SCHEMA_VERSION = 1;
 
 /** Table and schema names come from settings, never from requests; still, allow plain ones. */
 export function checkSqlName(name: string): string {

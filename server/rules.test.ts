@@ -29,6 +29,7 @@ function registration(model = '60V', base = NOW, extra: WireFields = {}): WireFi
   };
 }
 
+const owner = { ownerName: 'Rahim', ownerPhone: '01712345678' };
 const placeholder = (model = '60V') =>
   registration(model, NOW - 30 * DAY_MS, { ownerName: 'Zelvo User', ownerPhone: '' });
 
@@ -98,6 +99,32 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       expect(reply.statusCode).toBe(status);
       expect(reply.json().message).toEqual(expect.any(String));
       expect(await repo.get(ID)).toBeNull();
+    });
+
+    it.each([
+      ['a blank owner name', { ownerName: '  \t ' }],
+      ['an empty owner name and phone', { ownerName: '', ownerPhone: '' }],
+      ['an owner name of 101 characters', { ownerName: 'R'.repeat(101) }],
+      ['a phone of 6 digits', { ownerPhone: '+880 17-1' }],
+      ['a phone of 16 digits', { ownerPhone: '1234567890123456' }],
+      ['a phone with letters', { ownerPhone: '0171234567x' }],
+      ['a phone with a slash', { ownerPhone: '017/1234567' }],
+    ])('is refused with a 400 for %s', async (_case, change) => {
+      const reply = await put(registration('60V', NOW, change));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: 'bad_request', message: expect.any(String) });
+      expect(await repo.get(ID)).toBeNull();
+    });
+
+    it.each([
+      [
+        'a name of 100 characters and 7 digits',
+        { ownerName: 'R'.repeat(100), ownerPhone: '1234567' },
+      ],
+      ['15 digits in brackets, dashes and spaces', { ownerPhone: '+(880) 1712-345 678 99' }],
+      ['a name with spaces around it', { ownerName: '  Rahim  ' }],
+    ])('is allowed %s', async (_case, change) => {
+      expect((await put(registration('60V', NOW, change))).statusCode).toBe(201);
     });
 
     it('is refused a document missing a field', async () => {
@@ -186,6 +213,8 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
   describe('a phone updating', () => {
     const activation = NOW - 30 * DAY_MS;
     const as72V = {
+      ownerName: 'Rahim',
+      ownerPhone: '+880 1712-345678',
       voltageModel: '72V',
       warrantyEndDate: ts(addLocalYears(activation, 2)),
       fullCoverageEndDate: ts(addLocalYears(activation, 2)),
@@ -193,23 +222,18 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
 
     it('completes a placeholder, with end dates for a new model', async () => {
       await repo.create(ID, placeholder());
-      const reply = await patch({ ownerName: 'Rahim', ownerPhone: '017', ...as72V });
+      const reply = await patch(as72V);
       expect(reply.statusCode).toBe(200);
-      expect(await repo.get(ID)).toEqual({
-        ...placeholder(),
-        ownerName: 'Rahim',
-        ownerPhone: '017',
-        ...as72V,
-      });
+      expect(await repo.get(ID)).toEqual({ ...placeholder(), ...as72V });
     });
 
     it.each([
-      ['a model without its end dates', { voltageModel: '72V' }],
+      ['a model without its end dates', { ...owner, voltageModel: '72V' }],
       ['end dates of another model', { ...as72V, voltageModel: '48V' }],
       ['an approval', { isExtended: true, extensionStatus: 'approved' }],
       ['a new activation', { activationDate: ts(NOW) }],
       ['a status', { status: 'expired' }],
-      ['a request mixed with details', { ownerName: 'R', extensionStatus: 'pending' }],
+      ['a request mixed with details', { ...owner, extensionStatus: 'pending' }],
     ])('is refused %s', async (_case, change) => {
       await repo.create(ID, placeholder());
       const reply = await patch(change);
@@ -235,9 +259,24 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       },
     );
 
+    it.each([
+      ['keeps the placeholder name', { ownerName: 'Zelvo User', ownerPhone: '01712345678' }],
+      ['keeps it, with spaces around', { ownerName: ' Zelvo User ', ownerPhone: '01712345678' }],
+      ['sets only the phone', { ownerPhone: '01712345678' }],
+      ['sets only the name, keeping the empty phone', { ownerName: 'Rahim' }],
+      ['sets a blank name', { ownerName: ' ', ownerPhone: '01712345678' }],
+      ['sets a phone of 6 digits', { ownerName: 'Rahim', ownerPhone: '171234' }],
+    ])('is refused a completion that %s, and the placeholder stays open', async (_case, change) => {
+      await repo.create(ID, placeholder());
+      const reply = await patch(change);
+      expect(reply.statusCode).toBe(400);
+      expect(await repo.get(ID)).toEqual(placeholder());
+      expect((await patch(owner)).statusCode).toBe(200);
+    });
+
     it('cannot change the details of a real owner', async () => {
       await repo.create(ID, registration());
-      expect((await patch({ ownerName: 'Thief', ownerPhone: '1' })).statusCode).toBe(403);
+      expect((await patch({ ownerName: 'Thief', ownerPhone: '01799999999' })).statusCode).toBe(403);
       expect((await repo.get(ID))?.ownerName).toBe('Rahim');
     });
 
@@ -254,17 +293,30 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       extensionRequestDate: ts(atMs),
     });
 
-    it('is dated by the server clock whatever the phone sends, and may be asked again', async () => {
+    it('is dated by the server clock whatever the phone sends; asking again keeps the date', async () => {
       await repo.create(ID, registration('72V'));
       expect((await patch(request(NOW + 400 * DAY_MS))).statusCode).toBe(200);
-      expect(await repo.get(ID)).toEqual({
+      const pending = {
         ...registration('72V'),
         extensionStatus: 'pending',
         extensionRequestDate: ts(NOW),
-      });
+      };
+      expect(await repo.get(ID)).toEqual(pending);
       now = NOW + 60_000;
       expect((await patch({ extensionStatus: 'pending' })).statusCode).toBe(200);
-      expect((await repo.get(ID))?.extensionRequestDate).toEqual(ts(NOW + 60_000));
+      expect((await patch(request(now))).statusCode).toBe(200);
+      expect(await repo.get(ID)).toEqual(pending);
+    });
+
+    it.each(['48V', '60V'])('is refused for a %s pack with a 409', async (model) => {
+      await repo.create(ID, registration(model));
+      const reply = await patch(request(NOW));
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json()).toEqual({
+        error: 'conflict',
+        message: 'Extension is available for 72V packs only',
+      });
+      expect(await repo.get(ID)).toEqual(registration(model));
     });
 
     it.each([
@@ -298,7 +350,7 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
       await repo.create(ID, placeholder());
       const replies = [
         await put({ ...registration(), serialNumber: OTHER, ownerName: bad }, {}, OTHER),
-        await patch({ ownerName: bad, ownerPhone: '017' }),
+        await patch({ ownerName: bad, ownerPhone: '01712345678' }),
         await patch({ status: bad }, admin),
         await put({ ...placeholder(), ownerPhone: bad }, admin),
       ];

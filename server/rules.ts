@@ -1,7 +1,7 @@
 import { DAY_MS, warrantyEnds } from '../src/services/warranty/periods';
 import { PLACEHOLDER_OWNER } from '../src/services/warranty/types';
 import { isTimestampJson, type WireFields } from '../src/services/warranty/wireFormat';
-import { ApiError, forbidden } from './errors';
+import { badRequest, conflict, forbidden } from './errors';
 
 /**
  * Which writes a phone may make. A phone is not trusted: the company alone approves extensions
@@ -23,12 +23,18 @@ const DETAIL_FIELDS = new Set([
 const PERIOD_FIELDS = ['voltageModel', 'warrantyEndDate', 'fullCoverageEndDate'];
 const REQUEST_FIELDS = new Set(['extensionStatus', 'extensionRequestDate']);
 
+export const OWNER_NAME_MAX_LENGTH = 100;
+export const EXTENSION_MODEL = '72V';
+/** 7 to 15 digits, with spaces, "+", "-" and brackets around them. */
+const PHONE_CHARACTERS = /^[0-9 +\-()]*$/;
+const PHONE_DIGITS = { min: 7, max: 15 };
+
 export const timestamp = (ms: number) => ({ __type: 'timestamp' as const, ms });
 
 function timestampMs(doc: WireFields, field: string): number {
   const value = doc[field];
   if (!isTimestampJson(value)) {
-    throw new ApiError(409, 'conflict', `The stored document has no ${field}`);
+    throw conflict(`The stored document has no ${field}`);
   }
   return value.ms;
 }
@@ -43,6 +49,25 @@ function checkPeriods(doc: WireFields, activationMs: number): void {
   }
 }
 
+/** A real owner: a name and a phone number that can be called. */
+function checkOwner(doc: WireFields): void {
+  const name = typeof doc.ownerName === 'string' ? doc.ownerName.trim() : '';
+  if (!name) throw badRequest('The owner name is required');
+  if (name.length > OWNER_NAME_MAX_LENGTH) {
+    throw badRequest(`The owner name must be at most ${OWNER_NAME_MAX_LENGTH} characters`);
+  }
+  if (name === PLACEHOLDER_OWNER) {
+    throw badRequest(`The owner name must not be "${PLACEHOLDER_OWNER}"`);
+  }
+  const phone = typeof doc.ownerPhone === 'string' ? doc.ownerPhone : '';
+  const digits = phone.replace(/[^0-9]/g, '').length;
+  if (!PHONE_CHARACTERS.test(phone) || digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max) {
+    throw badRequest(
+      `The phone number must have ${PHONE_DIGITS.min} to ${PHONE_DIGITS.max} digits`,
+    );
+  }
+}
+
 /** The document a phone's registration stores, or a refusal. Types are checked by the schema. */
 export function phoneCreate(doc: WireFields, nowMs: number): WireFields {
   if (doc.ownerName === PLACEHOLDER_OWNER) {
@@ -53,6 +78,7 @@ export function phoneCreate(doc: WireFields, nowMs: number): WireFields {
     throw forbidden('A new warranty starts without an extension');
   }
   if ('extensionRequestDate' in doc) throw forbidden('A new warranty has no extension request');
+  checkOwner(doc);
   const stored = { ...doc, activationDate: timestamp(nowMs) };
   checkPeriods(stored, nowMs);
   return stored;
@@ -69,6 +95,8 @@ export function phoneUpdate(current: WireFields, changes: WireFields, nowMs: num
     if (fields.some((field) => PERIOD_FIELDS.includes(field))) {
       checkPeriods(next, timestampMs(current, 'activationDate'));
     }
+    // A completion that leaves the placeholder's name would leave it open for the next phone.
+    checkOwner(next);
     return next;
   }
   if ('extensionStatus' in changes && fields.every((field) => REQUEST_FIELDS.has(field))) {
@@ -80,15 +108,22 @@ export function phoneUpdate(current: WireFields, changes: WireFields, nowMs: num
 
 /**
  * The request is dated by the server's clock, as a registration is: the date the phone sends,
- * if any, is replaced, so that a phone with a wrong clock can still ask.
+ * if any, is replaced, so that a phone with a wrong clock can still ask. Asking again while a
+ * request is pending changes nothing: the first request's date stands.
  */
 function extensionRequest(current: WireFields, changes: WireFields, nowMs: number): WireFields {
   if (changes.extensionStatus !== 'pending') {
     throw forbidden('An extension can only be requested ("pending")');
   }
+  if (current.voltageModel !== EXTENSION_MODEL) {
+    throw conflict(`Extension is available for ${EXTENSION_MODEL} packs only`);
+  }
   // Going back to "pending" would undo the company's approval in the record.
   if (current.extensionStatus === 'approved' || current.isExtended === true) {
-    throw new ApiError(409, 'conflict', 'The extension is already approved');
+    throw conflict('The extension is already approved');
+  }
+  if (current.extensionStatus === 'pending' && isTimestampJson(current.extensionRequestDate)) {
+    return current;
   }
   return { ...current, extensionStatus: 'pending', extensionRequestDate: timestamp(nowMs) };
 }

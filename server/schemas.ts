@@ -68,6 +68,8 @@ export const healthReplies = {
   '5xx': errorReply,
 } as const;
 
+export const readyReplies = healthReplies;
+
 /** The preflight: the wildcard path is any route of the service. */
 export const preflightParams = {
   type: 'object',

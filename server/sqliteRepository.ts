@@ -2,22 +2,68 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { checkSqlName, parseStored, storableJson, type WarrantyRepository } from './repository';
+import { unavailable } from './errors';
+import {
+  checkSqlName,
+  DEFAULT_DATABASE_TIMEOUT_MS,
+  parseStored,
+  SCHEMA_VERSION,
+  storableJson,
+  type WarrantyRepository,
+} from './repository';
+
+export interface SqliteOptions {
+  table?: string;
+  /** How long a write waits for another process's lock on the file. */
+  busyTimeoutMs?: number;
+}
+
+/** Another connection held the lock past the busy timeout. */
+function lockFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
+    ? unavailable(error)
+    : error;
+}
+
+function bounded<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return work(...args);
+    } catch (error) {
+      throw lockFailure(error);
+    }
+  };
+}
 
 /**
  * Embedded storage for a machine without a database server. better-sqlite3 is synchronous,
- * so each method's body runs whole on the event loop and an update cannot interleave.
+ * so each method's body runs whole on the event loop and an update cannot interleave. The
+ * file's schema version is kept in SQLite's user_version.
  */
 export function createSqliteRepository(
   file: string,
-  options: { table?: string } = {},
+  options: SqliteOptions = {},
 ): WarrantyRepository {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = new Database(file, { timeout: options.busyTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS });
   const table = checkSqlName(options.table ?? 'warranties');
-  db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+      const stored = Number(db.pragma('user_version', { simple: true }));
+      if (stored > SCHEMA_VERSION) {
+        throw new Error(
+          `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`,
+        );
+      }
+      if (stored === 0) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const select = db.prepare<[string], { doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`);
   const insert = db.prepare(
@@ -28,6 +74,7 @@ export function createSqliteRepository(
      ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
   );
   const write = db.prepare(`UPDATE ${table} SET doc = ? WHERE id = ?`);
+  const one = db.prepare('SELECT 1');
   const read = (id: string) => {
     const row = select.get(id);
     return row ? parseStored(row.doc) : null;
@@ -42,12 +89,19 @@ export function createSqliteRepository(
   });
 
   return {
-    get: async (id) => read(id),
-    create: async (id, doc) => insert.run(id, storableJson(doc)).changes === 1,
-    replace: async (id, doc) => {
+    get: bounded(read),
+    create: bounded(
+      (id: string, doc: WireFields) => insert.run(id, storableJson(doc)).changes === 1,
+    ),
+    replace: bounded((id: string, doc: WireFields) => {
       upsert.run(id, storableJson(doc));
-    },
-    update: async (id, change) => updateTx.immediate(id, change),
+    }),
+    update: bounded((id: string, change: (current: WireFields) => WireFields) =>
+      updateTx.immediate(id, change),
+    ),
+    ping: bounded(() => {
+      one.get();
+    }),
     close: async () => {
       db.close();
     },

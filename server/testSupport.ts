@@ -1,3 +1,4 @@
+import net from 'node:net';
 import pg from 'pg';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
@@ -53,4 +54,81 @@ function postgres(url: string | undefined): Backend {
 export function testBackends(env: NodeJS.ProcessEnv = process.env): Backend[] {
   const url = env.TEST_DATABASE_URL?.trim() || undefined;
   return url || env.CI ? [sqlite, postgres(url)] : [sqlite];
+}
+
+/** PostgreSQL-only suites: run with TEST_DATABASE_URL, fail under CI without it, else skip. */
+export function postgresSuite(env: NodeJS.ProcessEnv = process.env): {
+  describe: jest.Describe;
+  url: () => string;
+} {
+  const url = env.TEST_DATABASE_URL?.trim() || undefined;
+  return {
+    describe: url || env.CI ? describe : describe.skip,
+    url: () => {
+      if (!url)
+        throw new Error('TEST_DATABASE_URL is not set: under CI the PostgreSQL suite must run');
+      return url;
+    },
+  };
+}
+
+export const uniqueSchema = (kind: string) =>
+  `zelvo_${kind}_${process.pid}_${Date.now().toString(36)}_${schemaCounter++}`;
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => {});
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
+
+export interface RawReply {
+  /** Everything the server sent before it closed the connection. */
+  text: string;
+  status: number | undefined;
+  body: unknown;
+  elapsedMs: number;
+}
+
+/**
+ * Sends bytes on a fresh connection and collects what comes back until the server closes it.
+ * `more` is sent `moreAfterMs` later, for a client that pauses in the middle of a request.
+ */
+export function rawRequest(
+  port: number,
+  bytes: string,
+  more?: { bytes: string; afterMs: number },
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (more) setTimeout(() => socket.writable && socket.end(more.bytes), more.afterMs);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      const json = text.slice(text.indexOf('\r\n\r\n') + 4);
+      let body: unknown;
+      try {
+        body = JSON.parse(json);
+      } catch {
+        body = undefined;
+      }
+      resolve({
+        text,
+        status: status ? Number(status) : undefined,
+        body,
+        elapsedMs: Date.now() - started,
+      });
+    });
+  });
 }

@@ -23,11 +23,18 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
+/**
+ * The rate limiter at work but never refusing: the benchmark's one address makes far more calls
+ * than a phone would.
+ */
+export const BENCH_WRITES_PER_MINUTE = 1_000_000_000;
+
 async function warrantyTarget(
   name: string,
   repository: WarrantyRepository,
   seed: WireFields,
   cleanup: () => Promise<void>,
+  writesPerMinute = 0,
 ): Promise<Target> {
   await repository.replace('BENCH-READ', seed);
   const app = buildServer({
@@ -35,6 +42,7 @@ async function warrantyTarget(
     clock: systemClock,
     adminToken: undefined,
     cors: { allowLoopback: true, origins: [] },
+    writesPerMinute,
   });
   const url = await listen(app);
   return {
@@ -66,18 +74,28 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   await client.end();
 }
 
-export async function postgresTarget(url: string, seed: WireFields): Promise<Target> {
-  const schema = schemaName('service');
+export async function postgresTarget(
+  url: string,
+  seed: WireFields,
+  limited: boolean,
+): Promise<Target> {
+  const schema = schemaName(limited ? 'limited' : 'service');
   await dropSchema(url, schema);
   const repository = await createPostgresRepository({
     connectionString: url,
     schema,
     onPoolError: (error) => console.error('pool error:', error.message),
   });
-  return warrantyTarget('warranty service, PostgreSQL', repository, seed, () =>
-    dropSchema(url, schema),
+  return warrantyTarget(
+    `warranty service, PostgreSQL, limiter ${limited ? 'on' : 'off'}`,
+    repository,
+    seed,
+    () => dropSchema(url, schema),
+    limited ? BENCH_WRITES_PER_MINUTE : 0,
   );
 }
+
+export const BARE_NAME = 'bare Fastify + pg';
 
 /** The floor: Fastify and pg with one query per request, no schema, rules or typed values. */
 export async function bareTarget(url: string, seed: WireFields): Promise<Target> {
@@ -104,7 +122,7 @@ export async function bareTarget(url: string, seed: WireFields): Promise<Target>
     return reply.status(201).send({ ok: true });
   });
   return {
-    name: 'bare Fastify + pg',
+    name: BARE_NAME,
     url: await listen(app),
     close: async () => {
       await app.close();

@@ -63,6 +63,7 @@ describe('HttpDocumentDatabase', () => {
     [403, 'permission-denied'],
     [404, 'not-found'],
     [409, 'already-exists'],
+    [429, 'unavailable'],
     [500, 'unavailable'],
     [503, 'unavailable'],
   ])('turns HTTP %d into %s', async (status, code) => {

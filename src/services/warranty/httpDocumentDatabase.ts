@@ -50,6 +50,8 @@ const CODE_BY_STATUS: Record<number, DocumentDatabaseErrorCode> = {
   409: 'already-exists',
   413: 'invalid-argument',
   415: 'invalid-argument',
+  // Too many requests from this address: worth trying again later, like a busy service.
+  429: 'unavailable',
 };
 
 /**

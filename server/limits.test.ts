@@ -1,0 +1,191 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, DEFAULT_READY_TIMEOUT_MS, type ServerOptions } from './app';
+import type { WarrantyRepository } from './repository';
+import { createSqliteRepository } from './sqliteRepository';
+import { rawRequest } from './testSupport';
+
+const TOKEN = 'a-long-company-token';
+const SHAPE = { error: expect.any(String), message: expect.any(String) };
+
+function server(overrides: Partial<ServerOptions> = {}): FastifyInstance {
+  return buildServer({
+    repository: createSqliteRepository(':memory:'),
+    clock: { now: () => Date.now() },
+    adminToken: TOKEN,
+    cors: { allowLoopback: true, origins: [] },
+    ...overrides,
+  });
+}
+
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return (app.server.address() as AddressInfo).port;
+}
+
+describe('bounded waits', () => {
+  let app: FastifyInstance;
+  afterEach(() => app?.close());
+
+  it('keeps the default bounds of a request, its headers and readiness', () => {
+    app = server();
+    expect(app.server.requestTimeout).toBe(10_000);
+    expect(app.server.headersTimeout).toBe(10_000);
+    expect(DEFAULT_READY_TIMEOUT_MS).toBe(1_000);
+  });
+
+  it.each([
+    ['stops in its body', 'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"ownerN'],
+    ['stops in its headers', 'Content-Type: appl'],
+  ])('answers a client that %s with a 408 at the bound, and closes', async (_case, rest) => {
+    app = server({ requestTimeoutMs: 400 });
+    const port = await listening(app);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        rawRequest(port, `PATCH /warranties/ABCDEF HTTP/1.1\r\nHost: x\r\n${rest}`),
+      ),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(408);
+      expect(reply.body).toEqual({
+        error: 'request_timeout',
+        message: 'The request was not completed in time',
+      });
+      expect(reply.elapsedMs).toBeGreaterThanOrEqual(380);
+      expect(reply.elapsedMs).toBeLessThan(1500);
+    }
+  });
+
+  it('lets a slow but steady client finish within the bound', async () => {
+    app = server({ requestTimeoutMs: 600 });
+    const port = await listening(app);
+    const reply = await rawRequest(
+      port,
+      'PATCH /warranties/ABCDEF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 17\r\n\r\n{"ownerName"',
+      { bytes: ':"R"}', afterMs: 200 },
+    );
+    expect(reply.status).toBe(404);
+  });
+
+  it.each([
+    ['a NUL in the path', 'GET /warranties/AB\u0000CD HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a bad request line', 'GET\r\n\r\n', 400],
+    ['no HTTP at all', 'hello there\r\n\r\n', 400],
+    [
+      'a duplicate Content-Length',
+      'PUT /warranties/ABCDEF HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+    ],
+    [
+      'oversized headers',
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s in the reply shape', async (_case, bytes, status) => {
+    app = server();
+    const reply = await rawRequest(await listening(app), bytes);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(SHAPE);
+    expect(reply.text).not.toMatch(/Client Error|statusCode|Bad Request"/);
+  });
+});
+
+describe('readiness', () => {
+  const stuck = (ping: () => Promise<void>) =>
+    ({ ...createSqliteRepository(':memory:'), ping }) as WarrantyRepository;
+
+  it('is ready when the database answers, and alive whatever it does', async () => {
+    const app = server();
+    expect((await app.inject({ method: 'GET', url: '/ready' })).json()).toEqual({ ok: true });
+    await app.close();
+  });
+
+  it.each([
+    ['does not answer', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('connect ECONNREFUSED 10.1.2.3:5432'))],
+  ])('is not ready, with a 503 within the bound, when the database %s', async (_case, ping) => {
+    const app = server({ repository: stuck(ping), readyTimeoutMs: 150 });
+    const started = Date.now();
+    const reply = await app.inject({ method: 'GET', url: '/ready' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ error: 'unavailable', message: expect.any(String) });
+    expect(reply.body).not.toContain('10.1.2.3');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe('rate limits', () => {
+  const patch = (
+    app: FastifyInstance,
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+  ) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/warranties/ABCDEF',
+      payload: { ownerName: 'R' },
+      headers,
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  const get = (app: FastifyInstance, remoteAddress?: string) =>
+    app.inject({
+      method: 'GET',
+      url: '/warranties/ABCDEF',
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+
+  it('refuses writes past the limit with a 429 and Retry-After, counting reads apart', async () => {
+    const app = server({ writesPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await patch(app)).statusCode).toBe(404);
+    const refused = await patch(app);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'too_many_requests', message: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // Ten reads for each write, counted on their own.
+    for (let i = 0; i < 30; i++) expect((await get(app)).statusCode).toBe(200);
+    expect((await get(app)).statusCode).toBe(429);
+    // Another address has its own count, an IPv6 /64 is one address; probes are never counted.
+    expect((await patch(app, {}, '10.0.0.7')).statusCode).toBe(404);
+    for (const host of ['1', '2', '3']) {
+      expect((await patch(app, {}, `2001:db8:1:2::${host}`)).statusCode).toBe(404);
+    }
+    expect((await patch(app, {}, '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
+    expect((await patch(app, {}, '2001:db8:1:3::1')).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('exempts calls with the admin token, and counts calls with a wrong one', async () => {
+    const app = server({ writesPerMinute: 1 });
+    expect((await patch(app)).statusCode).toBe(404);
+    for (let i = 0; i < 5; i++) {
+      expect((await patch(app, { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(404);
+    }
+    expect((await patch(app, { authorization: `Bearer ${TOKEN}-wrong` })).statusCode).toBe(429);
+    await app.close();
+  });
+
+  it('is off at 0', async () => {
+    const app = server({ writesPerMinute: 0 });
+    for (let i = 0; i < 40; i++) expect((await patch(app)).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it.each([
+    ['believed from the named proxy', ['10.9.9.9'], 404],
+    ['ignored from any other peer', ['10.9.9.8'], 429],
+    ['ignored without a proxy setting', [], 429],
+  ])('takes X-Forwarded-For %s', async (_case, trustProxy, second) => {
+    const app = server({ writesPerMinute: 1, trustProxy });
+    const via = (client: string) => patch(app, { 'x-forwarded-for': client }, '10.9.9.9');
+    expect((await via('203.0.113.1')).statusCode).toBe(404);
+    expect((await via('203.0.113.2')).statusCode).toBe(second);
+    expect((await via('203.0.113.1')).statusCode).toBe(429);
+    await app.close();
+  });
+});
