@@ -223,6 +223,7 @@ export class BleService implements FrameBufferHolder {
     const notify = this.getNotifyUUID();
     logger.log(`BLE: Trying Service=${service} Notify=${notify}`);
     await central.startNotification(id, service, notify);
+    this.deps.protocols.beginLink();
     store.setConnected(true, id);
 
     if (family === 'DALY') {

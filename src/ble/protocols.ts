@@ -20,6 +20,8 @@ export interface LinkProtocols {
   /** Clears the shared Daly decoder; called whenever Daly polling starts. */
   resetDalyDecoder(): void;
   jbdRequestCommands(): Uint8Array[];
+  /** A new link has come up: what the previous pack told about itself no longer holds. */
+  beginLink(): void;
 }
 
 export interface LinkDecoders {
@@ -47,5 +49,6 @@ export function createLinkProtocols(decoders: LinkDecoders): LinkProtocols {
     dalyRequestCommands: () => DalyBmsParser.getRequestCommands(),
     resetDalyDecoder: () => decoders.dalyParser.reset(),
     jbdRequestCommands: () => JbdBmsParser.getRequestCommands(),
+    beginLink: () => decoders.jkParser.beginLink(),
   };
 }
