@@ -22,6 +22,7 @@ describe('on a phone without the BLE module', () => {
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
+    // The four named demo peripherals; the unnamed one is not listed.
     expect(core.store.currentState().scannedDevices).toHaveLength(4);
     expect(console.error).not.toHaveBeenCalled();
   });

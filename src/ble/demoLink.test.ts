@@ -1,5 +1,9 @@
 import type { BmsType } from '../app/types';
-import { createDemoPeripherals, UNNAMED_DEMO_ID } from '../platform/sim/demoCentral';
+import {
+  createDemoPeripherals,
+  DISTANT_DEMO_ID,
+  UNNAMED_DEMO_ID,
+} from '../platform/sim/demoCentral';
 import { packVoltage } from '../protocols/packState';
 import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';
@@ -7,8 +11,8 @@ import { createLinkHarness, elapse } from './linkHarness.testSupport';
 // The whole road of a reading: the real BleService, the real reassemblers and decoders and the
 // real estimator, against the demo packs behind a simulated central with a phone-like pace.
 
-/** The JK demo pack of older firmware, whose live frames have the 24-slot layout. */
-const LEGACY_JK_ID = 'C8:47:8C:10:00:05';
+/** The JK demo pack of older firmware (24-slot live frames), which refuses two attempts first. */
+const LEGACY_JK_ID = DISTANT_DEMO_ID;
 
 function demo(family: BmsType, id?: string) {
   const peripherals = createDemoPeripherals(systemClock, 11);
@@ -32,7 +36,8 @@ async function scanAndConnect(d: Demo): Promise<void> {
   expect(listed.map((p) => p.id)).toContain(d.target.id);
   expect(listed.map((p) => p.id)).not.toContain(UNNAMED_DEMO_ID);
   const done = d.service.connect(d.target.id);
-  await elapse(1000);
+  // Two refused attempts 1500 ms apart come first on the distant pack.
+  await elapse(d.target.id === DISTANT_DEMO_ID ? 4000 : 1000);
   await done;
   expect(d.store.currentState()).toMatchObject({ isConnected: true, deviceId: d.target.id });
 }
@@ -81,6 +86,12 @@ describe.each<[string, BmsType, string | undefined]>([
   it('keeps reading through split and corrupted notifications, a drop and a new connection', async () => {
     const d = demo(family, id);
     await scanAndConnect(d);
+    // Without its device information a 24-slot pack is not readable on that link (the rules of
+    // an unknown layout apply), so there the damage falls on the live frames that follow it.
+    if (id === LEGACY_JK_ID) {
+      await elapse(1500);
+      expect(d.jkParser.layout?.name).toBe('24-slot');
+    }
     d.central.splitNotifications(7);
     d.central.corruptNextNotifications(3);
     await elapse(10_000);

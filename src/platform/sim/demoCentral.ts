@@ -1,6 +1,6 @@
 import type { BmsType } from '../../app/types';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import { createDemoPack, type DemoPackOptions } from './packs';
+import { createDemoPack } from './packs';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,
@@ -17,32 +17,46 @@ export interface DemoCentralOptions extends Partial<
   seed?: number;
 }
 
-/** Where the demo peripherals stand: identifier, typical signal strength and what pack it is. */
-const DEMO_SLOTS: readonly {
-  family: BmsType;
-  id: string;
-  rssi: number;
-  options?: DemoPackOptions;
-}[] = [
+/** Where the demo peripherals stand: identifier and typical signal strength. */
+const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
   { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58 },
   { family: 'DALY', id: '41:18:12:20:00:02', rssi: -67 },
   { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
-  // A pack on older JK firmware, whose live frame has the 24-slot layout.
-  { family: 'JK', id: 'C8:47:8C:10:00:05', rssi: -63, options: { cells: 20, jkLayout: '24-slot' } },
 ];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
+/**
+ * A second JK pack, far off: its first connection attempts fail before one gets through. It runs
+ * older firmware, whose live frame has the 24-slot layout.
+ */
+export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
+const DISTANT_REFUSALS = 2;
 
 /**
- * The demo: one virtual pack per family and a second JK pack of older firmware, each named as
- * real packs of its kind advertise, and one peripheral that advertises no name.
+ * The demo: one virtual pack per family, named as real packs of that family advertise, one
+ * peripheral that advertises no name, and a distant JK pack of older firmware that needs a few
+ * attempts.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
-  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi, options }, index) => {
-    const pack = createDemoPack(family, { ...options, seed: seed + index, startMs });
+  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi }, index) => {
+    const pack = createDemoPack(family, { seed: seed + index, startMs });
     return { id, name: pack.name, rssi, pack };
   });
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }];
+  const distantPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length,
+    startMs,
+    cells: 20,
+    startSoc: 45,
+    jkLayout: '24-slot',
+  });
+  const distant: SimulatedPeripheral = {
+    id: DISTANT_DEMO_ID,
+    name: distantPack.name,
+    rssi: -91,
+    pack: distantPack,
+    refusesConnects: DISTANT_REFUSALS,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */
