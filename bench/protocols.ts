@@ -1,7 +1,7 @@
 import { createAppStore } from '../src/app/store';
 import type { BmsType } from '../src/app/types';
 import { createLogger } from '../src/platform/logger';
-import { createDemoPack } from '../src/platform/sim/packs';
+import { createDemoPack, type DemoPackOptions } from '../src/platform/sim/packs';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
@@ -19,7 +19,8 @@ const POLL_MS = 500;
 /** How finely a JK pack's unprompted stream is sampled. */
 const JK_STEP_MS = 100;
 const FRAME_BYTES: Record<BmsType, (replyBytes: number) => number> = {
-  JK: (bytes) => bytes / 300,
+  // A reply may carry a 20-byte acknowledgement after its frame.
+  JK: (bytes) => Math.floor(bytes / 300),
   DALY: (bytes) => bytes / 13,
   JBD: (bytes) => (bytes > 0 ? 1 : 0),
 };
@@ -35,8 +36,12 @@ interface RideStream {
  * streams a live frame every 500 ms after the two requests; Daly and JBD packs answer the poll
  * cycle written every 500 ms.
  */
-export function rideStream(family: BmsType, minutes: number): RideStream {
-  const pack = createDemoPack(family, { seed: 11, startSoc: 90 });
+export function rideStream(
+  family: BmsType,
+  minutes: number,
+  options: DemoPackOptions = {},
+): RideStream {
+  const pack = createDemoPack(family, { seed: 11, startSoc: 90, ...options });
   const stream: RideStream = { notifications: [], frames: 0, bytes: 0 };
   const take = (reply: Uint8Array[]) => {
     const replyBytes = reply.reduce((sum, r) => sum + r.length, 0);
@@ -69,8 +74,13 @@ const LABELS: Record<BmsType, string> = {
  * Streams `repeats` rides of `minutes` through the family's reassembler, with the real store and
  * estimator and a production-level logger.
  */
-export function benchFamily(family: BmsType, minutes = 5, repeats = 40): BenchResult {
-  const { notifications, frames, bytes } = rideStream(family, minutes);
+export function benchFamily(
+  family: BmsType,
+  minutes = 5,
+  repeats = 40,
+  options: DemoPackOptions = {},
+): BenchResult {
+  const { notifications, frames, bytes } = rideStream(family, minutes, options);
   const logger = createLogger({ production: true, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
@@ -99,8 +109,9 @@ export function benchFamily(family: BmsType, minutes = 5, repeats = 40): BenchRe
     JBD: (b) => handleJbdData(ctx, b),
   };
   const handle = handlers[family];
+  const layout = options.jkLayout ? `, ${options.jkLayout} layout` : '';
   return measure(
-    `${LABELS[family]} (${minutes} min ride x${repeats}, 20-byte notifications)`,
+    `${LABELS[family]}${layout} (${minutes} min ride x${repeats}, 20-byte notifications)`,
     () => {
       for (let r = 0; r < repeats; r++) {
         for (const n of notifications) {
@@ -113,10 +124,16 @@ export function benchFamily(family: BmsType, minutes = 5, repeats = 40): BenchRe
   );
 }
 
-export const FAMILIES: readonly BmsType[] = ['JK', 'DALY', 'JBD'];
+/** The rides measured: each family's demo pack, and the JK pack of older firmware. */
+export const BENCH_CASES: readonly (readonly [BmsType, DemoPackOptions])[] = [
+  ['JK', {}],
+  ['JK', { jkLayout: '24-slot' }],
+  ['DALY', {}],
+  ['JBD', {}],
+];
 
 if (require.main === module) {
   // Warm up once so the figures describe the optimised code, then measure.
-  for (const family of FAMILIES) benchFamily(family, 1, 2);
-  for (const family of FAMILIES) printResult(benchFamily(family));
+  for (const [family, options] of BENCH_CASES) benchFamily(family, 1, 2, options);
+  for (const [family, options] of BENCH_CASES) printResult(benchFamily(family, 5, 40, options));
 }

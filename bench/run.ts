@@ -1,5 +1,5 @@
 import { printResult, type BenchResult } from './measure';
-import { benchFamily, FAMILIES } from './protocols';
+import { benchFamily, BENCH_CASES } from './protocols';
 
 const RUNS = 5;
 
@@ -10,8 +10,8 @@ function median(results: BenchResult[]): BenchResult {
 }
 
 // Warm up once so the figures describe the optimised code, then measure.
-for (const family of FAMILIES) benchFamily(family, 1, 2);
-for (const family of FAMILIES) {
-  const result = median(Array.from({ length: RUNS }, () => benchFamily(family)));
+for (const [family, options] of BENCH_CASES) benchFamily(family, 1, 2, options);
+for (const [family, options] of BENCH_CASES) {
+  const result = median(Array.from({ length: RUNS }, () => benchFamily(family, 5, 40, options)));
   printResult({ ...result, name: `${result.name}, median of ${RUNS} runs` });
 }

@@ -3,6 +3,7 @@ import { tests as app } from './app.e2e';
 import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
+import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
@@ -11,6 +12,7 @@ import { tests as web } from './web.e2e';
 export const suites: E2eTest[] = [
   ...app,
   ...dashboard,
+  ...jk,
   ...link,
   ...gps,
   ...warranty,

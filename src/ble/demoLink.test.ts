@@ -1,5 +1,9 @@
 import type { BmsType } from '../app/types';
-import { createDemoPeripherals, UNNAMED_DEMO_ID } from '../platform/sim/demoCentral';
+import {
+  createDemoPeripherals,
+  DISTANT_DEMO_ID,
+  UNNAMED_DEMO_ID,
+} from '../platform/sim/demoCentral';
 import { packVoltage } from '../protocols/packState';
 import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';
@@ -7,7 +11,10 @@ import { createLinkHarness, elapse } from './linkHarness.testSupport';
 // The whole road of a reading: the real BleService, the real reassemblers and decoders and the
 // real estimator, against the demo packs behind a simulated central with a phone-like pace.
 
-function demo(family: BmsType) {
+/** The JK demo pack of older firmware (24-slot live frames), which refuses two attempts first. */
+const LEGACY_JK_ID = DISTANT_DEMO_ID;
+
+function demo(family: BmsType, id?: string) {
   const peripherals = createDemoPeripherals(systemClock, 11);
   const h = createLinkHarness({
     family,
@@ -15,7 +22,7 @@ function demo(family: BmsType) {
     withEstimator: true,
     central: { latencyMs: 20, connectMs: 300, notificationGapMs: 8 },
   });
-  const target = peripherals.find((p) => p.pack?.family === family)!;
+  const target = peripherals.find((p) => (id ? p.id === id : p.pack?.family === family))!;
   return { ...h, target, pack: target.pack! };
 }
 
@@ -29,7 +36,8 @@ async function scanAndConnect(d: Demo): Promise<void> {
   expect(listed.map((p) => p.id)).toContain(d.target.id);
   expect(listed.map((p) => p.id)).not.toContain(UNNAMED_DEMO_ID);
   const done = d.service.connect(d.target.id);
-  await elapse(1000);
+  // Two refused attempts 1500 ms apart come first on the distant pack.
+  await elapse(d.target.id === DISTANT_DEMO_ID ? 4000 : 1000);
   await done;
   expect(d.store.currentState()).toMatchObject({ isConnected: true, deviceId: d.target.id });
 }
@@ -53,9 +61,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each<BmsType>(['JK', 'DALY', 'JBD'])('%s demo pack', (family) => {
+describe.each<[string, BmsType, string | undefined]>([
+  ['JK', 'JK', undefined],
+  ['JK 24-slot', 'JK', LEGACY_JK_ID],
+  ['DALY', 'DALY', undefined],
+  ['JBD', 'JBD', undefined],
+])('%s demo pack', (_name, family, id) => {
   it('sends readings to the store and the estimator', async () => {
-    const d = demo(family);
+    const d = demo(family, id);
     await scanAndConnect(d);
     expect(d.store.currentState().scannedDevices.find((p) => p.id === d.target.id)?.name).toBe(
       d.pack.name,
@@ -71,8 +84,14 @@ describe.each<BmsType>(['JK', 'DALY', 'JBD'])('%s demo pack', (family) => {
   });
 
   it('keeps reading through split and corrupted notifications, a drop and a new connection', async () => {
-    const d = demo(family);
+    const d = demo(family, id);
     await scanAndConnect(d);
+    // Without its device information a 24-slot pack is not readable on that link (the rules of
+    // an unknown layout apply), so there the damage falls on the live frames that follow it.
+    if (id === LEGACY_JK_ID) {
+      await elapse(1500);
+      expect(d.jkParser.layout?.name).toBe('24-slot');
+    }
     d.central.splitNotifications(7);
     d.central.corruptNextNotifications(3);
     await elapse(10_000);
@@ -89,5 +108,27 @@ describe.each<BmsType>(['JK', 'DALY', 'JBD'])('%s demo pack', (family) => {
     await elapse(10_000);
     expectReadingOfPack(d);
     expect(d.samples.length).toBeGreaterThan(samplesAtDrop);
+  });
+});
+
+describe('a JK link after another', () => {
+  it('starts with the layout unknown and learns the new pack’s own', async () => {
+    const d = demo('JK', LEGACY_JK_ID);
+    await scanAndConnect(d);
+    await elapse(2000);
+    expect(d.jkParser.layout?.name).toBe('24-slot');
+    const off = d.service.disconnect();
+    await elapse(100);
+    await off;
+
+    const done = d.service.connect('C8:47:8C:10:00:01');
+    // Connected and subscribed, device information not yet asked for.
+    await elapse(400);
+    await done;
+    expect(d.store.currentState().deviceId).toBe('C8:47:8C:10:00:01');
+    expect(d.jkParser.layout).toBeUndefined();
+    await elapse(3000);
+    expect(d.jkParser.layout?.name).toBe('32-slot');
+    expect(d.store.currentState().bmsData?.cellVoltages).toHaveLength(16);
   });
 });

@@ -113,6 +113,8 @@ export function createLinkProtocols(decoders: LinkDecoders): LinkProtocols {
       profile: GATT_PROFILES.JK,
       reassemble: (ctx, bytes) => handleJkData(withDecoders(ctx), bytes),
       requests: { kind: 'timed', requests: [JK_DEVICE_INFO_REQUEST, JK_DATA_REQUEST] },
+      // What the previous pack told about its layout holds for its own link only.
+      resetDecoder: () => decoders.jkParser.beginLink(),
     },
     DALY: {
       family: 'DALY',

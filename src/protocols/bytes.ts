@@ -28,6 +28,10 @@ export function readS32LE(bytes: Uint8Array, offset: number): number {
   );
 }
 
+export function readU32LE(bytes: Uint8Array, offset: number): number {
+  return readS32LE(bytes, offset) >>> 0;
+}
+
 export function readU16BE(bytes: Uint8Array, offset: number): number {
   if (offset < 0 || offset + 2 > bytes.length) return 0;
   return ((bytes[offset] as number) << 8) | (bytes[offset + 1] as number);

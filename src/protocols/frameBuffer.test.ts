@@ -58,6 +58,9 @@ describe('indexOfBytes', () => {
     [[1, 2, 3, 1, 2], [1, 2], 0, 0],
     [[1, 2, 3, 1, 2], [1, 2], 1, 3],
     [[1, 2, 3], [3, 4], 0, -1],
+    [[1, 1, 1, 2], [1, 2], 0, 2],
+    [[5, 1, 2], [1, 2], 0, 1],
+    [[1, 2, 1], [1, 2], 1, -1],
     [[], [1], 0, -1],
   ])('in %j finds %j from %i at %i', (bytes, pattern, from, expected) => {
     expect(indexOfBytes(new Uint8Array(bytes), pattern, from)).toBe(expected);

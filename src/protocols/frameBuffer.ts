@@ -11,11 +11,13 @@ export function createFrameBufferHolder(): FrameBufferHolder {
 }
 
 /**
- * Views whose backing store past their end is unused, so the next append can write there instead
- * of copying the whole buffer for every notification. Frames cut off the front stay behind in the
- * backing store until it is full; the next append then moves only the live bytes to a new one.
+ * The view each holder's last append (or kept rest) produced. The backing store past its end is
+ * unused, so the next append can write there instead of copying the whole buffer for every
+ * notification. Frames cut off the front stay behind in the backing store until it is full; the
+ * next append then moves only the live bytes to a new one. A buffer the holder got from
+ * elsewhere is never written past its end.
  */
-const growableViews = new WeakSet<Uint8Array>();
+const growableTails = new WeakMap<FrameBufferHolder, Uint8Array>();
 
 /** Appends a notification's bytes; when the buffer is absent they become the buffer. */
 export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array): Uint8Array {
@@ -25,7 +27,7 @@ export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array
   let next: Uint8Array;
   if (
     current &&
-    growableViews.has(current) &&
+    growableTails.get(holder) === current &&
     current.byteOffset + needed <= current.buffer.byteLength
   ) {
     next = new Uint8Array(current.buffer, current.byteOffset, needed);
@@ -34,8 +36,7 @@ export function appendToFrameBuffer(holder: FrameBufferHolder, bytes: Uint8Array
     if (current) next.set(current, 0);
   }
   next.set(bytes, length);
-  growableViews.delete(current as Uint8Array);
-  growableViews.add(next);
+  growableTails.set(holder, next);
   holder.frameBuffer = next;
   return next;
 }
@@ -48,24 +49,30 @@ export function keepFrameBufferRest(holder: FrameBufferHolder, rest: Uint8Array)
   const current = holder.frameBuffer;
   const isTail =
     current !== undefined &&
-    growableViews.has(current) &&
+    growableTails.get(holder) === current &&
     rest.buffer === current.buffer &&
     rest.byteOffset + rest.length === current.byteOffset + current.length;
-  holder.frameBuffer = isTail ? rest : rest.slice();
-  if (isTail && rest !== current) {
-    growableViews.delete(current);
-    growableViews.add(rest);
+  if (isTail) {
+    holder.frameBuffer = rest;
+    growableTails.set(holder, rest);
+  } else {
+    holder.frameBuffer = rest.slice();
+    growableTails.delete(holder);
   }
 }
 
 /** Index of `pattern` in `bytes` at or after `from`, or -1. */
 export function indexOfBytes(bytes: Uint8Array, pattern: readonly number[], from = 0): number {
-  const first = pattern[0];
+  const first = pattern[0] as number;
   const last = bytes.length - pattern.length;
-  outer: for (let i = Math.max(0, from); i <= last; i++) {
-    if (bytes[i] !== first) continue;
+  // The native search finds each candidate first byte; only those are compared further.
+  let i = bytes.indexOf(first, Math.max(0, from));
+  outer: while (i >= 0 && i <= last) {
     for (let j = 1; j < pattern.length; j++) {
-      if (bytes[i + j] !== pattern[j]) continue outer;
+      if (bytes[i + j] !== pattern[j]) {
+        i = bytes.indexOf(first, i + 1);
+        continue outer;
+      }
     }
     return i;
   }

@@ -24,7 +24,10 @@ const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
   { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
 ];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
-/** A second JK pack, far off: its first connection attempts fail before one gets through. */
+/**
+ * A second JK pack, far off: its first connection attempts fail before one gets through. It runs
+ * older firmware, whose live frame has the 24-slot layout.
+ */
 export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
 const DISTANT_REFUSALS = 2;
 /** A third JK pack with a loose connector: its first link drops by itself mid-ride. */
@@ -33,8 +36,8 @@ const LOOSE_DROP_AFTER_MS = 8000;
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
- * peripheral that advertises no name, a distant JK pack that needs a few attempts, and a JK pack
- * whose first link drops after a few seconds.
+ * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
+ * attempts, and a JK pack whose first link drops after a few seconds.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -47,6 +50,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     startMs,
     cells: 20,
     startSoc: 45,
+    jkLayout: '24-slot',
   });
   const distant: SimulatedPeripheral = {
     id: DISTANT_DEMO_ID,

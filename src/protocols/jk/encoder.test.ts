@@ -3,15 +3,19 @@ import { fromHex, sum8 } from '../bytes';
 import { packVoltage, type PackState } from '../packState';
 import { arbitraryPackState } from '../testContext';
 import { JK_CURRENT_FIRMWARE } from './__fixtures__/currentFirmware';
+import { jkCapture } from './__fixtures__/layouts';
 import { buildJkCommand } from './command';
 import {
   JK_DEVICE_INFO_TEXT,
+  encodeJkAcknowledgement,
   encodeJkDeviceInfoFrame,
   encodeJkLiveFrame,
+  encodeJkSettingsFrame,
   jkRequestCommand,
   type JkDeviceInfo,
+  type JkSettings,
 } from './encoder';
-import { JkBmsParser } from './parser';
+import { JK_LAYOUT_24, JkBmsParser } from './parser';
 import { createRecordingLogger } from '../../platform/logger';
 
 function vector(id: string): Uint8Array {
@@ -79,6 +83,62 @@ describe('JK live frame encoder', () => {
     );
   });
 
+  it('puts every field where a pack of older firmware (24 slots) puts it', () => {
+    const real = jkCapture('jk-aiobmsble-JK02_24S-cell-info');
+    const state: PackState = {
+      cellVoltages: [
+        3.31, 3.314, 3.313, 3.312, 3.312, 3.308, 3.312, 3.309, 3.309, 3.309, 3.309, 3.312, 3.313,
+        3.309, 3.31, 3.309,
+      ],
+      current: 2.329,
+      soc: 56,
+      capacityRemaining: 113.245,
+      capacityNominal: 202,
+      temps: [22.8, 18.1, 18.6],
+      cycleCount: 60,
+      mosCharging: true,
+      mosDischarging: true,
+      balancing: false,
+    };
+    const encoded = encodeJkLiveFrame(state, { counter: real[5] }, '24-slot');
+    // cells and cell mask, current, temperatures, balancing to cycles, health, switches (the
+    // pack measures its voltage itself: 1 mV above the cell sum here)
+    for (const [from, to] of [
+      [0, 58],
+      [126, 136],
+      [140, 154],
+      [158, 159],
+      [166, 168],
+    ] as const) {
+      expect([from, Array.from(encoded.subarray(from, to))]).toEqual([
+        from,
+        Array.from(real.subarray(from, to)),
+      ]);
+    }
+    expect(encoded[299]).toBe(sum8(encoded, 0, 299));
+  });
+
+  it('decodes a 24-slot frame through the app decoder once the pack has identified itself', () => {
+    const parser = new JkBmsParser(createRecordingLogger());
+    parser.parse(jkCapture('jk-aiobmsble-JK02_24S-device-info'));
+    expect(parser.layout).toBe(JK_LAYOUT_24);
+    const states = arbitraryPackState();
+    fc.assert(
+      fc.property(states, (state) => {
+        const reading = parser.parse(encodeJkLiveFrame(state, {}, '24-slot'));
+        expect(reading?.cellVoltages).toEqual(state.cellVoltages);
+        expect(reading?.voltage).toBeCloseTo(packVoltage(state), 9);
+        expect(Math.abs((reading?.current ?? NaN) - state.current)).toBeLessThanOrEqual(0.0005);
+        expect(reading?.soc).toBe(Math.round(state.soc));
+        expect(reading?.cycleCount).toBe(state.cycleCount);
+        const expected = [...state.temps].sort((a, b) => a - b);
+        reading?.temps?.forEach((t, i) => expect(t).toBeCloseTo(expected[i] as number, 9));
+        expect(reading?.temps).toHaveLength(expected.length);
+      }),
+      { seed: 4242, numRuns: 200 },
+    );
+  });
+
   it('leaves no pack voltage at offset 118 for 20 to 24 cells', () => {
     const parser = new JkBmsParser(createRecordingLogger());
     for (const cells of [20, 21, 24]) {
@@ -128,11 +188,76 @@ describe('JK device-information encoder', () => {
     expect(new JkBmsParser(createRecordingLogger()).parse(frame)).toBeUndefined();
   });
 
+  it('writes the device information of a pack of firmware 10.02 byte for byte', () => {
+    const real = jkCapture('jk-batmon-dummy-device-info-10.02-320B');
+    const info: JkDeviceInfo = {
+      model: 'JK-B2A24S20P',
+      hardwareVersion: '10.X-W',
+      softwareVersion: '10.02',
+      uptimeSeconds: 3131100,
+      powerOnCount: 6,
+      deviceName: 'JK pw123456',
+      passcode: '1234',
+      manufacturingDate: '220606',
+      // Packs of this line write a ten-digit serial and then "0000".
+      serialNumber: '1120303218\u00000000',
+      userData: 'Input Userdata',
+      setupPasscode: '123456',
+    };
+    expect(encodeJkDeviceInfoFrame(info, real[5])).toEqual(real.subarray(0, 300));
+    // The 20 bytes after the frame are the pack's acknowledgement.
+    expect(encodeJkAcknowledgement()).toEqual(real.subarray(300));
+  });
+
   it('recognises the two requests by their code and checksum', () => {
     expect(jkRequestCommand(buildJkCommand(0x97, 0))).toBe(0x97);
     expect(jkRequestCommand(buildJkCommand(0x96, 0))).toBe(0x96);
     const bad = buildJkCommand(0x96, 0);
     bad[19] = 0;
     expect(jkRequestCommand(bad)).toBeUndefined();
+  });
+});
+
+describe('JK settings encoder', () => {
+  it('writes the settings record of a pack of firmware 10.02 byte for byte', () => {
+    const real = jkCapture('jk-batmon-dummy-settings-10.02-320B');
+    const settings: JkSettings = {
+      smartSleepMv: 600,
+      cellUnderVoltageMv: 2600,
+      cellUnderVoltageRecoveryMv: 2650,
+      cellOverVoltageMv: 3500,
+      cellOverVoltageRecoveryMv: 3350,
+      balanceTriggerMv: 10,
+      socFullMv: 0,
+      socEmptyMv: 0,
+      requestChargeMv: 0,
+      requestFloatMv: 0,
+      powerOffMv: 2500,
+      maxChargeMa: 100000,
+      chargeOverCurrentDelayS: 30,
+      chargeOverCurrentRecoveryS: 60,
+      maxDischargeMa: 120000,
+      dischargeOverCurrentDelayS: 300,
+      dischargeOverCurrentRecoveryS: 60,
+      shortCircuitRecoveryS: 60,
+      maxBalanceMa: 2000,
+      chargeOverTemp: 420,
+      chargeOverTempRecovery: 400,
+      dischargeOverTemp: 420,
+      dischargeOverTempRecovery: 400,
+      chargeUnderTemp: 0,
+      chargeUnderTempRecovery: 50,
+      switchOverTemp: 900,
+      switchOverTempRecovery: 700,
+      cellCount: 8,
+      chargeSwitch: 1,
+      dischargeSwitch: 1,
+      balancerSwitch: 1,
+      nominalCapacityMah: 275000,
+      shortCircuitDelayUs: 1500,
+      balanceStartMv: 3000,
+    };
+    expect(encodeJkSettingsFrame(settings, real[5])).toEqual(real.subarray(0, 300));
+    expect(encodeJkAcknowledgement()).toEqual(real.subarray(300));
   });
 });

@@ -1,13 +1,99 @@
 import { sum8 } from '../bytes';
 import { JK_REQUEST_HEADER } from './command';
-import { JK_RESPONSE_HEADER } from './parser';
+import {
+  JK_FRAME_DEVICE_INFO,
+  JK_FRAME_LIVE,
+  JK_FRAME_SETTINGS,
+  JK_RESPONSE_HEADER,
+} from './parser';
 import { clamp, packVoltage, type PackState } from '../packState';
 
+export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
 export const JK_FRAME_LENGTH = 300;
-export const JK_FRAME_LIVE = 0x02;
-export const JK_FRAME_DEVICE_INFO = 0x03;
-/** Cell slots of the current-firmware live frame. */
-const CELL_SLOTS = 32;
+
+export type JkLayoutName = '24-slot' | '32-slot';
+
+/** Every field a pack writes into its live frame, by layout. */
+interface LiveFrameOffsets {
+  cellSlots: number;
+  cellMask: number;
+  meanCell: number;
+  spread: number;
+  highestCell: number;
+  resistances: number;
+  switchTemp: number;
+  packVoltage: number;
+  power: number;
+  current: number;
+  temp1: number;
+  temp2: number;
+  balanceCurrent: number;
+  balancing: number;
+  soc: number;
+  remaining: number;
+  nominal: number;
+  cycles: number;
+  cycledCharge: number;
+  health: number;
+  uptime: number;
+  chargeSwitch: number;
+}
+
+/**
+ * Current firmware (11 and later), 32 cell slots. The older layout (firmware below 11) has 24
+ * slots, so its fields from the cell mask to the cell resistances sit 16 bytes earlier and those
+ * from the pack voltage on 32 bytes earlier; its switch temperature follows the two probes.
+ */
+const LIVE_OFFSETS: Record<JkLayoutName, LiveFrameOffsets> = {
+  '32-slot': {
+    cellSlots: 32,
+    cellMask: 70,
+    meanCell: 74,
+    spread: 76,
+    highestCell: 78,
+    resistances: 80,
+    switchTemp: 144,
+    packVoltage: 150,
+    power: 154,
+    current: 158,
+    temp1: 162,
+    temp2: 164,
+    balanceCurrent: 170,
+    balancing: 172,
+    soc: 173,
+    remaining: 174,
+    nominal: 178,
+    cycles: 182,
+    cycledCharge: 186,
+    health: 190,
+    uptime: 194,
+    chargeSwitch: 198,
+  },
+  '24-slot': {
+    cellSlots: 24,
+    cellMask: 54,
+    meanCell: 58,
+    spread: 60,
+    highestCell: 62,
+    resistances: 64,
+    switchTemp: 134,
+    packVoltage: 118,
+    power: 122,
+    current: 126,
+    temp1: 130,
+    temp2: 132,
+    balanceCurrent: 138,
+    balancing: 140,
+    soc: 141,
+    remaining: 142,
+    nominal: 146,
+    cycles: 150,
+    cycledCharge: 154,
+    health: 158,
+    uptime: 162,
+    chargeSwitch: 166,
+  },
+};
 
 /** Per-frame figures a pack adds beside its state. */
 export interface JkLiveExtras {
@@ -83,51 +169,63 @@ function cellResistance(k: number): number {
 }
 
 /**
- * Live frame of current firmware (32 cell slots), little-endian:
- *   6 + 2k  u16 cell k+1 (mV)       70 u32 cell mask    74 u16 mean cell   76 u16 spread
- *   78, 79  u8  highest / lowest cell  80 + 2k u16 cell resistance (mΩ; 118 falls in it)
- *   144 s16 switch temperature (0.1 °C)  150 u32 pack voltage (mV)  154 u32 power (mW)
- *   158 s32 current (mA, charge positive)  162, 164 s16 temperatures 1, 2 (0.1 °C)
- *   170 s16 balance current (mA)  172 u8 balancing  173 u8 SOC  174 u32 remaining (mAh)
- *   178 u32 nominal (mAh)  182 u32 cycles  186 u32 cycled charge (mAh)  190 u8 health
- *   194 u32 uptime (s)  198, 199 u8 charge / discharge switch  299 checksum of 0..298
+ * Live frame (type 2), little-endian; offsets of the 32-slot layout, then of the 24-slot one:
+ *   6 + 2k    u16 cell k+1 (mV)          70 | 54  u32 cell mask
+ *   74 | 58   u16 mean cell (mV)         76 | 60  u16 spread (mV)
+ *   78 | 62, 79 | 63  u8 highest / lowest cell   80 | 64 + 2k  u16 cell resistance (mΩ)
+ *   144 | 134 s16 switch temperature (0.1 °C)   150 | 118  u32 pack voltage (mV)
+ *   154 | 122 u32 power (mW)   158 | 126  s32 current (mA, charge positive)
+ *   162 | 130, 164 | 132  s16 temperatures 1, 2 (0.1 °C)   170 | 138  s16 balance current (mA)
+ *   172 | 140 u8 balancing   173 | 141  u8 SOC   174 | 142  u32 remaining (mAh)
+ *   178 | 146 u32 nominal (mAh)   182 | 150  u32 cycles   186 | 154  u32 cycled charge (mAh)
+ *   190 | 158 u8 health   194 | 162  u32 uptime (s)   198 | 166, 199 | 167  u8 switches
+ *   299 checksum of 0..298
  */
-export function encodeJkLiveFrame(state: PackState, extras: JkLiveExtras = {}): Uint8Array {
+export function encodeJkLiveFrame(
+  state: PackState,
+  extras: JkLiveExtras = {},
+  layout: JkLayoutName = '32-slot',
+): Uint8Array {
+  const at = LIVE_OFFSETS[layout];
   const frame = newFrame(JK_FRAME_LIVE, extras.counter ?? 0);
-  const cells = state.cellVoltages.slice(0, CELL_SLOTS);
+  const cells = state.cellVoltages.slice(0, at.cellSlots);
   let mask = 0;
   let hi = 0;
   let lo = 0;
   cells.forEach((v, k) => {
     put16(frame, 6 + 2 * k, v * 1000);
-    put16(frame, 80 + 2 * k, cellResistance(k));
+    put16(frame, at.resistances + 2 * k, cellResistance(k));
     mask |= 1 << k;
     if (v > (cells[hi] as number)) hi = k;
     if (v < (cells[lo] as number)) lo = k;
   });
   const volts = packVoltage(state);
-  put32(frame, 70, mask);
-  put16(frame, 74, cells.length > 0 ? (volts / cells.length) * 1000 : 0);
-  put16(frame, 76, cells.length > 0 ? ((cells[hi] as number) - (cells[lo] as number)) * 1000 : 0);
-  frame[78] = hi;
-  frame[79] = lo;
-  put16(frame, 144, tenths(state.temps[0]));
-  put32(frame, 150, volts * 1000);
-  put32(frame, 154, Math.abs(volts * state.current) * 1000);
-  put32(frame, 158, state.current * 1000);
-  put16(frame, 162, tenths(state.temps[1]));
-  put16(frame, 164, tenths(state.temps[2]));
-  put16(frame, 170, state.balancing ? 60 : 0);
-  frame[172] = state.balancing ? 1 : 0;
-  frame[173] = clamp(Math.round(state.soc), 0, 100);
-  put32(frame, 174, state.capacityRemaining * 1000);
-  put32(frame, 178, state.capacityNominal * 1000);
-  put32(frame, 182, clamp(state.cycleCount, 0, 0x7fffffff));
-  put32(frame, 186, state.cycleCount * state.capacityNominal * 1000);
-  frame[190] = 100;
-  put32(frame, 194, extras.uptimeSeconds ?? 0);
-  frame[198] = state.mosCharging ? 1 : 0;
-  frame[199] = state.mosDischarging ? 1 : 0;
+  put32(frame, at.cellMask, mask);
+  put16(frame, at.meanCell, cells.length > 0 ? (volts / cells.length) * 1000 : 0);
+  put16(
+    frame,
+    at.spread,
+    cells.length > 0 ? ((cells[hi] as number) - (cells[lo] as number)) * 1000 : 0,
+  );
+  frame[at.highestCell] = hi;
+  frame[at.highestCell + 1] = lo;
+  put16(frame, at.switchTemp, tenths(state.temps[0]));
+  put32(frame, at.packVoltage, volts * 1000);
+  put32(frame, at.power, Math.abs(volts * state.current) * 1000);
+  put32(frame, at.current, state.current * 1000);
+  put16(frame, at.temp1, tenths(state.temps[1]));
+  put16(frame, at.temp2, tenths(state.temps[2]));
+  put16(frame, at.balanceCurrent, state.balancing ? 60 : 0);
+  frame[at.balancing] = state.balancing ? 1 : 0;
+  frame[at.soc] = clamp(Math.round(state.soc), 0, 100);
+  put32(frame, at.remaining, state.capacityRemaining * 1000);
+  put32(frame, at.nominal, state.capacityNominal * 1000);
+  put32(frame, at.cycles, clamp(state.cycleCount, 0, 0x7fffffff));
+  put32(frame, at.cycledCharge, state.cycleCount * state.capacityNominal * 1000);
+  frame[at.health] = 100;
+  put32(frame, at.uptime, extras.uptimeSeconds ?? 0);
+  frame[at.chargeSwitch] = state.mosCharging ? 1 : 0;
+  frame[at.chargeSwitch + 1] = state.mosDischarging ? 1 : 0;
   return seal(frame);
 }
 
@@ -140,6 +238,68 @@ export function encodeJkDeviceInfoFrame(info: JkDeviceInfo, counter = 0): Uint8A
   put32(frame, 38, info.uptimeSeconds);
   put32(frame, 42, info.powerOnCount);
   return seal(frame);
+}
+
+/**
+ * The settings record (type 1), one s32 per field from offset 6, in this order; the rest of the
+ * frame is zero. Voltages in mV, currents in mA, delays in s (the short-circuit delay in µs),
+ * temperatures in 0.1 °C, capacity in mAh, switches 0 or 1.
+ */
+export const JK_SETTINGS_FIELDS = [
+  'smartSleepMv',
+  'cellUnderVoltageMv',
+  'cellUnderVoltageRecoveryMv',
+  'cellOverVoltageMv',
+  'cellOverVoltageRecoveryMv',
+  'balanceTriggerMv',
+  'socFullMv',
+  'socEmptyMv',
+  'requestChargeMv',
+  'requestFloatMv',
+  'powerOffMv',
+  'maxChargeMa',
+  'chargeOverCurrentDelayS',
+  'chargeOverCurrentRecoveryS',
+  'maxDischargeMa',
+  'dischargeOverCurrentDelayS',
+  'dischargeOverCurrentRecoveryS',
+  'shortCircuitRecoveryS',
+  'maxBalanceMa',
+  'chargeOverTemp',
+  'chargeOverTempRecovery',
+  'dischargeOverTemp',
+  'dischargeOverTempRecovery',
+  'chargeUnderTemp',
+  'chargeUnderTempRecovery',
+  'switchOverTemp',
+  'switchOverTempRecovery',
+  'cellCount',
+  'chargeSwitch',
+  'dischargeSwitch',
+  'balancerSwitch',
+  'nominalCapacityMah',
+  'shortCircuitDelayUs',
+  'balanceStartMv',
+] as const;
+
+export type JkSettings = Record<(typeof JK_SETTINGS_FIELDS)[number], number>;
+
+export function encodeJkSettingsFrame(settings: JkSettings, counter = 0): Uint8Array {
+  const frame = newFrame(JK_FRAME_SETTINGS, counter);
+  JK_SETTINGS_FIELDS.forEach((key, i) => put32(frame, 6 + 4 * i, settings[key]));
+  return seal(frame);
+}
+
+/**
+ * What a pack sends after its device-information and settings frames: a frame in the request's
+ * own format (header AA 55 90 EB) with code C8.
+ */
+export function encodeJkAcknowledgement(): Uint8Array {
+  const frame = new Uint8Array(20);
+  frame.set(JK_REQUEST_HEADER, 0);
+  frame.set([0xc8, 0x01, 0x01], 4);
+  frame[19] = sum8(frame, 0, 19);
+  return frame;
 }
 
 /** The command code of a well-formed 20-byte request, or undefined. */

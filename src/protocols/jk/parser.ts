@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
-import { readS16LE, readS32LE, readU16LE } from '../bytes';
+import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -8,6 +8,88 @@ export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
 const CELL_SLOTS = 24;
 /** Highest pack voltage the decoder believes: 24 cells at its 5 V cell limit. */
 const MAX_PACK_MILLIVOLTS = 120000;
+/** Temperature offsets of a live frame whose layout is not known. */
+const UNKNOWN_LAYOUT_TEMPS = [144, 162, 164] as const;
+
+export const JK_FRAME_SETTINGS = 0x01;
+export const JK_FRAME_LIVE = 0x02;
+export const JK_FRAME_DEVICE_INFO = 0x03;
+
+/** Where a live frame keeps each field (little-endian); which applies depends on the firmware. */
+export interface JkLiveLayout {
+  readonly name: '24-slot' | '32-slot';
+  /** Cell k+1 at 6 + 2k, u16 mV, for k below this. */
+  readonly cellSlots: number;
+  /** u32 mV. */
+  readonly packVoltage: number;
+  /** s32 mA, negative while discharging. */
+  readonly current: number;
+  /** s16 0.1 °C each: two probes and the switch (MOSFET) sensor. */
+  readonly temps: readonly number[];
+  /** u8 %. */
+  readonly soc: number;
+  /** u32. */
+  readonly cycleCount: number;
+}
+
+/** Firmware below 11. */
+export const JK_LAYOUT_24: JkLiveLayout = {
+  name: '24-slot',
+  cellSlots: 24,
+  packVoltage: 118,
+  current: 126,
+  temps: [130, 132, 134],
+  soc: 141,
+  cycleCount: 150,
+};
+
+/** Firmware 11 and later. */
+export const JK_LAYOUT_32: JkLiveLayout = {
+  name: '32-slot',
+  cellSlots: 32,
+  packVoltage: 150,
+  current: 158,
+  temps: [162, 164, 144],
+  soc: 173,
+  cycleCount: 182,
+};
+
+/** What a device-information frame (type 3) says about the pack. */
+export interface JkIdentity {
+  model: string;
+  hardwareVersion: string;
+  softwareVersion: string;
+}
+
+/** Printable ASCII of a zero-padded text field; other bytes read as "?". */
+function readText(bytes: Uint8Array, offset: number, width: number): string {
+  let text = '';
+  const end = Math.min(bytes.length, offset + width);
+  for (let i = offset; i < end; i++) {
+    const b = bytes[i] as number;
+    if (b === 0) break;
+    text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
+  }
+  return text.trim();
+}
+
+export function readJkIdentity(bytes: Uint8Array): JkIdentity {
+  return {
+    model: readText(bytes, 6, 16),
+    hardwareVersion: readText(bytes, 22, 8),
+    softwareVersion: readText(bytes, 30, 8),
+  };
+}
+
+/**
+ * The live-frame layout a software version implies: major version below 11, the 24-slot layout;
+ * 11 and above, the 32-slot one. A version that does not begin with a number implies none.
+ */
+export function layoutForSoftware(version: string): JkLiveLayout | undefined {
+  const major = /^[Vv]?(\d+)(?:\.|$)/.exec(version)?.[1];
+  if (major === undefined) return undefined;
+  return Number(major) < 11 ? JK_LAYOUT_24 : JK_LAYOUT_32;
+}
 
 /** Field readers of the JK frame (little-endian); 0 past the end of the frame. */
 export const read16 = readU16LE;
@@ -35,17 +117,40 @@ function sum(values: readonly number[]): number {
 }
 
 function hasHeader(bytes: Uint8Array): boolean {
-  return JK_RESPONSE_HEADER.every((b, i) => bytes[i] === b);
+  return (
+    bytes[0] === JK_RESPONSE_HEADER[0] &&
+    bytes[1] === JK_RESPONSE_HEADER[1] &&
+    bytes[2] === JK_RESPONSE_HEADER[2] &&
+    bytes[3] === JK_RESPONSE_HEADER[3]
+  );
+}
+
+/** Accepted temperatures at `offsets` (s16, 0.1 °C), sorted ascending. */
+function readTemps(bytes: Uint8Array, offsets: readonly number[]): number[] {
+  const temps: number[] = [];
+  for (const offset of offsets) {
+    if (bytes.length < offset + 2) continue;
+    const raw = readS16(bytes, offset);
+    if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
+  }
+  return temps.sort((a, b) => a - b);
 }
 
 /**
- * JK decoder. It holds the one last good reading that every decoding call shares: an unusable
- * frame yields it again.
+ * JK decoder. It holds the one last good reading that every decoding call shares (an unusable
+ * frame yields it again), and the live-frame layout of the pack on the current link, learnt from
+ * its device-information frame; until then the layout is unknown.
  */
 export class JkBmsParser {
   lastGoodData: BmsData | undefined;
+  layout: JkLiveLayout | undefined;
 
   constructor(private readonly logger: Logger) {}
+
+  /** A new link begins: what the last pack said about itself no longer holds. */
+  beginLink(): void {
+    this.layout = undefined;
+  }
 
   static createEmptyResult(): BmsData {
     return {
@@ -71,17 +176,29 @@ export class JkBmsParser {
       this.logger.log(
         `Parser: Frame 0x${type.toString(16)}, Counter: ${bytes[5] as number}, Len: ${bytes.length}`,
       );
-      if (type === 0x02 && bytes.length >= 50) {
-        const reading = JkBmsParser.parseFrame02(bytes);
+      if (type === JK_FRAME_DEVICE_INFO) {
+        this.identify(bytes);
+        return this.lastGoodData;
+      }
+      const layout = this.layout;
+      if (type === JK_FRAME_LIVE && bytes.length >= 50) {
+        // A pack that has identified itself is believed from its first cell on.
+        const reading = layout
+          ? JkBmsParser.parseLiveFrame(bytes, layout)
+          : JkBmsParser.parseFrame02(bytes);
         const cells = reading.cellVoltages?.length ?? 0;
-        if (cells < 8) return this.lastGoodData;
+        if (cells < (layout ? 1 : 8)) return this.lastGoodData;
         this.lastGoodData = reading;
         this.logger.log(
           `Parser: ✓ LIVE - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V, ${reading.soc}%`,
         );
         return reading;
       }
-      if (type === 0x01 && bytes.length >= 50) {
+      if (type === JK_FRAME_SETTINGS && layout) {
+        this.logger.log('Parser: Settings frame, no reading');
+        return this.lastGoodData;
+      }
+      if (type === JK_FRAME_SETTINGS && bytes.length >= 50) {
         const reading = JkBmsParser.parseFrame01(bytes);
         const cells = reading.cellVoltages?.length ?? 0;
         if (cells < 1) return this.lastGoodData;
@@ -96,8 +213,47 @@ export class JkBmsParser {
     }
   }
 
+  private identify(bytes: Uint8Array): void {
+    const identity = readJkIdentity(bytes);
+    const layout = layoutForSoftware(identity.softwareVersion);
+    if (layout) this.layout = layout;
+    this.logger.log(
+      `Parser: Device info - model ${identity.model}, hardware ${identity.hardwareVersion},` +
+        ` software ${identity.softwareVersion}, layout ${this.layout?.name ?? 'unknown'}`,
+    );
+  }
+
+  /** Live frame of a known layout, each field from its own offset. */
+  static parseLiveFrame(bytes: Uint8Array, layout: JkLiveLayout): BmsData {
+    const result = JkBmsParser.createEmptyResult();
+    const cells: number[] = [];
+    for (let k = 0; k < layout.cellSlots; k++) {
+      const raw = read16(bytes, 6 + 2 * k);
+      if (raw > 500 && raw < 5000) cells.push(raw / 1000);
+    }
+    result.cellVoltages = cells;
+
+    const packMv = readU32LE(bytes, layout.packVoltage);
+    if (packMv > 10000) result.voltage = packMv / 1000;
+    else if (cells.length > 0) result.voltage = sum(cells);
+    const voltage = result.voltage ?? 0;
+    const current = read32(bytes, layout.current) / 1000;
+    result.current = current;
+    result.power = Math.abs(voltage * current);
+    result.temps = readTemps(bytes, layout.temps);
+
+    const soc = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
+    result.soc = soc <= 100 ? soc : 0;
+    result.cycleCount = readU32LE(bytes, layout.cycleCount);
+    result.mosCharging = true;
+    result.mosDischarging = true;
+    result.capacityRemaining = (result.soc / 100) * nominalCapacityFrame02(cells.length);
+    return result;
+  }
+
   /**
-   * Live frame (type 2), offsets from the header, little-endian:
+   * Live frame (type 2) of a pack whose layout is not known, offsets from the header,
+   * little-endian:
    *   6 + 2k   u16  cell k+1, mV (k = 0..23)
    *   118      s32  pack voltage, mV (cell resistances on 21+ cell packs of current firmware)
    *   144      s16  temperature 1, 0.1 °C
@@ -129,13 +285,7 @@ export class JkBmsParser {
     const current = result.current ?? 0;
     result.power = Math.abs(voltage * current);
 
-    const temps: number[] = [];
-    for (const offset of [144, 162, 164]) {
-      if (length < offset + 2) continue;
-      const raw = readS16(bytes, offset);
-      if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
-    }
-    result.temps = temps.sort((a, b) => a - b);
+    result.temps = readTemps(bytes, UNKNOWN_LAYOUT_TEMPS);
 
     const soc = length >= 174 ? (bytes[173] as number) : 101;
     result.soc = soc <= 100 ? soc : 0;

@@ -31,6 +31,54 @@ function checkOptions(cells: number, mtu: number, soc: number): void {
   if (!(soc >= 0 && soc <= 100)) throw new RangeError(`bad state of charge ${soc}`);
 }
 
+type Names = ReturnType<typeof seededRandom>;
+
+/** A pack of current firmware (11 and later): the 32-slot live frame. */
+function currentJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+  const modelName = `JK-B2A${cells}S15P`;
+  return new JkDemoPack(modelName, mtu, model, {
+    model: modelName,
+    hardwareVersion: '11.XW',
+    softwareVersion: '11.26',
+    uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
+    powerOnCount: 3 + Math.floor(names.next() * 40),
+    deviceName: modelName,
+    passcode: '',
+    manufacturingDate: '240315',
+    serialNumber: serial.slice(0, 10),
+    userData: 'Input Userdata',
+    setupPasscode: '',
+  });
+}
+
+/**
+ * A pack of older firmware (below 11): the 24-slot live frame. Such packs write a ten-digit
+ * serial followed by "0000" in the serial field.
+ */
+function legacyJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+  const modelName = `JK-B2A${cells}S20P`;
+  const digits = Array.from(serial.slice(0, 10), (c) => parseInt(c, 16) % 10).join('');
+  return new JkDemoPack(
+    modelName,
+    mtu,
+    model,
+    {
+      model: modelName,
+      hardwareVersion: '10.XG',
+      softwareVersion: '10.08',
+      uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
+      powerOnCount: 3 + Math.floor(names.next() * 40),
+      deviceName: modelName,
+      passcode: '1234',
+      manufacturingDate: '220701',
+      serialNumber: `${digits}\u00000000`,
+      userData: 'Input Userdata',
+      setupPasscode: '123456',
+    },
+    '24-slot',
+  );
+}
+
 /** A virtual pack of `family` that speaks that family's wire protocol over a modelled battery. */
 export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): VirtualPack {
   const cells = options.cells ?? DEFAULT_CELLS;
@@ -57,21 +105,9 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
         mtu,
         model,
       );
-    case 'JK': {
-      const modelName = `JK-B2A${cells}S15P`;
-      return new JkDemoPack(modelName, mtu, model, {
-        model: modelName,
-        hardwareVersion: '11.XW',
-        softwareVersion: '11.26',
-        uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
-        powerOnCount: 3 + Math.floor(names.next() * 40),
-        deviceName: modelName,
-        passcode: '',
-        manufacturingDate: '240315',
-        serialNumber: serial.slice(0, 10),
-        userData: 'Input Userdata',
-        setupPasscode: '',
-      });
-    }
+    case 'JK':
+      return options.jkLayout === '24-slot'
+        ? legacyJkPack(cells, mtu, model, names, serial)
+        : currentJkPack(cells, mtu, model, names, serial);
   }
 }

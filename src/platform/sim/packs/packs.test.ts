@@ -82,23 +82,42 @@ describe('demo packs through their reassemblers', () => {
     expect(samples).toHaveLength(1);
   });
 
-  it('a JK pack answers device information once and streams live frames after the data request', () => {
-    const { pack, deliver, store, samples, logger } = link('JK');
-    deliver(pack.advance(0));
-    expect(pack.advance(5000)).toEqual([]); // silent until asked
-    deliver(pack.write(buildJkCommand(0x97, 0), 5500));
-    expect(store.currentState().bmsData).toBeUndefined();
-    expect(logger.lines()).toContain('Parser: Frame 0x3, Counter: 1, Len: 300');
-    deliver(pack.write(buildJkCommand(0x96, 0), 6000));
-    for (let t = 6100; t <= 11000; t += 100) deliver(pack.advance(t));
-    expect(samples).toHaveLength(11); // the reply and one frame every 500 ms
-    expectReadingMatches(store.currentState().bmsData, pack, 16);
-    expect(store.currentState().bmsData?.current).toBeCloseTo(pack.state().current, 3);
-  });
+  it.each([
+    ['32-slot', '11.26'],
+    ['24-slot', '10.08'],
+  ] as const)(
+    'a JK pack of the %s layout identifies itself and streams live frames after the data request',
+    (jkLayout, software) => {
+      const { pack, deliver, store, samples, logger } = link('JK', { jkLayout });
+      deliver(pack.advance(0));
+      expect(pack.advance(5000)).toEqual([]); // silent until asked
+      deliver(pack.write(buildJkCommand(0x97, 0), 5500));
+      expect(store.currentState().bmsData).toBeUndefined();
+      expect(logger.lines()).toContain('Parser: Frame 0x3, Counter: 1, Len: 300');
+      expect(logger.lines()).toContainEqual(
+        expect.stringMatching(`software ${software}, layout ${jkLayout}$`),
+      );
+      deliver(pack.write(buildJkCommand(0x96, 0), 6000));
+      for (let t = 6100; t <= 11000; t += 100) deliver(pack.advance(t));
+      // The settings record is passed over; then the reply and one frame every 500 ms.
+      expect(logger.lines()).toContain('Parser: Settings frame, no reading');
+      expect(samples).toHaveLength(11);
+      expectReadingMatches(store.currentState().bmsData, pack, 16);
+      const reading = store.currentState().bmsData;
+      const truth = pack.state();
+      expect(reading?.current).toBeCloseTo(truth.current, 3);
+      expect(reading?.cycleCount).toBe(truth.cycleCount);
+      expect(reading?.temps).toHaveLength(3);
+      reading?.temps?.forEach((t, i) =>
+        expect(t).toBeCloseTo([...truth.temps].sort((a, b) => a - b)[i] as number, 1),
+      );
+    },
+  );
 
   it('a JK pack of fewer than 12 cells still reaches the store but not the estimator', () => {
     const { pack, deliver, store, samples } = link('JK', { cells: 10 });
-    deliver(pack.write(buildJkCommand(0x96, 0), 0));
+    deliver(pack.write(buildJkCommand(0x97, 0), 0));
+    deliver(pack.write(buildJkCommand(0x96, 0), 500));
     deliver(pack.advance(2000));
     expect(store.currentState().bmsData?.cellVoltages).toHaveLength(10);
     expect(samples).toHaveLength(0);
@@ -131,6 +150,7 @@ describe('demo packs through their reassemblers', () => {
 
   it('names packs as their families advertise', () => {
     expect(createDemoPack('JK').name).toMatch(/^JK-B2A16S/);
+    expect(createDemoPack('JK', { cells: 20, jkLayout: '24-slot' }).name).toBe('JK-B2A20S20P');
     expect(createDemoPack('DALY', { seed: 3 }).name).toMatch(/^DL-[0-9A-F]{12}$/);
     expect(createDemoPack('JBD', { cells: 8 }).name).toMatch(/^SP08S/);
   });

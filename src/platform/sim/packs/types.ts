@@ -1,4 +1,5 @@
 import type { BmsType } from '../../../app/types';
+import type { JkLayoutName } from '../../../protocols/jk/encoder';
 import type { PackState } from '../../../protocols/packState';
 
 export type { PackState };
@@ -24,6 +25,11 @@ export interface VirtualPack {
 }
 
 export interface DemoPackOptions {
+  /**
+   * Live-frame layout of a JK pack's firmware line: "32-slot" (firmware 11 and later, the
+   * default) or "24-slot" (older firmware).
+   */
+  jkLayout?: JkLayoutName;
   /** 7 to 24, 16 by default. */
   cells?: number;
   /** 20 by default. */
