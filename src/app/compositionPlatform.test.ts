@@ -22,7 +22,8 @@ describe('on a phone without the BLE module', () => {
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
-    expect(core.store.currentState().scannedDevices).toHaveLength(3);
+    // The four named demo peripherals; the unnamed one is not listed.
+    expect(core.store.currentState().scannedDevices).toHaveLength(4);
     expect(console.error).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,45 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../app/useAppStore';
-import { BatteryLevelIcon } from './BatteryLevelIcon';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useServices } from '../app/ServicesContext';
+import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
+import { ConnectionStatus } from './dashboard/ConnectionStatus';
+import { DeviceSheet } from './dashboard/DeviceSheet';
+import { FigureCards, PackVoltageRow } from './dashboard/FigureCards';
+import { DashboardHeader } from './dashboard/Header';
+import { LiveMonitor } from './dashboard/LiveMonitor';
+import { RangeBlock } from './dashboard/RangeBlock';
+import { TripInformation } from './dashboard/TripCard';
 import { StatCard } from './StatCard';
 import { theme } from './theme';
+
+/** How long the pull-to-refresh indicator stays, however long the scan runs. */
+export const REFRESH_INDICATOR_MS = 2000;
+
+export interface DashboardScreenProps {
+  onNavigate?: (screen: string) => void;
+}
+
+export interface SideMenuProps {
+  visible: boolean;
+  onClose: () => void;
+  onNavigate: (screen: string) => void;
+}
+
+/**
+ * Where the side menu is drawn over the dashboard. `MenuDrawer` takes this place; until then the
+ * other screens are reached through the links below the live monitor.
+ */
+function SideMenu(_props: SideMenuProps) {
+  return null;
+}
 
 const DESTINATIONS = [
   { screen: 'Warranty', label: 'Warranty' },
@@ -10,70 +47,127 @@ const DESTINATIONS = [
   { screen: 'Dealership', label: 'Become a Dealer' },
 ] as const;
 
+const ScreenLinks = memo(function ScreenLinks({
+  onNavigate,
+}: {
+  onNavigate: (screen: string) => void;
+}) {
+  return (
+    <StatCard title="Screens">
+      {DESTINATIONS.map(({ screen, label }) => (
+        <Pressable
+          key={screen}
+          onPress={() => onNavigate(screen)}
+          accessibilityRole="button"
+          testID={`nav-${screen}`}
+          style={styles.link}
+        >
+          <Text style={theme.typography.body}>{label}</Text>
+        </Pressable>
+      ))}
+    </StatCard>
+  );
+});
+
 /**
- * The main screen, for now its header, connection state and gauge, with direct links to the
- * other screens in place of the side menu.
+ * The main screen: the live pack, range and trip figures, and finding, connecting and
+ * disconnecting the pack. The screen itself holds only its view flags; each region reads the
+ * store fields it shows and redraws only when its texts change. GPS tracking runs while it is
+ * shown.
  */
-export function DashboardScreen({ onNavigate }: { onNavigate?: (screen: string) => void }) {
-  const isConnected = useAppStore((s) => s.isConnected);
-  const bmsType = useAppStore((s) => s.bmsType);
-  const soc = useAppStore((s) => s.bmsData?.soc ?? 0);
-  const isCharging = useAppStore((s) => s.bmsData?.mosCharging ?? false);
+export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
+  const { core, logger } = useServices();
+  const { store, bleService, locationService } = core;
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    locationService.startTracking();
+    return () => {
+      locationService.stopTracking().catch((error: unknown) => {
+        logger.warn('Dashboard: Stopping trip tracking failed', error);
+      });
+    };
+  }, [locationService, logger]);
+
+  useEffect(() => () => clearTimeout(refreshTimer.current), []);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void bleService.scan();
+    clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
+  }, [bleService]);
+
+  const handleConnectPress = useCallback(() => {
+    if (store.currentState().isConnected) {
+      void bleService.disconnect();
+      return;
+    }
+    // The sheet first, so that it shows the scanning row as soon as the store reports it.
+    setSheetVisible(true);
+    void bleService.scan();
+  }, [store, bleService]);
+
+  const selectDevice = useCallback(
+    (id: string) => {
+      void bleService.connect(id);
+      setSheetVisible(false);
+    },
+    [bleService],
+  );
+
+  const closeSheet = useCallback(() => setSheetVisible(false), []);
+  const openMenu = useCallback(() => setMenuVisible(true), []);
+  const closeMenu = useCallback(() => setMenuVisible(false), []);
+  const navigate = useCallback((screen: string) => onNavigate?.(screen), [onNavigate]);
 
   return (
     <View style={styles.screen} testID="dashboard-screen">
-      <View style={styles.header}>
-        <Text style={theme.typography.header}>ZELVO</Text>
-        {bmsType ? (
-          <View
-            style={[styles.badge, bmsType === 'DALY' && styles.badgeDaly]}
-            testID="family-badge"
-          >
-            <Text style={styles.badgeText}>{bmsType}</Text>
-          </View>
-        ) : null}
-      </View>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.section}>MY BATTERY</Text>
-        <Text style={theme.typography.caption}>{isConnected ? 'Connected' : 'Not Connected'}</Text>
-        <BatteryLevelIcon percentage={soc} isCharging={isCharging} />
-        <StatCard title="Screens">
-          {DESTINATIONS.map(({ screen, label }) => (
-            <Pressable
-              key={screen}
-              onPress={() => onNavigate?.(screen)}
-              accessibilityRole="button"
-              testID={`nav-${screen}`}
-              style={styles.link}
-            >
-              <Text style={theme.typography.body}>{label}</Text>
-            </Pressable>
-          ))}
-        </StatCard>
+      <DashboardHeader onMenuPress={openMenu} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={theme.colors.primary}
+            colors={[theme.colors.primary]}
+          />
+        }
+      >
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>MY BATTERY</Text>
+          <ConnectionStatus />
+        </View>
+        <DashboardGauge />
+        <ConnectButton onPress={handleConnectPress} />
+        <RangeBlock />
+        <FigureCards />
+        <PackVoltageRow />
+        <TripInformation />
+        <LiveMonitor />
+        <ScreenLinks onNavigate={navigate} />
       </ScrollView>
+      <DeviceSheet
+        visible={sheetVisible}
+        onClose={closeSheet}
+        onSelect={selectDevice}
+        onRefresh={Platform.OS === 'web' ? handleRefresh : undefined}
+        refreshing={refreshing}
+      />
+      <SideMenu visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgDark },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: theme.spacing.m,
-    backgroundColor: theme.colors.bgCard,
-  },
-  badge: {
-    marginLeft: theme.spacing.s,
-    paddingHorizontal: theme.spacing.s,
-    paddingVertical: 2,
-    borderRadius: theme.borderRadius.s,
-    backgroundColor: theme.colors.primary,
-  },
-  badgeDaly: { backgroundColor: '#00bcd4' },
-  badgeText: { fontSize: 12, fontWeight: 'bold', color: '#000000' },
   content: { padding: theme.spacing.m },
-  section: { ...theme.typography.subHeader, letterSpacing: 1 },
+  section: { alignItems: 'center' },
+  sectionTitle: { ...theme.typography.subHeader, letterSpacing: 2 },
   link: {
     paddingVertical: theme.spacing.s,
     borderBottomWidth: StyleSheet.hairlineWidth,

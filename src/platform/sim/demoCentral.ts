@@ -24,10 +24,13 @@ const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
   { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
 ];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
+/** A second JK pack, far off: its first connection attempts fail before one gets through. */
+export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
+const DISTANT_REFUSALS = 2;
 
 /**
- * The demo: one virtual pack per family, named as real packs of that family advertise, and one
- * peripheral that advertises no name.
+ * The demo: one virtual pack per family, named as real packs of that family advertise, one
+ * peripheral that advertises no name, and a distant JK pack that needs a few attempts.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -35,7 +38,19 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     const pack = createDemoPack(family, { seed: seed + index, startMs });
     return { id, name: pack.name, rssi, pack };
   });
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }];
+  const distantPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length,
+    startMs,
+    startSoc: 45,
+  });
+  const distant: SimulatedPeripheral = {
+    id: DISTANT_DEMO_ID,
+    name: distantPack.name,
+    rssi: -91,
+    pack: distantPack,
+    refusesConnects: DISTANT_REFUSALS,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

@@ -18,6 +18,8 @@ export interface SimulatedPeripheral {
   /** dBm; each sighting wobbles around it. */
   rssi: number;
   pack?: VirtualPack;
+  /** The first `n` connections to it fail, as with a pack at the edge of range. */
+  refusesConnects?: number;
 }
 
 export interface SimulatedCentralOptions {
@@ -61,6 +63,7 @@ interface PeripheralState {
   subscriptions: Set<string>;
   queue: Uint8Array[];
   pumping: boolean;
+  refusalsLeft: number;
 }
 
 const RSSI_WOBBLE_DBM = 6;
@@ -139,6 +142,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
         subscriptions: new Set(),
         queue: [],
         pumping: false,
+        refusalsLeft: peripheral.refusesConnects ?? 0,
       });
     }
   }
@@ -272,6 +276,10 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (this.failingConnects > 0) {
       this.failingConnects--;
       throw new Error(`Connection to ${id} failed`);
+    }
+    if (!state.connected && state.refusalsLeft > 0) {
+      state.refusalsLeft--;
+      throw new Error(`Connection to ${id} timed out`);
     }
     if (state.connected) return;
     state.connected = true;

@@ -1,0 +1,388 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, RefreshControl, StyleSheet } from 'react-native';
+import type { Services } from '../app/composition';
+import { createCore, type Core } from '../app/core';
+import { ServicesProvider } from '../app/ServicesContext';
+import type { AppState } from '../app/store';
+import { testCoreAdapters } from '../app/testCore';
+import { createRecordingLogger } from '../platform/logger';
+import { DashboardScreen } from './DashboardScreen';
+import { theme } from './theme';
+
+interface Harness {
+  core: Core;
+  tracking: string[];
+  calls: string[];
+  set(fields: Partial<AppState>): void;
+}
+
+/** A real core whose link operations are recorded instead of run, and a recording tracker. */
+function renderDashboard(fields: Partial<AppState> = {}, onNavigate?: (s: string) => void) {
+  const logger = createRecordingLogger();
+  const core = createCore(testCoreAdapters({ logger }));
+  const tracking: string[] = [];
+  const calls: string[] = [];
+  core.locationService = {
+    startTracking: () => void tracking.push('start'),
+    stopTracking: async () => void tracking.push('stop'),
+  };
+  // The scan reports itself in the store at once, as the link does once its checks pass.
+  jest.spyOn(core.bleService, 'scan').mockImplementation(async () => {
+    calls.push('scan');
+    core.store.setScanning(true);
+  });
+  jest.spyOn(core.bleService, 'connect').mockImplementation(async (id) => {
+    calls.push(`connect ${id}`);
+  });
+  jest.spyOn(core.bleService, 'disconnect').mockImplementation(async () => {
+    calls.push('disconnect');
+  });
+  core.store.setFields(fields);
+  const services: Services = {
+    config: { demo: true, production: false },
+    core,
+    logger,
+    alerts: { alert: jest.fn() },
+  };
+  const view = render(
+    <ServicesProvider services={services}>
+      <DashboardScreen onNavigate={onNavigate} />
+    </ServicesProvider>,
+  );
+  const harness: Harness = {
+    core,
+    tracking,
+    calls,
+    set: (next) => act(() => core.store.setFields(next)),
+  };
+  return { ...harness, view };
+}
+
+const text = (testID: string) => {
+  const children = screen.getByTestId(testID).props.children as unknown;
+  return Array.isArray(children) ? children.join('') : String(children);
+};
+const colorOf = (element: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(element.props.style as never) as { color?: string; backgroundColor?: string })
+    .color;
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style as never) as {
+    backgroundColor?: string;
+    borderColor?: string;
+    borderWidth?: number;
+  };
+
+const TRIP_LABELS = [
+  'Trip Distance',
+  'Energy Consumed',
+  'Charge Consumed',
+  'Avg Speed',
+  "Today's Distance",
+  'Lifetime Distance',
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('DashboardScreen texts', () => {
+  it('shows every placeholder while not connected, and the texts of both states', () => {
+    renderDashboard({ estimatedRange: 80, power: 300, totalDistance: 4.5, bmsData: { soc: 40 } });
+    expect(screen.getByText('ZELVO')).toBeTruthy();
+    expect(screen.getByText('MY BATTERY')).toBeTruthy();
+    expect(screen.getByText('Not Connected')).toBeTruthy();
+    expect(screen.getByText('Connect via Bluetooth')).toBeTruthy();
+    expect([
+      text('range-value'),
+      text('health-value'),
+      text('cycles-value'),
+      text('power-value'),
+      text('current-value'),
+      text('temperature-value'),
+      text('voltage-value'),
+    ]).toEqual(['-- km', '--%', '--', '-- W', '-- A', '-- °C', '-- V']);
+    expect(screen.getByText('cycles')).toBeTruthy();
+    expect(screen.getByText('EXCELLENT')).toBeTruthy();
+    expect(screen.getByText('Battery Temp')).toBeTruthy();
+    for (const label of TRIP_LABELS) expect(screen.getByText(label)).toBeTruthy();
+    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual(Array(6).fill('--'));
+    expect(screen.queryByTestId('consumption-line')).toBeNull();
+    expect(screen.queryByText('BMS Live Monitor')).toBeNull();
+  });
+
+  it('connected before the first reading: zeros, no cells, switches off', () => {
+    renderDashboard({ isConnected: true, deviceId: 'pack' });
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByText('Disconnect Bluetooth')).toBeTruthy();
+    expect(within(screen.getByTestId('battery-level-icon')).getByText('0%')).toBeTruthy();
+    expect([
+      text('range-value'),
+      text('consumption-line'),
+      text('health-value'),
+      text('cycles-value'),
+      text('power-value'),
+      text('current-value'),
+      text('temperature-value'),
+      text('voltage-value'),
+    ]).toEqual(['0.0 km', '17 Wh/km • ⏸️ Parked', '100.0%', '0', '0 W', '0.0 A', '0 °C', '0.0 V']);
+    expect(screen.getByText('cycles completed')).toBeTruthy();
+    expect(screen.getByText('EXCELLENT')).toBeTruthy();
+    expect(screen.getByText('Battery Temp')).toBeTruthy();
+    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual([
+      '0.00 km',
+      '0 Wh',
+      '0.0%',
+      '0.0 km/h',
+      '0.00 km',
+      '0.00 km',
+    ]);
+    expect(screen.getByText('BMS Live Monitor')).toBeTruthy();
+    expect(screen.getByText('No Cell Data')).toBeTruthy();
+    expect(screen.getByText('Min: --V')).toBeTruthy();
+    expect(screen.getByText('Max: --V')).toBeTruthy();
+    expect(styleOf('mos-dot-Charge').backgroundColor).toBe(theme.colors.danger);
+    expect(styleOf('mos-dot-Discharge').backgroundColor).toBe(theme.colors.danger);
+    expect(styleOf('mos-dot-Balance')).toMatchObject({
+      backgroundColor: theme.colors.bgCard,
+      borderColor: theme.colors.success,
+      borderWidth: 1,
+    });
+  });
+
+  it.each<[string, Partial<AppState>, string, string]>([
+    ['range from 57 % without an estimate', { bmsData: { soc: 57 } }, 'range-value', '68.4 km'],
+    [
+      'range from the estimate',
+      { estimatedRange: 123.456, bmsData: { soc: 57 } },
+      'range-value',
+      '123.5 km',
+    ],
+    [
+      'range of a NaN estimate falls back',
+      { estimatedRange: NaN, bmsData: { soc: 50 } },
+      'range-value',
+      '60.0 km',
+    ],
+    [
+      'reading power when the store has none',
+      { bmsData: { power: 412.6 } },
+      'power-value',
+      '413 W',
+    ],
+    [
+      "the store's power over the reading's",
+      { power: 250.4, bmsData: { power: 900 } },
+      'power-value',
+      '250 W',
+    ],
+    ['the first temperature', { bmsData: { temps: [28, 31.5] } }, 'temperature-value', '28 °C'],
+    ['a temperature in plain form', { bmsData: { temps: [25.3] } }, 'temperature-value', '25.3 °C'],
+    ['an empty temperature list', { bmsData: { temps: [] } }, 'temperature-value', '0 °C'],
+    [
+      'a small discharge keeps its sign',
+      { bmsData: { current: -0.04 } },
+      'current-value',
+      '-0.0 A',
+    ],
+    ['pack voltage', { bmsData: { voltage: 52.25 } }, 'voltage-value', '52.3 V'],
+    ['cycle count', { bmsData: { cycleCount: 127 } }, 'cycles-value', '127'],
+    [
+      'moving consumption line',
+      { avgConsumption: 23.5, isVehicleMoving: true },
+      'consumption-line',
+      '24 Wh/km • 🚗 Moving',
+    ],
+    ['trip distance', { totalDistance: 0.125 }, 'trip-row-0', '0.13 km'],
+    ['energy', { totalEnergyUsed: 2.5 }, 'trip-row-1', '3 Wh'],
+    ['charge consumed', { chargeUsedPercent: 3.25 }, 'trip-row-2', '3.3%'],
+    ['average speed', { avgSpeedKmh: 21.04 }, 'trip-row-3', '21.0 km/h'],
+    ['lifetime distance', { lifetimeDistance: 1234.5678 }, 'trip-row-5', '1234.57 km'],
+  ])('connected: %s', (_name, fields, testID, expected) => {
+    renderDashboard({ isConnected: true, deviceId: 'pack', ...fields });
+    expect(text(testID)).toBe(expected);
+  });
+
+  it('lists the cells above 0.1 V in order, with their extremes', () => {
+    renderDashboard({
+      isConnected: true,
+      bmsData: { cellVoltages: [3.301, 0, undefined, 0.1, 3.305] },
+    });
+    const boxes = screen.getAllByTestId('cell-box');
+    expect(
+      boxes.map((box) =>
+        within(box)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['1', '3.301'],
+      ['2', '3.305'],
+    ]);
+    expect(screen.getByText('Min: 3.301V')).toBeTruthy();
+    expect(screen.getByText('Max: 3.305V')).toBeTruthy();
+  });
+
+  it.each([
+    [4.2, theme.colors.primary],
+    [4.201, theme.colors.danger],
+    [2.5, theme.colors.primary],
+    [2.499, theme.colors.warning],
+  ])('a cell of %s V is drawn in %s', (volts, color) => {
+    renderDashboard({ isConnected: true, bmsData: { cellVoltages: [volts] } });
+    const box = screen.getByTestId('cell-box');
+    expect(colorOf(within(box).getByText(volts.toFixed(3)))).toBe(color);
+  });
+
+  it('lights the switch dots after the reading', () => {
+    renderDashboard({
+      isConnected: true,
+      bmsData: { mosCharging: true, mosDischarging: false, balancing: true },
+    });
+    expect(styleOf('mos-dot-Charge').backgroundColor).toBe(theme.colors.success);
+    expect(styleOf('mos-dot-Discharge').backgroundColor).toBe(theme.colors.danger);
+    expect(styleOf('mos-dot-Balance').backgroundColor).toBe(theme.colors.success);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['JK', theme.colors.primary],
+    ['JBD', theme.colors.primary],
+    ['DALY', '#00bcd4'],
+  ] as const)('family %s gives the badge colour %s', (family, color) => {
+    renderDashboard({ bmsType: family });
+    const badge = screen.queryByTestId('family-badge');
+    if (!color) {
+      expect(badge).toBeNull();
+      return;
+    }
+    expect(StyleSheet.flatten(badge?.props.style as never)).toMatchObject({
+      backgroundColor: color,
+    });
+    expect(within(badge!).getByText(family!)).toBeTruthy();
+  });
+
+  it('returns to the placeholders when the link drops', () => {
+    const h = renderDashboard({
+      isConnected: true,
+      deviceId: 'pack',
+      bmsData: { soc: 80, voltage: 54, cellVoltages: [3.4] },
+    });
+    expect(text('voltage-value')).toBe('54.0 V');
+    act(() => h.core.store.setConnected(false));
+    expect(text('voltage-value')).toBe('-- V');
+    expect(text('range-value')).toBe('-- km');
+    expect(screen.queryByTestId('live-monitor')).toBeNull();
+    expect(screen.getByText('Connect via Bluetooth')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen device sheet', () => {
+  it('opens the sheet with the scan running, and connects to a chosen row', () => {
+    const h = renderDashboard();
+    expect(screen.queryByTestId('device-sheet')).toBeNull();
+    fireEvent.press(screen.getByText('Connect via Bluetooth'));
+    expect(h.calls).toEqual(['scan']);
+    expect(screen.getByText('Select Device')).toBeTruthy();
+    expect(screen.getByText('Scanning for batteries...')).toBeTruthy();
+    expect(screen.queryByText('No devices found. Pull to refresh.')).toBeNull();
+
+    h.set({
+      scannedDevices: [
+        { id: 'AA:01', name: 'JK-B2A16S', rssi: -67 },
+        { id: 'AA:02', name: '', rssi: -80 },
+        { id: 'AA:03', name: 'Chooser pick', rssi: NaN },
+      ],
+    });
+    const rows = ['AA:01', 'AA:02', 'AA:03'].map((id) => screen.getByTestId(`device-row-${id}`));
+    const rowTexts = rows.map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
+    expect(rowTexts).toEqual([
+      ['JK-B2A16S', 'AA:01', '-67 dBm'],
+      ['Unknown Device', 'AA:02', '-80 dBm'],
+      ['Chooser pick', 'AA:03'],
+    ]);
+
+    h.set({ isScanning: false });
+    expect(screen.queryByText('Scanning for batteries...')).toBeNull();
+    expect(screen.getByTestId('device-sheet')).toBeTruthy();
+
+    fireEvent.press(rows[1]!);
+    expect(h.calls).toEqual(['scan', 'connect AA:02']);
+    expect(screen.queryByTestId('device-sheet')).toBeNull();
+  });
+
+  it('shows the empty-list text only once the scan has ended', () => {
+    const h = renderDashboard();
+    fireEvent.press(screen.getByText('Connect via Bluetooth'));
+    expect(screen.getByText('Scanning for batteries...')).toBeTruthy();
+    expect(screen.queryByText('No devices found. Pull to refresh.')).toBeNull();
+    h.set({ isScanning: false });
+    expect(screen.getByText('No devices found. Pull to refresh.')).toBeTruthy();
+  });
+
+  it.each([
+    ['the Close button', () => fireEvent.press(screen.getByText('Close'))],
+    [
+      'the back request',
+      () =>
+        act(() => {
+          screen.UNSAFE_getByType(Modal).props.onRequestClose();
+        }),
+    ],
+  ])('%s closes the sheet', (_name, close) => {
+    const h = renderDashboard();
+    fireEvent.press(screen.getByText('Connect via Bluetooth'));
+    close();
+    expect(screen.queryByTestId('device-sheet')).toBeNull();
+    expect(h.calls).toEqual(['scan']);
+  });
+
+  it('the disconnect button disconnects without scanning or opening the sheet', () => {
+    const h = renderDashboard({ isConnected: true, deviceId: 'pack' });
+    fireEvent.press(screen.getByText('Disconnect Bluetooth'));
+    expect(h.calls).toEqual(['disconnect']);
+    expect(screen.queryByTestId('device-sheet')).toBeNull();
+  });
+});
+
+describe('DashboardScreen refresh and tracking', () => {
+  it('pull-to-refresh scans without the sheet and drops its indicator after 2000 ms', () => {
+    const h = renderDashboard();
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props).toMatchObject({ refreshing: false, tintColor: theme.colors.primary });
+    act(() => {
+      control().props.onRefresh();
+    });
+    expect(control().props.refreshing).toBe(true);
+    expect(h.calls).toEqual(['scan']);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(control().props.refreshing).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(control().props.refreshing).toBe(false);
+    expect(screen.queryByTestId('device-sheet')).toBeNull();
+  });
+
+  it('tracks from showing to going away, once each, however often it redraws', () => {
+    const h = renderDashboard();
+    expect(h.tracking).toEqual(['start']);
+    h.set({ isConnected: true, bmsData: { soc: 50 } });
+    h.set({ bmsData: { soc: 49 }, totalDistance: 1 });
+    expect(h.tracking).toEqual(['start']);
+    h.view.unmount();
+    expect(h.tracking).toEqual(['start', 'stop']);
+  });
+
+  it('the interim links pass the chosen screen on', () => {
+    const onNavigate = jest.fn();
+    renderDashboard({}, onNavigate);
+    fireEvent.press(screen.getByTestId('nav-Guidelines'));
+    expect(onNavigate).toHaveBeenCalledWith('Guidelines');
+  });
+});

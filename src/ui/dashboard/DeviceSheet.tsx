@@ -1,0 +1,133 @@
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import type { ScannedDevice } from '../../app/types';
+import { useAppStore } from '../../app/useAppStore';
+import { theme } from '../theme';
+import { DeviceRow } from './DeviceRow';
+
+export interface DeviceSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (id: string) => void;
+  /**
+   * A refresh control in the title row, for platforms where the dashboard cannot be pulled (the
+   * browser); it runs the same action as pull-to-refresh.
+   */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+const ScanningRow = memo(function ScanningRow() {
+  const isScanning = useAppStore((s) => s.isScanning);
+  if (!isScanning) return null;
+  return (
+    <View style={styles.scanning} testID="scanning-row">
+      <ActivityIndicator color={theme.colors.primary} />
+      <Text style={styles.scanningText}>Scanning for batteries...</Text>
+    </View>
+  );
+});
+
+const EmptyList = memo(function EmptyList() {
+  const isScanning = useAppStore((s) => s.isScanning);
+  if (isScanning) return null;
+  return <Text style={styles.empty}>No devices found. Pull to refresh.</Text>;
+});
+
+const keyOf = (device: ScannedDevice) => device.id;
+
+/** Devices found by the scans, over the darkened dashboard. */
+export const DeviceSheet = memo(function DeviceSheet({
+  visible,
+  onClose,
+  onSelect,
+  onRefresh,
+  refreshing = false,
+}: DeviceSheetProps) {
+  const devices = useAppStore((s) => s.scannedDevices);
+  const renderItem = useCallback<ListRenderItem<ScannedDevice>>(
+    ({ item }) => <DeviceRow device={item} onSelect={onSelect} />,
+    [onSelect],
+  );
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="device-sheet">
+          <View style={styles.titleRow}>
+            <Text style={theme.typography.subHeader}>Select Device</Text>
+            <View style={styles.actions}>
+              {onRefresh ? (
+                <Pressable
+                  onPress={onRefresh}
+                  disabled={refreshing}
+                  accessibilityRole="button"
+                  accessibilityLabel="Refresh"
+                  testID="sheet-refresh"
+                  style={styles.action}
+                >
+                  {refreshing ? (
+                    <ActivityIndicator size="small" color={theme.colors.primary} />
+                  ) : (
+                    <Text style={styles.refresh}>↻ Refresh</Text>
+                  )}
+                </Pressable>
+              ) : null}
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                testID="sheet-close"
+                style={styles.action}
+              >
+                <Text style={styles.close}>Close</Text>
+              </Pressable>
+            </View>
+          </View>
+          <ScanningRow />
+          <FlatList
+            data={devices}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ListEmptyComponent={EmptyList}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: theme.colors.bgCard,
+    borderTopLeftRadius: theme.borderRadius.l,
+    borderTopRightRadius: theme.borderRadius.l,
+    padding: theme.spacing.m,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: theme.spacing.s,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  action: { marginLeft: theme.spacing.m, paddingVertical: theme.spacing.xs },
+  refresh: { ...theme.typography.body, color: theme.colors.primary },
+  close: { ...theme.typography.body, color: theme.colors.accent, fontWeight: '600' },
+  scanning: { flexDirection: 'row', alignItems: 'center', paddingVertical: theme.spacing.m },
+  scanningText: { ...theme.typography.body, marginLeft: theme.spacing.s },
+  empty: {
+    ...theme.typography.caption,
+    textAlign: 'center',
+    paddingVertical: theme.spacing.l,
+  },
+});

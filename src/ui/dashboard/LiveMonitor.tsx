@@ -1,0 +1,113 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppStore } from '../../app/useAppStore';
+import { formatFixed, formatPlain } from '../format';
+import { StatCard } from '../StatCard';
+import { theme } from '../theme';
+import { cellColor, cellExtremeText, cellRange, visibleCells } from './figures';
+
+const CellVoltages = memo(function CellVoltages() {
+  const voltages = useAppStore((s) => s.bmsData?.cellVoltages);
+  const cells = useMemo(() => visibleCells(voltages), [voltages]);
+  const { min, max } = cellRange(cells);
+  return (
+    <StatCard title="Cell Voltages">
+      {cells.length > 0 ? (
+        <View style={styles.grid}>
+          {cells.map((volts, index) => (
+            <View key={index} style={styles.cell} testID="cell-box">
+              <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
+              <Text style={[styles.cellVolts, { color: cellColor(volts) }]}>
+                {formatFixed(volts, 3)}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.empty}>No Cell Data</Text>
+      )}
+      <View style={styles.extremes}>
+        <Text style={styles.extreme}>{`Min: ${cellExtremeText(min)}V`}</Text>
+        <Text style={styles.extreme}>{`Max: ${cellExtremeText(max)}V`}</Text>
+      </View>
+    </StatCard>
+  );
+});
+
+function StatusDot({ label, on, hollow }: { label: string; on: boolean; hollow?: boolean }) {
+  const fill = hollow
+    ? on
+      ? theme.colors.success
+      : theme.colors.bgCard
+    : on
+      ? theme.colors.success
+      : theme.colors.danger;
+  return (
+    <View style={styles.mosRow}>
+      <Text style={theme.typography.body}>{label}</Text>
+      <View
+        testID={`mos-dot-${label}`}
+        style={[
+          styles.dot,
+          { backgroundColor: fill },
+          hollow && { borderWidth: 1, borderColor: theme.colors.success },
+        ]}
+      />
+    </View>
+  );
+}
+
+const MosStatus = memo(function MosStatus() {
+  const charge = useAppStore((s) => s.bmsData?.mosCharging ?? false);
+  const discharge = useAppStore((s) => s.bmsData?.mosDischarging ?? false);
+  const balance = useAppStore((s) => s.bmsData?.balancing ?? false);
+  return (
+    <StatCard title="MOS Status">
+      <StatusDot label="Charge" on={charge} />
+      <StatusDot label="Discharge" on={discharge} />
+      <StatusDot label="Balance" on={balance} hollow />
+    </StatCard>
+  );
+});
+
+/** Cells and switches of the connected pack; nothing while not connected. */
+export const LiveMonitor = memo(function LiveMonitor() {
+  const isConnected = useAppStore((s) => s.isConnected);
+  if (!isConnected) return null;
+  return (
+    <View testID="live-monitor">
+      <Text style={styles.heading}>BMS Live Monitor</Text>
+      <CellVoltages />
+      <MosStatus />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  heading: { ...theme.typography.subHeader, marginBottom: theme.spacing.s },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: {
+    width: '23%',
+    margin: '1%',
+    alignItems: 'center',
+    paddingVertical: theme.spacing.xs,
+    borderRadius: theme.borderRadius.s,
+    backgroundColor: theme.colors.bgDark,
+  },
+  cellNumber: { ...theme.typography.caption, fontSize: 10 },
+  cellVolts: { fontSize: 13, fontWeight: '600' },
+  empty: { ...theme.typography.caption, textAlign: 'center', paddingVertical: theme.spacing.s },
+  extremes: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: theme.spacing.s,
+  },
+  extreme: { ...theme.typography.caption },
+  mosRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: theme.spacing.xs,
+  },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+});

@@ -1,0 +1,120 @@
+import type { AppState } from '../../app/store';
+import type { BmsData, BmsType } from '../../app/types';
+import { formatFixed, formatPlain } from '../format';
+import { theme } from '../theme';
+
+/**
+ * The dashboard's figures, derived from the store on every redraw. A missing reading and a
+ * missing field both count as absent, and an absent figure is 0.
+ */
+
+/** The range fallback: km per percent of charge, a fixed factor. */
+export const RANGE_KM_PER_PERCENT = 1.2;
+/** Cells at or below this are gaps of a reading (cells not reported yet), not real cells. */
+const MIN_CELL_VOLTS = 0.1;
+const CELL_HIGH_VOLTS = 4.2;
+const CELL_LOW_VOLTS = 2.5;
+
+export const DALY_BADGE_COLOR = '#00bcd4';
+
+type Reading = BmsData | undefined;
+
+export const chargeLevel = (reading: Reading): number => reading?.soc ?? 0;
+export const isCharging = (reading: Reading): boolean => reading?.mosCharging ?? false;
+export const packVoltage = (reading: Reading): number => reading?.voltage ?? 0;
+export const packCurrent = (reading: Reading): number => reading?.current ?? 0;
+export const cycleCount = (reading: Reading): number => reading?.cycleCount ?? 0;
+export const temperature = (reading: Reading): number => reading?.temps?.[0] ?? 0;
+
+/** The estimator's power when it has one (non-zero), else what the decoder computed. */
+export function displayPower(state: Pick<AppState, 'power' | 'bmsData'>): number {
+  const { power } = state;
+  if (typeof power === 'number' && !Number.isNaN(power) && power !== 0) return power;
+  return state.bmsData?.power ?? 0;
+}
+
+/** The cells worth showing, in order: gaps and entries of 0.1 V or less are dropped. */
+export function visibleCells(voltages: BmsData['cellVoltages']): number[] {
+  if (!voltages) return [];
+  return voltages.filter((v): v is number => typeof v === 'number' && v > MIN_CELL_VOLTS);
+}
+
+export function cellRange(cells: readonly number[]): { min: number; max: number } {
+  if (cells.length === 0) return { min: 0, max: 0 };
+  return { min: Math.min(...cells), max: Math.max(...cells) };
+}
+
+export function cellColor(volts: number): string {
+  if (volts > CELL_HIGH_VOLTS) return theme.colors.danger;
+  if (volts < CELL_LOW_VOLTS) return theme.colors.warning;
+  return theme.colors.primary;
+}
+
+/** "3.287" or "--" for an extreme that is not above 0; the caller adds the "V". */
+export const cellExtremeText = (volts: number): string =>
+  volts > 0 ? formatFixed(volts, 3) : '--';
+
+/** The estimate when it is positive, else charge × 1.2 km; one decimal, no unit. */
+export function rangeText(estimatedRange: number, soc: number): string {
+  const km = estimatedRange > 0 ? estimatedRange : soc * RANGE_KM_PER_PERCENT;
+  return formatFixed(km, 1);
+}
+
+export function consumptionLine(avgConsumption: number, isMoving: boolean): string {
+  return `${formatFixed(avgConsumption, 0)} Wh/km • ${isMoving ? '🚗 Moving' : '⏸️ Parked'}`;
+}
+
+export const badgeColor = (family: BmsType): string =>
+  family === 'DALY' ? DALY_BADGE_COLOR : theme.colors.primary;
+
+/**
+ * The value texts of the four cards, the voltage row and the range block, each from the store
+ * alone, so that a region can select exactly the text it shows. Placeholders while not connected.
+ */
+export const FIGURE_TEXTS = {
+  health: (s: AppState) => (s.isConnected ? '100.0%' : '--%'),
+  cycles: (s: AppState) => (s.isConnected ? formatPlain(cycleCount(s.bmsData)) : '--'),
+  cyclesCaption: (s: AppState) => (s.isConnected ? 'cycles completed' : 'cycles'),
+  power: (s: AppState) => (s.isConnected ? `${formatFixed(displayPower(s), 0)} W` : '-- W'),
+  current: (s: AppState) =>
+    s.isConnected ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
+  temperature: (s: AppState) =>
+    s.isConnected ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
+  voltage: (s: AppState) =>
+    s.isConnected ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
+  range: (s: AppState) =>
+    s.isConnected ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
+} satisfies Record<string, (state: AppState) => string>;
+
+export type FigureName = keyof typeof FIGURE_TEXTS;
+
+const TRIP_ROWS: readonly {
+  label: string;
+  field: keyof AppState;
+  decimals: number;
+  unit: string;
+}[] = [
+  { label: 'Trip Distance', field: 'totalDistance', decimals: 2, unit: ' km' },
+  { label: 'Energy Consumed', field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
+  { label: 'Charge Consumed', field: 'chargeUsedPercent', decimals: 1, unit: '%' },
+  { label: 'Avg Speed', field: 'avgSpeedKmh', decimals: 1, unit: ' km/h' },
+  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km' },
+  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km' },
+];
+
+export const TRIP_ROW_LABELS: readonly string[] = TRIP_ROWS.map((row) => row.label);
+
+/** The value text of trip row `index`; "--" while not connected. */
+export function tripValue(state: AppState, index: number): string {
+  const row = TRIP_ROWS[index];
+  if (!row) throw new RangeError(`no trip row ${index}`);
+  if (!state.isConnected) return '--';
+  return `${formatFixed(Number(state[row.field]), row.decimals)}${row.unit}`;
+}
+
+/** The sheet row's signal tag, or undefined where the platform gave no signal strength. */
+export function signalText(rssi: number): string | undefined {
+  return Number.isFinite(rssi) ? `${formatPlain(rssi)} dBm` : undefined;
+}
+
+export const deviceName = (name: string | undefined): string => (name ? name : 'Unknown Device');
