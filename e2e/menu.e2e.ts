@@ -50,7 +50,7 @@ export const tests: E2eTest[] = [
         await dashboard(page);
       }
 
-      // "Dashboard" on the dashboard, and a tap beside the panel, only close the menu.
+      // "Dashboard" on the dashboard, a tap beside the panel and the back request only close it.
       await openMenu(page);
       await page.locator(byTestId('menu-panel')).getByText('Dashboard', { exact: true }).click();
       await menuClosed(page);
@@ -58,6 +58,11 @@ export const tests: E2eTest[] = [
       await dashboard(page);
       await openMenu(page);
       await page.mouse.click(DRAWER_WIDTH + 50, 400);
+      await menuClosed(page);
+      await dashboard(page);
+      // Escape is the browser's back request.
+      await openMenu(page);
+      await page.keyboard.press('Escape');
       await menuClosed(page);
       await dashboard(page);
     },
