@@ -1,17 +1,32 @@
 // The Web Bluetooth adapter in real Chromium, against the browser's own emulated BLE adapter:
 // chooser, connect, discovery, subscription, the polled request bytes and their pace, and a link
-// dropped by the peripheral. Run: npx tsx --test e2e/ble/webBluetooth.test.ts
+// dropped by the peripheral; then the same through the dashboard of the production web build.
+// Run: npx tsx --test e2e/ble/webBluetooth.test.ts
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { join } from 'node:path';
+import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { CHROMIUM_ARGS, findChromium } from '../browser';
+import { exportWeb } from '../build';
 
 const ADDRESS = '09:09:09:09:09:09';
 const NAME = 'DL-41181220';
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+/** A JK pack for the dashboard: one characteristic that notifies and takes writes. */
+const JK_ADDRESS = '0A:0A:0A:0A:0A:0A';
+const JK_NAME = 'JK-B2A16S15P';
+/** The JK device-information request: AA 55 90 EB, command 0x97, zeros, checksum. */
+const JK_DEVICE_INFO_PREFIX = 'aa5590eb97';
 /** The first request of the Daly cycle: A5 40 90 08, eight zeros, checksum. */
 const FIRST_DALY_REQUEST = 'a540900800000000000000007d';
 
@@ -28,7 +43,11 @@ let browser: Browser;
 let page: Page;
 const operations: CharacteristicOperation[] = [];
 let rxId = '';
+let jkId = '';
 let emulation: CDPSession;
+let context: BrowserContext;
+let site: StaticServer;
+let dashboard: Page;
 
 async function servePage(): Promise<string> {
   const bundle = await build({
@@ -81,7 +100,34 @@ async function emulatePeripheral(session: CDPSession): Promise<void> {
     properties: { write: true, writeWithoutResponse: true },
   });
   rxId = rx.characteristicId;
+}
 
+/** A JK peripheral on ffe0 whose ffe1 notifies and takes writes. */
+async function emulateJkPeripheral(session: CDPSession): Promise<void> {
+  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: JK_ADDRESS,
+    name: JK_NAME,
+    manufacturerData: [],
+    knownServiceUuids: [full('ffe0')],
+  });
+  const { serviceId } = await session.send('BluetoothEmulation.addService', {
+    address: JK_ADDRESS,
+    serviceUuid: full('ffe0'),
+  });
+  const jk = await session.send('BluetoothEmulation.addCharacteristic', {
+    serviceId,
+    characteristicUuid: full('ffe1'),
+    properties: { notify: true, read: true, write: true, writeWithoutResponse: true },
+  });
+  await session.send('BluetoothEmulation.addDescriptor', {
+    characteristicId: jk.characteristicId,
+    descriptorUuid: full('2902'),
+  });
+  jkId = jk.characteristicId;
+}
+
+/** Every GATT operation of the emulated peripherals succeeds. */
+function answerGattOperations(session: CDPSession): void {
   session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
     void session.send('BluetoothEmulation.simulateGATTOperationResponse', {
       address,
@@ -108,12 +154,12 @@ async function emulatePeripheral(session: CDPSession): Promise<void> {
   });
 }
 
-/** Picks the emulated device in the chooser, once per prompt. */
-async function answerChooser(session: CDPSession): Promise<void> {
+/** Picks the emulated device at `address` in the chooser, once per prompt. */
+async function answerChooser(session: CDPSession, address: string): Promise<void> {
   const answered = new Set<string>();
   await session.send('DeviceAccess.enable');
   session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    const device = devices.find((d) => d.id === ADDRESS);
+    const device = devices.find((d) => d.id === address);
     if (!device || answered.has(id)) return;
     answered.add(id);
     void session.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
@@ -155,15 +201,23 @@ before(async () => {
   });
   emulation = await browser.newBrowserCDPSession();
   await emulatePeripheral(emulation);
-  const context = await browser.newContext();
+  await emulateJkPeripheral(emulation);
+  answerGattOperations(emulation);
+  context = await browser.newContext();
   page = await context.newPage();
-  await answerChooser(await context.newCDPSession(page));
+  await answerChooser(await context.newCDPSession(page), ADDRESS);
   await page.goto(url);
+
+  // The dashboard of the production build, which speaks JK until a family is chosen.
+  const productionDir = join(__dirname, '..', 'artifacts', 'site-production');
+  exportWeb(productionDir, { EXPO_PUBLIC_DEMO: '0' });
+  site = await serveStatic(productionDir);
 });
 
 after(async () => {
   await browser?.close();
   server?.close();
+  await site?.close();
 });
 
 void test('scan lists the device chosen in the browser chooser', { skip }, async () => {
@@ -217,5 +271,65 @@ void test(
     assert.ok(lines.includes('BLE: Disconnection detected'));
     assert.ok(lines.includes('BLE: Stopped Daly polling'));
     assert.equal((await state()).deviceId, undefined);
+  },
+);
+
+const onDashboard = (testID: string) =>
+  dashboard.locator(`[data-testid="${testID}"]`).textContent();
+
+void test(
+  "the dashboard's connect button opens the chooser and the dashboard turns Connected",
+  { skip },
+  async () => {
+    // Opened only now and brought to the front: the chooser answers the page in front, and a
+    // page closed meanwhile takes the emulated adapter with it.
+    dashboard = await context.newPage();
+    await dashboard.bringToFront();
+    await answerChooser(await context.newCDPSession(dashboard), JK_ADDRESS);
+    await dashboard.goto(site.url);
+    await dashboard.locator('[data-testid="dashboard-screen"]').waitFor();
+    assert.equal(await onDashboard('voltage-value'), '-- V');
+    await dashboard.getByText('Connect via Bluetooth').click();
+    const sheet = dashboard.locator('[data-testid="device-sheet"]');
+    await sheet.getByText('Select Device').waitFor();
+    // The browser's chooser gives no signal strength, so the row carries no signal tag.
+    const row = sheet.locator('[data-testid^="device-row-"]', { hasText: JK_NAME });
+    await row.waitFor();
+    assert.doesNotMatch((await row.textContent()) ?? '', /dBm/);
+    await row.click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await dashboard.getByText('Connected', { exact: true }).waitFor();
+    await dashboard.getByText('Disconnect Bluetooth').waitFor();
+    // Linked, and no reading yet: zeros in place of the placeholders.
+    assert.equal(await onDashboard('voltage-value'), '0.0 V');
+    await dashboard.getByText('No Cell Data').waitFor();
+    assert.ok(
+      operations.some(
+        (o) => o.characteristicId === jkId && o.type === 'subscribe-to-notifications',
+      ),
+    );
+    // The device-information request follows 500 ms after the subscription.
+    await dashboard.waitForTimeout(800);
+    const written = operations
+      .filter((o) => o.characteristicId === jkId && o.type === 'write')
+      .map((o) => Buffer.from(o.data ?? '', 'base64').toString('hex'));
+    assert.ok(
+      written.some((hex) => hex.startsWith(JK_DEVICE_INFO_PREFIX)),
+      written.join(' '),
+    );
+  },
+);
+
+void test(
+  'a disconnection raised by the peripheral returns the dashboard to its placeholders',
+  { skip },
+  async () => {
+    await emulation.send('BluetoothEmulation.simulateGATTDisconnection', { address: JK_ADDRESS });
+    await dashboard.getByText('Not Connected').waitFor();
+    await dashboard.getByText('Connect via Bluetooth').waitFor();
+    assert.equal(await onDashboard('voltage-value'), '-- V');
+    assert.equal(await onDashboard('range-value'), '-- km');
+    assert.equal(await dashboard.locator('[data-testid="live-monitor"]').count(), 0);
   },
 );

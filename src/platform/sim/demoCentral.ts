@@ -41,6 +41,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
   const distantPack = createDemoPack('JK', {
     seed: seed + DEMO_SLOTS.length,
     startMs,
+    cells: 20,
     startSoc: 45,
   });
   const distant: SimulatedPeripheral = {

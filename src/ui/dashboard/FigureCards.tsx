@@ -10,7 +10,7 @@ const HealthCard = memo(function HealthCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>State of Health</Text>
-      <Text style={[styles.value, { color: theme.colors.primary }]} testID="health-value">
+      <Text style={[styles.value, styles.primaryValue]} testID="health-value">
         {value}
       </Text>
       <View style={styles.excellent}>
@@ -26,7 +26,7 @@ const CyclesCard = memo(function CyclesCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Cycle Count</Text>
-      <Text style={[styles.value, { color: theme.colors.success }]} testID="cycles-value">
+      <Text style={[styles.value, styles.successValue]} testID="cycles-value">
         {value}
       </Text>
       <Text style={styles.caption}>{caption}</Text>
@@ -40,7 +40,7 @@ const PowerCard = memo(function PowerCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Power</Text>
-      <Text style={[styles.value, { color: theme.colors.textMain }]} testID="power-value">
+      <Text style={[styles.value, styles.mainValue]} testID="power-value">
         {power}
       </Text>
       <Text style={styles.caption} testID="current-value">
@@ -55,7 +55,7 @@ const TemperatureCard = memo(function TemperatureCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Temperature</Text>
-      <Text style={[styles.value, { color: theme.colors.warning }]} testID="temperature-value">
+      <Text style={[styles.value, styles.warningValue]} testID="temperature-value">
         {value}
       </Text>
       <Text style={styles.caption}>Battery Temp</Text>
@@ -92,6 +92,10 @@ const styles = StyleSheet.create({
   card: { width: '48%', alignItems: 'center' },
   label: { ...theme.typography.caption, marginBottom: theme.spacing.xs },
   value: { fontSize: 22, fontWeight: 'bold', marginBottom: theme.spacing.xs },
+  primaryValue: { color: theme.colors.primary },
+  successValue: { color: theme.colors.success },
+  mainValue: { color: theme.colors.textMain },
+  warningValue: { color: theme.colors.warning },
   caption: { ...theme.typography.caption },
   excellent: {
     paddingHorizontal: theme.spacing.s,

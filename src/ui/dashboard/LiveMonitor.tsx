@@ -6,6 +6,16 @@ import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { cellColor, cellExtremeText, cellRange, visibleCells } from './figures';
 
+/** One cell; redrawn only when its own voltage changes. */
+const CellBox = memo(function CellBox({ number, volts }: { number: number; volts: number }) {
+  return (
+    <View style={styles.cell} testID="cell-box">
+      <Text style={styles.cellNumber}>{formatPlain(number)}</Text>
+      <Text style={[styles.cellVolts, colorStyles[cellColor(volts)]]}>{formatFixed(volts, 3)}</Text>
+    </View>
+  );
+});
+
 const CellVoltages = memo(function CellVoltages() {
   const voltages = useAppStore((s) => s.bmsData?.cellVoltages);
   const cells = useMemo(() => visibleCells(voltages), [voltages]);
@@ -15,12 +25,7 @@ const CellVoltages = memo(function CellVoltages() {
       {cells.length > 0 ? (
         <View style={styles.grid}>
           {cells.map((volts, index) => (
-            <View key={index} style={styles.cell} testID="cell-box">
-              <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
-              <Text style={[styles.cellVolts, { color: cellColor(volts) }]}>
-                {formatFixed(volts, 3)}
-              </Text>
-            </View>
+            <CellBox key={index} number={index + 1} volts={volts} />
           ))}
         </View>
       ) : (
@@ -34,24 +39,15 @@ const CellVoltages = memo(function CellVoltages() {
   );
 });
 
+/** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
 function StatusDot({ label, on, hollow }: { label: string; on: boolean; hollow?: boolean }) {
-  const fill = hollow
-    ? on
-      ? theme.colors.success
-      : theme.colors.bgCard
-    : on
-      ? theme.colors.success
-      : theme.colors.danger;
+  const off = hollow ? styles.dotEmpty : styles.dotOff;
   return (
     <View style={styles.mosRow}>
       <Text style={theme.typography.body}>{label}</Text>
       <View
         testID={`mos-dot-${label}`}
-        style={[
-          styles.dot,
-          { backgroundColor: fill },
-          hollow && { borderWidth: 1, borderColor: theme.colors.success },
-        ]}
+        style={[styles.dot, on ? styles.dotOn : off, hollow && styles.dotRing]}
       />
     </View>
   );
@@ -110,4 +106,15 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.xs,
   },
   dot: { width: 12, height: 12, borderRadius: 6 },
+  dotOn: { backgroundColor: theme.colors.success },
+  dotOff: { backgroundColor: theme.colors.danger },
+  dotEmpty: { backgroundColor: theme.colors.bgCard },
+  dotRing: { borderWidth: 1, borderColor: theme.colors.success },
+});
+
+// Compiled once: a style object made during each draw is resolved anew on every draw on the web.
+const colorStyles: Record<string, { color: string }> = StyleSheet.create({
+  [theme.colors.primary]: { color: theme.colors.primary },
+  [theme.colors.danger]: { color: theme.colors.danger },
+  [theme.colors.warning]: { color: theme.colors.warning },
 });

@@ -26,7 +26,7 @@ export const RangeBlock = memo(function RangeBlock() {
 
 const styles = StyleSheet.create({
   block: { alignItems: 'center', marginBottom: theme.spacing.l },
-  label: { ...theme.typography.caption, textTransform: 'uppercase', letterSpacing: 1 },
+  label: { ...theme.typography.caption, letterSpacing: 1 },
   value: {
     ...theme.typography.header,
     ...theme.typography.mono,

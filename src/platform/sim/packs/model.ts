@@ -58,6 +58,9 @@ interface CellTraits {
   resistance: number;
 }
 
+/** The longest first stop of a ride, ms. */
+const FIRST_STOP_MS = 2000;
+
 /**
  * A battery that follows a ride: the current comes from the ride segments, charge is integrated
  * from it, cells follow an open-circuit curve with their own small differences and sag under
@@ -82,7 +85,9 @@ export class PackModel {
     }));
     this.timeMs = options.startMs;
     this.segmentStartMs = options.startMs;
-    this.segment = newSegment('stop', this.random);
+    // The ride sets off soon after the pack wakes, so that a demo moves within seconds.
+    const firstStop = newSegment('stop', this.random);
+    this.segment = { ...firstStop, durationMs: Math.min(firstStop.durationMs, FIRST_STOP_MS) };
     const capacity = options.capacityAh;
     const ambient = AMBIENT_C + between(this.random, -1, 1);
     this.snapshot = {

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './context';
+
+// The dashboard of the demo build, driven as a user drives it: the connect button, the device
+// sheet, the live figures of a demo pack, and the way back to the placeholders.
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+/** The demo peripherals as the sheet lists them. */
+const DEMO = {
+  JK: 'C8:47:8C:10:00:01',
+  DALY: '41:18:12:20:00:02',
+  JBD: 'A4:C1:38:30:00:03',
+  unnamed: '5E:7A:09:40:00:04',
+  distant: 'C8:47:8C:10:00:05',
+} as const;
+
+const FIGURES = [
+  'range-value',
+  'power-value',
+  'current-value',
+  'temperature-value',
+  'voltage-value',
+  'trip-row-0',
+] as const;
+
+const PLACEHOLDERS: Record<(typeof FIGURES)[number], string> = {
+  'range-value': '-- km',
+  'power-value': '-- W',
+  'current-value': '-- A',
+  'temperature-value': '-- °C',
+  'voltage-value': '-- V',
+  'trip-row-0': '--',
+};
+
+async function dashboard(page: Page): Promise<void> {
+  await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+}
+
+const textOf = async (page: Page, testID: string) =>
+  ((await page.locator(byTestId(testID)).textContent()) ?? '').trim();
+
+/** Everything the screen shows of the pack, read from the page. */
+async function snapshot(page: Page) {
+  const figures: Record<string, string> = {};
+  for (const id of FIGURES) figures[id] = await textOf(page, id);
+  figures.gauge = await textOf(page, 'battery-level-icon');
+  figures.cells = (await page.locator(byTestId('cell-box')).allTextContents()).join(' ');
+  return figures;
+}
+
+async function expectPlaceholders(page: Page): Promise<void> {
+  await page.getByText('Not Connected').waitFor();
+  await page.getByText('Connect via Bluetooth').waitFor();
+  for (const id of FIGURES) assert.equal(await textOf(page, id), PLACEHOLDERS[id], id);
+  for (let row = 1; row < 6; row++) assert.equal(await textOf(page, `trip-row-${row}`), '--');
+  assert.equal(await page.locator(byTestId('live-monitor')).count(), 0);
+  assert.equal(await page.locator(byTestId('consumption-line')).count(), 0);
+  assert.equal(await textOf(page, 'health-value'), '--%');
+  assert.equal(await textOf(page, 'cycles-value'), '--');
+  await page.getByText('EXCELLENT').waitFor();
+  await page.getByText('Battery Temp').waitFor();
+}
+
+/** Opens the sheet from the connect button and picks the row of `id` once it is listed. */
+async function connectTo(page: Page, id: string): Promise<void> {
+  await page.getByText('Connect via Bluetooth').click();
+  const sheet = page.locator(byTestId('device-sheet'));
+  await sheet.getByText('Select Device').waitFor();
+  await sheet.getByText('Scanning for batteries...').waitFor();
+  const row = sheet.locator(byTestId(`device-row-${id}`));
+  await row.waitFor();
+  assert.match((await row.textContent()) ?? '', new RegExp(`${id}-\\d+ dBm$`));
+  await row.click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Waits until the pack's figures are on screen: a voltage, a power and `cells` cell boxes. */
+async function waitForFigures(page: Page, cells: number): Promise<void> {
+  await page.getByText('Connected', { exact: true }).waitFor();
+  await page.getByText('Disconnect Bluetooth').waitFor();
+  // No named inner functions in page callbacks: tsx would wrap them in a helper the page lacks.
+  await page.waitForFunction(
+    (count) => {
+      const volts = document.querySelector('[data-testid="voltage-value"]')?.textContent ?? '';
+      return (
+        /^\d+\.\d V$/.test(volts) &&
+        volts !== '0.0 V' &&
+        document.querySelectorAll('[data-testid="cell-box"]').length === count
+      );
+    },
+    cells,
+    { timeout: 8000 },
+  );
+}
+
+function gaugeFill(page: Page): Promise<number> {
+  return page
+    .locator(`${byTestId('battery-level-icon')} rect`)
+    .nth(2)
+    .evaluate((rect) => Number(rect.getAttribute('height')));
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a JK demo pack fills the dashboard, its figures move, and a disconnect clears them',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await expectPlaceholders(page);
+      assert.equal(await page.locator(byTestId('family-badge')).count(), 0);
+      assert.equal(await textOf(page, 'battery-level-icon'), '0%');
+      await screenshot(page, 'dashboard-not-connected');
+
+      await connectTo(page, DEMO.JK);
+      await waitForFigures(page, 16);
+      assert.match(await textOf(page, 'range-value'), /^\d+\.\d km$/);
+      assert.match(await textOf(page, 'power-value'), /^\d+ W$/);
+      assert.match(await textOf(page, 'current-value'), /^-?\d+\.\d A$/);
+      assert.match(await textOf(page, 'temperature-value'), /^-?\d+(\.\d+)? °C$/);
+      assert.match(await textOf(page, 'consumption-line'), /^\d+ Wh\/km • (🚗 Moving|⏸️ Parked)$/);
+      assert.match(await textOf(page, 'trip-row-0'), /^\d+\.\d\d km$/);
+      assert.equal(await textOf(page, 'health-value'), '100.0%');
+      await page.getByText('cycles completed').waitFor();
+      assert.match(
+        (await page.locator(byTestId('live-monitor')).textContent()) ?? '',
+        /Min: \d\.\d{3}V.*Max: \d\.\d{3}V/,
+      );
+
+      // The ride goes on: every figure of the pack moves within a few seconds.
+      const first = await snapshot(page);
+      const moved = new Set<string>();
+      const watched = ['voltage-value', 'power-value', 'cells', 'temperature-value', 'trip-row-0'];
+      for (let waited = 0; waited < 15_000 && moved.size < watched.length; waited += 500) {
+        await page.waitForTimeout(500);
+        const now = await snapshot(page);
+        for (const key of watched) if (now[key] !== first[key]) moved.add(key);
+      }
+      assert.deepEqual(
+        watched.filter((key) => !moved.has(key)),
+        [],
+        `unchanged after 15 s: ${JSON.stringify(first)}`,
+      );
+      assert.notEqual(await textOf(page, 'battery-level-icon'), '0%');
+      await screenshot(page, 'dashboard-connected');
+      await page.locator(byTestId('live-monitor')).scrollIntoViewIfNeeded();
+      await screenshot(page, 'dashboard-live-monitor');
+      await page.locator(byTestId('dashboard-header')).scrollIntoViewIfNeeded();
+
+      await page.getByText('Disconnect Bluetooth').click();
+      await expectPlaceholders(page);
+      assert.equal(await textOf(page, 'battery-level-icon'), '0%');
+      // The fill falls to empty over its 1000 ms animation.
+      await page.waitForFunction(
+        () =>
+          Number(
+            document
+              .querySelectorAll('[data-testid="battery-level-icon"] rect')[2]
+              ?.getAttribute('height'),
+          ) === 0,
+        undefined,
+        { timeout: 3000 },
+      );
+      assert.equal(await gaugeFill(page), 0);
+    },
+  },
+  {
+    name: 'a stored Daly or JBD family shows its badge and streams from its demo pack',
+    async run({ demoPage, screenshot }) {
+      for (const [family, badge, cells] of [
+        ['DALY', 'rgb(0, 188, 212)', 16],
+        ['JBD', 'rgb(0, 255, 157)', 16],
+      ] as const) {
+        const page = await demoPage((blank) =>
+          blank.addInitScript((stored) => {
+            window.localStorage.setItem('zelvo_bms_type', stored);
+          }, family),
+        );
+        await dashboard(page);
+        const tag = page.locator(byTestId('family-badge'));
+        assert.equal(await tag.textContent(), family);
+        assert.equal(await tag.evaluate((el) => getComputedStyle(el).backgroundColor), badge);
+        await connectTo(page, DEMO[family]);
+        await waitForFigures(page, cells);
+        await screenshot(page, `dashboard-connected-${family.toLowerCase()}`);
+        await page.getByText('Disconnect Bluetooth').click();
+        await expectPlaceholders(page);
+        await page.close();
+      }
+    },
+  },
+  {
+    name: 'a distant demo pack that refuses its first attempts still ends connected',
+    async run({ demoPage }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await connectTo(page, DEMO.distant);
+      // Two refusals 1500 ms apart first: still the not-connected look for a while.
+      await page.waitForTimeout(1500);
+      assert.equal(await textOf(page, 'connection-status'), 'Not Connected');
+      await waitForFigures(page, 20);
+    },
+  },
+  {
+    name: 'the device sheet lists named devices, refreshes, and closes by Close or Escape',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      const sheet = page.locator(byTestId('device-sheet'));
+      await page.getByText('Connect via Bluetooth').click();
+      await sheet.getByText('Scanning for batteries...').waitFor();
+      await screenshot(page, 'device-sheet-scanning');
+      // The scan runs for 5 s; the sheet stays open after it.
+      await sheet
+        .getByText('Scanning for batteries...')
+        .waitFor({ state: 'detached', timeout: 8000 });
+      const rows = sheet.locator('[data-testid^="device-row-"]');
+      assert.deepEqual(
+        await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid'))),
+        [DEMO.JK, DEMO.DALY, DEMO.JBD, DEMO.distant].map((id) => `device-row-${id}`),
+      );
+      await screenshot(page, 'device-sheet');
+
+      // The browser's stand-in for pull-to-refresh, in the title row.
+      await sheet.getByLabel('Refresh').click();
+      await sheet.getByText('Scanning for batteries...').waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      await page.getByText('Connect via Bluetooth').click();
+      await sheet.getByText('Select Device').waitFor();
+      await sheet.getByText('Close').click();
+      await sheet.waitFor({ state: 'detached' });
+      await expectPlaceholders(page);
+    },
+  },
+];
