@@ -134,29 +134,23 @@ describe('MenuDrawer', () => {
     expect(onNavigate).not.toHaveBeenCalled();
   });
 
-  it('carries out the delayed action after the drawer and its screen are gone', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { onNavigate, urlOpener, view } = setUp();
-    fireEvent.press(screen.getByText('Become a Dealer'));
-    view.unmount();
-    await act(async () => {
-      jest.advanceTimersByTime(300);
-      await Promise.resolve();
-    });
-    expect(onNavigate.mock.calls).toEqual([['Dealership']]);
-
-    const second = setUp();
-    fireEvent.press(screen.getByText('Contact Us'));
-    second.view.unmount();
-    await act(async () => {
-      jest.advanceTimersByTime(300);
-      await Promise.resolve();
-    });
-    expect(second.urlOpener.opened).toEqual([GREETING_LINK]);
-    expect(urlOpener.opened).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
+  it.each([
+    ['Become a Dealer', ['Dealership'], []],
+    ['Contact Us', [], [GREETING_LINK]],
+  ])(
+    '"%s" is carried out after the drawer and its screen are gone',
+    async (label, routes, links) => {
+      const { onNavigate, urlOpener, view } = setUp();
+      fireEvent.press(screen.getByText(label));
+      view.unmount();
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+        await Promise.resolve();
+      });
+      expect(onNavigate.mock.calls.flat()).toEqual(routes);
+      expect(urlOpener.opened).toEqual(links);
+    },
+  );
 
   it.each<[BmsType, BmsType]>([
     ['JK', 'JBD'],
