@@ -113,25 +113,6 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'each route is reached from the dashboard and left by its back control',
-    async run({ demoPage, screenshot }) {
-      const page = await demoPage();
-      await dashboard(page);
-      for (const [route, screen] of [
-        ['Warranty', 'warranty-screen'],
-        ['Guidelines', 'guideline-screen'],
-        ['Dealership', 'dealership-screen'],
-      ] as const) {
-        await page.locator(byTestId(`nav-${route}`)).click();
-        await page.locator(byTestId(screen)).waitFor({ state: 'visible' });
-        assert.equal(await page.locator(byTestId('dashboard-screen')).count(), 0);
-        await screenshot(page, screen);
-        await page.locator(byTestId('back-button')).click();
-        await dashboard(page);
-      }
-    },
-  },
-  {
     name: 'the gauge draws its fill and colour from the level',
     async run({ demoPage, screenshot }) {
       const page = await demoPage();

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 async function openFromDashboard(page: Page, route: string, screen: string): Promise<void> {
   await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
-  await page.locator(byTestId(`nav-${route}`)).click();
+  await openFromMenu(page, route);
   await page.locator(byTestId(screen)).waitFor({ state: 'visible' });
 }
 

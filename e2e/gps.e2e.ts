@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import type { E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 // Trip tracking in the production build, against the browser's own Geolocation: positions come
 // from DevTools geolocation emulation, and the pack is an emulated Bluetooth peripheral picked in
@@ -183,7 +184,7 @@ export const tests: E2eTest[] = [
         await screenshot(page, 'gps-ride');
 
         // Away from the dashboard no watch runs, and what the phone rides meanwhile is not counted.
-        await page.locator(byTestId('nav-Warranty')).click();
+        await openFromMenu(page, 'Warranty');
         await page.locator(byTestId('warranty-screen')).waitFor({ state: 'visible' });
         await waitForWatches(page, 0);
         await ride(position, 300, 400, 20);

@@ -5,6 +5,7 @@ import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
+import { tests as menu } from './menu.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -12,6 +13,7 @@ import { tests as web } from './web.e2e';
 export const suites: E2eTest[] = [
   ...app,
   ...dashboard,
+  ...menu,
   ...jk,
   ...link,
   ...gps,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eSite, E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 // The warranty tests run the real warranty service (embedded SQLite database in a directory of
 // their own, an admin token of their own) on a free port, and a web build that points at it.
@@ -147,7 +148,7 @@ function recordOpenedLinks(): void {
 }
 
 async function openWarranty(page: Page): Promise<void> {
-  await page.locator(byTestId('nav-Warranty')).click();
+  await openFromMenu(page, 'Warranty');
   await page.locator(byTestId('warranty-screen')).waitFor({ state: 'visible' });
 }
 

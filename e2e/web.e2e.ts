@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { runWebExport } from '../scripts/webExport';
 import type { E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 /**
  * The most gzip-compressed JavaScript a production page may load before it is interactive. Raise
@@ -135,14 +136,14 @@ export const tests: E2eTest[] = [
         ['Guidelines', 'guideline-screen', '/guidelines'],
         ['Dealership', 'dealership-screen', '/dealership'],
       ] as const) {
-        await openScreen(page, route);
+        await openFromMenu(page, route);
         await page.locator(byTestId(screen)).waitFor({ state: 'visible' });
         assert.equal(path(page), address);
         await page.goBack();
         await dashboard(page);
         assert.equal(path(page), '/');
       }
-      await openScreen(page, 'Warranty');
+      await openFromMenu(page, 'Warranty');
       await page.locator(byTestId('warranty-screen')).waitFor({ state: 'visible' });
       await page.reload();
       await dashboard(page);
@@ -167,17 +168,21 @@ export const tests: E2eTest[] = [
         .evaluate((el) => getComputedStyle(el).backgroundColor);
       assert.equal(ground, 'rgb(15, 17, 21)');
       await screenshot(page, 'wide-window');
+
+      // The menu and the device sheet open within the column, not across the window.
+      await page.locator(byTestId('menu-button')).click();
+      const panel = page.locator(byTestId('menu-panel'));
+      await page.waitForFunction(() => {
+        const drawn = document.querySelector('[data-testid="menu-panel"]')?.getBoundingClientRect();
+        return drawn !== undefined && drawn.width > 0 && Math.abs(drawn.x - 443) < 1;
+      });
+      const drawer = await panel.boundingBox();
+      assert.ok(drawer && Math.abs(drawer.width - 360) < 1, `drawer ${drawer?.width} px wide`);
+      await page.keyboard.press('Escape');
+      await page.locator(byTestId('menu-drawer')).waitFor({ state: 'detached' });
+      await page.getByText('Connect via Bluetooth').click();
+      const sheet = await page.locator(byTestId('device-sheet')).boundingBox();
+      assert.ok(sheet && sheet.width <= 480 && Math.abs(sheet.x + sheet.width / 2 - 683) <= 1);
     },
   },
 ];
-
-/** Opens a screen the way a user does: through the menu when there is one, else a direct link. */
-async function openScreen(page: Page, route: string): Promise<void> {
-  const link = page.locator(byTestId(`nav-${route}`));
-  if ((await link.count()) > 0) {
-    await link.click();
-    return;
-  }
-  await page.locator(byTestId('menu-button')).click();
-  await page.locator(byTestId(`menu-item-${route}`)).click();
-}

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Dimensions, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, StatusBar, StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
   SafeAreaView,
   initialWindowMetrics,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { MAX_COLUMN_WIDTH } from '../ui/layout';
+import { COLUMN_STYLE } from '../ui/layout';
 import { theme } from '../ui/theme';
 import { useRoute } from './navigation';
 import { renderScreen } from './routes';
@@ -70,8 +70,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.bgDark },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // A wide browser window gets a phone-sized column in its middle, on the theme's ground.
-  screen: Platform.select({
-    web: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
-    default: { flex: 1 },
-  }),
+  screen: { flex: 1, ...COLUMN_STYLE },
 });

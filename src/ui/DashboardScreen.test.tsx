@@ -409,11 +409,33 @@ describe('DashboardScreen refresh and tracking', () => {
     h.view.unmount();
     expect(h.tracking).toEqual(['start', 'stop']);
   });
+});
 
-  it('the interim links pass the chosen screen on', () => {
-    const onNavigate = jest.fn();
+describe('DashboardScreen menu', () => {
+  it.each([
+    ['passes the chosen screen on', jest.fn<void, [string]>()],
+    ['without a navigate action only closes', undefined],
+  ])('the menu button opens the drawer, which %s', (_case, onNavigate) => {
     renderDashboard({}, onNavigate);
-    fireEvent.press(screen.getByTestId('nav-Guidelines'));
-    expect(onNavigate).toHaveBeenCalledWith('Guidelines');
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByText('Guidelines'));
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
+    act(() => jest.advanceTimersByTime(300));
+    if (onNavigate) expect(onNavigate.mock.calls).toEqual([['Guidelines']]);
+    expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+    // Closed by the drawer, so the button opens it again.
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.getByTestId('menu-drawer')).toBeTruthy();
+  });
+
+  it('a family chosen in the menu shows on the badge', () => {
+    const h = renderDashboard();
+    expect(screen.queryByTestId('family-badge')).toBeNull();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByTestId('bms-mode-JBD'));
+    expect(within(screen.getByTestId('family-badge')).getByText('JBD')).toBeTruthy();
+    expect(h.core.store.currentState().bmsType).toBe('JBD');
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
   });
 });

@@ -1,13 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/ServicesContext';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
@@ -17,7 +9,7 @@ import { DashboardHeader } from './dashboard/Header';
 import { LiveMonitor } from './dashboard/LiveMonitor';
 import { RangeBlock } from './dashboard/RangeBlock';
 import { TripInformation } from './dashboard/TripCard';
-import { StatCard } from './StatCard';
+import { MenuDrawer } from './MenuDrawer';
 import { theme } from './theme';
 
 /** How long the pull-to-refresh indicator stays, however long the scan runs. */
@@ -26,48 +18,6 @@ export const REFRESH_INDICATOR_MS = 2000;
 export interface DashboardScreenProps {
   onNavigate?: (screen: string) => void;
 }
-
-export interface SideMenuProps {
-  visible: boolean;
-  onClose: () => void;
-  onNavigate: (screen: string) => void;
-}
-
-/**
- * Where the side menu is drawn over the dashboard. `MenuDrawer` takes this place; until then the
- * other screens are reached through the links below the live monitor.
- */
-function SideMenu(_props: SideMenuProps) {
-  return null;
-}
-
-const DESTINATIONS = [
-  { screen: 'Warranty', label: 'Warranty' },
-  { screen: 'Guidelines', label: 'Guidelines' },
-  { screen: 'Dealership', label: 'Become a Dealer' },
-] as const;
-
-const ScreenLinks = memo(function ScreenLinks({
-  onNavigate,
-}: {
-  onNavigate: (screen: string) => void;
-}) {
-  return (
-    <StatCard title="Screens">
-      {DESTINATIONS.map(({ screen, label }) => (
-        <Pressable
-          key={screen}
-          onPress={() => onNavigate(screen)}
-          accessibilityRole="button"
-          testID={`nav-${screen}`}
-          style={styles.link}
-        >
-          <Text style={theme.typography.body}>{label}</Text>
-        </Pressable>
-      ))}
-    </StatCard>
-  );
-});
 
 /**
  * The main screen: the live pack, range and trip figures, and finding, connecting and
@@ -150,7 +100,6 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         <PackVoltageRow />
         <TripInformation />
         <LiveMonitor />
-        <ScreenLinks onNavigate={navigate} />
       </ScrollView>
       <DeviceSheet
         visible={sheetVisible}
@@ -159,7 +108,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         onRefresh={Platform.OS === 'web' ? handleRefresh : undefined}
         refreshing={refreshing}
       />
-      <SideMenu visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
+      <MenuDrawer visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
     </View>
   );
 }
@@ -169,9 +118,4 @@ const styles = StyleSheet.create({
   content: { padding: theme.spacing.m },
   section: { alignItems: 'center' },
   sectionTitle: { ...theme.typography.subHeader, letterSpacing: 2 },
-  link: {
-    paddingVertical: theme.spacing.s,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.colors.border,
-  },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import type { ScannedDevice } from '../../app/types';
 import { useAppStore } from '../../app/useAppStore';
+import { COLUMN_STYLE } from '../layout';
 import { theme } from '../theme';
 import { DeviceRow } from './DeviceRow';
 
@@ -61,7 +62,7 @@ export const DeviceSheet = memo(function DeviceSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="device-sheet">
+        <View style={[styles.sheet, COLUMN_STYLE]} testID="device-sheet">
           <View style={styles.titleRow}>
             <Text style={theme.typography.subHeader}>Select Device</Text>
             <View style={styles.actions}>

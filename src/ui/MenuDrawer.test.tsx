@@ -1,0 +1,211 @@
+import { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
+import type { Services } from '../app/composition';
+import { createCore } from '../app/core';
+import { ServicesProvider } from '../app/ServicesContext';
+import { BMS_TYPE_KEY } from '../app/store';
+import { testCoreAdapters, testServiceExtras } from '../app/testCore';
+import type { BmsType } from '../app/types';
+import { createRecordingLogger } from '../platform/logger';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { RecordingAlerts } from '../platform/sim/recordingAlerts';
+import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
+import { COMPANY_CONFIG } from '../services/contact/companyConfig';
+import { MenuDrawer } from './MenuDrawer';
+
+// Read before any test changes the window: this is the width the module saw when it loaded.
+const WINDOW_AT_LOAD = Dimensions.get('window');
+const WIDTH_AT_LOAD = WINDOW_AT_LOAD.width;
+const GREETING_LINK =
+  `whatsapp://send?phone=${COMPANY_CONFIG.whatsapp.slice(1)}` +
+  '&text=Hi%2C%20I%20am%20interested%20in%20your%20EV%20battery%20products!';
+
+function setUp() {
+  const storage = new MemoryKeyValueStore();
+  const alerts = new RecordingAlerts();
+  const urlOpener = new RecordingUrlOpener();
+  const logger = createRecordingLogger();
+  const core = createCore(testCoreAdapters({ storage, alerts, urlOpener, logger }));
+  const services: Services = {
+    config: { demo: true, production: false },
+    core,
+    logger,
+    alerts,
+    ...testServiceExtras(),
+  };
+  const onNavigate = jest.fn<void, [string]>();
+  const onClose = jest.fn<void, []>();
+
+  /** Holds the visibility as the dashboard does: closing clears it. */
+  function Host({ initiallyVisible }: { initiallyVisible: boolean }) {
+    const [visible, setVisible] = useState(initiallyVisible);
+    return (
+      <MenuDrawer
+        visible={visible}
+        onClose={() => {
+          onClose();
+          setVisible(false);
+        }}
+        onNavigate={onNavigate}
+      />
+    );
+  }
+
+  const view = render(
+    <ServicesProvider services={services}>
+      <Host initiallyVisible />
+    </ServicesProvider>,
+  );
+  return { core, storage, alerts, urlOpener, onNavigate, onClose, view };
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function texts(): string[] {
+  return screen.getAllByText(/./).map((node) => String(node.props.children));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('MenuDrawer', () => {
+  it('shows header, the five rows in order and the footer, and nothing while not visible', () => {
+    setUp();
+    expect(texts()).toEqual([
+      '⚡',
+      'Marvessa',
+      'Zelvo',
+      '🏠',
+      'Dashboard',
+      '🛡️',
+      'Warranty',
+      '📖',
+      'Guidelines',
+      '🤝',
+      'Become a Dealer',
+      '📞',
+      'Contact Us',
+      'DEV: Switch BMS Mode',
+      'JK',
+      'DALY',
+      'JBD',
+      'Zelvo v1.0',
+      'by Marvessa',
+    ]);
+
+    fireEvent.press(screen.getByTestId('menu-backdrop'));
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
+    expect(screen.queryAllByText(/./)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(Modal)).toEqual([]);
+  });
+
+  it.each([
+    ['dashboard', 'Dashboard'],
+    ['warranty', 'Warranty'],
+    ['guidelines', 'Guidelines'],
+    ['dealer', 'Dealership'],
+  ])('row "%s" closes at once and asks for "%s" 300 ms later', (id, route) => {
+    const { onNavigate, onClose, urlOpener } = setUp();
+    fireEvent.press(screen.getByTestId(`menu-item-${id}`));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
+    advance(299);
+    expect(onNavigate).not.toHaveBeenCalled();
+    advance(1);
+    expect(onNavigate.mock.calls).toEqual([[route]]);
+    expect(urlOpener.opened).toEqual([]);
+  });
+
+  it('"Contact Us" closes at once and opens WhatsApp with the greeting 300 ms later', async () => {
+    const { onNavigate, onClose, urlOpener } = setUp();
+    fireEvent.press(screen.getByText('Contact Us'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    advance(299);
+    expect(urlOpener.asked).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await Promise.resolve();
+    });
+    expect(urlOpener.opened).toEqual([GREETING_LINK]);
+    expect(onNavigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Become a Dealer', ['Dealership'], []],
+    ['Contact Us', [], [GREETING_LINK]],
+  ])(
+    '"%s" is carried out after the drawer and its screen are gone',
+    async (label, routes, links) => {
+      const { onNavigate, urlOpener, view } = setUp();
+      fireEvent.press(screen.getByText(label));
+      view.unmount();
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+        await Promise.resolve();
+      });
+      expect(onNavigate.mock.calls.flat()).toEqual(routes);
+      expect(urlOpener.opened).toEqual(links);
+    },
+  );
+
+  it.each<[BmsType, BmsType]>([
+    ['JK', 'JBD'],
+    ['DALY', 'JK'],
+    ['JBD', 'JBD'],
+  ])(
+    '"%s" (set before: %s) is kept, persisted and announced, and closes',
+    async (family, before) => {
+      const { core, storage, alerts, onClose, onNavigate } = setUp();
+      core.store.setFields({ bmsType: before });
+      fireEvent.press(screen.getByTestId(`bms-mode-${family}`));
+      expect(core.store.currentState().bmsType).toBe(family);
+      expect(alerts.shown).toEqual([
+        { title: 'BMS Mode', message: `Switched to ${family} BMS`, buttons: [{ text: 'OK' }] },
+      ]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('menu-drawer')).toBeNull();
+      await act(async () => {
+        await Promise.resolve();
+      });
+      await expect(storage.getItem(BMS_TYPE_KEY)).resolves.toBe(family);
+      advance(1000);
+      expect(onNavigate).not.toHaveBeenCalled();
+    },
+  );
+
+  it('closes on the back request', () => {
+    const { onClose } = setUp();
+    act(() => {
+      (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('menu-drawer')).toBeNull();
+  });
+
+  // The slide itself runs on the phone's animation driver, which Jest does not run; the browser
+  // tests see the panel arrive at the left edge.
+  it('starts off the left edge, 75 % as wide as the window was at load', () => {
+    Dimensions.set({ window: { ...WINDOW_AT_LOAD, width: WIDTH_AT_LOAD * 2 } });
+    try {
+      setUp();
+      const panel = StyleSheet.flatten(screen.getByTestId('menu-panel').props.style) as {
+        width: number;
+        transform: [{ translateX: number }];
+      };
+      expect(panel.width).toBe(WIDTH_AT_LOAD * 0.75);
+      expect(panel.transform[0].translateX).toBe(-WIDTH_AT_LOAD * 0.75);
+    } finally {
+      Dimensions.set({ window: WINDOW_AT_LOAD });
+    }
+  });
+});
