@@ -8,7 +8,7 @@ import {
   WebBleCentral,
   webPermissions,
   webPlatformInfo,
-} from '../platform/web/bleCentral.web';
+} from '../platform/web/webBluetoothCentral';
 import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
 import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';

@@ -16,7 +16,7 @@ import {
   type WebBluetooth,
   type WebBluetoothCharacteristic,
   type WebBluetoothService,
-} from './bleCentral.web';
+} from './webBluetoothCentral';
 
 // A stand-in for the browser's Web Bluetooth: one device with a Daly profile. As in a browser,
 // GATT operations fail while the link is down.
