@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { WebAlertHost } from '../platform/web/AlertDialog';
 import { WebAlertQueue } from '../platform/web/alerts';
-import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import { localStorageKeyValueStore } from '../platform/web/localStorageKeyValueStore';
 import { globalScheduler, systemClock } from '../platform/system';
 import {
   pageBluetooth,
@@ -27,7 +27,7 @@ declare global {
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
   return {
-    storage: asyncStorageKeyValueStore,
+    storage: localStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
     bleCentral: new WebBleCentral({
