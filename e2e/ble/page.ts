@@ -11,7 +11,7 @@ import {
   WebBleCentral,
   webPermissions,
   webPlatformInfo,
-} from '../../src/platform/web/bleCentral.web';
+} from '../../src/platform/web/webBluetoothCentral';
 import { DalyBmsParser } from '../../src/protocols/daly/parser';
 import { JkBmsParser } from '../../src/protocols/jk/parser';
 

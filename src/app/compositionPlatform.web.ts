@@ -1,14 +1,14 @@
 import { createElement } from 'react';
 import { WebAlertHost } from '../platform/web/AlertDialog';
 import { WebAlertQueue } from '../platform/web/alerts';
-import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
+import { localStorageKeyValueStore } from '../platform/web/localStorageKeyValueStore';
 import { globalScheduler, systemClock } from '../platform/system';
 import {
   pageBluetooth,
   WebBleCentral,
   webPermissions,
   webPlatformInfo,
-} from '../platform/web/bleCentral.web';
+} from '../platform/web/webBluetoothCentral';
 import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
 import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
@@ -29,7 +29,7 @@ declare global {
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
   return {
-    storage: asyncStorageKeyValueStore,
+    storage: localStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),

@@ -1,7 +1,7 @@
 /**
  * The Bluetooth Low Energy central, the run-time permissions and the platform's identity, as
  * the link service sees them. Adapters: `native/bleCentral.native.ts` (phones),
- * `web/bleCentral.web.ts` (Web Bluetooth) and `sim/simulatedCentral.ts` (demo packs).
+ * `web/webBluetoothCentral.ts` (Web Bluetooth) and `sim/simulatedCentral.ts` (demo packs).
  *
  * UUIDs are passed as the adapters' callers write them (16-bit ones as four lower-case hex
  * digits); an adapter that needs the 128-bit form widens them itself.

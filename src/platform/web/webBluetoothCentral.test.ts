@@ -9,106 +9,14 @@ import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../ble';
 import { createRecordingLogger } from '../logger';
 import { MemoryKeyValueStore } from '../sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../system';
+import { describeBleCentralContract } from '../bleCentralContract.testSupport';
+import { fakeDevice } from './fakeWebBluetooth.testSupport';
 import {
   WebBleCentral,
   webPermissions,
   webPlatformInfo,
   type WebBluetooth,
-  type WebBluetoothCharacteristic,
-  type WebBluetoothService,
-} from './bleCentral.web';
-
-// A stand-in for the browser's Web Bluetooth: one device with a Daly profile. As in a browser,
-// GATT operations fail while the link is down.
-
-class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
-  value: DataView | null = null;
-  readonly written: Uint8Array[] = [];
-  /** What the next `startNotifications` does before it settles. */
-  onNextStart: (() => void) | undefined;
-  constructor(
-    readonly uuid: string,
-    readonly properties: WebBluetoothCharacteristic['properties'],
-    private readonly link: { connected: boolean },
-  ) {
-    super();
-  }
-  async startNotifications() {
-    const step = this.onNextStart;
-    this.onNextStart = undefined;
-    step?.();
-    this.requireLink();
-    return this;
-  }
-  async writeValueWithoutResponse(value: Uint8Array) {
-    this.requireLink();
-    this.written.push(value);
-  }
-  async writeValue(value: Uint8Array) {
-    this.requireLink();
-    this.written.push(value);
-  }
-  /** The peripheral notifies `bytes`, inside a larger buffer as browsers may hand it. */
-  notify(bytes: readonly number[] | Uint8Array) {
-    const backing = new Uint8Array(bytes.length + 8);
-    backing.set(bytes, 4);
-    this.value = new DataView(backing.buffer, 4, bytes.length);
-    this.dispatchEvent(new Event('characteristicvaluechanged'));
-  }
-  private requireLink() {
-    if (!this.link.connected) throw new Error('GATT Server is disconnected.');
-  }
-}
-
-function fakeDevice() {
-  const link = { connected: false };
-  const tx = new FakeCharacteristic(fullUuid('fff1'), { notify: true, read: true }, link);
-  const rx = new FakeCharacteristic(
-    fullUuid('fff2'),
-    { write: true, writeWithoutResponse: true },
-    link,
-  );
-  const service: WebBluetoothService = {
-    uuid: fullUuid('fff0'),
-    getCharacteristic: async (uuid) => {
-      const found = [tx, rx].find((c) => c.uuid === uuid);
-      if (!found) throw new Error(`no characteristic ${uuid}`);
-      return found;
-    },
-    getCharacteristics: async () => [tx, rx],
-  };
-  const requireLink = () => {
-    if (!link.connected) throw new Error('GATT Server is disconnected.');
-  };
-  const device = Object.assign(new EventTarget(), {
-    id: 'web-device-1',
-    name: 'DL-41181220',
-    gatt: {
-      get connected() {
-        return link.connected;
-      },
-      async connect() {
-        link.connected = true;
-        return this;
-      },
-      disconnect() {
-        if (!link.connected) return;
-        link.connected = false;
-        device.dispatchEvent(new Event('gattserverdisconnected'));
-      },
-      getPrimaryService: async (uuid: string) => {
-        requireLink();
-        if (uuid !== service.uuid) throw new Error(`no service ${uuid}`);
-        return service;
-      },
-      getPrimaryServices: async () => {
-        requireLink();
-        return [service];
-      },
-    },
-  });
-  return { device, tx, rx };
-}
+} from './webBluetoothCentral';
 
 function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
   const logger = createRecordingLogger();
@@ -147,6 +55,25 @@ async function connectFake(bluetooth: WebBluetooth) {
   expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: 'web-device-1' });
   return h;
 }
+
+// The browser's chooser hands over one device and tells no signal strength for it.
+describeBleCentralContract('the Web Bluetooth central', () => {
+  const { device, tx, rx, dropLink, failNextConnect } = fakeDevice();
+  return {
+    central: new WebBleCentral({
+      bluetooth: { requestDevice: async () => device },
+      scheduler: globalScheduler,
+      clock: systemClock,
+    }),
+    peripheral: { id: device.id, name: device.name },
+    rssi: 'unknown',
+    notify: (bytes) => tx.notify(bytes),
+    received: () => rx.written,
+    dropLink,
+    failNextConnect,
+    failNextWrite: () => rx.failNextWrite(),
+  };
+});
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -264,10 +264,6 @@ export class WebBleCentral extends CentralEvents implements BleCentral {
   }
 }
 
-export function createWebBleCentral(deps: WebBleCentralDeps): BleCentral {
-  return new WebBleCentral(deps);
-}
-
 /** A page asks for no run-time permissions: the chooser is the user's consent. */
 export const webPermissions: PermissionsPort = {
   request: () => Promise.resolve('granted'),
