@@ -1,22 +1,13 @@
 import type { ComponentType } from 'react';
 import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { BleCentral } from '../platform/ble';
 import { LazyBleCentral } from '../platform/lazyBleCentral';
 import { LazyLocationSource } from '../platform/lazyLocationSource';
-import type { ForegroundService, LocationSource } from '../platform/location';
+import type { LocationSource } from '../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../platform/system';
-import type { CameraPort } from '../platform/camera';
 import type { DemoPlatform } from '../platform/sim/demoPlatform';
-import type {
-  AppStatePort,
-  Clock,
-  KeyValueStore,
-  Logger,
-  RandomSource,
-  Scheduler,
-  UrlOpener,
-} from '../platform/types';
+import type { Clock, Logger, RandomSource, Scheduler } from '../platform/types';
 import { COMPANY_CONFIG, type CompanyConfig } from '../services/contact/companyConfig';
 import {
   HttpDocumentDatabase,
@@ -24,47 +15,13 @@ import {
 } from '../services/warranty/httpDocumentDatabase';
 import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
+import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 
-/** Settings fixed when the bundle is built. */
-export interface AppConfig {
-  /** Demo packs behind a simulated central, and a store that is not the user's real one. */
-  demo: boolean;
-  /** A release build: "log" lines are dropped, warnings and errors kept. */
-  production: boolean;
-}
+export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 
 export function readAppConfig(settings: { demo: string | undefined; dev: boolean }): AppConfig {
   const demo = settings.demo?.trim().toLowerCase();
   return { demo: demo === '1' || demo === 'true', production: !settings.dev };
-}
-
-/** What each platform's variant of `compositionPlatform` provides. */
-export interface PlatformAdapters {
-  storage: KeyValueStore;
-  /**
-   * The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). A platform may
-   * leave it out in demo mode, where the simulated central stands in for it.
-   */
-  bleCentral?: BleCentral;
-  permissions: PermissionsPort;
-  platformInfo: PlatformInfo;
-  /**
-   * The platform's position watch (react-native-geolocation-service, or the browser's
-   * Geolocation). A platform may leave it out in demo mode, where the simulated route stands in.
-   */
-  location?: LocationSource;
-  /** Android's foreground service while tracking; absent on other platforms and in demo mode. */
-  foregroundService?: ForegroundService;
-  alerts: Alerts;
-  urlOpener: UrlOpener;
-  /** Tells when the app returns to the foreground (from a payment app, say). */
-  appState: AppStatePort;
-  /** The camera permission and the live code reader of the warranty scanner. */
-  camera: CameraPort;
-  /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
-  AlertHost?: ComponentType;
-  /** Called once the core exists, for platform hooks such as the browser demo's handles. */
-  attachCore?(core: Core): void;
 }
 
 function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
@@ -83,15 +40,6 @@ function platformCentral(platform: PlatformAdapters): BleCentral {
 function platformLocation(platform: PlatformAdapters): LocationSource {
   if (!platform.location) throw new Error('The platform gives no location outside demo mode');
   return platform.location;
-}
-
-/** What screens reach of the platform besides the core's services. */
-export interface ScreenPorts {
-  storage: KeyValueStore;
-  scheduler: Scheduler;
-  urlOpener: UrlOpener;
-  appState: AppStatePort;
-  camera: CameraPort;
 }
 
 /** The long-lived objects handed to the screens. */

@@ -10,7 +10,7 @@ import { nativeUrlOpener } from '../platform/native/urlOpener';
 import { nativeAppState } from '../platform/native/appState';
 import { nativeCamera } from '../platform/native/camera';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import type { AppConfig, PlatformAdapters } from './composition';
+import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 /** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
@@ -30,3 +30,6 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     foregroundService: config.demo ? undefined : createNativeForegroundService(),
   };
 }
+
+// The phone and browser variants of this module keep one shape.
+export const compositionPlatform = { createPlatformAdapters } satisfies CompositionPlatformModule;

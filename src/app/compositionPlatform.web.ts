@@ -15,7 +15,7 @@ import { createWebUrlOpener } from '../platform/web/urlOpener';
 import { createWebAppState } from '../platform/web/appState';
 import { webCamera } from '../platform/web/camera';
 import type { AppStore } from './store';
-import type { AppConfig, PlatformAdapters } from './composition';
+import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 declare global {
   interface Window {
@@ -25,7 +25,7 @@ declare global {
 }
 
 // Same extension as the phone variant: Metro tries `.web.ts` then `.ts` before any `.tsx`.
-/** The browser: an in-app alert dialog; AsyncStorage lands in localStorage. */
+/** The browser: an in-app alert dialog; the page's localStorage keeps the settings. */
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
   return {
@@ -52,3 +52,6 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     },
   };
 }
+
+// The phone and browser variants of this module keep one shape.
+export const compositionPlatform = { createPlatformAdapters } satisfies CompositionPlatformModule;

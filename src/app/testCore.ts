@@ -10,7 +10,7 @@ import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatab
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
 import type { CoreAdapters } from './core';
-import type { ScreenPorts } from './composition';
+import type { ScreenPorts } from './platformAdapters';
 
 /** Adapters for tests of the app: in-memory stores, the demo central, a fixed clock. */
 export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAdapters {

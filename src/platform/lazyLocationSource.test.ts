@@ -1,14 +1,6 @@
 import { LazyLocationSource } from './lazyLocationSource';
-import type { LocationSource, PositionFix, WatchOptions } from './location';
-
-const OPTIONS: WatchOptions = {
-  highAccuracy: true,
-  distanceFilterM: 5,
-  intervalMs: 1000,
-  fastestIntervalMs: 1000,
-  showLocationDialog: true,
-  showBackgroundLocationIndicator: true,
-};
+import { TRACKING_WATCH_OPTIONS as OPTIONS } from '../trip/LocationService';
+import type { LocationSource, PositionFix } from './location';
 
 function recordingSource() {
   const running = new Map<number, (fix: PositionFix) => void>();

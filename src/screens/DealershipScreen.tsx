@@ -14,6 +14,7 @@ import { useServices } from '../app/ServicesContext';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import type { DealershipForm } from '../services/contact/contactChannels';
 import { theme } from '../ui/theme';
+import { ScreenHeader } from './ScreenHeader';
 import {
   BUSINESS_TYPES,
   EMPTY_DEALERSHIP_FORM,
@@ -103,20 +104,7 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <View style={styles.screen} testID="dealership-screen">
-      <View style={styles.header}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          testID="back-button"
-          hitSlop={12}
-          style={styles.backControl}
-        >
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Become a Dealer
-        </Text>
-      </View>
+      <ScreenHeader title="Become a Dealer" onBack={onBack} />
       <KeyboardAvoidingView
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -189,17 +177,6 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgDark },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: spacing.m,
-    backgroundColor: colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  backControl: { marginRight: spacing.m },
-  back: { ...theme.typography.body, color: colors.accent },
-  title: theme.typography.subHeader,
   body: { flex: 1 },
   content: { padding: spacing.m, paddingBottom: spacing.xl },
   intro: {

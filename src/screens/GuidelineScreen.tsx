@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useBengaliFont } from '../ui/bengaliFont';
 import { theme } from '../ui/theme';
+import { ScreenHeader } from './ScreenHeader';
 import {
   GUIDELINE_SECTIONS,
   GUIDELINES_FOOTER,
@@ -9,7 +10,6 @@ import {
 } from './guidelines';
 
 const { colors, spacing, borderRadius } = theme;
-const BACK_WIDTH = 40;
 
 /** The battery-care advice in Bengali: a view over the fixed texts of `guidelines`. */
 export function GuidelineScreen({ onBack }: { onBack: () => void }) {
@@ -17,23 +17,13 @@ export function GuidelineScreen({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.screen} testID="guideline-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bgDark} />
-      <View style={styles.header}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back-button"
-          hitSlop={12}
-          style={styles.side}
-        >
-          <Text style={styles.back}>←</Text>
-        </Pressable>
-        <Text style={[styles.title, font.bold]} accessibilityRole="header" testID="guideline-title">
-          {GUIDELINES_TITLE}
-        </Text>
-        {/* As wide as the back control, so that the title sits in the middle. */}
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader
+        title={GUIDELINES_TITLE}
+        onBack={onBack}
+        layout="centred"
+        titleStyle={font.bold}
+        titleTestID="guideline-title"
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[styles.intro, font.regular]} testID="guideline-intro">
           {GUIDELINES_INTRO}
@@ -59,24 +49,6 @@ export function GuidelineScreen({ onBack }: { onBack: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgDark },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.m,
-    backgroundColor: colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  side: { width: BACK_WIDTH },
-  back: { fontSize: 24, color: colors.textMain },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.white,
-  },
   content: { padding: spacing.m, paddingBottom: spacing.xl },
   intro: {
     textAlign: 'center',

@@ -1,30 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/ServicesContext';
 import { theme } from '../ui/theme';
+import { ScreenHeader } from './ScreenHeader';
 import { ScannerSheet } from './warranty/ScannerSheet';
 import { NoticeCard, RegistrationCard, SerialEntry, StatusCard } from './warranty/WarrantyCards';
 import { isIncomplete, visibleParts, WarrantyScreenModel } from './warranty/warrantyScreenModel';
 
 function Header({ onBack }: { onBack?: () => void }) {
-  return (
-    <View style={styles.header}>
-      {onBack ? (
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back-button"
-          hitSlop={12}
-        >
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-      ) : null}
-      <Text style={styles.title} accessibilityRole="header">
-        Battery Warranty
-      </Text>
-    </View>
-  );
+  return <ScreenHeader title="Battery Warranty" onBack={onBack} />;
 }
 
 /** The pack's warranty: serial typed or scanned, status, registration and the paid extension. */
@@ -106,16 +90,6 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgDark },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: theme.spacing.m,
-    backgroundColor: theme.colors.bgCard,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.colors.border,
-  },
-  back: { ...theme.typography.body, color: theme.colors.accent, marginRight: theme.spacing.m },
-  title: theme.typography.subHeader,
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { ...theme.typography.body, color: theme.colors.textMuted, marginTop: 12 },
   content: { padding: theme.spacing.m },

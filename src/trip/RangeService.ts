@@ -12,6 +12,8 @@ import {
   withDefaultConsumption,
   type EstimatorState,
   type EstimatorStep,
+  type EstimatorTuning,
+  type TripFigures,
 } from './estimator';
 import { EstimatorPersistence } from './estimatorPersistence';
 
@@ -21,28 +23,8 @@ export {
   LIFETIME_DISTANCE_KEY,
 } from './estimatorPersistence';
 
-/** The estimator's record: its tuning and its live figures, as `getState` reports them. */
-export interface RangeState {
-  totalEnergyUsedWh: number;
-  totalDistanceKm: number;
-  avgConsumptionWhPerKm: number;
-  lastKnownRangeKm: number;
-  lastKnownConsumption: number;
-  isMoving: boolean;
-  lastUpdateTime: number;
-  lastGpsUpdate: number;
-  defaultConsumptionWhPerKm: number;
-  currentThresholdA: number;
-  minSamplesForAvg: number;
-  sampleCount: number;
-  initialSoc: number;
-  movingTimeSeconds: number;
-  chargeUsedPercent: number;
-  avgSpeedKmh: number;
-  todayDistanceKm: number;
-  sevenDayDistanceKm: number;
-  lifetimeDistanceKm: number;
-}
+/** The estimator's record: its live figures and its tuning, as `getState` reports them. */
+export type RangeState = Omit<TripFigures, 'lastGpsTimestamp'> & EstimatorTuning;
 
 export interface RangeServiceDeps {
   store: { setFields(fields: Partial<AppState>): void };

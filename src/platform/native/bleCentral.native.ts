@@ -1,3 +1,4 @@
+import type { NativeBleModule } from './moduleShapes';
 import type BleManagerInstance from 'react-native-ble-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
 import {
@@ -111,3 +112,10 @@ export function nativePlatformInfo(): PlatformInfo {
     ? { name: 'android', apiLevel: Number(Platform.Version) }
     : { name: Platform.OS };
 }
+
+// The phone variant and the stand-in keep one shape.
+export const nativeBleModule = {
+  createNativeBleCentral,
+  nativePermissions,
+  nativePlatformInfo,
+} satisfies NativeBleModule;

@@ -1,3 +1,4 @@
+import type { NativeBleModule } from './moduleShapes';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../ble';
 
 // What `./native/bleCentral` resolves to off the phones: a central that cannot start, so a scan
@@ -33,3 +34,10 @@ export const nativePermissions: PermissionsPort = {
 export function nativePlatformInfo(): PlatformInfo {
   return { name: 'unknown' };
 }
+
+// The phone variant and the stand-in keep one shape.
+export const nativeBleModule = {
+  createNativeBleCentral,
+  nativePermissions,
+  nativePlatformInfo,
+} satisfies NativeBleModule;

@@ -1,3 +1,4 @@
+import type { NativeLocationModule } from './moduleShapes';
 import type * as GeolocationModule from 'react-native-geolocation-service';
 import type { GeoPosition } from 'react-native-geolocation-service';
 import type NotifeeModule from '@notifee/react-native';
@@ -128,3 +129,9 @@ export function createNativeForegroundService(
     },
   };
 }
+
+// The phone variant and the stand-in keep one shape.
+export const nativeLocationModule = {
+  createNativeLocation,
+  createNativeForegroundService,
+} satisfies NativeLocationModule;

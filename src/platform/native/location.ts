@@ -1,3 +1,4 @@
+import type { NativeLocationModule } from './moduleShapes';
 import type { ForegroundService, LocationSource } from '../location';
 
 // What `./native/location` resolves to off the phones: a watch that cannot start, so tracking
@@ -15,3 +16,9 @@ export function createNativeLocation(): LocationSource {
 export function createNativeForegroundService(): ForegroundService | undefined {
   return undefined;
 }
+
+// The phone variant and the stand-in keep one shape.
+export const nativeLocationModule = {
+  createNativeLocation,
+  createNativeForegroundService,
+} satisfies NativeLocationModule;
