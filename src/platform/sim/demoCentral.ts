@@ -59,9 +59,11 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     pack: distantPack,
     refusesConnects: DISTANT_REFUSALS,
   };
+  // Fourteen cells, so that it reads apart from the first JK pack in the device list.
   const loosePack = createDemoPack('JK', {
     seed: seed + DEMO_SLOTS.length + 1,
     startMs,
+    cells: 14,
     startSoc: 62,
   });
   const loose: SimulatedPeripheral = {
