@@ -27,7 +27,35 @@ async function figures(page: Page): Promise<string> {
   return parts.join(' | ');
 }
 
+/** The Daly demo pack, as the demo central lists it. */
+const DALY_DEMO_ID = '41:18:12:20:00:02';
+
 export const tests: E2eTest[] = [
+  {
+    name: 'a Daly pack picked while JK is chosen is recognised, and its readings flow',
+    async run({ demoPage }) {
+      const page = await demoPage();
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      assert.equal(await page.locator(byTestId('family-badge')).count(), 0);
+      await page.locator(byTestId('connect-button')).click();
+      const row = page.locator(byTestId(`device-row-${DALY_DEMO_ID}`));
+      await row.waitFor({ state: 'visible' });
+      await row.click();
+
+      await waitForText(page, 'connection-status', /^Connected$/);
+      await waitForText(page, 'family-badge', /^DALY$/);
+      await waitForText(page, 'voltage-value', /^\d+\.\d V$/);
+      const first = await figures(page);
+      await page.waitForFunction(
+        ([ids, before]) =>
+          ids
+            .map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
+            .join(' | ') !== before,
+        [['voltage-value', 'current-value', 'power-value'], first] as const,
+        { timeout: 8000 },
+      );
+    },
+  },
   {
     name: 'a demo pack that drops mid-ride shows "Reconnecting…", then live figures again',
     async run({ demoPage, screenshot }) {

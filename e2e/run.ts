@@ -52,7 +52,9 @@ async function runAll(
 ) {
   let passed = 0;
   let failed = 0;
-  for (const test of suites) {
+  // E2E_ONLY=text runs only the tests whose names contain it, while working on them.
+  const only = process.env.E2E_ONLY;
+  for (const test of only ? suites.filter((t) => t.name.includes(only)) : suites) {
     const pageErrors: string[] = [];
     const pages: Page[] = [];
     const sessions: CDPSession[] = [];
