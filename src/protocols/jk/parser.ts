@@ -173,9 +173,13 @@ export class JkBmsParser {
     try {
       if (!bytes || bytes.length < 10 || !hasHeader(bytes)) return this.lastGoodData;
       const type = bytes[4] as number;
-      this.logger.log(
-        `Parser: Frame 0x${type.toString(16)}, Counter: ${bytes[5] as number}, Len: ${bytes.length}`,
-      );
+      const { logger } = this;
+      // Log lines are built only when they are kept: this runs for every frame of a live stream.
+      if (logger.keepsLog) {
+        logger.log(
+          `Parser: Frame 0x${type.toString(16)}, Counter: ${bytes[5] as number}, Len: ${bytes.length}`,
+        );
+      }
       if (type === JK_FRAME_DEVICE_INFO) {
         this.identify(bytes);
         return this.lastGoodData;
@@ -189,13 +193,15 @@ export class JkBmsParser {
         const cells = reading.cellVoltages?.length ?? 0;
         if (cells < (layout ? 1 : 8)) return this.lastGoodData;
         this.lastGoodData = reading;
-        this.logger.log(
-          `Parser: ✓ LIVE - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V, ${reading.soc}%`,
-        );
+        if (logger.keepsLog) {
+          logger.log(
+            `Parser: ✓ LIVE - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V, ${reading.soc}%`,
+          );
+        }
         return reading;
       }
       if (type === JK_FRAME_SETTINGS && layout) {
-        this.logger.log('Parser: Settings frame, no reading');
+        logger.log('Parser: Settings frame, no reading');
         return this.lastGoodData;
       }
       if (type === JK_FRAME_SETTINGS && bytes.length >= 50) {
@@ -203,7 +209,9 @@ export class JkBmsParser {
         const cells = reading.cellVoltages?.length ?? 0;
         if (cells < 1) return this.lastGoodData;
         this.lastGoodData = reading;
-        this.logger.log(`Parser: Frame01 - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V`);
+        if (logger.keepsLog) {
+          logger.log(`Parser: Frame01 - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V`);
+        }
         return reading;
       }
       return this.lastGoodData;
