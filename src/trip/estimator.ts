@@ -121,7 +121,7 @@ class Draft {
   readonly f: TripFigures;
   days: DayDistances;
   readonly events: EstimatorEvent[] = [];
-  fields: Partial<AppState> = {};
+  readonly fields: Partial<AppState> = {};
 
   constructor(
     private readonly base: EstimatorState,
@@ -149,13 +149,11 @@ class Draft {
     f.sevenDayDistanceKm = week;
     // The trip distance too, so that a GPS step shows at once rather than at the next reading
     // (there may be none for a while, or none that the estimator is fed).
-    this.fields = {
-      ...this.fields,
-      totalDistance: f.totalDistanceKm,
-      lifetimeDistance: f.lifetimeDistanceKm,
-      todayDistance: f.todayDistanceKm,
-      sevenDayDistance: f.sevenDayDistanceKm,
-    };
+    const fields = this.fields;
+    fields.totalDistance = f.totalDistanceKm;
+    fields.lifetimeDistance = f.lifetimeDistanceKm;
+    fields.todayDistance = f.todayDistanceKm;
+    fields.sevenDayDistance = f.sevenDayDistanceKm;
     this.events.push('distanceCounted');
   }
 
@@ -218,20 +216,20 @@ export function readingStep(
   f.avgSpeedKmh = f.movingTimeSeconds > 0 ? f.totalDistanceKm / (f.movingTimeSeconds / 3600) : 0;
   f.lastUpdateTime = nowMs;
 
-  draft.fields = {
-    ...draft.fields,
-    estimatedRange: f.lastKnownRangeKm,
-    remainingEnergy,
-    avgConsumption: f.lastKnownConsumption,
-    isVehicleMoving: f.isMoving,
-    power,
-    totalDistance: f.totalDistanceKm,
-    totalEnergyUsed: f.totalEnergyUsedWh,
-    sampleCount: f.sampleCount,
-    chargeUsedPercent: f.chargeUsedPercent,
-    avgSpeedKmh: f.avgSpeedKmh,
-    lifetimeDistance: f.lifetimeDistanceKm,
-  };
+  // Written field by field into the step's own record: spreading a filled record into a literal
+  // with more fields takes V8's slow path, some microseconds per reading.
+  const { fields } = draft;
+  fields.estimatedRange = f.lastKnownRangeKm;
+  fields.remainingEnergy = remainingEnergy;
+  fields.avgConsumption = f.lastKnownConsumption;
+  fields.isVehicleMoving = f.isMoving;
+  fields.power = power;
+  fields.totalDistance = f.totalDistanceKm;
+  fields.totalEnergyUsed = f.totalEnergyUsedWh;
+  fields.sampleCount = f.sampleCount;
+  fields.chargeUsedPercent = f.chargeUsedPercent;
+  fields.avgSpeedKmh = f.avgSpeedKmh;
+  fields.lifetimeDistance = f.lifetimeDistanceKm;
   return draft.done();
 }
 
