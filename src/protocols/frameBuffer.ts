@@ -112,7 +112,8 @@ export class FrameBuffer implements FrameBufferHolder {
    * array, same start) tries only start positions it has not tried before.
    */
   find(pattern: readonly number[], from: number): number {
-    const [a, b] = this.searches;
+    const a = this.searches[0];
+    const b = this.searches[1];
     let search: Search;
     if (a.pattern === pattern && a.from === from) search = a;
     else if (b.pattern === pattern && b.from === from) search = b;

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import fc from 'fast-check';
 import { DayKeyCache, recentDayKeys } from './dayKeys';
 
@@ -75,5 +77,23 @@ describe('DayKeyCache', () => {
       ),
       { seed: 20261224, numRuns: 300 },
     );
+  });
+
+  it('gives the uncached keys in zones whose clocks change otherwise than New York’s', () => {
+    const zones = [
+      'Antarctica/Troll', // two hours at a time, at 01:00 UTC
+      'Australia/Lord_Howe', // half an hour
+      'Asia/Gaza', // near UTC midnight
+      'America/Santiago', // at local midnight
+      'Pacific/Chatham', // +12:45
+      'Asia/Kathmandu', // +5:45, no changes
+    ];
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'dayKeyZones.testSupport.ts'), ...zones],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual([]);
   });
 });
