@@ -3,6 +3,7 @@ import type { BmsType } from '../src/app/types';
 import { createLogger } from '../src/platform/logger';
 import { createDemoPack, type DemoPackOptions } from '../src/platform/sim/packs';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
+import { seededRandom } from '../src/platform/sim/packs/random';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { handleDalyData } from '../src/protocols/daly/reassembler';
@@ -89,7 +90,8 @@ export function benchFamily(
     store,
     storage,
     clock: { now: () => now },
-    random: { next: () => 0.5 },
+    // Saves happen on the estimator's own chance, as in the app.
+    random: seededRandom(5),
     logger,
   });
   let readings = 0;

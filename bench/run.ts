@@ -1,3 +1,4 @@
+import { benchJkPath, medianJkPath, printJkPath } from './jkPath';
 import { printResult, type BenchResult } from './measure';
 import { benchFamily, BENCH_CASES } from './protocols';
 
@@ -15,3 +16,9 @@ for (const [family, options] of BENCH_CASES) {
   const result = median(Array.from({ length: RUNS }, () => benchFamily(family, 5, 40, options)));
   printResult({ ...result, name: `${result.name}, median of ${RUNS} runs` });
 }
+
+void (async () => {
+  // The JK path through the link service, stage by stage.
+  await benchJkPath('32-slot', 1, 2);
+  for (const layout of ['32-slot', '24-slot'] as const) printJkPath('', await medianJkPath(layout));
+})();

@@ -120,7 +120,9 @@ export interface AppStoreDeps {
 export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
   const api = createStore<AppState>()(() => initialAppState());
   const get = api.getState;
-  const set = (fields: Partial<AppState>) => api.setState(fields);
+  // The merge is done here and handed over whole: zustand's own merge (Object.assign onto an
+  // empty object) costs several times the spread, and readings write twice per frame.
+  const set = (fields: Partial<AppState>) => api.setState({ ...get(), ...fields }, true);
 
   return {
     api,
@@ -145,7 +147,9 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       const current = get().bmsData;
       const merged: BmsData = current ? { ...current } : { ...reading };
       if (current) {
-        for (const [key, value] of Object.entries(reading) as [keyof BmsData, unknown][]) {
+        // A reading is a plain record: its own fields are all that `in` visits.
+        for (const key in reading) {
+          const value = reading[key as keyof BmsData];
           if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
         }
       }

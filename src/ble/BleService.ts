@@ -14,7 +14,7 @@ import { ANDROID_PERMISSIONS, shortUuid } from '../platform/ble';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
 import type { ReassemblyContext } from '../protocols/context';
-import type { FrameBufferHolder } from '../protocols/frameBuffer';
+import { FrameBuffer, type FrameBufferHolder } from '../protocols/frameBuffer';
 import {
   JK_DATA_REQUEST,
   JK_DEVICE_INFO_REQUEST,
@@ -86,7 +86,16 @@ interface UpLink {
  */
 export class BleService implements FrameBufferHolder {
   isInitialized = false;
-  frameBuffer: Uint8Array | undefined = undefined;
+  /** The shared buffer itself; only the reassemblers change it. */
+  private readonly frames = new FrameBuffer();
+
+  get frameBuffer(): Uint8Array | undefined {
+    return this.frames.frameBuffer;
+  }
+
+  set frameBuffer(content: Uint8Array | undefined) {
+    this.frames.frameBuffer = content;
+  }
 
   readonly handleDiscoverPeripheral = (peripheral: PeripheralDiscovery): void => {
     const name = peripheral.name ? peripheral.name : 'unnamed';
@@ -145,7 +154,12 @@ export class BleService implements FrameBufferHolder {
   private readonly closeEchoes = new Map<string, () => void>();
 
   constructor(private readonly deps: BleServiceDeps) {
-    this.context = { buffer: this, store: deps.store, range: deps.range, logger: deps.logger };
+    this.context = {
+      buffer: this.frames,
+      store: deps.store,
+      range: deps.range,
+      logger: deps.logger,
+    };
     deps.store.subscribe(
       () => this.handleFamilyChange(),
       (state) => state.bmsType,

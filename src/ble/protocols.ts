@@ -97,15 +97,16 @@ export interface LinkDecoders {
 
 /** The family table over the real protocols, bound to the program's one JK and one Daly decoder. */
 export function createLinkProtocols(decoders: LinkDecoders): LinkProtocols {
-  // The link hands over one long-lived context; extend it once rather than per notification.
-  const extended = new WeakMap<ReassemblyContext, ReassemblyContext & LinkDecoders>();
+  // The link hands over one long-lived context: extend it once rather than per notification, and
+  // know it again by identity, which costs less than a lookup in a map.
+  let lastContext: ReassemblyContext | undefined;
+  let lastExtended: (ReassemblyContext & LinkDecoders) | undefined;
   const withDecoders = (ctx: ReassemblyContext) => {
-    let full = extended.get(ctx);
-    if (!full) {
-      full = { ...ctx, ...decoders };
-      extended.set(ctx, full);
+    if (ctx !== lastContext || !lastExtended) {
+      lastExtended = { ...ctx, ...decoders };
+      lastContext = ctx;
     }
-    return full;
+    return lastExtended;
   };
   return {
     JK: {

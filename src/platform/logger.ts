@@ -26,12 +26,13 @@ export const consoleSink: LogSink = (level, line) => {
 
 /**
  * A logger writing whole lines to a sink. At production level "log" lines are dropped before
- * they are formatted, so hot paths pay only for the call.
+ * they are formatted, and `keepsLog` tells hot paths not to build them at all.
  */
 export function createLogger(options: { production: boolean; sink?: LogSink }): Logger {
   const sink = options.sink ?? consoleSink;
   const noop = () => {};
   return {
+    keepsLog: !options.production,
     log: options.production ? noop : (...parts) => sink('log', formatLogLine(parts)),
     warn: (...parts) => sink('warn', formatLogLine(parts)),
     error: (...parts) => sink('error', formatLogLine(parts)),

@@ -14,6 +14,11 @@ export type LogLevel = 'log' | 'warn' | 'error';
 
 /** Parts of a line are joined with one space; non-text parts are rendered by the sink. */
 export interface Logger {
+  /**
+   * Whether `log` lines are kept. Where a line costs something to build, the caller builds it
+   * only when they are.
+   */
+  readonly keepsLog: boolean;
   log(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;

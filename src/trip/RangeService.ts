@@ -15,6 +15,7 @@ import {
   type EstimatorTuning,
   type TripFigures,
 } from './estimator';
+import { DayKeyCache } from './dayKeys';
 import { EstimatorPersistence } from './estimatorPersistence';
 
 export {
@@ -42,27 +43,32 @@ export interface RangeServiceDeps {
 export class RangeService implements RangeSink {
   private state: EstimatorState;
   private readonly persistence: EstimatorPersistence;
+  /** Day keys change a few times a day; moving readings need them every time. */
+  private readonly dayKeys = new DayKeyCache();
   /** Settles when the persisted figures have been loaded (or loading gave up). */
   readonly loaded: Promise<void>;
 
   constructor(private readonly deps: RangeServiceDeps) {
     this.state = initialEstimatorState(deps.clock.now());
-    this.persistence = new EstimatorPersistence(deps, {
-      current: () => this.state,
-      restore: (state, fields) => {
-        this.state = state;
-        this.deps.store.setFields(fields);
+    this.persistence = new EstimatorPersistence(
+      { ...deps, dayKeys: this.dayKeys },
+      {
+        current: () => this.state,
+        restore: (state, fields) => {
+          this.state = state;
+          this.deps.store.setFields(fields);
+        },
       },
-    });
+    );
     this.loaded = this.init();
   }
 
   updateFromBmsData(sample: RangeSample): void {
-    this.apply(readingStep(this.state, sample, this.deps.clock.now()));
+    this.apply(readingStep(this.state, sample, this.deps.clock.now(), this.dayKeys));
   }
 
   addGpsDistance(km: number): void {
-    this.apply(gpsStep(this.state, km, this.deps.clock.now()));
+    this.apply(gpsStep(this.state, km, this.deps.clock.now(), this.dayKeys));
   }
 
   isVehicleMoving(): boolean {
@@ -70,7 +76,7 @@ export class RangeService implements RangeSink {
   }
 
   incrementDistance(km: number): void {
-    this.apply(distanceStep(this.state, km, this.deps.clock.now()));
+    this.apply(distanceStep(this.state, km, this.deps.clock.now(), this.dayKeys));
   }
 
   updateConsumptionEstimation(): void {
@@ -78,7 +84,7 @@ export class RangeService implements RangeSink {
   }
 
   updateDailyStats(): void {
-    this.state = withDailyStats(this.state, this.deps.clock.now());
+    this.state = withDailyStats(this.state, this.deps.clock.now(), this.dayKeys);
   }
 
   saveDailyDistances(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { AppState } from '../app/store';
 import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
-import { dayKey, recentDayKeys } from './dayKeys';
+import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 
 // The estimator as pure steps: a state and an input in, the next state and the store fields to
 // write out. Persistence and the store live in RangeService, which composes these steps.
@@ -105,8 +105,12 @@ export function initialEstimatorState(
 }
 
 /** Today's distance and the sum of today and the six days before it. */
-export function dailyStats(days: DayDistances, nowMs: number): { today: number; week: number } {
-  const keys = recentDayKeys(nowMs, WEEK_DAYS);
+export function dailyStats(
+  days: DayDistances,
+  nowMs: number,
+  dayKeys: DayKeySource = uncachedDayKeys,
+): { today: number; week: number } {
+  const keys = dayKeys.recent(nowMs, WEEK_DAYS);
   let week = 0;
   for (const key of keys) week += days[key] ?? 0;
   return { today: days[keys[0] as string] ?? 0, week };
@@ -117,11 +121,12 @@ class Draft {
   readonly f: TripFigures;
   days: DayDistances;
   readonly events: EstimatorEvent[] = [];
-  fields: Partial<AppState> = {};
+  readonly fields: Partial<AppState> = {};
 
   constructor(
     private readonly base: EstimatorState,
     private readonly nowMs: number,
+    private readonly dayKeys: DayKeySource = uncachedDayKeys,
   ) {
     this.f = { ...base.figures };
     this.days = base.days;
@@ -137,20 +142,18 @@ class Draft {
     f.totalDistanceKm += km;
     f.lifetimeDistanceKm += km;
     f.sampleCount += 1;
-    const today = dayKey(this.nowMs);
+    const today = this.dayKeys.recent(this.nowMs, 1)[0] as string;
     this.days = { ...this.days, [today]: (this.days[today] ?? 0) + km };
-    const { today: todayKm, week } = dailyStats(this.days, this.nowMs);
+    const { today: todayKm, week } = dailyStats(this.days, this.nowMs, this.dayKeys);
     f.todayDistanceKm = todayKm;
     f.sevenDayDistanceKm = week;
     // The trip distance too, so that a GPS step shows at once rather than at the next reading
     // (there may be none for a while, or none that the estimator is fed).
-    this.fields = {
-      ...this.fields,
-      totalDistance: f.totalDistanceKm,
-      lifetimeDistance: f.lifetimeDistanceKm,
-      todayDistance: f.todayDistanceKm,
-      sevenDayDistance: f.sevenDayDistanceKm,
-    };
+    const fields = this.fields;
+    fields.totalDistance = f.totalDistanceKm;
+    fields.lifetimeDistance = f.lifetimeDistanceKm;
+    fields.todayDistance = f.todayDistanceKm;
+    fields.sevenDayDistance = f.sevenDayDistanceKm;
     this.events.push('distanceCounted');
   }
 
@@ -179,8 +182,9 @@ export function readingStep(
   state: EstimatorState,
   { voltage, current, capacityRemaining, soc }: RangeSample,
   nowMs: number,
+  dayKeys: DayKeySource = uncachedDayKeys,
 ): EstimatorStep {
-  const draft = new Draft(state, nowMs);
+  const draft = new Draft(state, nowMs, dayKeys);
   const f = draft.f;
   const { tuning } = draft;
   const dtHours = (nowMs - f.lastUpdateTime) / 1000 / 3600;
@@ -212,20 +216,20 @@ export function readingStep(
   f.avgSpeedKmh = f.movingTimeSeconds > 0 ? f.totalDistanceKm / (f.movingTimeSeconds / 3600) : 0;
   f.lastUpdateTime = nowMs;
 
-  draft.fields = {
-    ...draft.fields,
-    estimatedRange: f.lastKnownRangeKm,
-    remainingEnergy,
-    avgConsumption: f.lastKnownConsumption,
-    isVehicleMoving: f.isMoving,
-    power,
-    totalDistance: f.totalDistanceKm,
-    totalEnergyUsed: f.totalEnergyUsedWh,
-    sampleCount: f.sampleCount,
-    chargeUsedPercent: f.chargeUsedPercent,
-    avgSpeedKmh: f.avgSpeedKmh,
-    lifetimeDistance: f.lifetimeDistanceKm,
-  };
+  // Written field by field into the step's own record: spreading a filled record into a literal
+  // with more fields takes V8's slow path, some microseconds per reading.
+  const { fields } = draft;
+  fields.estimatedRange = f.lastKnownRangeKm;
+  fields.remainingEnergy = remainingEnergy;
+  fields.avgConsumption = f.lastKnownConsumption;
+  fields.isVehicleMoving = f.isMoving;
+  fields.power = power;
+  fields.totalDistance = f.totalDistanceKm;
+  fields.totalEnergyUsed = f.totalEnergyUsedWh;
+  fields.sampleCount = f.sampleCount;
+  fields.chargeUsedPercent = f.chargeUsedPercent;
+  fields.avgSpeedKmh = f.avgSpeedKmh;
+  fields.lifetimeDistance = f.lifetimeDistanceKm;
   return draft.done();
 }
 
@@ -233,8 +237,13 @@ export function readingStep(
  * A distance between two accepted GPS positions. A slow report while the battery says parked is
  * drift: only its time is kept.
  */
-export function gpsStep(state: EstimatorState, km: number, nowMs: number): EstimatorStep {
-  const draft = new Draft(state, nowMs);
+export function gpsStep(
+  state: EstimatorState,
+  km: number,
+  nowMs: number,
+  dayKeys: DayKeySource = uncachedDayKeys,
+): EstimatorStep {
+  const draft = new Draft(state, nowMs, dayKeys);
   if (!(km > 0)) return draft.done();
   const f = draft.f;
   const gapSeconds = f.lastGpsTimestamp > 0 ? (nowMs - f.lastGpsTimestamp) / 1000 : 0;
@@ -249,8 +258,13 @@ export function gpsStep(state: EstimatorState, km: number, nowMs: number): Estim
 }
 
 /** A distance counted directly, as the distance from energy is. */
-export function distanceStep(state: EstimatorState, km: number, nowMs: number): EstimatorStep {
-  const draft = new Draft(state, nowMs);
+export function distanceStep(
+  state: EstimatorState,
+  km: number,
+  nowMs: number,
+  dayKeys: DayKeySource = uncachedDayKeys,
+): EstimatorStep {
+  const draft = new Draft(state, nowMs, dayKeys);
   draft.countDistance(km);
   return draft.done();
 }
@@ -263,8 +277,12 @@ export function consumptionStep(state: EstimatorState, nowMs: number): Estimator
 }
 
 /** Today's and the week's distance recomputed from the day map. */
-export function withDailyStats(state: EstimatorState, nowMs: number): EstimatorState {
-  const { today, week } = dailyStats(state.days, nowMs);
+export function withDailyStats(
+  state: EstimatorState,
+  nowMs: number,
+  dayKeys: DayKeySource = uncachedDayKeys,
+): EstimatorState {
+  const { today, week } = dailyStats(state.days, nowMs, dayKeys);
   return {
     ...state,
     figures: { ...state.figures, todayDistanceKm: today, sevenDayDistanceKm: week },

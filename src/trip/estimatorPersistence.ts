@@ -1,6 +1,6 @@
 import type { AppState } from '../app/store';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
-import { recentDayKeys } from './dayKeys';
+import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 import {
   MIN_LEARNED_WH_PER_KM,
   withDailyStats,
@@ -32,6 +32,8 @@ export interface EstimatorPersistenceDeps {
   clock: Clock;
   random: RandomSource;
   logger: Logger;
+  /** The keys of recent days; worked out afresh on every use when absent. */
+  dayKeys?: DayKeySource;
 }
 
 /**
@@ -86,7 +88,8 @@ export class EstimatorPersistence {
     if (!this.dayMapLoaded) return;
     const { days } = this.host.current();
     const saved: Record<string, number> = {};
-    for (const key of recentDayKeys(this.deps.clock.now(), SAVED_DAYS)) {
+    const dayKeys = this.deps.dayKeys ?? uncachedDayKeys;
+    for (const key of dayKeys.recent(this.deps.clock.now(), SAVED_DAYS)) {
       const km = days[key];
       if (km !== undefined && km !== 0) saved[key] = km;
     }
@@ -153,7 +156,11 @@ export class EstimatorPersistence {
       if (typeof km === 'number' && Number.isFinite(km)) merged[key] = km;
     }
     for (const [key, km] of Object.entries(state.days)) merged[key] = (merged[key] ?? 0) + km;
-    const next = withDailyStats({ ...state, days: merged }, this.deps.clock.now());
+    const next = withDailyStats(
+      { ...state, days: merged },
+      this.deps.clock.now(),
+      this.deps.dayKeys ?? uncachedDayKeys,
+    );
     this.host.restore(next, {
       todayDistance: next.figures.todayDistanceKm,
       sevenDayDistance: next.figures.sevenDayDistanceKm,

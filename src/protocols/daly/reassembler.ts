@@ -1,6 +1,5 @@
 import type { BmsData } from '../../app/types';
 import { feedEstimator, type ReassemblyContext } from '../context';
-import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 
 export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsParser };
@@ -15,27 +14,29 @@ function hasEnoughCells(reading: BmsData): boolean {
 
 /** Cuts every 13-byte frame that starts with A5 out of the shared buffer and decodes it. */
 export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): void {
-  const buffer = appendToFrameBuffer(ctx.buffer, bytes);
+  const { buffer } = ctx;
+  buffer.append(bytes);
   if (buffer.length > DALY_MAX_BUFFER) {
     ctx.logger.log('BLE Daly: Buffer overflow, clearing');
-    ctx.buffer.frameBuffer = new Uint8Array(0);
+    buffer.clear();
     return;
   }
-  let rest = buffer;
-  while (rest.length >= DALY_FRAME_LENGTH) {
-    const start = rest.indexOf(DALY_START);
+  // Frames are views of the buffer, all decoded before the read bytes are dropped.
+  let at = 0;
+  while (buffer.length - at >= DALY_FRAME_LENGTH) {
+    const start = buffer.indexOfByte(DALY_START, at);
     if (start < 0) {
-      rest = new Uint8Array(0);
+      at = buffer.length;
       break;
     }
-    rest = rest.subarray(start);
-    if (rest.length < DALY_FRAME_LENGTH) break;
-    const frame = rest.subarray(0, DALY_FRAME_LENGTH);
-    rest = rest.subarray(DALY_FRAME_LENGTH);
+    at = start;
+    if (buffer.length - at < DALY_FRAME_LENGTH) break;
+    const frame = buffer.view(at, at + DALY_FRAME_LENGTH);
+    at += DALY_FRAME_LENGTH;
     const reading = ctx.dalyParser.parsePacket(frame);
     if (!reading) continue;
     ctx.store.setBmsData(reading);
     if (hasEnoughCells(reading)) feedEstimator(ctx, reading);
   }
-  keepFrameBufferRest(ctx.buffer, rest);
+  buffer.discard(at);
 }

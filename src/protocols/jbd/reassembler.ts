@@ -1,5 +1,4 @@
 import { feedEstimator, type ReassemblyContext } from '../context';
-import { appendToFrameBuffer, keepFrameBufferRest } from '../frameBuffer';
 import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
 
 /**
@@ -7,24 +6,26 @@ import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
  * arriving waits for the next notification.
  */
 export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
-  const buffer = appendToFrameBuffer(ctx.buffer, bytes);
-  let rest = buffer;
-  while (rest.length >= JBD_FRAME_OVERHEAD) {
-    const start = rest.indexOf(JBD_START);
+  const { buffer } = ctx;
+  buffer.append(bytes);
+  // Frames are views of the buffer, all decoded before the read bytes are dropped.
+  let at = 0;
+  while (buffer.length - at >= JBD_FRAME_OVERHEAD) {
+    const start = buffer.indexOfByte(JBD_START, at);
     if (start < 0) {
-      rest = new Uint8Array(0);
+      at = buffer.length;
       break;
     }
-    rest = rest.subarray(start);
-    if (rest.length < JBD_FRAME_OVERHEAD) break;
-    const frameLength = (rest[3] as number) + JBD_FRAME_OVERHEAD;
-    if (rest.length < frameLength) break;
-    const frame = rest.subarray(0, frameLength);
-    rest = rest.subarray(frameLength);
+    at = start;
+    if (buffer.length - at < JBD_FRAME_OVERHEAD) break;
+    const frameLength = (buffer.at(at + 3) as number) + JBD_FRAME_OVERHEAD;
+    if (buffer.length - at < frameLength) break;
+    const frame = buffer.view(at, at + frameLength);
+    at += frameLength;
     const reading = JbdBmsParser.parsePacket(frame);
     if (!reading) continue;
     ctx.store.setBmsData(reading);
     feedEstimator(ctx, reading);
   }
-  keepFrameBufferRest(ctx.buffer, rest);
+  buffer.discard(at);
 }

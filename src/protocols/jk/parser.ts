@@ -173,9 +173,13 @@ export class JkBmsParser {
     try {
       if (!bytes || bytes.length < 10 || !hasHeader(bytes)) return this.lastGoodData;
       const type = bytes[4] as number;
-      this.logger.log(
-        `Parser: Frame 0x${type.toString(16)}, Counter: ${bytes[5] as number}, Len: ${bytes.length}`,
-      );
+      const { logger } = this;
+      // Log lines are built only when they are kept: this runs for every frame of a live stream.
+      if (logger.keepsLog) {
+        logger.log(
+          `Parser: Frame 0x${type.toString(16)}, Counter: ${bytes[5] as number}, Len: ${bytes.length}`,
+        );
+      }
       if (type === JK_FRAME_DEVICE_INFO) {
         this.identify(bytes);
         return this.lastGoodData;
@@ -189,13 +193,15 @@ export class JkBmsParser {
         const cells = reading.cellVoltages?.length ?? 0;
         if (cells < (layout ? 1 : 8)) return this.lastGoodData;
         this.lastGoodData = reading;
-        this.logger.log(
-          `Parser: ✓ LIVE - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V, ${reading.soc}%`,
-        );
+        if (logger.keepsLog) {
+          logger.log(
+            `Parser: ✓ LIVE - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V, ${reading.soc}%`,
+          );
+        }
         return reading;
       }
       if (type === JK_FRAME_SETTINGS && layout) {
-        this.logger.log('Parser: Settings frame, no reading');
+        logger.log('Parser: Settings frame, no reading');
         return this.lastGoodData;
       }
       if (type === JK_FRAME_SETTINGS && bytes.length >= 50) {
@@ -203,7 +209,9 @@ export class JkBmsParser {
         const cells = reading.cellVoltages?.length ?? 0;
         if (cells < 1) return this.lastGoodData;
         this.lastGoodData = reading;
-        this.logger.log(`Parser: Frame01 - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V`);
+        if (logger.keepsLog) {
+          logger.log(`Parser: Frame01 - ${cells} cells, ${(reading.voltage ?? 0).toFixed(2)}V`);
+        }
         return reading;
       }
       return this.lastGoodData;
@@ -225,30 +233,31 @@ export class JkBmsParser {
 
   /** Live frame of a known layout, each field from its own offset. */
   static parseLiveFrame(bytes: Uint8Array, layout: JkLiveLayout): BmsData {
-    const result = JkBmsParser.createEmptyResult();
     const cells: number[] = [];
     for (let k = 0; k < layout.cellSlots; k++) {
       const raw = read16(bytes, 6 + 2 * k);
       if (raw > 500 && raw < 5000) cells.push(raw / 1000);
     }
-    result.cellVoltages = cells;
-
     const packMv = readU32LE(bytes, layout.packVoltage);
-    if (packMv > 10000) result.voltage = packMv / 1000;
-    else if (cells.length > 0) result.voltage = sum(cells);
-    const voltage = result.voltage ?? 0;
+    const voltage = packMv > 10000 ? packMv / 1000 : cells.length > 0 ? sum(cells) : 0;
     const current = read32(bytes, layout.current) / 1000;
-    result.current = current;
-    result.power = Math.abs(voltage * current);
-    result.temps = readTemps(bytes, layout.temps);
-
-    const soc = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
-    result.soc = soc <= 100 ? soc : 0;
-    result.cycleCount = readU32LE(bytes, layout.cycleCount);
-    result.mosCharging = true;
-    result.mosDischarging = true;
-    result.capacityRemaining = (result.soc / 100) * nominalCapacityFrame02(cells.length);
-    return result;
+    const socByte = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
+    const soc = socByte <= 100 ? socByte : 0;
+    // Built whole, in the empty reading's field order: this runs for every live frame.
+    return {
+      id: 'JK-BMS',
+      cellVoltages: cells,
+      temps: readTemps(bytes, layout.temps),
+      soc,
+      voltage,
+      current,
+      power: Math.abs(voltage * current),
+      mosCharging: true,
+      mosDischarging: true,
+      balancing: false,
+      cycleCount: readU32LE(bytes, layout.cycleCount),
+      capacityRemaining: (soc / 100) * nominalCapacityFrame02(cells.length),
+    };
   }
 
   /**

@@ -47,6 +47,22 @@ describe('handleJkData', () => {
     expect(ctx.buffer.frameBuffer).toHaveLength(0);
   });
 
+  it.each(Array.from({ length: 20 }, (_, shift) => shift))(
+    'cuts each frame once when the headers begin %i bytes into a 20-byte notification',
+    (shift) => {
+      const { feed, samples, ctx, logger } = setup();
+      const frame = referenceLiveFrame().subarray(0, 200);
+      // The junk repeats the header's first byte, so that a search may start a match in it.
+      feed(concat(new Uint8Array(shift).fill(0x55), frame, frame, HEADER), 20);
+      expect(logger.lines().filter((l) => l.startsWith('JK: Complete frame'))).toEqual([
+        'JK: Complete frame, length: 200',
+        'JK: Complete frame, length: 200',
+      ]);
+      expect(samples).toEqual([REFERENCE_SAMPLE, REFERENCE_SAMPLE]);
+      expect(Array.from(ctx.buffer.frameBuffer ?? [])).toEqual(HEADER);
+    },
+  );
+
   it('takes a next header at offset 101 as the end of a frame, not one at 100', () => {
     const at100 = setup();
     at100.feed(concat(referenceLiveFrame().subarray(0, 100), HEADER));

@@ -1,5 +1,4 @@
 import { feedEstimator, type ReassemblyContext } from '../context';
-import { appendToFrameBuffer, indexOfBytes, keepFrameBufferRest } from '../frameBuffer';
 import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
@@ -13,21 +12,21 @@ const MAX_HEADERLESS_LENGTH = 1000;
 
 /** Cuts at most one JK frame per notification out of the shared buffer and decodes it. */
 export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void {
-  const buffer = appendToFrameBuffer(ctx.buffer, bytes);
-  const start = indexOfBytes(buffer, JK_RESPONSE_HEADER);
+  const { buffer, logger } = ctx;
+  buffer.append(bytes);
+  const start = buffer.find(JK_RESPONSE_HEADER, 0);
   if (start < 0) {
-    if (buffer.length > MAX_HEADERLESS_LENGTH)
-      keepFrameBufferRest(ctx.buffer, buffer.subarray(buffer.length));
+    if (buffer.length > MAX_HEADERLESS_LENGTH) buffer.clear();
     return;
   }
-  const framed = start > 0 ? buffer.subarray(start) : buffer;
-  const next = indexOfBytes(framed, JK_RESPONSE_HEADER, 4);
+  const next = buffer.find(JK_RESPONSE_HEADER, start + 4);
 
-  if (next > MIN_FRAME_LENGTH) {
-    const frame = framed.subarray(0, next);
-    keepFrameBufferRest(ctx.buffer, framed.subarray(next));
-    ctx.logger.log(`JK: Complete frame, length: ${frame.length}`);
+  if (next - start > MIN_FRAME_LENGTH) {
+    // The frame is a view of the buffer: decoded before the bytes behind it move up.
+    const frame = buffer.view(start, next);
+    if (logger.keepsLog) logger.log(`JK: Complete frame, length: ${frame.length}`);
     const reading = ctx.jkParser.parse(frame);
+    buffer.discard(next);
     if (reading) {
       ctx.store.setBmsData(reading);
       feedEstimator(ctx, reading);
@@ -35,14 +34,14 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     return;
   }
 
-  if (framed.length >= WHOLE_BUFFER_LENGTH) {
-    keepFrameBufferRest(ctx.buffer, framed.subarray(framed.length));
-    const reading = ctx.jkParser.parse(framed);
+  if (buffer.length - start >= WHOLE_BUFFER_LENGTH) {
+    const reading = ctx.jkParser.parse(buffer.view(start));
+    buffer.clear();
     if (reading) {
       ctx.store.setBmsData(reading);
       if ((reading.cellVoltages?.length ?? 0) >= 12) feedEstimator(ctx, reading);
     }
     return;
   }
-  keepFrameBufferRest(ctx.buffer, framed);
+  buffer.discard(start);
 }
