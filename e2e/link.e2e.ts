@@ -30,6 +30,19 @@ async function figures(page: Page): Promise<string> {
 /** The Daly demo pack, as the demo central lists it. */
 const DALY_DEMO_ID = '41:18:12:20:00:02';
 
+/** Waits until the live figures read differently from now: readings are flowing. */
+async function figuresMove(page: Page): Promise<void> {
+  const first = await figures(page);
+  await page.waitForFunction(
+    ([ids, before]) =>
+      ids
+        .map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
+        .join(' | ') !== before,
+    [['voltage-value', 'current-value', 'power-value'], first] as const,
+    { timeout: 8000 },
+  );
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'a Daly pack picked while JK is chosen is recognised, and its readings flow',
@@ -45,15 +58,7 @@ export const tests: E2eTest[] = [
       await waitForText(page, 'connection-status', /^Connected$/);
       await waitForText(page, 'family-badge', /^DALY$/);
       await waitForText(page, 'voltage-value', /^\d+\.\d V$/);
-      const first = await figures(page);
-      await page.waitForFunction(
-        ([ids, before]) =>
-          ids
-            .map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
-            .join(' | ') !== before,
-        [['voltage-value', 'current-value', 'power-value'], first] as const,
-        { timeout: 8000 },
-      );
+      await figuresMove(page);
     },
   },
   {
@@ -79,15 +84,7 @@ export const tests: E2eTest[] = [
       await waitForText(page, 'connection-status', /^Connected$/, 10_000);
       await page.locator(byTestId('link-notice')).waitFor({ state: 'detached' });
       await waitForText(page, 'voltage-value', /^\d+\.\d V$/);
-      const first = await figures(page);
-      await page.waitForFunction(
-        ([ids, before]) =>
-          ids
-            .map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
-            .join(' | ') !== before,
-        [['voltage-value', 'current-value', 'power-value'], first] as const,
-        { timeout: 8000 },
-      );
+      await figuresMove(page);
       await screenshot(page, 'link-reconnected');
     },
   },

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRecordingLogger } from '../platform/logger';
 import { App } from './App';
-import type { Services } from './composition';
 import { createCore } from './core';
 import { ServicesProvider } from './ServicesContext';
-import { testCoreAdapters, testServiceExtras } from './testCore';
+import { testCoreAdapters, testServices } from './testCore';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -25,13 +24,7 @@ function advance(ms: number) {
 it('a menu choice still pending when its dashboard has been left is carried out', async () => {
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ logger }));
-  const services: Services = {
-    config: { demo: true, production: false },
-    core,
-    logger,
-    alerts: { alert: jest.fn() },
-    ...testServiceExtras(),
-  };
+  const services = testServices(core, logger, { alert: jest.fn() });
   render(
     <ServicesProvider services={services}>
       <App />

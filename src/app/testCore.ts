@@ -1,3 +1,5 @@
+import type { Alerts } from '../platform/alerts';
+import type { Logger } from '../platform/types';
 import type { Services } from './composition';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { createRecordingLogger } from '../platform/logger';
@@ -9,7 +11,7 @@ import { globalScheduler } from '../platform/system';
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
-import type { CoreAdapters } from './core';
+import type { Core, CoreAdapters } from './core';
 import type { ScreenPorts } from './platformAdapters';
 
 /** Adapters for tests of the app: in-memory stores, the demo central, a fixed clock. */
@@ -55,4 +57,15 @@ export function testServiceExtras(
   adapters: CoreAdapters = testCoreAdapters(),
 ): Pick<Services, 'ports' | 'company'> {
   return { ports: testScreenPorts(adapters), company: COMPANY_CONFIG };
+}
+
+/** The services a screen test draws with, around a core it made itself. */
+export function testServices(core: Core, logger: Logger, alerts: Alerts): Services {
+  return {
+    config: { demo: true, production: false },
+    core,
+    logger,
+    alerts,
+    ...testServiceExtras(),
+  };
 }

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { Services } from '../app/composition';
 import { createCore } from '../app/core';
 import { ServicesProvider } from '../app/ServicesContext';
-import { testCoreAdapters, testServiceExtras } from '../app/testCore';
+import { testCoreAdapters, testServices } from '../app/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
@@ -20,13 +19,7 @@ function setUp() {
   const urlOpener = new RecordingUrlOpener();
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ alerts, urlOpener, logger }));
-  const services: Services = {
-    config: { demo: true, production: false },
-    core,
-    logger,
-    alerts,
-    ...testServiceExtras(),
-  };
+  const services = testServices(core, logger, alerts);
   const onBack = jest.fn();
   render(
     <ServicesProvider services={services}>

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
-import type { Services } from '../app/composition';
 import { createCore, type Core } from '../app/core';
 import { ServicesProvider } from '../app/ServicesContext';
 import type { AppState } from '../app/store';
-import { testCoreAdapters, testServiceExtras } from '../app/testCore';
+import { testCoreAdapters, testServices } from '../app/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { DashboardScreen } from './DashboardScreen';
 import { theme } from './theme';
@@ -38,13 +37,7 @@ function renderDashboard(fields: Partial<AppState> = {}, onNavigate?: (s: string
     calls.push('disconnect');
   });
   core.store.setFields(fields);
-  const services: Services = {
-    config: { demo: true, production: false },
-    core,
-    logger,
-    alerts: { alert: jest.fn() },
-    ...testServiceExtras(),
-  };
+  const services = testServices(core, logger, { alert: jest.fn() });
   const view = render(
     <ServicesProvider services={services}>
       <DashboardScreen onNavigate={onNavigate} />

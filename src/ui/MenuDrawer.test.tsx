@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
-import type { Services } from '../app/composition';
 import { createCore } from '../app/core';
 import { ServicesProvider } from '../app/ServicesContext';
 import { BMS_TYPE_KEY } from '../app/store';
-import { testCoreAdapters, testServiceExtras } from '../app/testCore';
+import { testCoreAdapters, testServices } from '../app/testCore';
 import type { BmsType } from '../app/types';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
@@ -27,13 +26,7 @@ function setUp() {
   const urlOpener = new RecordingUrlOpener();
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ storage, alerts, urlOpener, logger }));
-  const services: Services = {
-    config: { demo: true, production: false },
-    core,
-    logger,
-    alerts,
-    ...testServiceExtras(),
-  };
+  const services = testServices(core, logger, alerts);
   const onNavigate = jest.fn<void, [string]>();
   const onClose = jest.fn<void, []>();
 

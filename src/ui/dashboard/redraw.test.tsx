@@ -1,9 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
-import type { Services } from '../../app/composition';
 import { createCore } from '../../app/core';
 import { ServicesProvider } from '../../app/ServicesContext';
-import { testCoreAdapters, testServiceExtras } from '../../app/testCore';
+import { testCoreAdapters, testServices } from '../../app/testCore';
 import { createRecordingLogger } from '../../platform/logger';
 import { DashboardScreen } from '../DashboardScreen';
 
@@ -33,13 +32,7 @@ function setUp() {
   const core = createCore(testCoreAdapters({ logger }));
   core.store.setConnected(true, 'pack');
   core.store.setBmsData({ soc: 60, voltage: 52, current: -3, cellVoltages: [3.3, 3.31] });
-  const services: Services = {
-    config: { demo: true, production: false },
-    core,
-    logger,
-    alerts: { alert: jest.fn() },
-    ...testServiceExtras(),
-  };
+  const services = testServices(core, logger, { alert: jest.fn() });
   render(
     <ServicesProvider services={services}>
       <DashboardScreen />
