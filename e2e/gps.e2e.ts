@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import type { E2eTest } from './context';
+import { answerChooser, answerGattOperations, emulateJkPeripheral } from './ble/emulation';
 import { openFromMenu } from './navigate';
 
 // Trip tracking in the production build, against the browser's own Geolocation: positions come
@@ -8,7 +9,6 @@ import { openFromMenu } from './navigate';
 // the browser's chooser, since the trip rows show figures only while a pack is connected.
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
-const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
 const PACK = { address: '0C:0C:0C:00:00:11', name: 'JK-B2A16S15P' };
 /** Metres per degree of latitude on the tracker's 6371 km sphere. */
@@ -16,65 +16,6 @@ const METRES_PER_DEGREE = (Math.PI * 6_371_000) / 180;
 const START = { latitude: 23.8103, longitude: 90.4125 };
 /** Riding speed of the route, m/s (29 km/h). */
 const SPEED = 8;
-
-/** A JK pack's GATT table (ffe0 / ffe1) on the browser's emulated adapter; every operation succeeds. */
-async function emulateJkPack(session: CDPSession): Promise<void> {
-  await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: PACK.address,
-    name: PACK.name,
-    manufacturerData: [],
-    knownServiceUuids: [full('ffe0')],
-  });
-  const { serviceId } = await session.send('BluetoothEmulation.addService', {
-    address: PACK.address,
-    serviceUuid: full('ffe0'),
-  });
-  const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: full('ffe1'),
-    properties: { notify: true, read: true, write: true, writeWithoutResponse: true },
-  });
-  await session.send('BluetoothEmulation.addDescriptor', {
-    characteristicId,
-    descriptorUuid: full('2902'),
-  });
-  session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
-    session
-      .send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 })
-      .catch(() => {});
-  });
-  session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-    session
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-      })
-      .catch(() => {});
-  });
-  session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-    session
-      .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-        descriptorId,
-        type,
-        code: 0,
-      })
-      .catch(() => {});
-  });
-}
-
-/** Picks the emulated pack in the chooser, once per prompt (the event may come twice). */
-async function answerChooser(session: CDPSession): Promise<void> {
-  const answered = new Set<string>();
-  await session.send('DeviceAccess.enable');
-  session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    const device = devices.find((d) => d.id === PACK.address);
-    if (!device || answered.has(id)) return;
-    answered.add(id);
-    session.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }).catch(() => {});
-  });
-}
 
 /**
  * Runs in the page before the app: counts the position watches that are running, by wrapping the
@@ -150,14 +91,16 @@ export const tests: E2eTest[] = [
     name: 'a ride tracked by the browser Geolocation grows trip and today; leaving the dashboard stops the watch',
     async run({ productionPage, browserSession, screenshot }) {
       const bluetooth = await browserSession();
-      await emulateJkPack(bluetooth);
+      await bluetooth.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+      await emulateJkPeripheral(bluetooth, PACK);
+      answerGattOperations(bluetooth);
       let geolocation: CDPSession | undefined;
       try {
         const page = await productionPage(async (blank) => {
           await blank.context().grantPermissions(['geolocation']);
           geolocation = await blank.context().newCDPSession(blank);
           await moveTo(geolocation, 0);
-          await answerChooser(geolocation);
+          await answerChooser(geolocation, PACK.address);
           await blank.addInitScript(countWatches);
         });
         const position = geolocation;

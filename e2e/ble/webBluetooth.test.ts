@@ -18,10 +18,11 @@ import { join } from 'node:path';
 import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { CHROMIUM_ARGS, findChromium } from '../browser';
 import { exportWeb } from '../build';
+import { answerChooser, answerGattOperations, emulateJkPeripheral } from './emulation';
+import { fullUuid } from '../../src/platform/ble';
 
 const ADDRESS = '09:09:09:09:09:09';
 const NAME = 'DL-41181220';
-const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 /** A JK pack for the dashboard: one characteristic that notifies and takes writes. */
 const JK_ADDRESS = '0A:0A:0A:0A:0A:0A';
 const JK_NAME = 'JK-B2A16S15P';
@@ -79,91 +80,27 @@ async function emulatePeripheral(session: CDPSession): Promise<void> {
     address: ADDRESS,
     name: NAME,
     manufacturerData: [],
-    knownServiceUuids: [full('fff0')],
+    knownServiceUuids: [fullUuid('fff0')],
   });
   const { serviceId } = await session.send('BluetoothEmulation.addService', {
     address: ADDRESS,
-    serviceUuid: full('fff0'),
+    serviceUuid: fullUuid('fff0'),
   });
   const tx = await session.send('BluetoothEmulation.addCharacteristic', {
     serviceId,
-    characteristicUuid: full('fff1'),
+    characteristicUuid: fullUuid('fff1'),
     properties: { notify: true, read: true },
   });
   await session.send('BluetoothEmulation.addDescriptor', {
     characteristicId: tx.characteristicId,
-    descriptorUuid: full('2902'),
+    descriptorUuid: fullUuid('2902'),
   });
   const rx = await session.send('BluetoothEmulation.addCharacteristic', {
     serviceId,
-    characteristicUuid: full('fff2'),
+    characteristicUuid: fullUuid('fff2'),
     properties: { write: true, writeWithoutResponse: true },
   });
   rxId = rx.characteristicId;
-}
-
-/** A JK peripheral on ffe0 whose ffe1 notifies and takes writes. */
-async function emulateJkPeripheral(session: CDPSession): Promise<void> {
-  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: JK_ADDRESS,
-    name: JK_NAME,
-    manufacturerData: [],
-    knownServiceUuids: [full('ffe0')],
-  });
-  const { serviceId } = await session.send('BluetoothEmulation.addService', {
-    address: JK_ADDRESS,
-    serviceUuid: full('ffe0'),
-  });
-  const jk = await session.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: full('ffe1'),
-    properties: { notify: true, read: true, write: true, writeWithoutResponse: true },
-  });
-  await session.send('BluetoothEmulation.addDescriptor', {
-    characteristicId: jk.characteristicId,
-    descriptorUuid: full('2902'),
-  });
-  jkId = jk.characteristicId;
-}
-
-/** Every GATT operation of the emulated peripherals succeeds. */
-function answerGattOperations(session: CDPSession): void {
-  session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
-    void session.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address,
-      type,
-      code: 0,
-    });
-  });
-  session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-    operations.push({ ...event, at: Date.now() });
-    session
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-      })
-      .catch(() => {});
-  });
-  session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-    void session.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-      descriptorId,
-      type,
-      code: 0,
-    });
-  });
-}
-
-/** Picks the emulated device at `address` in the chooser, once per prompt. */
-async function answerChooser(session: CDPSession, address: string): Promise<void> {
-  const answered = new Set<string>();
-  await session.send('DeviceAccess.enable');
-  session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    const device = devices.find((d) => d.id === address);
-    if (!device || answered.has(id)) return;
-    answered.add(id);
-    void session.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
-  });
 }
 
 interface PageState {
@@ -201,8 +138,8 @@ before(async () => {
   });
   emulation = await browser.newBrowserCDPSession();
   await emulatePeripheral(emulation);
-  await emulateJkPeripheral(emulation);
-  answerGattOperations(emulation);
+  jkId = await emulateJkPeripheral(emulation, { address: JK_ADDRESS, name: JK_NAME });
+  answerGattOperations(emulation, (event) => operations.push({ ...event, at: Date.now() }));
   context = await browser.newContext();
   page = await context.newPage();
   await answerChooser(await context.newCDPSession(page), ADDRESS);

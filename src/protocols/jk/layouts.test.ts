@@ -383,7 +383,7 @@ describe('live frames of a pack that has identified itself', () => {
     expect(store.currentState().bmsData).toEqual(JkBmsParser.parseFrame02(frame));
   });
 
-  it('still reads the worked example by the unknown-layout rules on a link without device information', () => {
+  it('reads a 300-byte 16-cell live frame by the unknown-layout rules on a link without device information', () => {
     const { send, store } = link();
     send(referenceLiveFrame());
     expect(store.currentState().bmsData).toMatchObject({ voltage: 52.8, soc: 75, cycleCount: 123 });
