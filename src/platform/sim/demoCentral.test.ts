@@ -10,16 +10,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The demo peripherals behind the real link service, after one scan. */
+async function scannedDemo() {
+  const h = createLinkHarness({
+    family: 'JK',
+    peripherals: createDemoPeripherals(systemClock, 5),
+    central: { latencyMs: 20, connectMs: 300 },
+  });
+  const scanned = h.service.scan();
+  await elapse(5100);
+  await scanned;
+  return h;
+}
+
 describe('the distant demo pack', () => {
   it('refuses the first two connections, then streams readings on the third attempt', async () => {
-    const h = createLinkHarness({
-      family: 'JK',
-      peripherals: createDemoPeripherals(systemClock, 5),
-      central: { latencyMs: 20, connectMs: 300 },
-    });
-    const scanned = h.service.scan();
-    await elapse(5100);
-    await scanned;
+    const h = await scannedDemo();
     expect(h.store.currentState().scannedDevices.map((d) => d.id)).toContain(DISTANT_DEMO_ID);
 
     const connecting = h.service.connect(DISTANT_DEMO_ID);
@@ -50,14 +56,7 @@ describe('the distant demo pack', () => {
 
 describe('the demo pack with a loose connector', () => {
   it('drops its first link mid-ride, and the link brings it back by itself for good', async () => {
-    const h = createLinkHarness({
-      family: 'JK',
-      peripherals: createDemoPeripherals(systemClock, 5),
-      central: { latencyMs: 20, connectMs: 300 },
-    });
-    const scanned = h.service.scan();
-    await elapse(5100);
-    await scanned;
+    const h = await scannedDemo();
     void h.service.connect(LOOSE_DEMO_ID);
     await elapse(7000);
     expect(h.store.currentState()).toMatchObject({ isConnected: true, deviceId: LOOSE_DEMO_ID });
