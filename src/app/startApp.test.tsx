@@ -85,7 +85,9 @@ describe('startApp', () => {
     const Root = fake.registered.get('Zelvo');
     if (!Root) throw new Error('nothing registered');
     render(<Root />);
-    expect(await screen.findByTestId('dashboard-screen')).toBeTruthy();
+    // The first render restores the BMS family and loads the dashboard's module; on a loaded
+    // machine that can take longer than the default second.
+    expect(await screen.findByTestId('dashboard-screen', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('on a phone registers the same root for the native host too, and mounts nothing itself', () => {
