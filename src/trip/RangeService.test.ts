@@ -110,7 +110,7 @@ describe('RangeService readings', () => {
     expect(t.store.currentState().chargeUsedPercent).toBe(used);
   });
 
-  it('never integrates a JBD pack, whose current is a magnitude, and learns 16 Wh/km from GPS', () => {
+  it('never integrates a charging current, and learns 16 Wh/km from GPS distance alone', () => {
     const t = setup();
     t.reading(20);
     t.service.addGpsDistance(0.5);

@@ -24,18 +24,18 @@ export function buildJbdRequest(command: number): Uint8Array {
 /**
  * Basic-information data (big-endian):
  *   0   u16 voltage, 10 mV          8   u16 cycle count
- *   2   s16 current, 10 mA          19  u8  state of charge, %
+ *   2   s16 current, 10 mA, + charge 19  u8  state of charge, %
  *   4   u16 remaining capacity, 10 mAh
  *   20  u8  switches: bit 0 charge, bit 1 discharge
  *   22  u8  temperature count c, then c x u16 at 23 + 2i, 0.1 K
  */
 function readBasicInfo(data: Uint8Array, reading: BmsData): void {
   const voltage = readU16BE(data, 0) / 100;
-  // The reading carries the current's magnitude: charge and discharge read alike.
-  const current = Math.abs(readS16BE(data, 2) / 100);
+  // Signed as on the wire: negative while the pack discharges, as JK and Daly readings are.
+  const current = readS16BE(data, 2) / 100;
   reading.voltage = voltage;
   reading.current = current;
-  reading.power = voltage * current;
+  reading.power = Math.abs(voltage * current);
   reading.capacityRemaining = readU16BE(data, 4) / 100;
   reading.cycleCount = readU16BE(data, 8);
   reading.soc = data[19] as number;
