@@ -79,4 +79,29 @@ describe.each<BmsType>(['JK', 'DALY', 'JBD'])('the %s demo ride', (family) => {
     expect(shown.filter(([kmh, top]) => !(kmh > 0 && kmh <= top + 0.05))).toEqual([]);
     await core.locationService.stopTracking();
   });
+
+  it('rides: moving, energy counted as it goes, and a consumption learned from the trip', async () => {
+    const { core } = await connectedDemo(family);
+    let movingSeen = false;
+    const energy: number[] = [];
+    for (let minute = 0; minute < 8; minute++) {
+      for (let t = 0; t < 60_000; t += 1000) {
+        await jest.advanceTimersByTimeAsync(1000);
+        movingSeen ||= core.store.currentState().isVehicleMoving;
+      }
+      energy.push(core.store.currentState().totalEnergyUsed);
+    }
+    const state = core.store.currentState();
+    expect(movingSeen).toBe(true);
+    // Rising minute after minute, as the pack discharges through the ride.
+    expect(energy.every((wh, i) => wh > (energy[i - 1] ?? 0))).toBe(true);
+    expect(state.totalDistance).toBeGreaterThan(1);
+    // What the trip drew over what it rode, not the floor that an energy of 0 gives.
+    expect(state.avgConsumption).toBeGreaterThan(16);
+    expect(state.avgConsumption).toBeCloseTo(
+      Math.min(100, state.totalEnergyUsed / state.totalDistance),
+      0,
+    );
+    await core.locationService.stopTracking();
+  });
 });
