@@ -24,7 +24,7 @@ export function buildJbdRequest(command: number): Uint8Array {
 /**
  * Basic-information data (big-endian):
  *   0   u16 voltage, 10 mV          8   u16 cycle count
- *   2   s16 current, 10 mA, + charge 19  u8  state of charge, %
+ *   2   s16 current, 10 mA          19  u8  state of charge, %
  *   4   u16 remaining capacity, 10 mAh
  *   20  u8  switches: bit 0 charge, bit 1 discharge
  *   22  u8  temperature count c, then c x u16 at 23 + 2i, 0.1 K
