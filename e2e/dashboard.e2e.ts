@@ -55,7 +55,7 @@ async function expectPlaceholders(page: Page): Promise<void> {
   await page.getByText('Not Connected').waitFor();
   await page.getByText('Connect via Bluetooth').waitFor();
   for (const id of FIGURES) assert.equal(await textOf(page, id), PLACEHOLDERS[id], id);
-  for (let row = 1; row < 6; row++) assert.equal(await textOf(page, `trip-row-${row}`), '--');
+  for (let row = 1; row < 7; row++) assert.equal(await textOf(page, `trip-row-${row}`), '--');
   assert.equal(await page.locator(byTestId('live-monitor')).count(), 0);
   assert.equal(await page.locator(byTestId('consumption-line')).count(), 0);
   assert.equal(await textOf(page, 'health-value'), '--%');
@@ -75,6 +75,14 @@ async function connectTo(page: Page, id: string): Promise<void> {
   assert.match((await row.textContent()) ?? '', new RegExp(`${id}-\\d+ dBm$`));
   await row.click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** The label and the value of trip row `index`, as the card shows them side by side. */
+async function tripRow(page: Page, index: number): Promise<[string, string]> {
+  const row = page.locator(byTestId(`trip-row-${index}`));
+  const line = await row.evaluate((el) => el.parentElement?.textContent ?? '');
+  const value = ((await row.textContent()) ?? '').trim();
+  return [line.slice(0, line.length - value.length).trim(), value];
 }
 
 /** Waits until the pack's figures are on screen: a voltage, a power and `cells` cell boxes. */
@@ -122,6 +130,11 @@ export const tests: E2eTest[] = [
       assert.match(await textOf(page, 'temperature-value'), /^-?\d+(\.\d+)? °C$/);
       assert.match(await textOf(page, 'consumption-line'), /^\d+ Wh\/km • (🚗 Moving|⏸️ Parked)$/);
       assert.match(await textOf(page, 'trip-row-0'), /^\d+\.\d\d km$/);
+      assert.deepEqual(
+        await Promise.all([4, 5, 6].map(async (row) => (await tripRow(page, row))[0])),
+        ["Today's Distance", 'This Week', 'Lifetime Distance'],
+      );
+      assert.match((await tripRow(page, 5))[1], /^\d+\.\d\d km$/);
       assert.equal(await textOf(page, 'health-value'), '100.0%');
       await page.getByText('cycles completed').waitFor();
       assert.match(
@@ -189,6 +202,41 @@ export const tests: E2eTest[] = [
         await expectPlaceholders(page);
         await page.close();
       }
+    },
+  },
+  {
+    name: 'a JBD demo pack chosen in the menu rides: Moving, energy counted, the week’s distance growing',
+    async run({ demoPage }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await page.locator(byTestId('menu-button')).click();
+      await page.locator(byTestId('bms-mode-JBD')).click();
+      const dialog = page.locator(byTestId('alert-dialog'));
+      await dialog.getByText('OK').click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await page.locator(byTestId('family-badge')).textContent(), 'JBD');
+      await connectTo(page, DEMO.JBD);
+      await waitForFigures(page, 16);
+      // The demo ride pulls away within a few seconds of connecting.
+      await page.waitForFunction(
+        () =>
+          /^\d+ Wh\/km • 🚗 Moving$/.test(
+            document.querySelector('[data-testid="consumption-line"]')?.textContent ?? '',
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.match(await textOf(page, 'current-value'), /^-\d+\.\d A$/);
+      await page.waitForFunction(
+        () => {
+          const energy = document.querySelector('[data-testid="trip-row-1"]')?.textContent ?? '';
+          const week = document.querySelector('[data-testid="trip-row-5"]')?.textContent ?? '';
+          return /^[1-9]\d* Wh$/.test(energy) && /^\d+\.\d\d km$/.test(week) && week !== '0.00 km';
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+      assert.deepEqual(await tripRow(page, 5), ['This Week', await textOf(page, 'trip-row-5')]);
     },
   },
   {

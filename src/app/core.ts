@@ -100,6 +100,7 @@ export function createCore(adapters: CoreAdapters): Core {
       range: rangeService,
       location: location.source,
       permissions: link.permissions,
+      clock,
     });
   }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });

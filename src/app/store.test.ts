@@ -29,6 +29,7 @@ describe('AppStore', () => {
       sampleCount: 0,
       chargeUsedPercent: 0,
       avgSpeedKmh: 0,
+      movingTimeSeconds: 0,
       todayDistance: 0,
       sevenDayDistance: 0,
       lifetimeDistance: 0,

@@ -35,6 +35,8 @@ export interface AppState {
   /** percentage points since the trip's first reading */
   chargeUsedPercent: number;
   avgSpeedKmh: number;
+  /** s, time spent moving during the trip, by current or by GPS */
+  movingTimeSeconds: number;
   todayDistance: number;
   sevenDayDistance: number;
   lifetimeDistance: number;
@@ -66,6 +68,7 @@ export function initialAppState(): AppState {
     sampleCount: 0,
     chargeUsedPercent: 0,
     avgSpeedKmh: 0,
+    movingTimeSeconds: 0,
     todayDistance: 0,
     sevenDayDistance: 0,
     lifetimeDistance: 0,

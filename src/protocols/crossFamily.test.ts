@@ -43,7 +43,7 @@ describe('bytes left in the shared buffer by one family are read by the next', (
   it.each([
     // first family, next family, bytes of the first, bytes of the next, what the store then holds
     ['JK', 'DALY', DALY_SOC, NOTHING, { id: 'daly-bms', voltage: 52.8 }],
-    ['JK', 'JBD', BASIC_INFO_FRAME, NOTHING, { voltage: 52.8, current: 12.5 }],
+    ['JK', 'JBD', BASIC_INFO_FRAME, NOTHING, { voltage: 52.8, current: -12.5 }],
     ['DALY', 'JK', JK_FRAME.subarray(0, 12), JK_FRAME.subarray(12), { id: 'JK-BMS', soc: 75 }],
     // JBD waits for the 34 bytes its start claims; the Daly frame inside them is Daly's to read
     ['JBD', 'DALY', concatBytes(BASIC_INFO_FRAME.subarray(0, 4), DALY_SOC), NOTHING, { soc: 75 }],

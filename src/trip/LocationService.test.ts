@@ -20,9 +20,12 @@ function setup(options: { platform?: string; answer?: () => PermissionStatus; au
   const logger = createRecordingLogger();
   const range = {
     added: [] as number[],
+    /** The seconds between the two fixes of each added step. */
+    seconds: [] as number[],
     moving: false,
-    addGpsDistance(km: number) {
+    addGpsDistance(km: number, seconds: number) {
       this.added.push(km);
+      this.seconds.push(seconds);
     },
     isVehicleMoving() {
       return this.moving;
@@ -32,7 +35,9 @@ function setup(options: { platform?: string; answer?: () => PermissionStatus; au
   const foregroundService = new FakeForegroundService(gate);
   const permissions = gatedPermissions(gate, options.answer);
   const platform = { name: options.platform ?? 'android', apiLevel: 34 };
+  const clock = { ms: T0, now: () => clock.ms };
   const service = new LocationService({
+    clock,
     range,
     location,
     permissions,
@@ -40,7 +45,7 @@ function setup(options: { platform?: string; answer?: () => PermissionStatus; au
     foregroundService,
     logger,
   });
-  return { gate, logger, range, location, foregroundService, permissions, service };
+  return { gate, logger, range, location, foregroundService, permissions, service, clock };
 }
 
 type Tracker = ReturnType<typeof setup>;
@@ -212,14 +217,43 @@ describe('handlePositionUpdate', () => {
     expect(t.range.added[0]).toBeCloseTo(0.15, 9);
   });
 
-  it('a bad first fix does not become the reference, and time is compared with every fix seen', () => {
+  it('a bad first fix does not become the reference, and time is compared with the reference’s', () => {
     const t = setup({});
     t.service.handlePositionUpdate({ coords: { latitude: NaN, longitude: 0 }, timestamp: T0 });
     expect(t.service.lastPosition).toBeUndefined();
     t.service.handlePositionUpdate(fixAt(0, 3, T0));
-    t.service.handlePositionUpdate(fixAt(0.5, 3, T0 + 5000)); // ignored as too short, but seen
+    t.service.handlePositionUpdate(fixAt(0.5, 3, T0 + 5000)); // too short: the reference stays
     t.service.handlePositionUpdate(fixAt(150, 3, T0 + 4000));
-    expect(t.range.added).toEqual([]);
+    expect(t.range.added).toHaveLength(1);
+    expect(t.range.seconds).toEqual([4]);
+  });
+
+  it('drops a fix stamped a day ahead alone, and goes on counting the fixes after it', () => {
+    const t = setup({});
+    t.service.handlePositionUpdate(fixAt(0, 10, T0));
+    t.clock.ms = T0 + 1000;
+    t.service.handlePositionUpdate(fixAt(50, 10, T0 + 1000));
+    expect(t.range.added).toHaveLength(1);
+    t.service.handlePositionUpdate(fixAt(70, 10, T0 + 86_400_000));
+    expect(referenceMetres(t)).toBe(50);
+    for (let i = 0; i < 50; i++) {
+      t.clock.ms = T0 + 2000 + i * 1000;
+      t.service.handlePositionUpdate(fixAt(70 + 20 * i, 10, t.clock.ms));
+    }
+    expect(t.range.added).toHaveLength(51);
+    expect(t.range.added.slice(1).every((km) => Math.abs(km - 0.02) < 1e-9)).toBe(true);
+    expect(t.range.seconds).toEqual(Array<number>(51).fill(1));
+  });
+
+  it.each([
+    ['60 s ahead of the device clock counts', 60_000, 1],
+    ['more than 60 s ahead is dropped', 60_001, 0],
+  ])('a fix %s', (_name, lead, counted) => {
+    const t = setup({});
+    t.service.handlePositionUpdate(fixAt(0, 10, T0 - 5000));
+    t.service.handlePositionUpdate(fixAt(50, 10, T0 + lead));
+    expect(t.range.added).toHaveLength(counted);
+    expect(referenceMetres(t)).toBe(counted ? 50 : 0);
   });
 });
 

@@ -13,7 +13,7 @@ import type {
   WatchHandle,
   WatchOptions,
 } from '../platform/location';
-import type { Logger } from '../platform/types';
+import type { Clock, Logger } from '../platform/types';
 import { calculateDistance, deg2rad } from './geo';
 import type { TripTracker } from './tripTracker';
 
@@ -53,10 +53,13 @@ const MIN_STEP_KM = 0.001;
 const JUMP_KM = 0.2;
 /** Metres per second above which the fix's own speed says the vehicle moves. */
 const MOVING_SPEED = 0.5;
+/** A fix stamped further ahead of the device clock than this never becomes the reference. */
+const MAX_FIX_LEAD_MS = 60_000;
 
 /** What the tracker asks of the range estimator. */
 export interface GpsDistanceSink {
-  addGpsDistance(km: number): void;
+  /** `km` between two fixes `seconds` apart by their times. */
+  addGpsDistance(km: number, seconds: number): void;
   isVehicleMoving(): boolean;
 }
 
@@ -68,6 +71,8 @@ export interface LocationServiceDeps {
   /** The notification service behind Android's foreground service; absent where there is none. */
   foregroundService?: ForegroundService;
   logger: Logger;
+  /** The device clock, against which fixes stamped in the future are recognised. */
+  clock: Clock;
 }
 
 export interface ReferencePosition {
@@ -126,7 +131,6 @@ export class LocationService implements TripTracker {
   private driving = false;
   /** Counts watches, so that a callback of a cleared watch is recognised and dropped. */
   private watchRun = 0;
-  private newestFixTime = -Infinity;
   private unusableFixLogged = false;
 
   constructor(private readonly deps: LocationServiceDeps) {}
@@ -179,7 +183,7 @@ export class LocationService implements TripTracker {
     if (km > MIN_STEP_KM && km < JUMP_KM) {
       const fixSaysMoving = speed !== undefined && speed !== null && speed > MOVING_SPEED;
       if (fixSaysMoving || this.deps.range.isVehicleMoving()) {
-        this.deps.range.addGpsDistance(km);
+        this.deps.range.addGpsDistance(km, (fix.timestamp - reference.timestamp) / 1000);
         this.lastPosition = { latitude, longitude, timestamp: fix.timestamp };
       }
     } else if (km >= JUMP_KM) {
@@ -197,8 +201,9 @@ export class LocationService implements TripTracker {
 
   /**
    * A fix is outside input: coordinates out of range or not numbers, a negative or non-finite
-   * speed, or a time before the newest fix of the run would turn into false distance. Such a fix
-   * is dropped; the first of a run is logged.
+   * speed, a time before the reference's (out of order), or a time more than a minute ahead of
+   * the device clock, which as a reference would hold back every later fix. Such a fix alone is
+   * dropped, and the reference stays; the first of a run is logged.
    */
   private isUsable(fix: PositionFix): boolean {
     const coords = (fix as Partial<PositionFix> | undefined)?.coords;
@@ -211,10 +216,9 @@ export class LocationService implements TripTracker {
       (speed === undefined || speed === null || (Number.isFinite(speed) && speed >= 0)) &&
       typeof time === 'number' &&
       Number.isFinite(time) &&
-      time >= this.newestFixTime;
-    if (usable) {
-      this.newestFixTime = time;
-    } else if (!this.unusableFixLogged) {
+      time >= (this.lastPosition?.timestamp ?? -Infinity) &&
+      time - this.deps.clock.now() <= MAX_FIX_LEAD_MS;
+    if (!usable && !this.unusableFixLogged) {
       this.unusableFixLogged = true;
       this.deps.logger.warn('LocationService: Ignoring unusable fix', fix);
     }
@@ -290,7 +294,6 @@ export class LocationService implements TripTracker {
   private beginWatch(): void {
     const run = ++this.watchRun;
     this.lastPosition = undefined;
-    this.newestFixTime = -Infinity;
     this.unusableFixLogged = false;
     try {
       this.watchId = this.deps.location.watchPosition(

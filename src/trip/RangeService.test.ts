@@ -110,7 +110,7 @@ describe('RangeService readings', () => {
     expect(t.store.currentState().chargeUsedPercent).toBe(used);
   });
 
-  it('never integrates a JBD pack, whose current is a magnitude, and learns 16 Wh/km from GPS', () => {
+  it('never integrates a charging current, and learns 16 Wh/km from GPS distance alone', () => {
     const t = setup();
     t.reading(20);
     t.service.addGpsDistance(0.5);
@@ -125,6 +125,37 @@ describe('RangeService readings', () => {
 });
 
 describe('RangeService GPS distance', () => {
+  it('counts the time of a counted GPS step as moving time, once where readings counted it', () => {
+    const t = setup();
+    const moving = () => t.service.getState().movingTimeSeconds;
+    t.service.addGpsDistance(0.05, 5); // the first report: 5 s before now
+    expect(moving()).toBeCloseTo(5, 9);
+    expect(t.store.currentState()).toMatchObject({
+      movingTimeSeconds: expect.closeTo(5, 9),
+      avgSpeedKmh: expect.closeTo(36, 9),
+    });
+    t.reading(-10); // the first reading counts nothing
+    t.advance(2 * SECOND);
+    t.reading(-10); // the 2 s since
+    expect(moving()).toBeCloseTo(7, 9);
+    t.service.addGpsDistance(0.03, 3); // within what the readings counted
+    expect(moving()).toBeCloseTo(7, 9);
+    t.advance(SECOND);
+    t.service.addGpsDistance(0.02, 2); // half of it new
+    expect(moving()).toBeCloseTo(8, 9);
+    t.reading(-10); // nothing left to count
+    expect(moving()).toBeCloseTo(8, 9);
+    expect(t.store.currentState().avgSpeedKmh).toBeCloseTo(0.1 / (8 / 3600), 9);
+  });
+
+  it('counts no moving time for a step dropped as drift', () => {
+    const t = setup();
+    t.service.addGpsDistance(0.01, 1);
+    t.advance(10 * SECOND);
+    t.service.addGpsDistance(0.01, 10); // 3.6 km/h while parked
+    expect(t.service.getState().movingTimeSeconds).toBeCloseTo(1, 9);
+  });
+
   it('counts the first report whatever its speed, then drops slow reports while parked', () => {
     const t = setup();
     t.service.addGpsDistance(0.01);

@@ -25,7 +25,8 @@ export {
 } from './estimatorPersistence';
 
 /** The estimator's record: its live figures and its tuning, as `getState` reports them. */
-export type RangeState = Omit<TripFigures, 'lastGpsTimestamp'> & EstimatorTuning;
+export type RangeState = Omit<TripFigures, 'lastGpsTimestamp' | 'movingCountedUntil'> &
+  EstimatorTuning;
 
 export interface RangeServiceDeps {
   store: { setFields(fields: Partial<AppState>): void };
@@ -67,8 +68,9 @@ export class RangeService implements RangeSink {
     this.apply(readingStep(this.state, sample, this.deps.clock.now(), this.dayKeys));
   }
 
-  addGpsDistance(km: number): void {
-    this.apply(gpsStep(this.state, km, this.deps.clock.now(), this.dayKeys));
+  /** `km` between two accepted fixes `seconds` apart by their own times. */
+  addGpsDistance(km: number, seconds = 0): void {
+    this.apply(gpsStep(this.state, km, this.deps.clock.now(), seconds, this.dayKeys));
   }
 
   isVehicleMoving(): boolean {
@@ -113,7 +115,7 @@ export class RangeService implements RangeSink {
   }
 
   getState(): RangeState {
-    const { lastGpsTimestamp: _internal, ...figures } = this.state.figures;
+    const { lastGpsTimestamp: _gps, movingCountedUntil: _counted, ...figures } = this.state.figures;
     return { ...figures, ...this.state.tuning };
   }
 

@@ -43,6 +43,23 @@ describe('DayKeyCache', () => {
     }
   });
 
+  it('serves a clock with fractional milliseconds from the cache, with the uncached keys', () => {
+    for (const at of [Date.UTC(2026, 5, 11, 12), SPRING_FORWARD + DAY, FALL_BACK - HOUR]) {
+      const cache = new DayKeyCache();
+      const first = cache.recent(at + 0.25, 7);
+      for (const later of [0.5, 0.999, 1.75, 40 * MINUTE + 0.125]) {
+        expect(cache.recent(at + later, 7)).toBe(first);
+      }
+      expect(first).toEqual(recentDayKeys(at, 7));
+    }
+    // Across a UTC midnight the keys still move on.
+    const cache = new DayKeyCache();
+    const midnight = Date.UTC(2026, 5, 12);
+    cache.recent(midnight - 0.5, 30);
+    expect(cache.recent(midnight + 0.5, 30)).toEqual(recentDayKeys(midnight, 30));
+    expect(cache.recent(midnight - 1.5, 30)).toEqual(recentDayKeys(midnight - 1, 30));
+  });
+
   it('works out more days than it holds afresh', () => {
     const cache = new DayKeyCache(7);
     const now = Date.UTC(2026, 5, 11, 12);

@@ -89,7 +89,10 @@ export class DayKeyCache implements DayKeySource {
 
   recent(nowMs: number, count: number): readonly string[] {
     if (count > this.depth) return recentDayKeys(nowMs, count);
-    if (!(nowMs >= this.validFrom && nowMs < this.validUntil)) this.fill(nowMs);
+    // Whole milliseconds, as a Date takes them: a clock with fractions (performance-based ones)
+    // would otherwise never meet the whole instants that the days back fall on.
+    const ms = Math.trunc(nowMs);
+    if (!(ms >= this.validFrom && ms < this.validUntil)) this.fill(ms);
     let prefix = this.prefixes[count];
     if (!prefix) {
       prefix = this.keys.slice(0, count);

@@ -44,6 +44,11 @@ export interface TripFigures {
   /** The trip's first state of charge above 0; -1 while there is none. */
   initialSoc: number;
   movingTimeSeconds: number;
+  /**
+   * The end of the latest stretch counted as moving time. Readings and GPS steps both count the
+   * time they cover; a stretch that both cover is counted once.
+   */
+  movingCountedUntil: number;
   chargeUsedPercent: number;
   avgSpeedKmh: number;
   todayDistanceKm: number;
@@ -94,6 +99,7 @@ export function initialEstimatorState(
       sampleCount: 0,
       initialSoc: -1,
       movingTimeSeconds: 0,
+      movingCountedUntil: 0,
       chargeUsedPercent: 0,
       avgSpeedKmh: 0,
       todayDistanceKm: 0,
@@ -157,6 +163,23 @@ class Draft {
     this.events.push('distanceCounted');
   }
 
+  /** Counts the part of `fromMs` to `toMs` that no reading or GPS step has counted yet. */
+  countMovingTime(fromMs: number, toMs: number): void {
+    const f = this.f;
+    const from = Math.max(fromMs, f.movingCountedUntil);
+    if (!(toMs > from)) return;
+    f.movingTimeSeconds += (toMs - from) / 1000;
+    f.movingCountedUntil = toMs;
+  }
+
+  /** Trip distance per hour of moving time, written with the moving time it stands on. */
+  figureSpeed(): void {
+    const f = this.f;
+    f.avgSpeedKmh = f.movingTimeSeconds > 0 ? f.totalDistanceKm / (f.movingTimeSeconds / 3600) : 0;
+    this.fields.avgSpeedKmh = f.avgSpeedKmh;
+    this.fields.movingTimeSeconds = f.movingTimeSeconds;
+  }
+
   learnConsumption(): void {
     const f = this.f;
     if (f.totalDistanceKm < 1) return;
@@ -200,7 +223,7 @@ export function readingStep(
   if (f.isMoving && wasMoving && dtHours > 0 && dtHours < 1) {
     const energy = power * dtHours;
     f.totalEnergyUsedWh += energy;
-    f.movingTimeSeconds += dtHours * 3600;
+    draft.countMovingTime(f.lastUpdateTime, nowMs);
     if (nowMs - f.lastGpsUpdate > GPS_RECENT_MS) {
       const perKm =
         f.avgConsumptionWhPerKm > 0 ? f.avgConsumptionWhPerKm : tuning.defaultConsumptionWhPerKm;
@@ -213,7 +236,7 @@ export function readingStep(
     f.avgConsumptionWhPerKm === 0 ? tuning.defaultConsumptionWhPerKm : f.avgConsumptionWhPerKm;
   f.lastKnownConsumption = consumption;
   f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
-  f.avgSpeedKmh = f.movingTimeSeconds > 0 ? f.totalDistanceKm / (f.movingTimeSeconds / 3600) : 0;
+  draft.figureSpeed();
   f.lastUpdateTime = nowMs;
 
   // Written field by field into the step's own record: spreading a filled record into a literal
@@ -228,19 +251,21 @@ export function readingStep(
   fields.totalEnergyUsed = f.totalEnergyUsedWh;
   fields.sampleCount = f.sampleCount;
   fields.chargeUsedPercent = f.chargeUsedPercent;
-  fields.avgSpeedKmh = f.avgSpeedKmh;
   fields.lifetimeDistance = f.lifetimeDistanceKm;
   return draft.done();
 }
 
 /**
- * A distance between two accepted GPS positions. A slow report while the battery says parked is
- * drift: only its time is kept.
+ * A distance between two accepted GPS positions, `stepSeconds` apart by their fixes' times. A
+ * slow report while the battery says parked is drift: only its time is kept. A counted step
+ * counts its time as moving time too (what readings have counted of it already, once), so that
+ * the average speed never runs ahead of the fixes.
  */
 export function gpsStep(
   state: EstimatorState,
   km: number,
   nowMs: number,
+  stepSeconds = 0,
   dayKeys: DayKeySource = uncachedDayKeys,
 ): EstimatorStep {
   const draft = new Draft(state, nowMs, dayKeys);
@@ -250,6 +275,8 @@ export function gpsStep(
   const speedKmh = gapSeconds > 0 ? km / (gapSeconds / 3600) : 0;
   if (!(speedKmh > 0 && speedKmh < DRIFT_SPEED_KMH && !f.isMoving)) {
     draft.countDistance(km);
+    if (stepSeconds > 0) draft.countMovingTime(nowMs - stepSeconds * 1000, nowMs);
+    draft.figureSpeed();
     f.lastGpsUpdate = nowMs;
     if (gapSeconds > 0 && gapSeconds < GPS_CONSUMPTION_GAP_S) draft.learnConsumption();
   }

@@ -72,6 +72,7 @@ const TRIP_LABELS = [
   'Charge Consumed',
   'Avg Speed',
   "Today's Distance",
+  'This Week',
   'Lifetime Distance',
 ];
 
@@ -102,8 +103,13 @@ describe('DashboardScreen texts', () => {
     expect(screen.getByText('cycles')).toBeTruthy();
     expect(screen.getByText('EXCELLENT')).toBeTruthy();
     expect(screen.getByText('Battery Temp')).toBeTruthy();
-    for (const label of TRIP_LABELS) expect(screen.getByText(label)).toBeTruthy();
-    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual(Array(6).fill('--'));
+    // The rows in the card's order, each label followed by its value.
+    const texts = screen.getAllByText(/.+/).map((t) => t.props.children as unknown);
+    const first = texts.indexOf(TRIP_LABELS[0]);
+    expect(texts.slice(first, first + 2 * TRIP_LABELS.length)).toEqual(
+      TRIP_LABELS.flatMap((label) => [label, '--']),
+    );
+    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual(Array(7).fill('--'));
     expect(screen.queryByTestId('consumption-line')).toBeNull();
     expect(screen.queryByText('BMS Live Monitor')).toBeNull();
   });
@@ -130,7 +136,8 @@ describe('DashboardScreen texts', () => {
       '0.00 km',
       '0 Wh',
       '0.0%',
-      '0.0 km/h',
+      '--', // no moving time yet
+      '0.00 km',
       '0.00 km',
       '0.00 km',
     ]);
@@ -193,8 +200,16 @@ describe('DashboardScreen texts', () => {
     ['trip distance', { totalDistance: 0.125 }, 'trip-row-0', '0.13 km'],
     ['energy', { totalEnergyUsed: 2.5 }, 'trip-row-1', '3 Wh'],
     ['charge consumed', { chargeUsedPercent: 3.25 }, 'trip-row-2', '3.3%'],
-    ['average speed', { avgSpeedKmh: 21.04 }, 'trip-row-3', '21.0 km/h'],
-    ['lifetime distance', { lifetimeDistance: 1234.5678 }, 'trip-row-5', '1234.57 km'],
+    ['average speed', { avgSpeedKmh: 21.04, movingTimeSeconds: 30 }, 'trip-row-3', '21.0 km/h'],
+    [
+      'average speed under 30 s of moving time',
+      { avgSpeedKmh: 7499, movingTimeSeconds: 29.9 },
+      'trip-row-3',
+      '--',
+    ],
+    ["today's distance", { todayDistance: 2.345 }, 'trip-row-4', '2.35 km'],
+    ['week distance', { sevenDayDistance: 41.006 }, 'trip-row-5', '41.01 km'],
+    ['lifetime distance', { lifetimeDistance: 1234.5678 }, 'trip-row-6', '1234.57 km'],
   ])('connected: %s', (_name, fields, testID, expected) => {
     renderDashboard({ isConnected: true, deviceId: 'pack', ...fields });
     expect(text(testID)).toBe(expected);

@@ -44,9 +44,7 @@ describe('JBD encoder', () => {
         expect(Math.abs((basic?.voltage ?? NaN) - packVoltage(state))).toBeLessThanOrEqual(
           0.005 + 1e-9,
         );
-        expect(Math.abs((basic?.current ?? NaN) - Math.abs(state.current))).toBeLessThanOrEqual(
-          0.005 + 1e-9,
-        );
+        expect(Math.abs((basic?.current ?? NaN) - state.current)).toBeLessThanOrEqual(0.005 + 1e-9);
         expect(
           Math.abs((basic?.capacityRemaining ?? NaN) - state.capacityRemaining),
         ).toBeLessThanOrEqual(0.005 + 1e-9);

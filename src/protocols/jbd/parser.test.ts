@@ -43,7 +43,7 @@ describe('JbdBmsParser.parsePacket', () => {
     ],
     [
       'jbd-esphome-dh04sc02-basic-extended-0x2f-1', // discharging at 10.7 A
-      { voltage: 13.23, current: 10.7, soc: 82, temps: [21.1, 20.4, 20.5, 21] },
+      { voltage: 13.23, current: -10.7, soc: 82, temps: [21.1, 20.4, 20.5, 21] },
     ],
     [
       'jbd-esphome-sp25s003-basic-16s-no-ntc', // discharge switch off, no sensors
@@ -63,11 +63,24 @@ describe('JbdBmsParser.parsePacket', () => {
     expect(cells?.[15]).toBe(0);
   });
 
-  it('gives the same positive current for a discharge and a charge of the same size', () => {
+  it.each([
+    // FE E1: a discharge of 2.87 A at 15.6 V
+    ['jbd-aiobmsble-basic-info', -2.87, 15.6 * 2.87],
+    // FD A4: a discharge of 6.04 A at 26.4 V
+    ['jbd-batmon-jbd-7cell-dummy', -6.04, 26.4 * 6.04],
+    // 00 00 at rest
+    ['jbd-esphome-sp04s034-basic-1', 0, 0],
+  ])('keeps the sign of the current of the real reply %s', (id, current, power) => {
+    const reading = JbdBmsParser.parsePacket(vector(id));
+    expect(reading?.current).toBe(current);
+    expect(reading?.power).toBeCloseTo(power, 9);
+  });
+
+  it('reads a discharge negative and a charge of the same size positive, power positive both', () => {
     const discharge = JbdBmsParser.parsePacket(basicInfoFrame({ current: 0xfb1e }));
     const charge = JbdBmsParser.parsePacket(basicInfoFrame({ current: 0x04e2 }));
-    expect(discharge?.current).toBe(12.5);
-    expect(charge?.current).toBe(12.5);
+    expect(discharge).toMatchObject({ current: -12.5, power: 660 });
+    expect(charge).toMatchObject({ current: 12.5, power: 660 });
   });
 
   it.each([

@@ -31,11 +31,11 @@ export function buildJbdRequest(command: number): Uint8Array {
  */
 function readBasicInfo(data: Uint8Array, reading: BmsData): void {
   const voltage = readU16BE(data, 0) / 100;
-  // The reading carries the current's magnitude: charge and discharge read alike.
-  const current = Math.abs(readS16BE(data, 2) / 100);
+  // Signed as on the wire: negative while the pack discharges, as JK and Daly readings are.
+  const current = readS16BE(data, 2) / 100;
   reading.voltage = voltage;
   reading.current = current;
-  reading.power = voltage * current;
+  reading.power = Math.abs(voltage * current);
   reading.capacityRemaining = readU16BE(data, 4) / 100;
   reading.cycleCount = readU16BE(data, 8);
   reading.soc = data[19] as number;

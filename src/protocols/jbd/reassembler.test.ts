@@ -16,7 +16,7 @@ function setup() {
   return { ...base, feed, readings: () => readings };
 }
 
-const BASIC_SAMPLE = { voltage: 52.8, current: 12.5, capacityRemaining: 22.5, soc: 75 };
+const BASIC_SAMPLE = { voltage: 52.8, current: -12.5, capacityRemaining: 22.5, soc: 75 };
 
 describe('handleJbdData', () => {
   it.each([1, 7, 20])(

@@ -88,27 +88,39 @@ export const FIGURE_TEXTS = {
 
 export type FigureName = keyof typeof FIGURE_TEXTS;
 
+/** Moving time below which an average speed says more about the first fixes than the trip. */
+export const MIN_MOVING_SECONDS_FOR_SPEED = 30;
+
 const TRIP_ROWS: readonly {
   label: string;
   field: keyof AppState;
   decimals: number;
   unit: string;
+  /** Whether the figure means something yet; "--" until it does. */
+  ready?: (state: AppState) => boolean;
 }[] = [
   { label: 'Trip Distance', field: 'totalDistance', decimals: 2, unit: ' km' },
   { label: 'Energy Consumed', field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
   { label: 'Charge Consumed', field: 'chargeUsedPercent', decimals: 1, unit: '%' },
-  { label: 'Avg Speed', field: 'avgSpeedKmh', decimals: 1, unit: ' km/h' },
+  {
+    label: 'Avg Speed',
+    field: 'avgSpeedKmh',
+    decimals: 1,
+    unit: ' km/h',
+    ready: (s) => s.movingTimeSeconds >= MIN_MOVING_SECONDS_FOR_SPEED,
+  },
   { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km' },
+  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km' },
   { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km' },
 ];
 
 export const TRIP_ROW_LABELS: readonly string[] = TRIP_ROWS.map((row) => row.label);
 
-/** The value text of trip row `index`; "--" while not connected. */
+/** The value text of trip row `index`; "--" while not connected or while it means nothing yet. */
 export function tripValue(state: AppState, index: number): string {
   const row = TRIP_ROWS[index];
   if (!row) throw new RangeError(`no trip row ${index}`);
-  if (!state.isConnected) return '--';
+  if (!state.isConnected || (row.ready && !row.ready(state))) return '--';
   return `${formatFixed(Number(state[row.field]), row.decimals)}${row.unit}`;
 }
 

@@ -77,7 +77,7 @@ describe('demo packs through their reassemblers', () => {
     poll(1000);
     const reading = store.currentState().bmsData;
     expectReadingMatches(reading, pack, 16);
-    expect(reading?.current).toBeCloseTo(Math.abs(pack.state().current), 2);
+    expect(reading?.current).toBeCloseTo(pack.state().current, 2);
     expect(reading?.capacityRemaining).toBeCloseTo(pack.state().capacityRemaining, 2);
     expect(samples).toHaveLength(1);
   });
@@ -144,8 +144,9 @@ describe('demo packs through their reassemblers', () => {
     const reading = store.currentState().bmsData;
     expect(reading?.soc).toBeLessThan(60);
     expect(Math.abs((reading?.voltage ?? 0) - packVoltage(pack.state()))).toBeLessThan(2.5);
-    // A JBD reading carries the current's magnitude.
-    expect(samples.some((s) => Math.abs(s.current) > 10)).toBe(true);
+    // Discharge reads negative, regenerative braking positive, in every family.
+    expect(samples.some((s) => s.current < -10)).toBe(true);
+    expect(samples.some((s) => s.current > 3)).toBe(true);
   });
 
   it('names packs as their families advertise', () => {

@@ -13,7 +13,7 @@ export const BASIC_INFO_FRAME = fromHex(
 /** What the reference basic-information frame decodes to. */
 export const BASIC_INFO_READING = {
   voltage: 52.8, // 14 A0 hundredths
-  current: 12.5, // FB 1E is -12.50 A; its magnitude
+  current: -12.5, // FB 1E: a discharge of 12.50 A
   power: 660,
   capacityRemaining: 22.5, // 08 CA hundredths
   cycleCount: 123,

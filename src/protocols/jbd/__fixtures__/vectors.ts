@@ -48,4 +48,15 @@ export const JBD_VECTORS: Record<string, JbdVector> = {
     source: 'syssi/esphome-jbd-bms docs/ffaa-auth-flow/communications2.txt @ e3a23e8f5201',
     hex: 'dd03001d053600004ff253340001309b00000000000044600304030bb70bbf0bb9fa1677',
   },
+  'jbd-aiobmsble-basic-info': {
+    id: 'jbd-aiobmsble-basic-info',
+    source:
+      'patman15/aiobmsble tests/bms/test_jbd_bms.py @ 5f96297d8c7a (the SP04S034 capture with a current of FE E1)',
+    hex: 'dd03001d0618fee101f201f4002a2c7c00000000000080640304030b8b0b8a0b84f88477',
+  },
+  'jbd-batmon-jbd-7cell-dummy': {
+    id: 'jbd-batmon-jbd-7cell-dummy',
+    source: 'fl4p/batmon-ha bmslib/test/data/jbd_fixtures.py @ 6367195d8c50',
+    hex: 'dd03001b0a50fda4b717dac000002cf300000000000016540308020b7d0b77f8e277',
+  },
 };
