@@ -67,7 +67,7 @@ function setUp(options: { stored?: string; companyName?: string } = {}) {
   });
   const ports = testScreenPorts(adapters);
   const services: Services = {
-    config: { demo: false, production: false },
+    config: { demo: false, production: false, keepsLog: true },
     core: createCore(adapters),
     logger,
     alerts,
