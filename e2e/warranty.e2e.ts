@@ -403,6 +403,40 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'the scanner in a browser whose camera is refused says "Permission Denied"',
+    async run({ demoUrl }) {
+      const found = findChromium();
+      if ('missing' in found) throw new Error(found.missing);
+      // A browser of its own with Chromium's fake camera, and the camera refused to the site.
+      const browser = await chromium.launch({
+        executablePath: found.path,
+        headless: true,
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+      });
+      try {
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.setPermission', {
+          permission: { name: 'camera' },
+          setting: 'denied',
+          origin: new URL(demoUrl).origin,
+        });
+        const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+        await page.goto(demoUrl);
+        await openWarranty(page);
+        await page.locator(byTestId('warranty-scan')).click();
+        await answerAlert(
+          page,
+          'Permission Denied',
+          'Camera permission is required to scan QR codes.',
+          'OK',
+        );
+        assert.equal(await page.locator(byTestId('warranty-scanner')).count(), 0);
+      } finally {
+        await browser.close();
+      }
+    },
+  },
+  {
     name: "the scanner opens over the browser's camera and closes",
     async run({ demoUrl, screenshot }) {
       const found = findChromium();
