@@ -604,7 +604,9 @@ describe('the scanner', () => {
     act(() => t.camera.read('https://example.in/not-a-serial'));
     act(() => t.camera.read(''));
     act(() => t.camera.read('AB12'));
+    act(() => t.camera.read(`ZELVO:SN-${'A'.repeat(65)}`));
     expect(t.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Invalid QR', 'Could not read battery serial from QR code'],
       ['Invalid QR', 'Could not read battery serial from QR code'],
       ['Invalid QR', 'Could not read battery serial from QR code'],
     ]);

@@ -239,7 +239,8 @@ export class WarrantyScreenModel {
   readonly handleQRScan = (code: string | undefined): void => {
     if (!code) return;
     const serial = parseQRCode(code);
-    if (serial) {
+    // A tagged code can carry a run longer than any serial: that is no serial either.
+    if (serial && SERIAL_ID_PATTERN.test(serial)) {
       this.update({ serialText: serial, scannerShown: false });
       void this.checkWarranty(serial);
     } else {
