@@ -25,7 +25,7 @@ export const WARRANTY_SERIAL_KEY = '@zelvo_warranty_serial';
 export const FOLLOW_UP_DELAY_MS = 1000;
 
 /** Serial numbers are written in capitals; only ASCII letters change, as in codes read. */
-export function capitalizeSerial(text: string): string {
+function capitalizeSerial(text: string): string {
   return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
