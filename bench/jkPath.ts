@@ -86,7 +86,7 @@ const idleScheduler: Scheduler = {
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function appParts(clock: { now(): number }) {
-  const logger = createLogger({ production: true, sink: () => {} });
+  const logger = createLogger({ keepsLog: false, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
   let readings = 0;

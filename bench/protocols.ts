@@ -82,7 +82,7 @@ export function benchFamily(
   options: DemoPackOptions = {},
 ): BenchResult {
   const { notifications, frames, bytes } = rideStream(family, minutes, options);
-  const logger = createLogger({ production: true, sink: () => {} });
+  const logger = createLogger({ keepsLog: false, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
   let now = Date.UTC(2026, 0, 1);

@@ -16,6 +16,11 @@ export interface E2eContext {
   sitePage(name: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   screenshot(page: Page, name: string): Promise<void>;
   /**
+   * Console errors of the pages that this test brings about on purpose (a refused request, say):
+   * those matching one of the patterns do not fail it.
+   */
+  expectPageErrors(...patterns: RegExp[]): void;
+  /**
    * A DevTools session on the browser itself, for what is emulated browser-wide, such as the
    * Bluetooth adapter (BluetoothEmulation). Detached when the test ends.
    */

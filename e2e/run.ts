@@ -56,6 +56,7 @@ async function runAll(
   const only = process.env.E2E_ONLY;
   for (const test of only ? suites.filter((t) => t.name.includes(only)) : suites) {
     const pageErrors: string[] = [];
+    const expectedErrors: RegExp[] = [];
     const pages: Page[] = [];
     const sessions: CDPSession[] = [];
     const context: E2eContext = {
@@ -71,6 +72,9 @@ async function runAll(
       screenshot: async (page, name) => {
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
       },
+      expectPageErrors: (...patterns) => {
+        expectedErrors.push(...patterns);
+      },
       browserSession: async () => {
         const session = await browser.newBrowserCDPSession();
         sessions.push(session);
@@ -79,7 +83,8 @@ async function runAll(
     };
     try {
       await withTimeout(test.run(context), test.timeoutMs ?? TEST_TIMEOUT_MS);
-      if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join(' | ')}`);
+      const unexpected = pageErrors.filter((e) => !expectedErrors.some((p) => p.test(e)));
+      if (unexpected.length > 0) throw new Error(`errors in the page: ${unexpected.join(' | ')}`);
       passed++;
       console.log(`ok - ${test.name}`);
     } catch (error) {

@@ -326,18 +326,114 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'the scanner asks for the camera and a browser without one is refused',
+    name: 'a serial the service cannot take is refused on the screen, and nothing is sent',
+    async run({ sitePage }) {
+      const page = await sitePage('warranty');
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(running().url)) sent.push(request.url());
+      });
+      await openWarranty(page);
+      for (const serial of ['Z'.repeat(65), 'A1-'.repeat(100), '   ']) {
+        await checkSerial(page, serial);
+        await answerAlert(
+          page,
+          'Invalid Serial',
+          'A serial number has 1 to 64 letters, digits and hyphens.',
+          'OK',
+        );
+        assert.equal(await page.locator(byTestId('warranty-registration-card')).count(), 0);
+      }
+      // Typed in lower case, a serial is looked up in capitals.
+      await checkSerial(page, 'zlv-e2e5-0000-0005');
+      await page.getByText('Register Warranty', { exact: true }).waitFor({ state: 'visible' });
+      assert.equal(
+        await page.locator(byTestId('warranty-serial-input')).inputValue(),
+        'ZLV-E2E5-0000-0005',
+      );
+      assert.deepEqual(sent, [`${running().url}/warranties/ZLV-E2E5-0000-0005`]);
+    },
+  },
+  {
+    name: "a refused registration shows the service's reason; blank owner fields are missing",
+    async run({ sitePage, expectPageErrors }) {
+      // The refusal as the browser and the app report it.
+      expectPageErrors(/status of 400/, /^Error registering warranty: /);
+      const serial = 'ZLV-E2E6-0000-0006';
+      const page = await sitePage('warranty');
+      await openWarranty(page);
+      await checkSerial(page, serial);
+      await page.getByText('Register Warranty', { exact: true }).waitFor({ state: 'visible' });
+
+      await fillOwner(page, '   ', '9830011111');
+      await page.getByText('Activate Warranty', { exact: true }).click();
+      await answerAlert(page, 'Missing Info', 'Please fill all fields', 'OK');
+
+      await fillOwner(page, 'Ravi Kumar', '98300');
+      await page.getByText('Activate Warranty', { exact: true }).click();
+      await answerAlert(
+        page,
+        'Error',
+        'Failed to register warranty\nThe phone number must have 7 to 15 digits',
+        'OK',
+      );
+      assert.equal(await page.locator(byTestId('warranty-registration-card')).count(), 1);
+      assert.equal(
+        await admin('show', serial).then(
+          () => 'stored',
+          () => 'none',
+        ),
+        'none',
+      );
+    },
+  },
+  {
+    name: 'the scanner in a browser without a camera says "No Camera"',
     async run({ demoPage }) {
       const page = await demoPage();
       await openWarranty(page);
       await page.locator(byTestId('warranty-scan')).click();
       await answerAlert(
         page,
-        'Permission Denied',
-        'Camera permission is required to scan QR codes.',
+        'No Camera',
+        'This device has no camera to scan with. Type the serial instead.',
         'OK',
       );
       assert.equal(await page.locator(byTestId('warranty-scanner')).count(), 0);
+    },
+  },
+  {
+    name: 'the scanner in a browser whose camera is refused says "Permission Denied"',
+    async run({ demoUrl }) {
+      const found = findChromium();
+      if ('missing' in found) throw new Error(found.missing);
+      // A browser of its own with Chromium's fake camera, and the camera refused to the site.
+      const browser = await chromium.launch({
+        executablePath: found.path,
+        headless: true,
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+      });
+      try {
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.setPermission', {
+          permission: { name: 'camera' },
+          setting: 'denied',
+          origin: new URL(demoUrl).origin,
+        });
+        const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+        await page.goto(demoUrl);
+        await openWarranty(page);
+        await page.locator(byTestId('warranty-scan')).click();
+        await answerAlert(
+          page,
+          'Permission Denied',
+          'Camera permission is required to scan QR codes.',
+          'OK',
+        );
+        assert.equal(await page.locator(byTestId('warranty-scanner')).count(), 0);
+      } finally {
+        await browser.close();
+      }
     },
   },
   {

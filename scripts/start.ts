@@ -1,7 +1,13 @@
 // `npm start`: the web app in demo mode on 127.0.0.1:8081 and the warranty server beside it.
 // Ctrl-C (or either one ending) stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { serverService, webService, type Service } from './startServices';
+import {
+  adminTokenFor,
+  serverService,
+  startLines,
+  webService,
+  type Service,
+} from './startServices';
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -53,6 +59,8 @@ function stopAll(code: number): void {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-launch(serverService(process.env));
-launch(webService(process.env, Boolean(process.stdin.isTTY)));
-console.log('start: web app on http://127.0.0.1:8081 (demo mode), Ctrl-C stops everything');
+const admin = adminTokenFor(process.env);
+const terminal = { input: Boolean(process.stdin.isTTY), output: Boolean(process.stdout.isTTY) };
+launch(serverService(process.env, admin.token));
+launch(webService(process.env, terminal));
+for (const line of startLines(process.env, admin, terminal)) console.log(line);

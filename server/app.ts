@@ -19,7 +19,7 @@ import {
   unavailable,
 } from './errors';
 import type { WarrantyRepository } from './repository';
-import { phoneCreate, phoneUpdate, phoneView } from './rules';
+import { checkNewSerial, phoneCreate, phoneUpdate, phoneView } from './rules';
 import {
   changesBody,
   documentBody,
@@ -129,6 +129,7 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
       const { id } = request.params;
       checkSerial(id, request.body);
       const createOnly = caller === 'phone' || request.headers['if-none-match'] === '*';
+      if (createOnly || !(await repository.get(id))) checkNewSerial(id);
       if (!createOnly) {
         await repository.replace(id, request.body);
         return { ok: true };

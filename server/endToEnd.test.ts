@@ -132,10 +132,11 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
       message: 'Failed to submit extension request',
     });
     expect((await service.getWarrantyStatus('AB/CD')).status).toBe('not_registered');
-    // An owner without a name or a callable number, and an extension of a 48V pack.
+    // An owner without a name or a callable number, and an extension of a 48V pack. The
+    // registration carries the service's reason under its own message.
     expect(await service.registerWarranty('ZLV-E2E4-0000-0004', ' ', '', '60V')).toEqual({
       success: false,
-      message: 'Failed to register warranty',
+      message: 'Failed to register warranty\nThe owner name is required',
     });
     expect((await service.getWarrantyStatus('ZLV-E2E4-0000-0004')).exists).toBe(false);
     expect((await service.requestExtension('ZLV-E2E1-0000-0001')).message).toBe(

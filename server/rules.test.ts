@@ -369,6 +369,35 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
     });
   });
 
+  describe('a serial in lower case', () => {
+    const lower = ID.toLowerCase();
+    const doc = (body: WireFields) => ({ ...body, serialNumber: lower });
+
+    it.each([
+      ['a phone', registration(), {}],
+      ['the company creating', placeholder(), { ...admin, 'if-none-match': '*' }],
+      ['the company replacing', placeholder(), admin],
+    ])('gets no new document from %s', async (_case, body, headers) => {
+      const reply = await put(doc(body), headers, lower);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        error: 'bad_request',
+        message: 'The serial number must be written in capital letters',
+      });
+      expect(await repo.get(lower)).toBeNull();
+    });
+
+    it('keeps a document stored under it readable and writable', async () => {
+      await repo.create(lower, doc(placeholder()));
+      const url = `/warranties/${lower}`;
+      expect((await app.inject({ method: 'GET', url })).json().exists).toBe(true);
+      const completed = await app.inject({ method: 'PATCH', url, payload: owner });
+      expect(completed.statusCode).toBe(200);
+      expect((await put(doc(placeholder('48V')), admin, lower)).statusCode).toBe(200);
+      expect(await repo.get(lower)).toMatchObject({ voltageModel: '48V' });
+    });
+  });
+
   describe('the company', () => {
     it('creates and replaces placeholders, which a phone may not', async () => {
       expect((await put(placeholder())).statusCode).toBe(403);

@@ -68,6 +68,17 @@ function checkOwner(doc: WireFields): void {
   }
 }
 
+/**
+ * Serial numbers are written in capitals, so that "zlv-ab12" cannot become a second record of
+ * the battery "ZLV-AB12". Only new documents are held to it, whoever creates them: documents
+ * already stored under a lower-case serial stay readable and writable as they are.
+ */
+export function checkNewSerial(id: string): void {
+  if (/[a-z]/.test(id)) {
+    throw badRequest('The serial number must be written in capital letters');
+  }
+}
+
 /** The document a phone's registration stores, or a refusal. Types are checked by the schema. */
 export function phoneCreate(doc: WireFields, nowMs: number): WireFields {
   if (doc.ownerName === PLACEHOLDER_OWNER) {

@@ -70,7 +70,7 @@ function makeServices(storage: KeyValueStore): Services {
   const adapters = testCoreAdapters({ storage, logger });
   const core = createCore(adapters);
   return {
-    config: { demo: true, production: false },
+    config: { demo: true, production: false, keepsLog: true },
     core,
     logger,
     alerts: { alert: jest.fn() },

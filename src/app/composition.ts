@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { createLogger } from '../platform/logger';
 import type { Alerts } from '../platform/alerts';
 import type { BleCentral } from '../platform/ble';
@@ -19,9 +20,24 @@ import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapter
 
 export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 
-export function readAppConfig(settings: { demo: string | undefined; dev: boolean }): AppConfig {
+export interface BundleSettings {
+  /** `EXPO_PUBLIC_DEMO`. */
+  demo: string | undefined;
+  /** `EXPO_PUBLIC_LOG_LEVEL`: "log" keeps "log" lines, "warn" or "error" drops them. */
+  logLevel: string | undefined;
+  /** A development build (`__DEV__`). */
+  dev: boolean;
+  /** The browser, whose console the development server copies into its terminal. */
+  web: boolean;
+}
+
+export function readAppConfig(settings: BundleSettings): AppConfig {
   const demo = settings.demo?.trim().toLowerCase();
-  return { demo: demo === '1' || demo === 'true', production: !settings.dev };
+  const level = settings.logLevel?.trim().toLowerCase();
+  // Unasked, a phone's development build keeps its "log" lines; the browser's would flood the
+  // terminal of `npm start`, and a release build's nobody reads.
+  const keepsLog = level ? level === 'log' : settings.dev && !settings.web;
+  return { demo: demo === '1' || demo === 'true', production: !settings.dev, keepsLog };
 }
 
 function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
@@ -61,7 +77,7 @@ export interface Services {
  */
 export function createServices(config: AppConfig): Services {
   const platform = createPlatformAdapters(config);
-  const logger = createLogger({ production: config.production });
+  const logger = createLogger({ keepsLog: config.keepsLog });
   const clock = systemClock;
   const random = mathRandom;
   const scheduler = globalScheduler;
@@ -113,5 +129,11 @@ export function createServices(config: AppConfig): Services {
 
 /** The settings of this bundle; Expo writes `EXPO_PUBLIC_*` values in when it builds. */
 export function bundleConfig(): AppConfig {
-  return readAppConfig({ demo: process.env.EXPO_PUBLIC_DEMO, dev: __DEV__ });
+  // Each setting read literally, so that Expo writes it into the bundle.
+  return readAppConfig({
+    demo: process.env.EXPO_PUBLIC_DEMO,
+    logLevel: process.env.EXPO_PUBLIC_LOG_LEVEL,
+    dev: __DEV__,
+    web: Platform.OS === 'web',
+  });
 }

@@ -18,7 +18,7 @@ afterEach(() => {
 
 describe('on a phone without the BLE module', () => {
   it('the demo loads and its scan lists the demo packs', async () => {
-    const { core } = createServices({ demo: true, production: false });
+    const { core } = createServices({ demo: true, production: false, keepsLog: true });
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
@@ -28,7 +28,7 @@ describe('on a phone without the BLE module', () => {
   });
 
   it('the app loads and a scan fails as a central that cannot start', async () => {
-    const { core } = createServices({ demo: false, production: false });
+    const { core } = createServices({ demo: false, production: false, keepsLog: true });
     await core.bleService.scan();
     expect(console.error).toHaveBeenCalledWith('Scan error: Error: BleManagerModule not found');
     expect(core.store.currentState().isScanning).toBe(false);

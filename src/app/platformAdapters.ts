@@ -13,8 +13,10 @@ import type { Core } from './core';
 export interface AppConfig {
   /** Demo packs behind a simulated central, and a store that is not the user's real one. */
   demo: boolean;
-  /** A release build: "log" lines are dropped, warnings and errors kept. */
+  /** A release build, talking to no development service unless told. */
   production: boolean;
+  /** Whether "log" lines reach the console; warnings and errors always do. */
+  keepsLog: boolean;
 }
 
 /** What each platform's variant of `compositionPlatform` provides. */

@@ -70,7 +70,7 @@ function fakeRegistry() {
 describe('startApp', () => {
   it('registers the app under "Zelvo" with its services and mounts it in the page', async () => {
     const fake = fakeRegistry();
-    const services = createServices({ demo: true, production: false });
+    const services = createServices({ demo: true, production: false, keepsLog: true });
     const rootTag = { id: 'root' };
     const page = globalThis as { document?: unknown };
     page.document = { getElementById: (id: string) => (id === 'root' ? rootTag : null) };
@@ -92,7 +92,11 @@ describe('startApp', () => {
 
   it('on a phone registers the same root for the native host too, and mounts nothing itself', () => {
     const fake = fakeRegistry();
-    startApp(fake.registry as never, createServices({ demo: false, production: true }), 'ios');
+    startApp(
+      fake.registry as never,
+      createServices({ demo: false, production: true, keepsLog: false }),
+      'ios',
+    );
     expect(fake.registered.get('main')).toBe(fake.registered.get('Zelvo'));
     expect(fake.run).not.toHaveBeenCalled();
   });

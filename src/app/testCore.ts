@@ -62,7 +62,7 @@ export function testServiceExtras(
 /** The services a screen test draws with, around a core it made itself. */
 export function testServices(core: Core, logger: Logger, alerts: Alerts): Services {
   return {
-    config: { demo: true, production: false },
+    config: { demo: true, production: false, keepsLog: true },
     core,
     logger,
     alerts,

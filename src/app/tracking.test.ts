@@ -66,7 +66,7 @@ describe('the demo', () => {
   });
 
   it('rides the connected demo pack: trip and today grow while it is connected, and only then', async () => {
-    const { core } = createServices({ demo: true, production: false });
+    const { core } = createServices({ demo: true, production: false, keepsLog: true });
     const distances = () => {
       const { totalDistance, todayDistance } = core.store.currentState();
       return { totalDistance, todayDistance };

@@ -4,11 +4,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 /**
  * The camera as the warranty screen sees it: a permission to ask for, and a live view of the back
  * camera that reads QR codes and barcodes. Adapters: `native/camera.ts` (phones, expo-camera),
- * `web/camera.web.ts` (the browser's camera through expo-camera's web support).
+ * `web/camera.ts` (the browser's camera through expo-camera's web support).
  */
 
-/** Only "granted" lets the scanner open. */
-export type CameraPermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | 'undetermined';
+/** Only "granted" lets the scanner open; "unavailable": the device has no camera to ask for. */
+export type CameraPermissionAnswer =
+  'granted' | 'denied' | 'never_ask_again' | 'undetermined' | 'unavailable';
 
 export interface CodeScannerProps {
   /** The text of each code read; absent when a code carried none. */

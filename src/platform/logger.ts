@@ -25,15 +25,15 @@ export const consoleSink: LogSink = (level, line) => {
 };
 
 /**
- * A logger writing whole lines to a sink. At production level "log" lines are dropped before
- * they are formatted, and `keepsLog` tells hot paths not to build them at all.
+ * A logger writing whole lines to a sink. Without `keepsLog` "log" lines are dropped before they
+ * are formatted, and the logger's `keepsLog` tells hot paths not to build them at all.
  */
-export function createLogger(options: { production: boolean; sink?: LogSink }): Logger {
+export function createLogger(options: { keepsLog: boolean; sink?: LogSink }): Logger {
   const sink = options.sink ?? consoleSink;
   const noop = () => {};
   return {
-    keepsLog: !options.production,
-    log: options.production ? noop : (...parts) => sink('log', formatLogLine(parts)),
+    keepsLog: options.keepsLog,
+    log: options.keepsLog ? (...parts) => sink('log', formatLogLine(parts)) : noop,
     warn: (...parts) => sink('warn', formatLogLine(parts)),
     error: (...parts) => sink('error', formatLogLine(parts)),
   };
@@ -52,7 +52,7 @@ export function createRecordingLogger(): Logger & {
 } {
   const records: LogRecord[] = [];
   const logger = createLogger({
-    production: false,
+    keepsLog: true,
     sink: (level, line) => records.push({ level, line }),
   });
   return {

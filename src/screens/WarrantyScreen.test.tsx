@@ -47,7 +47,7 @@ class ManualScheduler implements Scheduler {
   }
 }
 
-function setUp(options: { stored?: string } = {}) {
+function setUp(options: { stored?: string; companyName?: string } = {}) {
   const database = new MemoryDocumentDatabase();
   const storage = new MemoryKeyValueStore(
     options.stored === undefined ? {} : { [WARRANTY_SERIAL_KEY]: options.stored },
@@ -67,12 +67,16 @@ function setUp(options: { stored?: string } = {}) {
   });
   const ports = testScreenPorts(adapters);
   const services: Services = {
-    config: { demo: false, production: false },
+    config: { demo: false, production: false, keepsLog: true },
     core: createCore(adapters),
     logger,
     alerts,
     ports,
-    company: { ...COMPANY_CONFIG, upiPayeeAddress: 'marvessa@okaxis' },
+    company: {
+      ...COMPANY_CONFIG,
+      upiPayeeAddress: 'marvessa@okaxis',
+      ...(options.companyName ? { name: options.companyName } : {}),
+    },
   };
   const documents = database.documents(WARRANTIES_COLLECTION);
   return {
@@ -190,6 +194,8 @@ describe('first use', () => {
     ['the serial', '', 'Ravi', '98'],
     ['the name', SERIAL, '', '98'],
     ['the phone', SERIAL, 'Ravi', ''],
+    ['a name but white space', SERIAL, '  \t', '98'],
+    ['a phone but white space', SERIAL, 'Ravi', '   '],
   ])('without %s registration stops at "Missing Info"', async (_field, serial, name, phone) => {
     const t = setUp();
     t.view();
@@ -228,58 +234,76 @@ describe('the header', () => {
 });
 
 describe('typed serials', () => {
-  it('drop surrounding white space before they are looked up, registered and stored', async () => {
+  it('drop surrounding white space, as name and phone do, before they are sent and stored', async () => {
     const t = setUp();
     t.view();
     await settle();
     fireEvent.changeText(text('warranty-serial-input'), `  ${SERIAL}\t`);
     press('warranty-check');
     await settle();
-    fill('  ', ' ');
+    fill('  Ravi Kumar ', ' 9830000000\n');
     press('warranty-submit');
     await settle();
     expect([...t.documents.keys()]).toEqual([SERIAL]);
-    // Name and phone stay as typed: white space counts as filled in.
-    expect(t.documents.get(SERIAL)).toMatchObject({ ownerName: '  ', ownerPhone: ' ' });
+    expect(t.documents.get(SERIAL)).toMatchObject({
+      ownerName: 'Ravi Kumar',
+      ownerPhone: '9830000000',
+    });
     expect(t.storage.data.get(WARRANTY_SERIAL_KEY)).toBe(SERIAL);
   });
 
-  it('keep lower case, and so miss a document stored under capitals', async () => {
+  it('go into capitals as they are typed, and so find the document stored under capitals', async () => {
     const t = setUp();
     seed(t.documents, SERIAL);
     t.view();
     await settle();
-    fireEvent.changeText(text('warranty-serial-input'), SERIAL.toLowerCase());
+    fireEvent.changeText(text('warranty-serial-input'), 'zlv-Ab12-cd34-ef56');
+    expect(text('warranty-serial-input').props.value).toBe(SERIAL);
     press('warranty-check');
     await settle();
-    expect(screen.getByText('Register Warranty')).toBeTruthy();
-    expect(t.logger.lines()).toContain(
-      `WarrantyScreen: Checking warranty for ${SERIAL.toLowerCase()}`,
-    );
+    expect(text('warranty-owner')).toHaveTextContent('Ravi Kumar');
+    expect(t.storage.data.get(WARRANTY_SERIAL_KEY)).toBe(SERIAL);
   });
 
-  it.each(['ZLV/AB12', 'ZLV AB12', 'ZLV-AB12?x', 'ZLV_1', 'ZLVé1'])(
-    '%j is refused with "Invalid Serial" and nothing is sent',
-    async (serial) => {
-      const t = setUp();
-      const get = jest.spyOn(t.database, 'collection');
-      t.view();
-      await settle();
-      fireEvent.changeText(text('warranty-serial-input'), serial);
-      press('warranty-check');
-      await settle();
-      expect(t.alerts.shown).toEqual([
-        {
-          title: 'Invalid Serial',
-          message: 'A serial number has only letters, digits and hyphens.',
-          buttons: [{ text: 'OK' }],
-        },
-      ]);
-      expect(get).not.toHaveBeenCalled();
-      expect(t.logger.lines().filter((l) => l.startsWith('WarrantyService'))).toEqual([]);
-      expect(shown('warranty-registration-card')).toBe(false);
-    },
-  );
+  it('of the longest length the service takes are looked up', async () => {
+    const t = setUp();
+    t.view();
+    await settle();
+    fireEvent.changeText(text('warranty-serial-input'), 'A'.repeat(64));
+    press('warranty-check');
+    await settle();
+    expect(t.alerts.shown).toEqual([]);
+    expect(screen.getByText('Register Warranty')).toBeTruthy();
+  });
+
+  it.each([
+    ['a slash', 'ZLV/AB12'],
+    ['an inner space', 'ZLV AB12'],
+    ['a question mark', 'ZLV-AB12?x'],
+    ['an underscore', 'ZLV_1'],
+    ['a letter beyond ASCII', 'ZLVé1'],
+    ['65 characters', 'A'.repeat(65)],
+    ['300 characters', 'Z'.repeat(300)],
+    ['white space alone', '   '],
+  ])('a serial with %s is refused with "Invalid Serial" and nothing is sent', async (serial) => {
+    const t = setUp();
+    const get = jest.spyOn(t.database, 'collection');
+    t.view();
+    await settle();
+    fireEvent.changeText(text('warranty-serial-input'), serial);
+    press('warranty-check');
+    await settle();
+    expect(t.alerts.shown).toEqual([
+      {
+        title: 'Invalid Serial',
+        message: 'A serial number has 1 to 64 letters, digits and hyphens.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(get).not.toHaveBeenCalled();
+    expect(t.logger.lines().filter((l) => l.startsWith('WarrantyService'))).toEqual([]);
+    expect(shown('warranty-registration-card')).toBe(false);
+  });
 });
 
 describe('a stored serial', () => {
@@ -512,15 +536,22 @@ describe('the extension', () => {
     expect(text('warranty-extend')).not.toBeDisabled();
   });
 
-  it('encodes other characters of the serial in the note', async () => {
-    const t = setUp({ stored: 'zlv-ab12' });
-    seed(t.documents, 'zlv-ab12', { model: '72V' });
+  it('percent-encodes the payee name, so that its "&" and "=" start no parameter', async () => {
+    const t = setUp({ stored: SERIAL, companyName: 'Marvessa & Sons = EV' });
+    seed(t.documents, SERIAL, { model: '72V' });
     t.view();
     await settle();
     press('warranty-extend');
     act(() => t.alerts.press('Pay ₹1000'));
     await settle();
-    expect(t.urlOpener.opened[0]).toMatch(/&tn=Zelvo%20Warranty%20Extension%20-%20zlv-ab12$/);
+    const link = t.urlOpener.opened[0] ?? '';
+    expect(link).toBe(
+      'upi://pay?pa=marvessa@okaxis&pn=Marvessa%20%26%20Sons%20%3D%20EV&am=1000&cu=INR' +
+        `&tn=Zelvo%20Warranty%20Extension%20-%20${SERIAL}`,
+    );
+    expect(new URLSearchParams(link.slice(link.indexOf('?'))).get('pn')).toBe(
+      'Marvessa & Sons = EV',
+    );
   });
 });
 
@@ -573,7 +604,9 @@ describe('the scanner', () => {
     act(() => t.camera.read('https://example.in/not-a-serial'));
     act(() => t.camera.read(''));
     act(() => t.camera.read('AB12'));
+    act(() => t.camera.read(`ZELVO:SN-${'A'.repeat(65)}`));
     expect(t.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Invalid QR', 'Could not read battery serial from QR code'],
       ['Invalid QR', 'Could not read battery serial from QR code'],
       ['Invalid QR', 'Could not read battery serial from QR code'],
     ]);
@@ -595,10 +628,22 @@ describe('the scanner', () => {
     expect(t.camera.scanning).toBe(false);
   });
 
+  const refused = ['Permission Denied', 'Camera permission is required to scan QR codes.'];
   it.each([
-    ['refused', () => Promise.resolve('denied' as const), undefined],
-    ['failing to ask', () => Promise.reject(new Error('no camera')), 'Camera permission error:'],
-  ])('does not open when the camera is %s', async (_case, answer, logged) => {
+    ['refused', () => Promise.resolve('denied' as const), refused, undefined],
+    [
+      'failing to ask',
+      () => Promise.reject(new Error('no camera')),
+      refused,
+      'Camera permission error:',
+    ],
+    [
+      'missing',
+      () => Promise.resolve('unavailable' as const),
+      ['No Camera', 'This device has no camera to scan with. Type the serial instead.'],
+      undefined,
+    ],
+  ])('does not open when the camera is %s', async (_case, answer, [title, message], logged) => {
     const t = setUp();
     t.camera.answer = answer;
     t.view();
@@ -606,10 +651,7 @@ describe('the scanner', () => {
     press('warranty-scan');
     await settle();
     expect(t.camera.scanning).toBe(false);
-    expect(t.alerts.last()).toMatchObject({
-      title: 'Permission Denied',
-      message: 'Camera permission is required to scan QR codes.',
-    });
+    expect(t.alerts.last()).toMatchObject({ title, message });
     const errors = t.logger.lines('error');
     if (logged) expect(errors[0]).toMatch(new RegExp(`^${logged} `));
     else expect(errors).toEqual([]);

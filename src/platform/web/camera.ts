@@ -11,11 +11,26 @@ function WebCodeScanner(props: CodeScannerProps) {
 }
 
 /**
+ * Whether the browser knows of any camera. Before the permission is given it lists devices
+ * without their names, but one of each kind that exists, so a desktop without a camera shows
+ * none; a page the browser gives no media access at all (not a secure context) has none either.
+ */
+export async function browserHasCamera(
+  media: Partial<Pick<MediaDevices, 'enumerateDevices'>> | undefined,
+): Promise<boolean> {
+  if (!media?.enumerateDevices) return false;
+  const devices = await media.enumerateDevices();
+  return devices.some((device) => device.kind === 'videoinput');
+}
+
+/**
  * The browser's camera through expo-camera's web support (getUserMedia, and a code reader loaded
- * on first use). A browser without a camera, or a user who refuses, answers "denied".
+ * on first use). A browser without a camera answers "unavailable" without asking; a user who
+ * refuses, "denied".
  */
 export const webCamera: CameraPort = {
   async requestPermission(): Promise<CameraPermissionAnswer> {
+    if (!(await browserHasCamera(globalThis.navigator?.mediaDevices))) return 'unavailable';
     const { Camera } = await import('expo-camera');
     const response = await Camera.requestCameraPermissionsAsync();
     if (response.granted) return 'granted';

@@ -1,5 +1,5 @@
 import type { Alerts } from '../../platform/alerts';
-import type { CameraPort } from '../../platform/camera';
+import type { CameraPermissionAnswer, CameraPort } from '../../platform/camera';
 import type {
   AppStatePort,
   KeyValueStore,
@@ -10,7 +10,12 @@ import type {
 import type { CompanyConfig } from '../../services/contact/companyConfig';
 import { parseQRCode } from '../../services/warranty/parseQRCode';
 import { upiPaymentLink } from '../../services/warranty/paymentLink';
-import { PLACEHOLDER_OWNER, type WarrantyStatus } from '../../services/warranty/types';
+import {
+  PLACEHOLDER_OWNER,
+  SERIAL_ID_MAX_LENGTH,
+  SERIAL_ID_PATTERN,
+  type WarrantyStatus,
+} from '../../services/warranty/types';
 import type { WarrantyService } from '../../services/warranty/WarrantyService';
 
 /** Where the screen remembers the pack's serial number. */
@@ -19,8 +24,12 @@ export const WARRANTY_SERIAL_KEY = '@zelvo_warranty_serial';
 /** The delay of the re-check after a registration and of the question after a payment. */
 export const FOLLOW_UP_DELAY_MS = 1000;
 
-/** What the warranty service accepts as a serial number. */
-const SERIAL_CHARACTERS = /^[A-Za-z0-9-]+$/;
+/** Serial numbers are written in capitals; only ASCII letters change, as in codes read. */
+function capitalizeSerial(text: string): string {
+  return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+}
+
+export const INVALID_SERIAL_MESSAGE = `A serial number has 1 to ${SERIAL_ID_MAX_LENGTH} letters, digits and hyphens.`;
 
 export interface WarrantyScreenState {
   serialText: string;
@@ -126,7 +135,8 @@ export class WarrantyScreenModel {
     };
   }
 
-  setSerialText = (serialText: string) => this.update({ serialText });
+  /** What is typed goes into capitals, so that "zlv-ab12" and "ZLV-AB12" are one battery. */
+  setSerialText = (serialText: string) => this.update({ serialText: capitalizeSerial(serialText) });
   setNameText = (nameText: string) => this.update({ nameText });
   setPhoneText = (phoneText: string) => this.update({ phoneText });
   selectModel = (selectedModel: string) => this.update({ selectedModel });
@@ -200,8 +210,14 @@ export class WarrantyScreenModel {
   }
 
   readonly openScanner = async (): Promise<void> => {
-    if (await this.requestCameraPermission()) {
+    const answer = await this.requestCameraPermission();
+    if (answer === 'granted') {
       this.update({ scannerShown: true });
+    } else if (answer === 'unavailable') {
+      this.deps.alerts.alert(
+        'No Camera',
+        'This device has no camera to scan with. Type the serial instead.',
+      );
     } else {
       this.deps.alerts.alert(
         'Permission Denied',
@@ -210,19 +226,21 @@ export class WarrantyScreenModel {
     }
   };
 
-  async requestCameraPermission(): Promise<boolean> {
+  /** The platform's answer; a failure to ask counts as a refusal. */
+  async requestCameraPermission(): Promise<CameraPermissionAnswer> {
     try {
-      return (await this.deps.camera.requestPermission()) === 'granted';
+      return await this.deps.camera.requestPermission();
     } catch (error) {
       this.deps.logger.error('Camera permission error:', error);
-      return false;
+      return 'denied';
     }
   }
 
   readonly handleQRScan = (code: string | undefined): void => {
     if (!code) return;
     const serial = parseQRCode(code);
-    if (serial) {
+    // A tagged code can carry a run longer than any serial: that is no serial either.
+    if (serial && SERIAL_ID_PATTERN.test(serial)) {
       this.update({ serialText: serial, scannerShown: false });
       void this.checkWarranty(serial);
     } else {
@@ -232,9 +250,11 @@ export class WarrantyScreenModel {
 
   readonly handleRegister = async (): Promise<void> => {
     const { warranty, alerts, logger, scheduler } = this.deps;
-    const { serialText, nameText, phoneText, selectedModel, status } = this.state;
-    // The name and phone count as typed; only the serial loses its surrounding white space.
-    if (!serialText.trim() || !nameText || !phoneText) {
+    const { serialText, selectedModel, status } = this.state;
+    // A field of white space alone is not filled in; what is sent has none around it.
+    const name = this.state.nameText.trim();
+    const phone = this.state.phoneText.trim();
+    if (!serialText.trim() || !name || !phone) {
       alerts.alert('Missing Info', 'Please fill all fields');
       return;
     }
@@ -245,10 +265,10 @@ export class WarrantyScreenModel {
       let result;
       if (isIncomplete(status)) {
         logger.log('WarrantyScreen: Updating warranty details...');
-        result = await warranty.updateWarrantyDetails(serial, nameText, phoneText, selectedModel);
+        result = await warranty.updateWarrantyDetails(serial, name, phone, selectedModel);
       } else {
         logger.log('WarrantyScreen: Registering new warranty...');
-        result = await warranty.registerWarranty(serial, nameText, phoneText, selectedModel);
+        result = await warranty.registerWarranty(serial, name, phone, selectedModel);
       }
       logger.log('WarrantyScreen: Operation result:', result);
       if (result.success) {
@@ -338,16 +358,16 @@ export class WarrantyScreenModel {
   }
 
   /**
-   * The typed serial without surrounding white space; empty when nothing is typed, and absent
-   * (after telling the user) when it holds characters the warranty service refuses.
+   * The typed serial without surrounding white space; absent when nothing is typed, and absent
+   * after telling the user when it is no serial the warranty service takes (white space alone
+   * included), so that nothing is sent for it.
    */
   private typedSerial(): string | undefined {
-    const serial = this.state.serialText.trim();
-    if (serial && !SERIAL_CHARACTERS.test(serial)) {
-      this.deps.alerts.alert(
-        'Invalid Serial',
-        'A serial number has only letters, digits and hyphens.',
-      );
+    const { serialText } = this.state;
+    if (!serialText) return undefined;
+    const serial = serialText.trim();
+    if (!SERIAL_ID_PATTERN.test(serial)) {
+      this.deps.alerts.alert('Invalid Serial', INVALID_SERIAL_MESSAGE);
       return undefined;
     }
     return serial;

@@ -352,3 +352,20 @@ describe('requestExtension', () => {
     expect(logger.lines('error')[0]).toMatch(/^Error requesting extension: /);
   });
 });
+
+describe('a write the database refuses', () => {
+  it.each([
+    ['registerWarranty', 'create', 'Failed to register warranty'],
+    ['updateWarrantyDetails', 'update', 'Failed to update details'],
+  ] as const)('%s gives its message and the reason under it', async (operation, step, message) => {
+    const { service, database, docs } = setup();
+    if (operation === 'updateWarrantyDetails')
+      docs.set(SERIAL, storedDoc({ ownerName: 'Zelvo User' }));
+    database.failNextOperations(1, step, 'The phone number must have 7 to 15 digits');
+    const result = await service[operation](SERIAL, 'Rahim', '017', '48V');
+    expect(result).toEqual({
+      success: false,
+      message: `${message}\nThe phone number must have 7 to 15 digits`,
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import type { Clock, Logger } from '../../platform/types';
 import {
+  DocumentDatabaseError,
   Timestamp,
   type CollectionRef,
   type DocumentDatabase,
@@ -65,7 +66,7 @@ export class WarrantyService {
       return { success: true, message: 'Warranty registered successfully' };
     } catch (error) {
       this.logger.error('Error registering warranty:', error);
-      return { success: false, message: 'Failed to register warranty' };
+      return failure('Failed to register warranty', error);
     }
   }
 
@@ -92,7 +93,7 @@ export class WarrantyService {
       return { success: true, message: 'Warranty details updated' };
     } catch (error) {
       this.logger.error('Error updating warranty:', error);
-      return { success: false, message: 'Failed to update details' };
+      return failure('Failed to update details', error);
     }
   }
 
@@ -181,6 +182,16 @@ export function createWarrantyService(deps: {
     clock: deps.clock,
     logger: deps.logger,
   });
+}
+
+/**
+ * A failed write: its own message, and on the next line the database's reason when it turned the
+ * request down (a phone number it does not take, say). A failure of the network or the service
+ * says nothing the user can act on and keeps the message alone.
+ */
+function failure(message: string, error: unknown): OperationResult {
+  const reason = error instanceof DocumentDatabaseError ? error.refusal : undefined;
+  return { success: false, message: reason ? `${message}\n${reason}` : message };
 }
 
 function notRegistered(serialNumber: string): WarrantyStatus {

@@ -79,9 +79,14 @@ export type DocumentDatabaseErrorCode =
 export class DocumentDatabaseError extends Error {
   override readonly name = 'DocumentDatabaseError';
 
+  /**
+   * @param refusal The database's own words for turning the request down ("The owner name is
+   *   required"), meant for the user; absent when the network, the service or the database failed.
+   */
   constructor(
     readonly code: DocumentDatabaseErrorCode,
     message: string,
+    readonly refusal?: string,
   ) {
     super(message);
   }

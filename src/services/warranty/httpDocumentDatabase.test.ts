@@ -27,13 +27,17 @@ function client(answer: Answer, options: { timeoutMs?: number; adminToken?: stri
   return { doc: database.collection('warranties').doc('ZLV-AB12'), calls };
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
+async function rejection(promise: Promise<unknown>): Promise<DocumentDatabaseError> {
   const error: unknown = await promise.then(
     () => undefined,
     (e: unknown) => e,
   );
   expect(error).toBeInstanceOf(DocumentDatabaseError);
-  return (error as DocumentDatabaseError).code;
+  return error as DocumentDatabaseError;
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  return (await rejection(promise)).code;
 }
 
 describe('HttpDocumentDatabase', () => {
@@ -57,18 +61,29 @@ describe('HttpDocumentDatabase', () => {
     expect(calls[1]?.init.body).toBe('{"at":{"__type":"timestamp","ms":7}}');
   });
 
+  // A refusal (4xx) carries the service's reason for the user; a failing service does not.
   it.each([
-    [400, 'invalid-argument'],
-    [401, 'unauthenticated'],
-    [403, 'permission-denied'],
-    [404, 'not-found'],
-    [409, 'already-exists'],
-    [429, 'unavailable'],
-    [500, 'unavailable'],
-    [503, 'unavailable'],
-  ])('turns HTTP %d into %s', async (status, code) => {
+    [400, 'invalid-argument', 'refused'],
+    [401, 'unauthenticated', 'refused'],
+    [403, 'permission-denied', 'refused'],
+    [404, 'not-found', 'refused'],
+    [409, 'already-exists', 'refused'],
+    [429, 'unavailable', 'refused'],
+    [500, 'unavailable', undefined],
+    [503, 'unavailable', undefined],
+  ])('turns HTTP %d into %s with the reason %p', async (status, code, reason) => {
     const { doc } = client({ status, body: { error: 'x', message: 'refused' } });
-    expect(await failure(doc.update({ ownerName: 'R' }))).toBe(code);
+    const error = await rejection(doc.update({ ownerName: 'R' }));
+    expect([error.code, error.refusal]).toEqual([code, reason]);
+  });
+
+  it.each([
+    ['no message', { status: 400, body: { error: 'x' } }],
+    ['a blank message', { status: 400, body: { error: 'x', message: ' ' } }],
+    ['a reply that is not JSON', { status: 400 }],
+    ['a network failure', new TypeError('fetch failed')],
+  ] as const)('gives no reason for %s', async (_case, answer) => {
+    expect((await rejection(client(answer).doc.get())).refusal).toBeUndefined();
   });
 
   it('reports create of an existing document as false, other refusals as failures', async () => {

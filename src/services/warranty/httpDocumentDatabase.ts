@@ -140,11 +140,13 @@ export class HttpDocumentDatabase implements DocumentDatabase {
 
 function refusal(status: number, payload: unknown): DocumentDatabaseError {
   const code = CODE_BY_STATUS[status] ?? (status >= 500 ? 'unavailable' : 'internal');
-  const message =
+  const said =
     typeof payload === 'object' && payload !== null && 'message' in payload
-      ? String(payload.message)
-      : `HTTP ${status}`;
-  return new DocumentDatabaseError(code, message);
+      ? String(payload.message).trim()
+      : '';
+  // A 4xx answer says what was wrong with the request; a 5xx one only that the service failed.
+  const reason = status < 500 && said ? said : undefined;
+  return new DocumentDatabaseError(code, said || `HTTP ${status}`, reason);
 }
 
 function readSnapshot(payload: unknown): DocumentSnapshot {

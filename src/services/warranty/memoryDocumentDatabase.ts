@@ -16,7 +16,7 @@ type Operation = 'get' | 'set' | 'update' | 'create';
 
 export class MemoryDocumentDatabase implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentFields>>();
-  private failures: { count: number; only?: Operation } = { count: 0 };
+  private failures: { count: number; only?: Operation; refusal?: string } = { count: 0 };
 
   collection(name: string): CollectionRef {
     checkPathSegment('collection', name);
@@ -33,9 +33,12 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     return documents;
   }
 
-  /** The next `count` operations (of one kind, when `only` is given) fail as unavailable. */
-  failNextOperations(count = 1, only?: Operation): void {
-    this.failures = { count, only };
+  /**
+   * The next `count` operations (of one kind, when `only` is given) fail as unavailable, or, with
+   * a `refusal`, as turned down by the database for that reason.
+   */
+  failNextOperations(count = 1, only?: Operation, refusal?: string): void {
+    this.failures = { count, only, refusal };
   }
 
   private doc(collection: string, id: string): DocumentRef {
@@ -46,6 +49,9 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
       const failures = this.failures;
       if (failures.count > 0 && (!failures.only || failures.only === operation)) {
         failures.count--;
+        if (failures.refusal !== undefined) {
+          throw new DocumentDatabaseError('invalid-argument', failures.refusal, failures.refusal);
+        }
         throw new DocumentDatabaseError('unavailable', `Injected ${operation} failure`);
       }
     };
