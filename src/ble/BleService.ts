@@ -24,6 +24,7 @@ import {
   type LinkProtocols,
   type WriteTarget,
 } from './protocols';
+import { CloseEchoes } from './closeEcho';
 import { LinkSession } from './linkSession';
 
 const SCAN_SECONDS = 5;
@@ -34,8 +35,6 @@ const RECONNECT_FIRST_PAUSE_MS = 2000;
 const RECONNECT_MAX_PAUSE_MS = 30_000;
 /** No reconnect try starts later than this after the drop. */
 const RECONNECT_WINDOW_MS = 10 * 60_000;
-/** How long a reconnect to the pack just closed waits for the platform's event of the close. */
-const CLOSE_ECHO_WAIT_MS = 1000;
 
 export interface BleServiceDeps {
   central: BleCentral;
@@ -114,11 +113,16 @@ export class BleService implements FrameBufferHolder {
   readonly handleDisconnectListen = (event: { peripheral: string }): void => {
     const { store, logger } = this.deps;
     const id = event.peripheral;
-    this.closeEchoes.get(id)?.();
+    const ownClose = this.closes.settle(id);
     const { deviceId } = store.currentState();
     const session = this.session;
     if (id !== deviceId && id !== session?.id) {
       logger.log(`BLE: Disconnection of ${id} ignored, not the linked pack`);
+      return;
+    }
+    if (ownClose) {
+      // The event of a link closed before the one being brought up (or up by now) began.
+      logger.log(`BLE: Disconnection of ${id} ignored, the close of its earlier link`);
       return;
     }
     logger.log('BLE: Disconnection detected');
@@ -150,8 +154,8 @@ export class BleService implements FrameBufferHolder {
   private readonly pollers: Partial<Record<BmsType, unknown>> = {};
   /** Set while the link switches the family itself, so that it does not act on its own switch. */
   private switchingFamily = false;
-  /** Waiters for the disconnection event of a pack that the link closed itself. */
-  private readonly closeEchoes = new Map<string, () => void>();
+  /** The links closed by the service whose disconnection events have not come yet. */
+  private readonly closes = new CloseEchoes();
 
   constructor(private readonly deps: BleServiceDeps) {
     this.context = {
@@ -277,7 +281,11 @@ export class BleService implements FrameBufferHolder {
       isReconnecting: false,
       connectFailure: undefined,
     });
-    await this.closeLink(session);
+    await this.closeLink();
+    if (session.ended) return;
+    // A pack whose last link is still closing is connected once the platform reports that close,
+    // so that its event cannot be taken for a drop of the new link.
+    await this.closes.wait(id, session);
     if (session.ended) return;
     await this.runAttempts(session);
   }
@@ -592,39 +600,23 @@ export class BleService implements FrameBufferHolder {
 
   /**
    * Closes the connected pack with its pollers. If the platform cannot close it, the store stays
-   * connected until the platform reports the link closed. When `next` is about to connect the
-   * same pack again, it first waits (briefly) for the platform's event of this close, so that
-   * the event cannot be taken for a drop of the new link.
+   * connected until the platform reports the link closed. The close holds a token until its
+   * event arrives (see `CloseEchoes`).
    */
-  private async closeLink(next?: LinkSession): Promise<void> {
+  private async closeLink(): Promise<void> {
     const { central, store, logger } = this.deps;
     const id = store.currentState().deviceId;
     if (id === undefined) return;
     this.link = undefined;
     this.stopPollers();
-    const echo = next?.id === id ? this.closeEcho(next, id) : undefined;
+    const token = this.closes.expect(id);
     try {
       await central.disconnect(id);
       if (store.currentState().deviceId === id) store.setConnected(false);
-      await echo;
     } catch (error) {
+      this.closes.forget(token);
       logger.error('Disconnect error', error);
     }
-  }
-
-  /** Resolves at the disconnection event of `id`, or after a short while without one. */
-  private closeEcho(session: LinkSession, id: string): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        this.closeEchoes.delete(id);
-        resolve();
-      };
-      const clear = session.later(CLOSE_ECHO_WAIT_MS, done, done);
-      this.closeEchoes.set(id, () => {
-        clear();
-        done();
-      });
-    });
   }
 
   /** Closes a pack at the platform unless the newest choice wants that very pack. */

@@ -385,6 +385,38 @@ const scenarios: Scenario[] = [
       await expectLiveReadings(r, 'JBD');
     },
   })),
+  // Slow stacks raise the platform's event of a close well after the close itself; past 10 s the
+  // connect goes on without it, and the event is still known for the old link's when it comes.
+  ...[1500, 5000, 12_000].map((delayMs): Scenario => ({
+    name: `a family switch with every disconnection event ${delayMs} ms late takes the late close for the old link's`,
+    family: 'JBD',
+    async run(r) {
+      const seen = connections(r);
+      const reconnecting: boolean[] = [];
+      r.store.subscribe<boolean>(
+        (on) => reconnecting.push(on),
+        (s) => s.isReconnecting,
+      );
+      await scan(r);
+      await connected(r, r.ids.JBD);
+      r.central.delayDisconnectionEvents(delayMs);
+      r.store.setBmsType('DALY');
+      await elapse(delayMs + 6000);
+      expect(r.store.currentState()).toMatchObject({
+        isConnected: true,
+        deviceId: r.ids.JBD,
+        bmsType: 'JBD',
+        isReconnecting: false,
+        connectingDeviceId: undefined,
+      });
+      expect(seen).toEqual([r.ids.JBD, r.ids.JBD]);
+      expect(reconnecting).toEqual([]);
+      expect(r.logger.lines().filter((l) => l.startsWith('BLE: Reconnect try'))).toEqual([]);
+      expect(count(r, `BLE: Connecting to DALY device: ${r.ids.JBD}`)).toBe(1);
+      await expectLiveReadings(r, 'JBD');
+      r.central.delayDisconnectionEvents(0);
+    },
+  })),
   {
     name: 'a family switch during the backoff stops the reconnect',
     family: 'DALY',

@@ -134,6 +134,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
   private stalls: number[] = [];
   private corruptions = 0;
   private splitBytes: number | undefined;
+  private disconnectionDelayMs = 0;
 
   constructor(private readonly options: SimulatedCentralOptions) {
     super();
@@ -196,13 +197,21 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     this.splitBytes = bytes && bytes > 0 ? bytes : undefined;
   }
 
+  /**
+   * From now on every disconnection event, of a closed link or of one that dropped, is raised
+   * `ms` after the link went down, as slow phone stacks do; 0 stops delaying.
+   */
+  delayDisconnectionEvents(ms: number): void {
+    this.disconnectionDelayMs = Math.max(0, ms);
+  }
+
   /** The link of `id` (of every connected peripheral when absent) drops by itself after `ms`. */
   dropLinkAfter(ms: number, id?: string): void {
     this.options.scheduler.setTimeout(() => {
       for (const state of this.peripherals.values()) {
         if (state.connected && (id === undefined || state.peripheral.id === id)) {
           this.drop(state);
-          this.disconnected.emit({ peripheral: state.peripheral.id });
+          this.raiseDisconnection(state.peripheral.id);
         }
       }
     }, ms);
@@ -360,7 +369,10 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (!state.connected) return;
     this.drop(state);
     // As on a phone, the event for a closed link follows the completion of the call.
-    this.options.scheduler.setTimeout(() => this.disconnected.emit({ peripheral: id }), 0);
+    this.options.scheduler.setTimeout(
+      () => this.disconnected.emit({ peripheral: id }),
+      this.disconnectionDelayMs,
+    );
   }
 
   // ---- internals -------------------------------------------------------------------------
@@ -419,6 +431,17 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     const wobble = Math.round((this.options.random.next() - 0.5) * RSSI_WOBBLE_DBM);
     const { id, name } = state.peripheral;
     this.discovered.emit({ id, name: name ?? null, rssi: state.peripheral.rssi + wobble });
+  }
+
+  private raiseDisconnection(id: string): void {
+    if (this.disconnectionDelayMs === 0) {
+      this.disconnected.emit({ peripheral: id });
+      return;
+    }
+    this.options.scheduler.setTimeout(
+      () => this.disconnected.emit({ peripheral: id }),
+      this.disconnectionDelayMs,
+    );
   }
 
   private drop(state: PeripheralState): void {
