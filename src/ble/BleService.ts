@@ -273,8 +273,9 @@ export class BleService implements FrameBufferHolder {
     await this.connectAnew(id);
   }
 
-  private async connectAnew(id: string): Promise<void> {
+  private async connectAnew(id: string, switchedTo?: BmsType): Promise<void> {
     const session = this.openSession(id, 'connect');
+    session.switchedTo = switchedTo;
     this.deps.store.setFields({
       connectingDeviceId: id,
       connectAttempt: 0,
@@ -387,7 +388,7 @@ export class BleService implements FrameBufferHolder {
       if (session.ended) throw new Error('superseded');
       logger.log('BLE: Services retrieved');
       this.logDiscovery(services);
-      this.findFamily(id, services);
+      this.findFamily(session, services);
 
       // The family in the store now, which may differ from the one the connect started with.
       const family = this.getBmsType();
@@ -406,9 +407,11 @@ export class BleService implements FrameBufferHolder {
 
   /**
    * A pack whose services hold another family's service but not the chosen family's is of that
-   * family: switch to it, as the menu would, before subscribing.
+   * family: switch to it, as the menu would, before subscribing. When the chosen family was just
+   * switched to in the menu, the store records that the pack overruled it.
    */
-  private findFamily(id: string, result: RetrievedServices): void {
+  private findFamily(session: LinkSession, result: RetrievedServices): void {
+    const { id } = session;
     const offered = new Set(
       (result.services ?? []).map((s) => shortUuid(typeof s === 'string' ? s : s.uuid)),
     );
@@ -421,6 +424,9 @@ export class BleService implements FrameBufferHolder {
     this.switchingFamily = true;
     try {
       store.setBmsType(found);
+      if (session.switchedTo !== undefined) {
+        store.setFields({ familyOverride: { deviceId: id, chosen, found } });
+      }
     } finally {
       this.switchingFamily = false;
     }
@@ -464,7 +470,7 @@ export class BleService implements FrameBufferHolder {
       this.deps.logger.log(
         `BLE: BMS type is now ${this.getBmsType()}, connecting ${link.id} again`,
       );
-      void this.connectAnew(link.id);
+      void this.connectAnew(link.id, this.getBmsType());
     } else if (session.mode === 'reconnect') {
       this.deps.logger.log(`BLE: Stopped reconnecting to ${session.id}`);
       this.endSession(session);
