@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppState } from '../../app/store';
 import { useAppStore } from '../../app/useAppStore';
-import { MAX_CONNECT_ATTEMPTS } from '../../ble/BleService';
+import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 
 /** "Connected", the connect under way with its attempt, or "Not Connected". */
