@@ -341,6 +341,28 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'a disconnect while a reconnect try reaches the pack closes the late link and tries no more',
+    family: 'JK',
+    async run(r) {
+      const seen = connections(r);
+      await scan(r);
+      await connected(r, r.ids.JK);
+      r.central.dropLinkAfter(0);
+      // The first try starts 2 s after the drop; its platform connect takes 320 ms.
+      await elapse(2100);
+      expect(count(r, `BLE: Reconnect try 1 for ${r.ids.JK}`)).toBe(1);
+      void r.service.disconnect();
+      await elapse(1000);
+      expect(r.central.isConnected(r.ids.JK)).toBe(false);
+      expect(seen).toEqual([r.ids.JK]);
+      const writes = r.central.writes.length;
+      const lines = r.logger.records.length;
+      await elapse(60_000);
+      expect(r.central.writes.length).toBe(writes);
+      expect(r.logger.records.slice(lines)).toEqual([]);
+    },
+  },
+  {
     name: 'a Daly pack connected while JK is chosen: the family is found and readings flow',
     async run(r) {
       await scan(r);
