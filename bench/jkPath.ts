@@ -5,7 +5,7 @@
 import { createAppStore } from '../src/app/store';
 import type { BmsData, RangeSample } from '../src/app/types';
 import { BleService } from '../src/ble/BleService';
-import { createLinkProtocols } from '../src/ble/protocols';
+import { createLinkProtocols } from '../src/ble/families';
 import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/ble';
 import { createLogger } from '../src/platform/logger';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';

@@ -240,14 +240,31 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a distant demo pack that refuses its first attempts still ends connected',
-    async run({ demoPage }) {
+    name: 'a distant demo pack that refuses its first attempts shows each attempt, then connects',
+    async run({ demoPage, screenshot }) {
       const page = await demoPage();
       await dashboard(page);
-      await connectTo(page, DEMO.distant);
-      // Two refusals 1500 ms apart first: still the not-connected look for a while.
-      await page.waitForTimeout(1500);
-      assert.equal(await textOf(page, 'connection-status'), 'Not Connected');
+      await page.getByText('Connect via Bluetooth').click();
+      const row = page.locator(byTestId(`device-row-${DEMO.distant}`));
+      await row.waitFor();
+      const name = (await row.innerText()).split('\n')[0]!.trim();
+      await row.click();
+      await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
+      // Two refusals 1500 ms apart first: the dashboard itself tells each attempt.
+      const seen: string[] = [];
+      while (seen.at(-1) !== 'Connected') {
+        const status = await textOf(page, 'connection-status');
+        // Before the first attempt (a moment, while nothing is to be closed) there is no count.
+        if (status !== seen.at(-1) && status !== `Connecting to ${name}…`) seen.push(status);
+        if (seen.length === 2) await screenshot(page, 'dashboard-connecting');
+        await page.waitForTimeout(50);
+      }
+      assert.deepEqual(seen, [
+        `Connecting to ${name}… 1/5`,
+        `Connecting to ${name}… 2/5`,
+        `Connecting to ${name}… 3/5`,
+        'Connected',
+      ]);
       await waitForFigures(page, 20);
     },
   },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { LOOSE_DEMO_ID } from '../src/platform/sim/demoCentral';
+import { DISTANT_DEMO_ID, LOOSE_DEMO_ID } from '../src/platform/sim/demoCentral';
 import type { E2eTest } from './context';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -43,7 +43,56 @@ async function figuresMove(page: Page): Promise<void> {
   );
 }
 
+/** Opens the device sheet and picks the row of `id`. */
+async function pick(page: Page, id: string): Promise<void> {
+  await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+  await page.locator(byTestId('connect-button')).click();
+  const row = page.locator(byTestId(`device-row-${id}`));
+  await row.waitFor({ state: 'visible' });
+  await row.click();
+  await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
+}
+
+/** For `ms`, the dashboard stays in its not-connected look and tries nothing visible. */
+async function staysDown(page: Page, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    assert.equal(await textOf(page, 'connection-status'), 'Not Connected');
+    assert.equal(await page.locator(byTestId('link-notice')).count(), 0);
+    assert.equal(await page.locator(byTestId('link-cancel')).count(), 0);
+    assert.equal(await textOf(page, 'voltage-value'), '-- V');
+    await page.waitForTimeout(200);
+  }
+  assert.equal(await textOf(page, 'connect-button'), 'Connect via Bluetooth');
+}
+
 export const tests: E2eTest[] = [
+  {
+    name: '"Cancel" beside a connect under way stops its attempts',
+    async run({ demoPage }) {
+      const page = await demoPage();
+      await pick(page, DISTANT_DEMO_ID);
+      await waitForText(page, 'connection-status', /^Connecting to .+… 2\/5$/);
+      await page.locator(byTestId('link-cancel')).click();
+      // The pack would have come up on the third attempt, 1.5 s later.
+      await staysDown(page, 5000);
+    },
+  },
+  {
+    name: '"Cancel" beside "Reconnecting…" stops the background reconnect',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await pick(page, LOOSE_DEMO_ID);
+      await waitForText(page, 'connection-status', /^Connected$/);
+      await waitForText(page, 'link-notice', /^Reconnecting…$/, 15_000);
+      await screenshot(page, 'link-reconnecting-cancel');
+      const notice = await page.locator(byTestId('link-notice')).locator('..').innerText();
+      assert.match(notice, /^Reconnecting…\s*Cancel$/);
+      await page.locator(byTestId('link-cancel')).click();
+      // The first try would have come 2 s after the drop, and the pack would have answered it.
+      await staysDown(page, 5000);
+    },
+  },
   {
     name: 'a Daly pack picked while JK is chosen is recognised, and its readings flow',
     async run({ demoPage }) {

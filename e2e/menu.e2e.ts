@@ -91,6 +91,39 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'a family switched to while a pack is linked, which the pack overrules, is announced',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await page.locator(byTestId('connect-button')).click();
+      const row = page.locator(byTestId('device-row-A4:C1:38:30:00:03'));
+      await row.waitFor({ state: 'visible' });
+      await row.click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="connection-status"]')?.textContent === 'Connected',
+      );
+      assert.equal(await page.locator(byTestId('family-badge')).textContent(), 'JBD');
+
+      await openMenu(page);
+      await page.locator(byTestId('bms-mode-DALY')).click();
+      await menuClosed(page);
+      const dialog = page.locator(byTestId('alert-dialog'));
+      for (const message of ['Switched to DALY BMS', 'This pack speaks JBD; staying on JBD BMS']) {
+        await dialog.getByText(message).waitFor();
+        assert.match(
+          (await dialog.textContent()) ?? '',
+          new RegExp(`^BMS Mode\\s*${message}\\s*OK$`),
+        );
+        if (message.startsWith('This')) await screenshot(page, 'menu-family-overruled');
+        await dialog.getByText('OK').click();
+      }
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await page.locator(byTestId('family-badge')).textContent(), 'JBD');
+      assert.equal(await page.locator(byTestId('connection-status')).textContent(), 'Connected');
+    },
+  },
+  {
     name: '"Contact Us" opens the WhatsApp web link with the greeting in a new tab',
     async run({ demoPage }) {
       const page = await demoPage();

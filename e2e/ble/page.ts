@@ -2,7 +2,7 @@
 // with a Scan button (the chooser needs a user gesture) and its store and log on `window.zelvo`.
 import { createAppStore } from '../../src/app/store';
 import { BleService } from '../../src/ble/BleService';
-import { createLinkProtocols } from '../../src/ble/protocols';
+import { createLinkProtocols } from '../../src/ble/families';
 import { createRecordingLogger } from '../../src/platform/logger';
 import { MemoryKeyValueStore } from '../../src/platform/sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../../src/platform/system';

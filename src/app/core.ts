@@ -1,5 +1,5 @@
 import { BleService } from '../ble/BleService';
-import { createLinkProtocols } from '../ble/protocols';
+import { createLinkProtocols } from '../ble/families';
 import type { Alerts } from '../platform/alerts';
 import { createContactChannels, type ContactChannels } from '../services/contact/contactChannels';
 import type { DocumentDatabase } from '../services/warranty/documentDatabase';

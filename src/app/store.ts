@@ -6,6 +6,7 @@ import {
   type BmsData,
   type BmsType,
   type ConnectFailure,
+  type FamilyOverride,
   type ScannedDevice,
 } from './types';
 
@@ -48,6 +49,8 @@ export interface AppState {
   isReconnecting: boolean;
   /** Why the last connect gave up, kept until the next scan or connect. */
   connectFailure: ConnectFailure | undefined;
+  /** The latest family choice that a linked pack overruled; a new record for each. */
+  familyOverride: FamilyOverride | undefined;
 }
 
 export function initialAppState(): AppState {
@@ -76,6 +79,7 @@ export function initialAppState(): AppState {
     connectAttempt: 0,
     isReconnecting: false,
     connectFailure: undefined,
+    familyOverride: undefined,
   };
 }
 

@@ -25,6 +25,18 @@ export interface ConnectFailure {
 }
 
 /**
+ * A family chosen while a pack was linked that the pack's own services overruled: the link came
+ * up again in the family the pack speaks.
+ */
+export interface FamilyOverride {
+  deviceId: string;
+  /** The family that was chosen. */
+  chosen: BmsType;
+  /** The family the pack speaks, which the link stays on. */
+  found: BmsType;
+}
+
+/**
  * One battery reading. Every field is optional: a decoder fills what it decoded.
  * Units: V, A (a discharge is negative), W, °C, percent, Ah.
  */

@@ -1,5 +1,5 @@
 import type { AppStore } from '../app/store';
-import { BMS_TYPES, type BmsType, type RangeSink } from '../app/types';
+import type { BmsType, RangeSink } from '../app/types';
 import type {
   BleCentral,
   CharacteristicValueUpdate,
@@ -8,9 +8,8 @@ import type {
   PermissionsPort,
   PermissionStatus,
   PlatformInfo,
-  RetrievedServices,
 } from '../platform/ble';
-import { ANDROID_PERMISSIONS, shortUuid } from '../platform/ble';
+import { ANDROID_PERMISSIONS } from '../platform/ble';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
 import type { ReassemblyContext } from '../protocols/context';
@@ -20,22 +19,13 @@ import {
   JK_DEVICE_INFO_REQUEST,
   DALY_WRITE_TARGET,
   JBD_WRITE_TARGET,
-  type FamilyLink,
   type LinkProtocols,
   type WriteTarget,
-} from './protocols';
-import { LinkSession } from './linkSession';
+} from './families';
+import { LinkControl } from './linkControl';
+import { Pollers } from './poller';
 
 const SCAN_SECONDS = 5;
-export const MAX_CONNECT_ATTEMPTS = 5;
-const RETRY_PAUSE_MS = 1500;
-/** Background reconnect: the first try 2 s after the drop, the pause doubling up to 30 s. */
-const RECONNECT_FIRST_PAUSE_MS = 2000;
-const RECONNECT_MAX_PAUSE_MS = 30_000;
-/** No reconnect try starts later than this after the drop. */
-const RECONNECT_WINDOW_MS = 10 * 60_000;
-/** How long a reconnect to the pack just closed waits for the platform's event of the close. */
-const CLOSE_ECHO_WAIT_MS = 1000;
 
 export interface BleServiceDeps {
   central: BleCentral;
@@ -52,37 +42,10 @@ export interface BleServiceDeps {
 /** Granted at once off Android; otherwise the platform's answer(s). */
 export type PermissionResult = PermissionStatus | PermissionAnswers;
 
-/** What a failure says in a log line: its message when it has one, else the failure itself. */
-function messageOf(error: unknown): unknown {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return error;
-}
-
-/** The same as text, for the store. */
-function messageText(error: unknown): string {
-  const message = messageOf(error);
-  if (typeof message === 'string') return message;
-  if (message instanceof Error) return message.name;
-  try {
-    return JSON.stringify(message) ?? String(message);
-  } catch {
-    return String(message);
-  }
-}
-
-/** The link that this service marked connected and has not closed. */
-interface UpLink {
-  id: string;
-  family: BmsType;
-  session: LinkSession;
-}
-
 /**
  * The one BLE link to the battery's BMS: one pack at a time, the newest choice winning. It is
- * also the holder of the frame buffer that the three reassemblers share.
+ * also the holder of the frame buffer that the three reassemblers share. The choice of pack, its
+ * attempts and its link live in `LinkControl`; the pollers in `Pollers`.
  */
 export class BleService implements FrameBufferHolder {
   isInitialized = false;
@@ -112,25 +75,7 @@ export class BleService implements FrameBufferHolder {
    * the user did not ask for starts a background reconnect. Other peripherals change nothing.
    */
   readonly handleDisconnectListen = (event: { peripheral: string }): void => {
-    const { store, logger } = this.deps;
-    const id = event.peripheral;
-    this.closeEchoes.get(id)?.();
-    const { deviceId } = store.currentState();
-    const session = this.session;
-    if (id !== deviceId && id !== session?.id) {
-      logger.log(`BLE: Disconnection of ${id} ignored, not the linked pack`);
-      return;
-    }
-    logger.log('BLE: Disconnection detected');
-    if (id === deviceId) {
-      store.setConnected(false);
-      this.stopPollers();
-    }
-    const link = this.link;
-    if (link?.id === id) {
-      this.link = undefined;
-      this.startReconnect(id);
-    }
+    this.control.handleDisconnection(event.peripheral);
   };
 
   readonly handleUpdateValue = (event: CharacteristicValueUpdate): void => {
@@ -144,14 +89,8 @@ export class BleService implements FrameBufferHolder {
   private readonly context: ReassemblyContext;
   /** The start of the central while it runs, shared by scans that begin meanwhile. */
   private starting: Promise<void> | undefined;
-  private session: LinkSession | undefined;
-  private link: UpLink | undefined;
-  /** The repeating timer of each family's poller while it runs. */
-  private readonly pollers: Partial<Record<BmsType, unknown>> = {};
-  /** Set while the link switches the family itself, so that it does not act on its own switch. */
-  private switchingFamily = false;
-  /** Waiters for the disconnection event of a pack that the link closed itself. */
-  private readonly closeEchoes = new Map<string, () => void>();
+  private readonly pollers: Pollers;
+  private readonly control: LinkControl;
 
   constructor(private readonly deps: BleServiceDeps) {
     this.context = {
@@ -160,18 +99,33 @@ export class BleService implements FrameBufferHolder {
       range: deps.range,
       logger: deps.logger,
     };
+    this.pollers = new Pollers({
+      store: deps.store,
+      logger: deps.logger,
+      scheduler: deps.scheduler,
+      write: (id, target, bytes) => this.write(id, target, bytes),
+    });
+    this.control = new LinkControl({
+      ...deps,
+      pollers: this.pollers,
+      getBmsType: () => this.getBmsType(),
+      sendCommand: (id, bytes) => this.sendCommand(id, bytes),
+      clearFrames: () => {
+        this.frameBuffer = undefined;
+      },
+    });
     deps.store.subscribe(
-      () => this.handleFamilyChange(),
+      () => this.control.handleFamilyChange(),
       (state) => state.bmsType,
     );
   }
 
   get dalyPollInterval(): unknown {
-    return this.pollers.DALY;
+    return this.pollers.handle('DALY');
   }
 
   get jbdPollInterval(): unknown {
-    return this.pollers.JBD;
+    return this.pollers.handle('JBD');
   }
 
   handleJkData(bytes: Uint8Array): void {
@@ -263,280 +217,23 @@ export class BleService implements FrameBufferHolder {
    * the pack that is already being connected, or is connected, adds nothing.
    */
   async connect(id: string): Promise<void> {
-    const current = this.session;
-    if (current && current.id === id && (current.mode === 'connect' || this.link?.id === id))
-      return;
-    await this.connectAnew(id);
-  }
-
-  private async connectAnew(id: string): Promise<void> {
-    const session = this.openSession(id, 'connect');
-    this.deps.store.setFields({
-      connectingDeviceId: id,
-      connectAttempt: 0,
-      isReconnecting: false,
-      connectFailure: undefined,
-    });
-    await this.closeLink(session);
-    if (session.ended) return;
-    await this.runAttempts(session);
-  }
-
-  private async runAttempts(session: LinkSession): Promise<void> {
-    const { store, logger } = this.deps;
-    const { id } = session;
-    logger.log(`BLE: Connecting to ${this.getBmsType()} device: ${id}`);
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= MAX_CONNECT_ATTEMPTS; attempt++) {
-      store.setFields({ connectAttempt: attempt });
-      logger.log(`Connection attempt ${attempt}/${MAX_CONNECT_ATTEMPTS} for ${id}`);
-      try {
-        const family = await this.attemptConnection(session);
-        if (family) logger.log(`✅ Connected to ${family} BMS! Listening for data...`);
-        return;
-      } catch (error) {
-        lastError = error;
-        logger.log(`❌ Connect error (Attempt ${attempt}):`, messageOf(error));
-      }
-      if (attempt < MAX_CONNECT_ATTEMPTS && !(await session.pause(RETRY_PAUSE_MS))) {
-        await this.releaseUnwanted(id);
-        return;
-      }
-    }
-    logger.warn('Max connection attempts reached. Please try again.');
-    await this.giveUp(session, lastError);
-  }
-
-  /**
-   * Starts retrying the pack of a link that dropped by itself: one try per pause, the pause
-   * doubling from 2 s up to 30 s, for up to 10 minutes after the drop.
-   */
-  private startReconnect(id: string): void {
-    const session = this.openSession(id, 'reconnect');
-    this.deps.store.setFields({ connectingDeviceId: id, connectAttempt: 0, isReconnecting: true });
-    void this.runReconnect(session);
-  }
-
-  private async runReconnect(session: LinkSession): Promise<void> {
-    const { logger, clock } = this.deps;
-    const { id } = session;
-    const deadline = clock.now() + RECONNECT_WINDOW_MS;
-    logger.log(`BLE: Link to ${id} lost, reconnecting...`);
-    let pauseMs = RECONNECT_FIRST_PAUSE_MS;
-    let lastError: unknown;
-    for (let tries = 1; clock.now() + pauseMs <= deadline; tries++) {
-      if (!(await session.pause(pauseMs))) {
-        await this.releaseUnwanted(id);
-        return;
-      }
-      logger.log(`BLE: Reconnect try ${tries} for ${id}`);
-      try {
-        const family = await this.attemptConnection(session);
-        if (family) logger.log(`✅ Reconnected to ${family} BMS! Listening for data...`);
-        return;
-      } catch (error) {
-        lastError = error;
-        logger.log(`❌ Reconnect error (Try ${tries}):`, messageOf(error));
-      }
-      pauseMs = Math.min(pauseMs * 2, RECONNECT_MAX_PAUSE_MS);
-    }
-    logger.warn(`BLE: Gave up reconnecting to ${id} after 10 minutes`);
-    await this.giveUp(session, lastError);
-  }
-
-  /** Ends a choice that failed: the store shows why, and the platform forgets the pack. */
-  private async giveUp(session: LinkSession, error: unknown): Promise<void> {
-    const { store, central } = this.deps;
-    const { id } = session;
-    this.endSession(session);
-    const listed = store.currentState().scannedDevices.find((d) => d.id === id);
-    store.setFields({
-      connectingDeviceId: undefined,
-      connectAttempt: 0,
-      isReconnecting: false,
-      connectFailure: { deviceId: id, name: listed?.name || id, message: messageText(error) },
-    });
-    try {
-      await central.disconnect(id);
-    } catch {
-      // The link never came up; nothing more to undo.
-    }
-  }
-
-  /**
-   * One attempt: connect, retrieve the services, find the family, subscribe, and begin the link.
-   * Resolves with the family of the link, or with nothing when a newer choice took over meanwhile
-   * (a link that came up all the same is closed then); rejects when a step fails.
-   */
-  private async attemptConnection(session: LinkSession): Promise<BmsType | undefined> {
-    const { central, logger } = this.deps;
-    const { id } = session;
-    try {
-      await central.connect(id);
-      if (session.ended) throw new Error('superseded');
-      logger.log('BLE: Connected, retrieving services...');
-      const services = await central.retrieveServices(id);
-      if (session.ended) throw new Error('superseded');
-      logger.log('BLE: Services retrieved');
-      this.logDiscovery(services);
-      this.findFamily(id, services);
-
-      // The family in the store now, which may differ from the one the connect started with.
-      const family = this.getBmsType();
-      const { profile } = this.deps.protocols[family];
-      logger.log(`BLE: Trying Service=${profile.service} Notify=${profile.notify}`);
-      await central.startNotification(id, profile.service, profile.notify);
-      if (session.ended) throw new Error('superseded');
-      this.beginLink(session, family);
-      return family;
-    } catch (error) {
-      if (!session.ended) throw error;
-      await this.releaseUnwanted(id);
-      return undefined;
-    }
-  }
-
-  /**
-   * A pack whose services hold another family's service but not the chosen family's is of that
-   * family: switch to it, as the menu would, before subscribing.
-   */
-  private findFamily(id: string, result: RetrievedServices): void {
-    const offered = new Set(
-      (result.services ?? []).map((s) => shortUuid(typeof s === 'string' ? s : s.uuid)),
-    );
-    const chosen = this.getBmsType();
-    const { protocols, store, logger } = this.deps;
-    if (offered.has(protocols[chosen].profile.service)) return;
-    const found = BMS_TYPES.find((f) => offered.has(protocols[f].profile.service));
-    if (!found) return;
-    logger.log(`BLE: ${id} offers the ${found} service, switching BMS type from ${chosen}`);
-    this.switchingFamily = true;
-    try {
-      store.setBmsType(found);
-    } finally {
-      this.switchingFamily = false;
-    }
-  }
-
-  /**
-   * Where a new link begins: the store is marked connected and the family's requests start, and
-   * nothing read on an earlier link is carried over (the frame buffer starts empty).
-   */
-  private beginLink(session: LinkSession, family: BmsType): void {
-    const { store } = this.deps;
-    const { id } = session;
-    this.frameBuffer = undefined;
-    this.link = { id, family, session };
-    store.setConnected(true, id);
-    store.setFields({ connectingDeviceId: undefined, connectAttempt: 0, isReconnecting: false });
-    this.startRequests(session, this.deps.protocols[family]);
-  }
-
-  private startRequests(session: LinkSession, entry: FamilyLink): void {
-    const plan = entry.requests;
-    const { id } = session;
-    if (plan.kind === 'poll') {
-      session.later(plan.startAfterMs, () => this.startPolling(entry, id));
-      return;
-    }
-    entry.resetDecoder?.();
-    for (const request of plan.requests) {
-      session.later(request.afterMs, () => void this.sendCommand(id, request.build()));
-    }
-  }
-
-  /** Switching the family while a link is up brings the link up again in the new family. */
-  private handleFamilyChange(): void {
-    if (this.switchingFamily) return;
-    const session = this.session;
-    if (!session) return;
-    const link = this.link;
-    if (link && link.session === session) {
-      if (link.family === this.getBmsType()) return;
-      this.deps.logger.log(
-        `BLE: BMS type is now ${this.getBmsType()}, connecting ${link.id} again`,
-      );
-      void this.connectAnew(link.id);
-    } else if (session.mode === 'reconnect') {
-      this.deps.logger.log(`BLE: Stopped reconnecting to ${session.id}`);
-      this.endSession(session);
-      this.deps.store.setFields({ connectingDeviceId: undefined, isReconnecting: false });
-    }
-    // A connect still making its attempts subscribes with the family of the moment.
-  }
-
-  private logDiscovery(result: RetrievedServices): void {
-    const { logger } = this.deps;
-    logger.log('=== DISCOVERED SERVICES ===');
-    for (const service of result.services ?? []) {
-      logger.log(`  Service: ${typeof service === 'string' ? service : service.uuid}`);
-    }
-    if (result.characteristics) {
-      logger.log('=== DISCOVERED CHARACTERISTICS ===');
-      for (const c of result.characteristics) {
-        const props = JSON.stringify(c.properties);
-        logger.log(`  Char: ${c.characteristic} (service: ${c.service}) props: ${props}`);
-      }
-    }
-    logger.log('=== END DISCOVERY ===');
+    await this.control.connect(id);
   }
 
   startDalyPolling(id: string): void {
-    this.startPolling(this.deps.protocols.DALY, id);
+    this.pollers.start(this.deps.protocols.DALY, id);
   }
 
   startJbdPolling(id: string): void {
-    this.startPolling(this.deps.protocols.JBD, id);
+    this.pollers.start(this.deps.protocols.JBD, id);
   }
 
   stopDalyPolling(): void {
-    this.stopPolling(this.deps.protocols.DALY);
+    this.pollers.stop(this.deps.protocols.DALY);
   }
 
   stopJbdPolling(): void {
-    this.stopPolling(this.deps.protocols.JBD);
-  }
-
-  /**
-   * One request per tick, in cycle order. The position is read when a tick begins and advanced
-   * when its write completes; ticks do not wait for each other, so a slow write lets the next
-   * tick repeat the same request.
-   */
-  private startPolling(entry: FamilyLink, id: string): void {
-    const plan = entry.requests;
-    if (plan.kind !== 'poll' || this.pollers[entry.family] !== undefined) return;
-    const { store, logger, scheduler } = this.deps;
-    for (const line of plan.startLines) logger.log(line);
-    entry.resetDecoder?.();
-    const cycle = plan.cycle();
-    let position = 0;
-    const tick = async (): Promise<void> => {
-      if (!store.currentState().isConnected) {
-        this.stopPolling(entry);
-        return;
-      }
-      try {
-        const command = cycle[position];
-        if (!command) throw new Error(`no request at position ${position}`);
-        await this.write(id, plan.target, command);
-        position = (position + 1) % cycle.length;
-      } catch (error) {
-        logger.warn(plan.tickErrorLabel, error);
-      }
-    };
-    this.pollers[entry.family] = scheduler.setInterval(() => void tick(), plan.periodMs);
-  }
-
-  private stopPolling(entry: FamilyLink): void {
-    const handle = this.pollers[entry.family];
-    if (handle === undefined || entry.requests.kind !== 'poll') return;
-    this.deps.scheduler.clearInterval(handle);
-    delete this.pollers[entry.family];
-    this.deps.logger.log(entry.requests.stopLine);
-  }
-
-  private stopPollers(): void {
-    for (const family of BMS_TYPES) this.stopPolling(this.deps.protocols[family]);
+    this.pollers.stop(this.deps.protocols.JBD);
   }
 
   async requestJkDeviceInfo(id: string): Promise<void> {
@@ -578,75 +275,6 @@ export class BleService implements FrameBufferHolder {
 
   /** Ends the link and any attempts or reconnect tries; a link that comes up later is closed. */
   async disconnect(): Promise<void> {
-    const session = this.session;
-    if (session) {
-      this.endSession(session);
-      this.deps.store.setFields({
-        connectingDeviceId: undefined,
-        connectAttempt: 0,
-        isReconnecting: false,
-      });
-    }
-    await this.closeLink();
-  }
-
-  /**
-   * Closes the connected pack with its pollers. If the platform cannot close it, the store stays
-   * connected until the platform reports the link closed. When `next` is about to connect the
-   * same pack again, it first waits (briefly) for the platform's event of this close, so that
-   * the event cannot be taken for a drop of the new link.
-   */
-  private async closeLink(next?: LinkSession): Promise<void> {
-    const { central, store, logger } = this.deps;
-    const id = store.currentState().deviceId;
-    if (id === undefined) return;
-    this.link = undefined;
-    this.stopPollers();
-    const echo = next?.id === id ? this.closeEcho(next, id) : undefined;
-    try {
-      await central.disconnect(id);
-      if (store.currentState().deviceId === id) store.setConnected(false);
-      await echo;
-    } catch (error) {
-      logger.error('Disconnect error', error);
-    }
-  }
-
-  /** Resolves at the disconnection event of `id`, or after a short while without one. */
-  private closeEcho(session: LinkSession, id: string): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        this.closeEchoes.delete(id);
-        resolve();
-      };
-      const clear = session.later(CLOSE_ECHO_WAIT_MS, done, done);
-      this.closeEchoes.set(id, () => {
-        clear();
-        done();
-      });
-    });
-  }
-
-  /** Closes a pack at the platform unless the newest choice wants that very pack. */
-  private async releaseUnwanted(id: string): Promise<void> {
-    const newest = this.session;
-    if (newest && newest.id === id) return;
-    try {
-      await this.deps.central.disconnect(id);
-    } catch {
-      // Nothing more can be done about a link the platform will not close.
-    }
-  }
-
-  private openSession(id: string, mode: LinkSession['mode']): LinkSession {
-    if (this.session) this.endSession(this.session);
-    const session = new LinkSession(id, mode, this.deps.scheduler);
-    this.session = session;
-    return session;
-  }
-
-  private endSession(session: LinkSession): void {
-    session.end();
-    if (this.session === session) this.session = undefined;
+    await this.control.disconnect();
   }
 }

@@ -16,7 +16,7 @@ import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
 import { BleService } from './BleService';
-import { createLinkProtocols, type FamilyLink, type LinkProtocols } from './protocols';
+import { createLinkProtocols, type FamilyLink, type LinkProtocols } from './families';
 
 export interface RoutedNotification {
   family: BmsType;

@@ -341,6 +341,28 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'a disconnect while a reconnect try reaches the pack closes the late link and tries no more',
+    family: 'JK',
+    async run(r) {
+      const seen = connections(r);
+      await scan(r);
+      await connected(r, r.ids.JK);
+      r.central.dropLinkAfter(0);
+      // The first try starts 2 s after the drop; its platform connect takes 320 ms.
+      await elapse(2100);
+      expect(count(r, `BLE: Reconnect try 1 for ${r.ids.JK}`)).toBe(1);
+      void r.service.disconnect();
+      await elapse(1000);
+      expect(r.central.isConnected(r.ids.JK)).toBe(false);
+      expect(seen).toEqual([r.ids.JK]);
+      const writes = r.central.writes.length;
+      const lines = r.logger.records.length;
+      await elapse(60_000);
+      expect(r.central.writes.length).toBe(writes);
+      expect(r.logger.records.slice(lines)).toEqual([]);
+    },
+  },
+  {
     name: 'a Daly pack connected while JK is chosen: the family is found and readings flow',
     async run(r) {
       await scan(r);
@@ -383,6 +405,38 @@ const scenarios: Scenario[] = [
       // Closed once and connected once more: the close's own event is not taken for a drop.
       expect(seen).toEqual([r.ids.JBD, r.ids.JBD]);
       await expectLiveReadings(r, 'JBD');
+    },
+  })),
+  // Slow stacks raise the platform's event of a close well after the close itself; past 10 s the
+  // connect goes on without it, and the event is still known for the old link's when it comes.
+  ...[1500, 5000, 12_000].map((delayMs): Scenario => ({
+    name: `a family switch with every disconnection event ${delayMs} ms late takes the late close for the old link's`,
+    family: 'JBD',
+    async run(r) {
+      const seen = connections(r);
+      const reconnecting: boolean[] = [];
+      r.store.subscribe<boolean>(
+        (on) => reconnecting.push(on),
+        (s) => s.isReconnecting,
+      );
+      await scan(r);
+      await connected(r, r.ids.JBD);
+      r.central.delayDisconnectionEvents(delayMs);
+      r.store.setBmsType('DALY');
+      await elapse(delayMs + 6000);
+      expect(r.store.currentState()).toMatchObject({
+        isConnected: true,
+        deviceId: r.ids.JBD,
+        bmsType: 'JBD',
+        isReconnecting: false,
+        connectingDeviceId: undefined,
+      });
+      expect(seen).toEqual([r.ids.JBD, r.ids.JBD]);
+      expect(reconnecting).toEqual([]);
+      expect(r.logger.lines().filter((l) => l.startsWith('BLE: Reconnect try'))).toEqual([]);
+      expect(count(r, `BLE: Connecting to DALY device: ${r.ids.JBD}`)).toBe(1);
+      await expectLiveReadings(r, 'JBD');
+      r.central.delayDisconnectionEvents(0);
     },
   })),
   {

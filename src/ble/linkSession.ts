@@ -1,3 +1,4 @@
+import type { BmsType } from '../app/types';
 import type { Scheduler } from '../platform/types';
 
 /**
@@ -7,6 +8,8 @@ import type { Scheduler } from '../platform/types';
  */
 export class LinkSession {
   ended = false;
+  /** Set when the session brings a linked pack up again after the family was switched to this. */
+  switchedTo: BmsType | undefined;
   private readonly cancels = new Set<() => void>();
 
   constructor(

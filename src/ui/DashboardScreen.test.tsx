@@ -357,6 +357,40 @@ describe('DashboardScreen device sheet', () => {
     expect(screen.queryByTestId('link-notice')).toBeNull();
   });
 
+  it('shows a connect under way in the status line, and "Cancel" beside it or the reconnect notice', () => {
+    const h = renderDashboard({
+      scannedDevices: [{ id: 'AA:01', name: 'JK-B2A16S', rssi: -67 }],
+      connectingDeviceId: 'AA:01',
+      connectAttempt: 2,
+    });
+    expect(text('connection-status')).toBe('Connecting to JK-B2A16S… 2/5');
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(h.calls).toEqual(['disconnect']);
+
+    // A pack that was not listed goes by its identifier; before its attempts, no count.
+    for (const [attempt, status] of [
+      [0, 'Connecting to CC:09…'],
+      [5, 'Connecting to CC:09… 5/5'],
+    ] as const) {
+      h.set({ connectingDeviceId: 'CC:09', connectAttempt: attempt });
+      expect(text('connection-status')).toBe(status);
+    }
+
+    h.set({ connectingDeviceId: 'AA:01', connectAttempt: 0, isReconnecting: true });
+    expect(text('connection-status')).toBe('Not Connected');
+    expect(text('link-notice')).toBe('Reconnecting…');
+    expect(screen.getAllByText('Cancel')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(h.calls).toEqual(['disconnect', 'disconnect']);
+
+    h.set({ connectingDeviceId: undefined, isReconnecting: false });
+    expect(text('connection-status')).toBe('Not Connected');
+    expect(screen.queryByText('Cancel')).toBeNull();
+    h.set({ isConnected: true, deviceId: 'AA:01' });
+    expect(text('connection-status')).toBe('Connected');
+    expect(screen.queryByText('Cancel')).toBeNull();
+  });
+
   it('shows the empty-list text only once the scan has ended', () => {
     const h = renderDashboard();
     fireEvent.press(screen.getByText('Connect via Bluetooth'));

@@ -69,6 +69,9 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
     [bleService],
   );
 
+  // Ends a connect or a background reconnect under way; nothing more is tried afterwards.
+  const cancelLink = useCallback(() => void bleService.disconnect(), [bleService]);
+
   const closeSheet = useCallback(() => setSheetVisible(false), []);
   const openMenu = useCallback(() => setMenuVisible(true), []);
   const closeMenu = useCallback(() => setMenuVisible(false), []);
@@ -90,8 +93,8 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
       >
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
-          <ConnectionStatus />
-          <LinkNotice />
+          <ConnectionStatus onCancel={cancelLink} />
+          <LinkNotice onCancel={cancelLink} />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

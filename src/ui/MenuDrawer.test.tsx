@@ -176,6 +176,38 @@ describe('MenuDrawer', () => {
     },
   );
 
+  it('tells when the linked pack overrules the family switched to, and stays on the pack’s', async () => {
+    const { core, alerts } = setUp();
+    // The JBD demo pack, found as JBD on its first connect without a word.
+    const JBD_DEMO_ID = 'A4:C1:38:30:00:03';
+    await act(async () => {
+      void core.bleService.scan();
+      await jest.advanceTimersByTimeAsync(5100);
+      void core.bleService.connect(JBD_DEMO_ID);
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(core.store.currentState()).toMatchObject({ isConnected: true, bmsType: 'JBD' });
+    expect(alerts.shown).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('bms-mode-DALY'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['BMS Mode', 'Switched to DALY BMS'],
+      ['BMS Mode', 'This pack speaks JBD; staying on JBD BMS'],
+    ]);
+    expect(core.store.currentState()).toMatchObject({
+      isConnected: true,
+      deviceId: JBD_DEMO_ID,
+      bmsType: 'JBD',
+    });
+    await act(async () => {
+      void core.bleService.disconnect();
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  });
+
   it('closes on the back request', () => {
     const { onClose } = setUp();
     act(() => {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/ServicesContext';
-import { BMS_TYPES, type BmsType } from '../app/types';
+import { BMS_TYPES, type BmsType, type FamilyOverride } from '../app/types';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
 
@@ -85,10 +85,32 @@ function useSlide(visible: boolean): Animated.Value {
   return offset;
 }
 
+/**
+ * A family switched to in the menu that the linked pack's own services overrule: the link stays
+ * on the pack's family, and a second "BMS Mode" alert says so. Listens while the drawer exists
+ * (as long as the dashboard), hidden or not.
+ */
+function useFamilyOverrideAlert(): void {
+  const { core, alerts } = useServices();
+  useEffect(
+    () =>
+      core.store.subscribe<FamilyOverride | undefined>(
+        (override) => {
+          if (!override) return;
+          const { found } = override;
+          alerts.alert('BMS Mode', `This pack speaks ${found}; staying on ${found} BMS`);
+        },
+        (s) => s.familyOverride,
+      ),
+    [core.store, alerts],
+  );
+}
+
 /** The side menu: the other screens, the WhatsApp contact and the switch of the BMS family. */
 export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
   const { core, alerts } = useServices();
   const offset = useSlide(visible);
+  useFamilyOverrideAlert();
 
   if (!visible) return null;
 

@@ -1,6 +1,5 @@
 import { GATT_PROFILES } from '../../ble/gatt';
 import {
-  CentralEvents,
   type BleCentral,
   type CentralScanOptions,
   type CentralStartOptions,
@@ -9,6 +8,8 @@ import {
 } from '../ble';
 import type { Clock, RandomSource, Scheduler } from '../types';
 import type { VirtualPack } from './packs';
+import { SimulatedFaults } from './simulatedFaults';
+import { gattOf, key, notifyKeyOf, writeKeyOf, type Characteristic } from './simulatedGatt';
 
 /** One advertiser in range: a demo pack, or (without a pack) a peripheral with no BMS profile. */
 export interface SimulatedPeripheral {
@@ -52,12 +53,6 @@ export interface SimulatedWrite {
   at: number;
 }
 
-interface Characteristic {
-  service: string;
-  characteristic: string;
-  properties: Record<string, string>;
-}
-
 interface PeripheralState {
   peripheral: SimulatedPeripheral;
   gatt: Characteristic[];
@@ -71,45 +66,12 @@ interface PeripheralState {
 
 const RSSI_WOBBLE_DBM = 6;
 
-function props(...names: string[]): Record<string, string> {
-  return Object.fromEntries(names.map((n) => [n, n]));
-}
-
-/** The GATT table a peripheral serves: its family's BMS profile plus a stock service. */
-function gattOf(peripheral: SimulatedPeripheral): Characteristic[] {
-  if (!peripheral.pack) {
-    return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
-  }
-  const { service, notify, write } = GATT_PROFILES[peripheral.pack.family];
-  const table: Characteristic[] = [
-    { service: '180a', characteristic: '2a29', properties: props('Read') },
-  ];
-  if (notify === write) {
-    table.push({
-      service,
-      characteristic: notify,
-      properties: props('Read', 'Write', 'WriteWithoutResponse', 'Notify'),
-    });
-  } else {
-    table.push({ service, characteristic: notify, properties: props('Read', 'Notify') });
-    table.push({
-      service,
-      characteristic: write,
-      properties: props('Write', 'WriteWithoutResponse'),
-    });
-  }
-  return table;
-}
-
-const key = (service: string, characteristic: string) =>
-  `${service.toLowerCase()}/${characteristic.toLowerCase()}`;
-
 /**
  * A BLE central over virtual peripherals: it advertises them, serves their GATT tables, hands
  * writes to each pack and emits the pack's replies as notifications. Faults can be injected for
  * the next operations. All time comes from the injected scheduler and clock.
  */
-export class SimulatedCentral extends CentralEvents implements BleCentral {
+export class SimulatedCentral extends SimulatedFaults implements BleCentral {
   /**
    * Every write that reached a characteristic of a connected peripheral, in order, also those
    * that it then refused (not writable without response, or an injected failure). Writes to a
@@ -121,19 +83,8 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
 
   private readonly peripherals = new Map<string, PeripheralState>();
   private started = false;
-  private bluetoothOn = true;
   private scanTimers: unknown[] = [];
   private advanceTimer: unknown = undefined;
-
-  private failingStarts = 0;
-  private refusals = 0;
-  private failingConnects = 0;
-  private failingRetrievals = 0;
-  private failingWrites = 0;
-  private failingDisconnects = 0;
-  private stalls: number[] = [];
-  private corruptions = 0;
-  private splitBytes: number | undefined;
 
   constructor(private readonly options: SimulatedCentralOptions) {
     super();
@@ -151,50 +102,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     }
   }
 
-  // ---- fault injection -------------------------------------------------------------------
-
-  /** The next `count` starts of the central fail. */
-  failNextStarts(count = 1): void {
-    this.failingStarts += count;
-  }
-
-  /** Bluetooth is off and the user refuses the next `count` requests to switch it on. */
-  refuseBluetooth(count = 1): void {
-    this.bluetoothOn = false;
-    this.refusals += count;
-  }
-
-  failNextConnects(count = 1): void {
-    this.failingConnects += count;
-  }
-
-  /** The next `count` service retrievals fail, on a link that stays up. */
-  failNextRetrievals(count = 1): void {
-    this.failingRetrievals += count;
-  }
-
-  failNextWrites(count = 1): void {
-    this.failingWrites += count;
-  }
-
-  failNextDisconnects(count = 1): void {
-    this.failingDisconnects += count;
-  }
-
-  /** The next write is handed over only after `ms`. */
-  stallNextWrite(ms = 800): void {
-    this.stalls.push(ms);
-  }
-
-  /** Flips the bits of the middle byte of the next `count` notifications. */
-  corruptNextNotifications(count = 1): void {
-    this.corruptions += count;
-  }
-
-  /** Cuts every notification into pieces of at most `bytes` bytes; absent stops cutting. */
-  splitNotifications(bytes: number | undefined): void {
-    this.splitBytes = bytes && bytes > 0 ? bytes : undefined;
-  }
+  // ---- fault injection (the rest in SimulatedFaults) -----------------------------------
 
   /** The link of `id` (of every connected peripheral when absent) drops by itself after `ms`. */
   dropLinkAfter(ms: number, id?: string): void {
@@ -202,7 +110,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
       for (const state of this.peripherals.values()) {
         if (state.connected && (id === undefined || state.peripheral.id === id)) {
           this.drop(state);
-          this.disconnected.emit({ peripheral: state.peripheral.id });
+          this.raiseDisconnection(state.peripheral.id);
         }
       }
     }, ms);
@@ -345,7 +253,7 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
       throw new Error(`Write to ${id} failed`);
     }
     const pack = state.peripheral.pack;
-    if (pack && key(service, characteristic) === this.writeKey(pack)) {
+    if (pack && key(service, characteristic) === writeKeyOf(pack)) {
       this.enqueue(state, pack.write(bytes, this.options.clock.now()));
     }
   }
@@ -360,7 +268,10 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (!state.connected) return;
     this.drop(state);
     // As on a phone, the event for a closed link follows the completion of the call.
-    this.options.scheduler.setTimeout(() => this.disconnected.emit({ peripheral: id }), 0);
+    this.options.scheduler.setTimeout(
+      () => this.disconnected.emit({ peripheral: id }),
+      this.disconnectionDelayMs,
+    );
   }
 
   // ---- internals -------------------------------------------------------------------------
@@ -399,16 +310,6 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     return found;
   }
 
-  private notifyKey(pack: VirtualPack): string {
-    const profile = GATT_PROFILES[pack.family];
-    return key(profile.service, profile.notify);
-  }
-
-  private writeKey(pack: VirtualPack): string {
-    const profile = GATT_PROFILES[pack.family];
-    return key(profile.service, profile.write);
-  }
-
   private matches(state: PeripheralState, options: CentralScanOptions): boolean {
     if (options.serviceUUIDs.length === 0) return true;
     const wanted = options.serviceUUIDs.map((u) => u.toLowerCase());
@@ -419,6 +320,17 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     const wobble = Math.round((this.options.random.next() - 0.5) * RSSI_WOBBLE_DBM);
     const { id, name } = state.peripheral;
     this.discovered.emit({ id, name: name ?? null, rssi: state.peripheral.rssi + wobble });
+  }
+
+  private raiseDisconnection(id: string): void {
+    if (this.disconnectionDelayMs === 0) {
+      this.disconnected.emit({ peripheral: id });
+      return;
+    }
+    this.options.scheduler.setTimeout(
+      () => this.disconnected.emit({ peripheral: id }),
+      this.disconnectionDelayMs,
+    );
   }
 
   private drop(state: PeripheralState): void {
@@ -458,14 +370,6 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (!state.pumping && state.queue.length > 0) this.pump(state);
   }
 
-  private cut(bytes: Uint8Array): Uint8Array[] {
-    const size = this.splitBytes;
-    if (!size || bytes.length <= size) return [bytes];
-    const pieces: Uint8Array[] = [];
-    for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.slice(i, i + size));
-    return pieces;
-  }
-
   /** Notifications of one peripheral leave one at a time, in order. */
   private pump(state: PeripheralState): void {
     state.pumping = true;
@@ -479,14 +383,8 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
 
   private deliver(state: PeripheralState, bytes: Uint8Array): void {
     const pack = state.peripheral.pack;
-    if (!pack || !state.connected || !state.subscriptions.has(this.notifyKey(pack))) return;
-    let value = bytes;
-    if (this.corruptions > 0 && bytes.length > 0) {
-      this.corruptions--;
-      value = bytes.slice();
-      const middle = value.length >> 1;
-      value[middle] = (value[middle] as number) ^ 0xff;
-    }
+    if (!pack || !state.connected || !state.subscriptions.has(notifyKeyOf(pack))) return;
+    const value = this.corrupt(bytes);
     const { service, notify } = GATT_PROFILES[pack.family];
     this.valueUpdated.emit({
       peripheral: state.peripheral.id,

@@ -1,7 +1,7 @@
 import { createAppStore } from '../../app/store';
 import type { BmsType } from '../../app/types';
 import { BleService } from '../../ble/BleService';
-import { createLinkProtocols } from '../../ble/protocols';
+import { createLinkProtocols } from '../../ble/families';
 import { toHex } from '../../protocols/bytes';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';

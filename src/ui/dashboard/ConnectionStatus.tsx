@@ -1,38 +1,85 @@
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AppState } from '../../app/store';
 import { useAppStore } from '../../app/useAppStore';
+import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 
-/** The connection line under "MY BATTERY". */
-export const ConnectionStatus = memo(function ConnectionStatus() {
-  const isConnected = useAppStore((s) => s.isConnected);
+/** "Connected", the connect under way with its attempt, or "Not Connected". */
+function statusText(s: AppState): string {
+  if (s.isConnected) return 'Connected';
+  const id = s.connectingDeviceId;
+  if (id === undefined || s.isReconnecting) return 'Not Connected';
+  const name = s.scannedDevices.find((d) => d.id === id)?.name || id;
+  // Attempt 0: the pack's previous link is still closing.
+  return s.connectAttempt > 0
+    ? `Connecting to ${name}… ${s.connectAttempt}/${MAX_CONNECT_ATTEMPTS}`
+    : `Connecting to ${name}…`;
+}
+
+/** Ends a connect or a background reconnect that is under way. */
+const CancelLink = memo(function CancelLink({ onPress }: { onPress: () => void }) {
   return (
-    <Text style={[styles.status, isConnected && styles.connected]} testID="connection-status">
-      {isConnected ? 'Connected' : 'Not Connected'}
-    </Text>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="link-cancel"
+      hitSlop={8}
+      style={styles.cancel}
+    >
+      <Text style={styles.cancelText}>Cancel</Text>
+    </Pressable>
+  );
+});
+
+/** The connection line under "MY BATTERY"; while a connect runs, its progress and "Cancel". */
+export const ConnectionStatus = memo(function ConnectionStatus({
+  onCancel,
+}: {
+  onCancel: () => void;
+}) {
+  const status = useAppStore(statusText);
+  const isConnected = useAppStore((s) => s.isConnected);
+  const connecting = useAppStore(
+    (s) => !s.isConnected && !s.isReconnecting && s.connectingDeviceId !== undefined,
+  );
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.status, isConnected && styles.connected]} testID="connection-status">
+        {status}
+      </Text>
+      {connecting ? <CancelLink onPress={onCancel} /> : null}
+    </View>
   );
 });
 
 /**
- * One line about the link beside the connection line: a background reconnect in progress, or the
- * pack that could not be connected (until the next scan or connect).
+ * One line about the link beside the connection line: a background reconnect in progress (with
+ * "Cancel"), or the pack that could not be connected (until the next scan or connect).
  */
-export const LinkNotice = memo(function LinkNotice() {
+export const LinkNotice = memo(function LinkNotice({ onCancel }: { onCancel: () => void }) {
   const notice = useAppStore((s) => {
     if (s.isReconnecting) return 'Reconnecting…';
     if (s.connectFailure) return `Could not connect to ${s.connectFailure.name}`;
     return undefined;
   });
+  const reconnecting = useAppStore((s) => s.isReconnecting);
   if (notice === undefined) return null;
   return (
-    <Text style={styles.notice} testID="link-notice">
-      {notice}
-    </Text>
+    <View style={styles.row}>
+      <Text style={styles.notice} testID="link-notice">
+        {notice}
+      </Text>
+      {reconnecting ? <CancelLink onPress={onCancel} /> : null}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  status: { ...theme.typography.caption, marginTop: theme.spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.xs },
+  status: { ...theme.typography.caption },
   connected: { color: theme.colors.success },
-  notice: { ...theme.typography.caption, marginTop: theme.spacing.xs, color: theme.colors.warning },
+  notice: { ...theme.typography.caption, color: theme.colors.warning },
+  cancel: { marginLeft: theme.spacing.s },
+  cancelText: { ...theme.typography.caption, color: theme.colors.accent, fontWeight: '600' },
 });

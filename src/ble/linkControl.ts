@@ -1,0 +1,323 @@
+import type { AppStore } from '../app/store';
+import type { BmsType } from '../app/types';
+import type { BleCentral, RetrievedServices } from '../platform/ble';
+import type { Clock, Logger, Scheduler } from '../platform/types';
+import { CloseEchoes } from './closeEcho';
+import { familyOffered, logDiscovery } from './discovery';
+import type { FamilyLink, LinkProtocols } from './families';
+import { LinkSession } from './linkSession';
+import type { Pollers } from './poller';
+import {
+  connectAttempts,
+  messageText,
+  reconnectTries,
+  retry,
+  type RetrySchedule,
+} from './retryPolicy';
+
+export interface LinkControlDeps {
+  central: BleCentral;
+  store: AppStore;
+  logger: Logger;
+  scheduler: Scheduler;
+  clock: Clock;
+  protocols: LinkProtocols;
+  pollers: Pollers;
+  /** The family spoken at this moment. */
+  getBmsType(): BmsType;
+  /** Writes over the profile of the family of the moment; absorbs its own failure. */
+  sendCommand(id: string, bytes: Uint8Array): Promise<void>;
+  /** Empties the shared frame buffer, for a link that begins. */
+  clearFrames(): void;
+}
+
+/** The link that this service marked connected and has not closed. */
+interface UpLink {
+  id: string;
+  family: BmsType;
+  session: LinkSession;
+}
+
+/**
+ * Which pack the link is for and how far it got: one pack at a time, the newest choice winning.
+ * A choice is a session (the attempts of a connect, or the tries of a background reconnect, and
+ * the link they bring up); a newer choice, a disconnect or a drop ends it.
+ */
+export class LinkControl {
+  private session: LinkSession | undefined;
+  private link: UpLink | undefined;
+  /** Set while the link switches the family itself, so that it does not act on its own switch. */
+  private switchingFamily = false;
+  /** The links closed here whose disconnection events have not come yet. */
+  private readonly closes = new CloseEchoes();
+
+  constructor(private readonly deps: LinkControlDeps) {}
+
+  /**
+   * A disconnection of the connected pack (or the one being connected) ends the link state; one
+   * the user did not ask for starts a background reconnect. Other peripherals change nothing.
+   */
+  handleDisconnection(id: string): void {
+    const { store, logger } = this.deps;
+    const ownClose = this.closes.settle(id);
+    const { deviceId } = store.currentState();
+    const session = this.session;
+    if (id !== deviceId && id !== session?.id) {
+      logger.log(`BLE: Disconnection of ${id} ignored, not the linked pack`);
+      return;
+    }
+    if (ownClose) {
+      // The event of a link closed before the one being brought up (or up by now) began.
+      logger.log(`BLE: Disconnection of ${id} ignored, the close of its earlier link`);
+      return;
+    }
+    logger.log('BLE: Disconnection detected');
+    if (id === deviceId) {
+      store.setConnected(false);
+      this.deps.pollers.stopAll(this.deps.protocols);
+    }
+    const link = this.link;
+    if (link?.id === id) {
+      this.link = undefined;
+      this.startReconnect(id);
+    }
+  }
+
+  /**
+   * Connects to `id`, ending whatever the link was doing for another choice first. A connect to
+   * the pack that is already being connected, or is connected, adds nothing.
+   */
+  async connect(id: string): Promise<void> {
+    const current = this.session;
+    if (current && current.id === id && (current.mode === 'connect' || this.link?.id === id))
+      return;
+    await this.connectAnew(id);
+  }
+
+  private async connectAnew(id: string, switchedTo?: BmsType): Promise<void> {
+    const session = this.openSession(id, 'connect');
+    session.switchedTo = switchedTo;
+    this.deps.store.setFields({
+      connectingDeviceId: id,
+      connectAttempt: 0,
+      isReconnecting: false,
+      connectFailure: undefined,
+    });
+    await this.closeLink();
+    if (session.ended) return;
+    // A pack whose last link is still closing is connected once the platform reports that close,
+    // so that its event cannot be taken for a drop of the new link.
+    await this.closes.wait(id, session);
+    if (session.ended) return;
+    await this.runAttempts(session);
+  }
+
+  private async runAttempts(session: LinkSession): Promise<void> {
+    const { store } = this.deps;
+    await this.runTries(session, connectAttempts(session.id, this.deps.getBmsType()), (attempt) =>
+      store.setFields({ connectAttempt: attempt }),
+    );
+  }
+
+  /** Starts retrying the pack of a link that dropped by itself (see `reconnectTries`). */
+  private startReconnect(id: string): void {
+    const session = this.openSession(id, 'reconnect');
+    this.deps.store.setFields({ connectingDeviceId: id, connectAttempt: 0, isReconnecting: true });
+    void this.runTries(session, reconnectTries(id, this.deps.clock));
+  }
+
+  private runTries(
+    session: LinkSession,
+    schedule: RetrySchedule,
+    beforeTry?: (n: number) => void,
+  ): Promise<void> {
+    return retry(schedule, {
+      logger: this.deps.logger,
+      session,
+      beforeTry,
+      attempt: () => this.attemptConnection(session),
+      cancelled: () => this.releaseUnwanted(session.id),
+      gaveUp: (lastError) => this.giveUp(session, lastError),
+    });
+  }
+
+  /** Ends a choice that failed: the store shows why, and the platform forgets the pack. */
+  private async giveUp(session: LinkSession, error: unknown): Promise<void> {
+    const { store, central } = this.deps;
+    const { id } = session;
+    this.endSession(session);
+    const listed = store.currentState().scannedDevices.find((d) => d.id === id);
+    store.setFields({
+      connectingDeviceId: undefined,
+      connectAttempt: 0,
+      isReconnecting: false,
+      connectFailure: { deviceId: id, name: listed?.name || id, message: messageText(error) },
+    });
+    try {
+      await central.disconnect(id);
+    } catch {
+      // The link never came up; nothing more to undo.
+    }
+  }
+
+  /**
+   * One attempt: connect, retrieve the services, find the family, subscribe, and begin the link.
+   * Resolves with the family of the link, or with nothing when a newer choice took over meanwhile
+   * (a link that came up all the same is closed then); rejects when a step fails.
+   */
+  private async attemptConnection(session: LinkSession): Promise<BmsType | undefined> {
+    const { central, logger } = this.deps;
+    const { id } = session;
+    try {
+      await central.connect(id);
+      if (session.ended) throw new Error('superseded');
+      logger.log('BLE: Connected, retrieving services...');
+      const services = await central.retrieveServices(id);
+      if (session.ended) throw new Error('superseded');
+      logger.log('BLE: Services retrieved');
+      logDiscovery(logger, services);
+      this.findFamily(session, services);
+
+      // The family in the store now, which may differ from the one the connect started with.
+      const family = this.deps.getBmsType();
+      const { profile } = this.deps.protocols[family];
+      logger.log(`BLE: Trying Service=${profile.service} Notify=${profile.notify}`);
+      await central.startNotification(id, profile.service, profile.notify);
+      if (session.ended) throw new Error('superseded');
+      this.beginLink(session, family);
+      return family;
+    } catch (error) {
+      if (!session.ended) throw error;
+      await this.releaseUnwanted(id);
+      return undefined;
+    }
+  }
+
+  /**
+   * A pack whose services hold another family's service but not the chosen family's is of that
+   * family: switch to it, as the menu would, before subscribing. When the chosen family was just
+   * switched to in the menu, the store records that the pack overruled it.
+   */
+  private findFamily(session: LinkSession, result: RetrievedServices): void {
+    const { id } = session;
+    const chosen = this.deps.getBmsType();
+    const { protocols, store, logger } = this.deps;
+    const found = familyOffered(protocols, chosen, result);
+    if (!found) return;
+    logger.log(`BLE: ${id} offers the ${found} service, switching BMS type from ${chosen}`);
+    this.switchingFamily = true;
+    try {
+      store.setBmsType(found);
+      if (session.switchedTo !== undefined) {
+        store.setFields({ familyOverride: { deviceId: id, chosen, found } });
+      }
+    } finally {
+      this.switchingFamily = false;
+    }
+  }
+
+  /**
+   * Where a new link begins: the store is marked connected and the family's requests start, and
+   * nothing read on an earlier link is carried over (the frame buffer starts empty).
+   */
+  private beginLink(session: LinkSession, family: BmsType): void {
+    const { store } = this.deps;
+    const { id } = session;
+    this.deps.clearFrames();
+    this.link = { id, family, session };
+    store.setConnected(true, id);
+    store.setFields({ connectingDeviceId: undefined, connectAttempt: 0, isReconnecting: false });
+    this.startRequests(session, this.deps.protocols[family]);
+  }
+
+  private startRequests(session: LinkSession, entry: FamilyLink): void {
+    const plan = entry.requests;
+    const { id } = session;
+    if (plan.kind === 'poll') {
+      session.later(plan.startAfterMs, () => this.deps.pollers.start(entry, id));
+      return;
+    }
+    entry.resetDecoder?.();
+    for (const request of plan.requests) {
+      session.later(request.afterMs, () => void this.deps.sendCommand(id, request.build()));
+    }
+  }
+
+  /** Switching the family while a link is up brings the link up again in the new family. */
+  handleFamilyChange(): void {
+    if (this.switchingFamily) return;
+    const session = this.session;
+    if (!session) return;
+    const link = this.link;
+    if (link && link.session === session) {
+      if (link.family === this.deps.getBmsType()) return;
+      this.deps.logger.log(
+        `BLE: BMS type is now ${this.deps.getBmsType()}, connecting ${link.id} again`,
+      );
+      void this.connectAnew(link.id, this.deps.getBmsType());
+    } else if (session.mode === 'reconnect') {
+      this.deps.logger.log(`BLE: Stopped reconnecting to ${session.id}`);
+      this.endSession(session);
+      this.deps.store.setFields({ connectingDeviceId: undefined, isReconnecting: false });
+    }
+    // A connect still making its attempts subscribes with the family of the moment.
+  }
+
+  /** Ends the link and any attempts or reconnect tries; a link that comes up later is closed. */
+  async disconnect(): Promise<void> {
+    const session = this.session;
+    if (session) {
+      this.endSession(session);
+      this.deps.store.setFields({
+        connectingDeviceId: undefined,
+        connectAttempt: 0,
+        isReconnecting: false,
+      });
+    }
+    await this.closeLink();
+  }
+
+  /**
+   * Closes the connected pack with its pollers. If the platform cannot close it, the store stays
+   * connected until the platform reports the link closed. The close holds a token until its
+   * event arrives (see `CloseEchoes`).
+   */
+  private async closeLink(): Promise<void> {
+    const { central, store, logger } = this.deps;
+    const id = store.currentState().deviceId;
+    if (id === undefined) return;
+    this.link = undefined;
+    this.deps.pollers.stopAll(this.deps.protocols);
+    const token = this.closes.expect(id);
+    try {
+      await central.disconnect(id);
+      if (store.currentState().deviceId === id) store.setConnected(false);
+    } catch (error) {
+      this.closes.forget(token);
+      logger.error('Disconnect error', error);
+    }
+  }
+
+  /** Closes a pack at the platform unless the newest choice wants that very pack. */
+  private async releaseUnwanted(id: string): Promise<void> {
+    const newest = this.session;
+    if (newest && newest.id === id) return;
+    try {
+      await this.deps.central.disconnect(id);
+    } catch {
+      // Nothing more can be done about a link the platform will not close.
+    }
+  }
+
+  private openSession(id: string, mode: LinkSession['mode']): LinkSession {
+    if (this.session) this.endSession(this.session);
+    const session = new LinkSession(id, mode, this.deps.scheduler);
+    this.session = session;
+    return session;
+  }
+
+  private endSession(session: LinkSession): void {
+    session.end();
+    if (this.session === session) this.session = undefined;
+  }
+}

@@ -1,0 +1,55 @@
+import { GATT_PROFILES } from '../../ble/gatt';
+import type { VirtualPack } from './packs';
+import type { SimulatedPeripheral } from './simulatedCentral';
+
+/** One characteristic of a simulated peripheral's GATT table. */
+export interface Characteristic {
+  service: string;
+  characteristic: string;
+  properties: Record<string, string>;
+}
+
+function props(...names: string[]): Record<string, string> {
+  return Object.fromEntries(names.map((n) => [n, n]));
+}
+
+/** The GATT table a peripheral serves: its family's BMS profile plus a stock service. */
+export function gattOf(peripheral: SimulatedPeripheral): Characteristic[] {
+  if (!peripheral.pack) {
+    return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
+  }
+  const { service, notify, write } = GATT_PROFILES[peripheral.pack.family];
+  const table: Characteristic[] = [
+    { service: '180a', characteristic: '2a29', properties: props('Read') },
+  ];
+  if (notify === write) {
+    table.push({
+      service,
+      characteristic: notify,
+      properties: props('Read', 'Write', 'WriteWithoutResponse', 'Notify'),
+    });
+  } else {
+    table.push({ service, characteristic: notify, properties: props('Read', 'Notify') });
+    table.push({
+      service,
+      characteristic: write,
+      properties: props('Write', 'WriteWithoutResponse'),
+    });
+  }
+  return table;
+}
+
+export const key = (service: string, characteristic: string) =>
+  `${service.toLowerCase()}/${characteristic.toLowerCase()}`;
+
+/** The key of the characteristic a pack notifies on. */
+export function notifyKeyOf(pack: VirtualPack): string {
+  const profile = GATT_PROFILES[pack.family];
+  return key(profile.service, profile.notify);
+}
+
+/** The key of the characteristic a pack takes its requests on. */
+export function writeKeyOf(pack: VirtualPack): string {
+  const profile = GATT_PROFILES[pack.family];
+  return key(profile.service, profile.write);
+}
