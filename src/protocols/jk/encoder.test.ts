@@ -15,7 +15,8 @@ import {
   type JkDeviceInfo,
   type JkSettings,
 } from './encoder';
-import { JK_LAYOUT_24, JkBmsParser } from './parser';
+import { JK_LAYOUT_24 } from './layouts';
+import { JkBmsParser } from './parser';
 import { createRecordingLogger } from '../../platform/logger';
 
 function vector(id: string): Uint8Array {
