@@ -1,5 +1,6 @@
 import { sum8 } from '../bytes';
-import { clamp, packVoltage, type PackState } from '../packState';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
 import { DALY_FRAME_LENGTH, DALY_START } from './parser';
 
 /** Address byte of every reply from the pack's board. */

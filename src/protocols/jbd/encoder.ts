@@ -1,4 +1,5 @@
-import { clamp, packVoltage, type PackState } from '../packState';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
 import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
 
 /** Pack details a board reports beside its state. */

@@ -6,7 +6,8 @@ import {
   JK_FRAME_SETTINGS,
   JK_RESPONSE_HEADER,
 } from './parser';
-import { clamp, packVoltage, type PackState } from '../packState';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
 import { JK_LAYOUTS, type JkLayoutName } from './layouts';
 
 export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
