@@ -15,7 +15,7 @@ import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { JK_LAYOUTS, type JkLayoutName, type JkLiveLayout } from '../src/protocols/jk/layouts';
-import { JkBmsParser } from '../src/protocols/jk/parser';
+import { JkBmsParser, liveReading } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
 
 const PACK_ID = 'JK-BENCH';
@@ -170,7 +170,8 @@ const s32 = (b: Uint8Array, o: number) =>
 
 /**
  * The least a decoder of these live frames must do to give the app's reading: read each field
- * at its offset and apply the acceptance rules, with no bounds checks (the frames are whole).
+ * at its offset and apply the acceptance rules, with no bounds checks (the frames are whole); the
+ * reading is put together as the app's decoder does.
  */
 function minimalDecode(b: Uint8Array, at: JkLiveLayout): BmsData {
   const cellVoltages: number[] = [];
@@ -193,22 +194,7 @@ function minimalDecode(b: Uint8Array, at: JkLiveLayout): BmsData {
   temps.sort((x, y) => x - y);
   const socByte = b[at.soc] as number;
   const soc = socByte <= 100 ? socByte : 0;
-  const n = cellVoltages.length;
-  const nominal = n >= 21 && n <= 24 ? 15 : n >= 14 && n <= 20 ? 30 : 60;
-  return {
-    id: 'JK-BMS',
-    cellVoltages,
-    temps,
-    soc,
-    voltage,
-    current,
-    power: Math.abs(voltage * current),
-    mosCharging: true,
-    mosDischarging: true,
-    balancing: false,
-    cycleCount: s32(b, at.cycleCount) >>> 0,
-    capacityRemaining: (soc / 100) * nominal,
-  };
+  return liveReading(cellVoltages, temps, soc, voltage, current, s32(b, at.cycleCount) >>> 0);
 }
 
 const LIVE_FRAME_TYPE = 0x02;

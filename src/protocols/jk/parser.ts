@@ -1,7 +1,11 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
-import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
+import * as byteReaders from '../bytes';
 import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
+
+// Bound once: compiled to CommonJS, an imported function is looked up on its module at every
+// call, which the per-cell reads of a live frame make thousands of times a second.
+const { readS16LE, readS32LE, readU16LE, readU32LE } = byteReaders;
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -91,6 +95,45 @@ function readTemps(bytes: Uint8Array, offsets: readonly number[]): number[] {
     if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
   }
   return temps.sort((a, b) => a - b);
+}
+
+/** Cells of a live frame: u16 mV at 6 + 2k for k below `slots`, taken when 500 < raw < 5000. */
+function readLiveCells(bytes: Uint8Array, slots: number): number[] {
+  const cells: number[] = [];
+  for (let k = 0; k < slots; k++) {
+    const raw = readU16LE(bytes, 6 + 2 * k);
+    if (raw > 500 && raw < 5000) cells.push(raw / 1000);
+  }
+  return cells;
+}
+
+/**
+ * The reading of a live frame from its figures: power, switches and the remaining capacity (from
+ * the state of charge and the nominal capacity for the cell count) follow from them. Built whole,
+ * in the empty reading's field order: this runs for every live frame.
+ */
+export function liveReading(
+  cellVoltages: number[],
+  temps: number[],
+  soc: number,
+  voltage: number,
+  current: number,
+  cycleCount: number,
+): BmsData {
+  return {
+    id: 'JK-BMS',
+    cellVoltages,
+    temps,
+    soc,
+    voltage,
+    current,
+    power: Math.abs(voltage * current),
+    mosCharging: true,
+    mosDischarging: true,
+    balancing: false,
+    cycleCount,
+    capacityRemaining: (soc / 100) * nominalCapacityFrame02(cellVoltages.length),
+  };
 }
 
 /**
@@ -190,31 +233,18 @@ export class JkBmsParser {
 
   /** Live frame of a known layout, each field from its own offset. */
   static parseLiveFrame(bytes: Uint8Array, layout: JkLiveLayout): BmsData {
-    const cells: number[] = [];
-    for (let k = 0; k < layout.cellSlots; k++) {
-      const raw = readU16LE(bytes, 6 + 2 * k);
-      if (raw > 500 && raw < 5000) cells.push(raw / 1000);
-    }
+    const cells = readLiveCells(bytes, layout.cellSlots);
     const packMv = readU32LE(bytes, layout.packVoltage);
     const voltage = packMv > 10000 ? packMv / 1000 : cells.length > 0 ? sum(cells) : 0;
-    const current = readS32LE(bytes, layout.current) / 1000;
     const socByte = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
-    const soc = socByte <= 100 ? socByte : 0;
-    // Built whole, in the empty reading's field order: this runs for every live frame.
-    return {
-      id: 'JK-BMS',
-      cellVoltages: cells,
-      temps: readTemps(bytes, layout.temps),
-      soc,
+    return liveReading(
+      cells,
+      readTemps(bytes, layout.temps),
+      socByte <= 100 ? socByte : 0,
       voltage,
-      current,
-      power: Math.abs(voltage * current),
-      mosCharging: true,
-      mosDischarging: true,
-      balancing: false,
-      cycleCount: readU32LE(bytes, layout.cycleCount),
-      capacityRemaining: (soc / 100) * nominalCapacityFrame02(cells.length),
-    };
+      readS32LE(bytes, layout.current) / 1000,
+      readU32LE(bytes, layout.cycleCount),
+    );
   }
 
   /**
@@ -230,37 +260,27 @@ export class JkBmsParser {
    *   182      s32  cycle count on current firmware
    */
   static parseFrame02(bytes: Uint8Array): BmsData {
-    const result = JkBmsParser.createEmptyResult();
     const length = bytes.length;
-
-    const cells: number[] = [];
-    for (let k = 0; k < CELL_SLOTS; k++) {
-      const raw = readU16LE(bytes, 6 + 2 * k);
-      if (raw > 500 && raw < 5000) cells.push(raw / 1000);
-    }
-    result.cellVoltages = cells;
+    const cells = readLiveCells(bytes, CELL_SLOTS);
 
     const packMv = length >= 122 ? readS32LE(bytes, 118) : 0;
-    if (packMv > 10000 && packMv <= MAX_PACK_MILLIVOLTS) result.voltage = packMv / 1000;
-    else if (cells.length > 0) result.voltage = sum(cells);
+    let voltage = 0;
+    if (packMv > 10000 && packMv <= MAX_PACK_MILLIVOLTS) voltage = packMv / 1000;
+    else if (cells.length > 0) voltage = sum(cells);
 
-    if (length >= 162) result.current = readS32LE(bytes, 158) / 1000;
-    else if (length >= 160) result.current = readS16LE(bytes, 158) / 1000;
+    let current = 0;
+    if (length >= 162) current = readS32LE(bytes, 158) / 1000;
+    else if (length >= 160) current = readS16LE(bytes, 158) / 1000;
 
-    const voltage = result.voltage ?? 0;
-    const current = result.current ?? 0;
-    result.power = Math.abs(voltage * current);
-
-    result.temps = readTemps(bytes, UNKNOWN_LAYOUT_TEMPS);
-
-    const soc = length >= 174 ? (bytes[173] as number) : 101;
-    result.soc = soc <= 100 ? soc : 0;
-
-    result.cycleCount = JkBmsParser.readCycleCount(bytes);
-    result.mosCharging = true;
-    result.mosDischarging = true;
-    result.capacityRemaining = (result.soc / 100) * nominalCapacityFrame02(cells.length);
-    return result;
+    const socByte = length >= 174 ? (bytes[173] as number) : 101;
+    return liveReading(
+      cells,
+      readTemps(bytes, UNKNOWN_LAYOUT_TEMPS),
+      socByte <= 100 ? socByte : 0,
+      voltage,
+      current,
+      JkBmsParser.readCycleCount(bytes),
+    );
   }
 
   private static readCycleCount(bytes: Uint8Array): number {
