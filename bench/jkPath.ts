@@ -14,7 +14,8 @@ import { seededRandom } from '../src/platform/sim/packs/random';
 import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
-import { JkBmsParser } from '../src/protocols/jk/parser';
+import { JK_LAYOUTS, type JkLayoutName, type JkLiveLayout } from '../src/protocols/jk/layouts';
+import { JkBmsParser, liveReading } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
 
 const PACK_ID = 'JK-BENCH';
@@ -24,8 +25,6 @@ const STEP_MS = 100;
 const START_MS = Date.UTC(2026, 0, 1, 8);
 /** Saves and other promise work run between notifications this far apart, as between events. */
 const FLUSH_EVERY = 150;
-
-export type JkLayoutName = '32-slot' | '24-slot';
 
 interface TimedNotification {
   atMs: number;
@@ -162,26 +161,6 @@ async function micros(work: () => Promise<void> | void): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1000;
 }
 
-/** Offsets of a live frame's fields, as the two firmware lines place them. */
-const LIVE_OFFSETS = {
-  '32-slot': {
-    cells: 32,
-    voltage: 150,
-    current: 158,
-    temps: [162, 164, 144],
-    soc: 173,
-    cycles: 182,
-  },
-  '24-slot': {
-    cells: 24,
-    voltage: 118,
-    current: 126,
-    temps: [130, 132, 134],
-    soc: 141,
-    cycles: 150,
-  },
-} as const;
-
 const u16 = (b: Uint8Array, o: number) => (b[o] as number) | ((b[o + 1] as number) << 8);
 const s32 = (b: Uint8Array, o: number) =>
   (b[o] as number) |
@@ -191,19 +170,20 @@ const s32 = (b: Uint8Array, o: number) =>
 
 /**
  * The least a decoder of these live frames must do to give the app's reading: read each field
- * at its offset and apply the acceptance rules, with no bounds checks (the frames are whole).
+ * at its offset and apply the acceptance rules, with no bounds checks (the frames are whole); the
+ * reading is put together as the app's decoder does.
  */
-function minimalDecode(b: Uint8Array, at: (typeof LIVE_OFFSETS)[JkLayoutName]): BmsData {
+function minimalDecode(b: Uint8Array, at: JkLiveLayout): BmsData {
   const cellVoltages: number[] = [];
   let cellSum = 0;
-  for (let k = 0; k < at.cells; k++) {
+  for (let k = 0; k < at.cellSlots; k++) {
     const raw = u16(b, 6 + 2 * k);
     if (raw > 500 && raw < 5000) {
       cellVoltages.push(raw / 1000);
       cellSum += raw / 1000;
     }
   }
-  const packMv = s32(b, at.voltage) >>> 0;
+  const packMv = s32(b, at.packVoltage) >>> 0;
   const voltage = packMv > 10000 ? packMv / 1000 : cellVoltages.length > 0 ? cellSum : 0;
   const current = s32(b, at.current) / 1000;
   const temps: number[] = [];
@@ -214,22 +194,7 @@ function minimalDecode(b: Uint8Array, at: (typeof LIVE_OFFSETS)[JkLayoutName]): 
   temps.sort((x, y) => x - y);
   const socByte = b[at.soc] as number;
   const soc = socByte <= 100 ? socByte : 0;
-  const n = cellVoltages.length;
-  const nominal = n >= 21 && n <= 24 ? 15 : n >= 14 && n <= 20 ? 30 : 60;
-  return {
-    id: 'JK-BMS',
-    cellVoltages,
-    temps,
-    soc,
-    voltage,
-    current,
-    power: Math.abs(voltage * current),
-    mosCharging: true,
-    mosDischarging: true,
-    balancing: false,
-    cycleCount: s32(b, at.cycles) >>> 0,
-    capacityRemaining: (soc / 100) * nominal,
-  };
+  return liveReading(cellVoltages, temps, soc, voltage, current, s32(b, at.cycleCount) >>> 0);
 }
 
 const LIVE_FRAME_TYPE = 0x02;
@@ -306,7 +271,7 @@ export async function benchJkPath(
     for (let r = 0; r < spins; r++) for (const frame of recorded.frames) parser.parse(frame);
   });
 
-  const offsets = LIVE_OFFSETS[layout];
+  const offsets = JK_LAYOUTS[layout];
   const live = recorded.frames.filter((f) => f[4] === LIVE_FRAME_TYPE && f.length >= 300);
   const check = new JkBmsParser(app.logger);
   for (const frame of recorded.frames) check.parse(frame);

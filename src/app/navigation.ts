@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import type { NavigationModule } from './moduleShapes';
 import { INITIAL_ROUTE, type RouteActions } from './routes';
 
 /**
@@ -12,3 +13,6 @@ export function useRoute(): RouteActions & { route: string } {
   const handleNavigate = useCallback((next: string) => setRoute(next), []);
   return { route, onBack, onNavigate: handleNavigate };
 }
+
+// The phone and browser variants of this module keep one shape.
+export const navigation = { useRoute } satisfies NavigationModule;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BrowserRoute, windowHistory } from './browserRoute';
+import type { NavigationModule } from './moduleShapes';
 import { INITIAL_ROUTE, type RouteActions } from './routes';
 
 /** The route, mirrored in the browser's address and history (see `BrowserRoute`). */
@@ -11,3 +12,6 @@ export function useRoute(): RouteActions & { route: string } {
   const onNavigate = useCallback((next: string) => browserRoute.navigate(next), [browserRoute]);
   return { route, onBack, onNavigate };
 }
+
+// The phone and browser variants of this module keep one shape.
+export const navigation = { useRoute } satisfies NavigationModule;

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import type { ScreensModule } from './moduleShapes';
 
 // In the browser each customer-service screen (with its camera reader, fonts and texts) is a
 // chunk of its own, fetched when the screen is first shown, so the page starts with the
@@ -13,3 +14,10 @@ export const GuidelineScreen = lazy(() =>
 export const WarrantyScreen = lazy(() =>
   import('../screens/WarrantyScreen').then((m) => ({ default: m.WarrantyScreen })),
 );
+
+// The phone and browser variants of this module keep one shape.
+export const screens = {
+  DealershipScreen,
+  GuidelineScreen,
+  WarrantyScreen,
+} satisfies ScreensModule;

@@ -1,7 +1,8 @@
 /**
- * Byte readers. The name says width, signedness and byte order. A read that would pass the end
- * of the input returns 0.
+ * Byte readers and writers. The name says width, signedness and byte order. A read that would
+ * pass the end of the input returns 0.
  */
+import { clamp } from '../app/numbers';
 
 export function readU8(bytes: Uint8Array, offset: number): number {
   return offset >= 0 && offset < bytes.length ? (bytes[offset] as number) : 0;
@@ -40,6 +41,18 @@ export function readU16BE(bytes: Uint8Array, offset: number): number {
 export function readS16BE(bytes: Uint8Array, offset: number): number {
   const value = readU16BE(bytes, offset);
   return value > 32767 ? value - 65536 : value;
+}
+
+/** `value` rounded and held within 0..65535, as two bytes, high byte first. */
+export function encodeU16BE(value: number): [number, number] {
+  const v = clamp(Math.round(value), 0, 0xffff);
+  return [v >> 8, v & 0xff];
+}
+
+/** `value` rounded and held within -32768..32767, as two bytes of two's complement, high first. */
+export function encodeS16BE(value: number): [number, number] {
+  const v = clamp(Math.round(value), -0x8000, 0x7fff) & 0xffff;
+  return [v >> 8, v & 0xff];
 }
 
 /** Two lower-case hexadecimal digits per byte, no separators. */

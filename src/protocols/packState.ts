@@ -22,7 +22,3 @@ export function packVoltage(state: Pick<PackState, 'cellVoltages'>): number {
   for (const v of state.cellVoltages) total += v;
   return total;
 }
-
-export function clamp(value: number, low: number, high: number): number {
-  return value < low ? low : value > high ? high : value;
-}

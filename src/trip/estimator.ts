@@ -1,3 +1,4 @@
+import { clamp } from '../app/numbers';
 import type { AppState } from '../app/store';
 import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
@@ -76,8 +77,6 @@ export interface EstimatorStep {
   fields: Partial<AppState>;
   events: EstimatorEvent[];
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 export function initialEstimatorState(
   nowMs: number,

@@ -5,6 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 // react-native-svg's declarations for the browser give `Defs` no children, though its web build
 // draws them as the phones' do; one type for both keeps the gauge checked on each platform.
 const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
+import { clamp } from '../app/numbers';
 import { formatFixed } from './format';
 import { theme } from './theme';
 
@@ -21,8 +22,7 @@ const FILL_MAX_HEIGHT = 126;
 
 /** The level the gauge shows; a value that is not a number counts as empty. */
 export function clampLevel(percentage: number): number {
-  if (Number.isNaN(percentage)) return 0;
-  return Math.min(Math.max(percentage, 0), 100);
+  return Number.isNaN(percentage) ? 0 : clamp(percentage, 0, 100);
 }
 
 /** Colour from the target level, unrounded: 20.4 is already `warning` although it reads 20%. */

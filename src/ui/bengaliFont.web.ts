@@ -5,6 +5,7 @@ import { useServices } from '../app/ServicesContext';
 import {
   SYSTEM_FONT_STYLES,
   useFontFaces,
+  type BengaliFontModule,
   type BengaliFontStyles,
   type FontFaces,
 } from './fontFaces';
@@ -50,3 +51,6 @@ export function useBengaliFont(): BengaliFontStyles {
   const { logger } = useServices();
   return useFontFaces(shippedFaces, logger) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
 }
+
+// The phone and browser variants of this module keep one shape.
+export const bengaliFont = { useBengaliFont } satisfies BengaliFontModule;

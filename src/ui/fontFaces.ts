@@ -9,6 +9,11 @@ export interface BengaliFontStyles {
   bold: TextStyle;
 }
 
+/** The shape both variants of `bengaliFont` (phones, browser) must have. */
+export interface BengaliFontModule {
+  useBengaliFont(): BengaliFontStyles;
+}
+
 /** The platform's own fonts: nothing laid over the text's style. */
 export const SYSTEM_FONT_STYLES: BengaliFontStyles = { regular: {}, bold: {} };
 

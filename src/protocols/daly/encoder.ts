@@ -1,5 +1,6 @@
-import { sum8 } from '../bytes';
-import { clamp, packVoltage, type PackState } from '../packState';
+import { encodeU16BE, sum8 } from '../bytes';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
 import { DALY_FRAME_LENGTH, DALY_START } from './parser';
 
 /** Address byte of every reply from the pack's board. */
@@ -10,11 +11,6 @@ const CELLS_PER_FRAME = 3;
 export interface DalyPackExtras {
   /** Rolling "life" byte of the switch reply. */
   heartbeat?: number;
-}
-
-function u16(value: number): [number, number] {
-  const v = clamp(Math.round(value), 0, 0xffff);
-  return [v >> 8, v & 0xff];
 }
 
 /** A 13-byte frame: A5, address, command, 08, the eight data bytes, checksum of bytes 0..11. */
@@ -40,11 +36,11 @@ export function dalyRequestCommand(bytes: Uint8Array): number | undefined {
 function socVoltageCurrent(state: PackState): Uint8Array {
   // The acquisition-voltage field reads 0 on the boards seen.
   return encodeDalyFrame(0x90, [
-    ...u16(packVoltage(state) * 10),
+    ...encodeU16BE(packVoltage(state) * 10),
     0,
     0,
-    ...u16(30000 + state.current * 10),
-    ...u16(clamp(state.soc, 0, 100) * 10),
+    ...encodeU16BE(30000 + state.current * 10),
+    ...encodeU16BE(clamp(state.soc, 0, 100) * 10),
   ]);
 }
 
@@ -95,15 +91,15 @@ function status(state: PackState): Uint8Array {
     state.current > 0 ? 1 : 0,
     state.current < 0 ? 1 : 0,
     0,
-    ...u16(state.cycleCount),
+    ...encodeU16BE(state.cycleCount),
   ]);
 }
 
 /** 0x96: d0-d1 rated and d2-d3 remaining capacity, 0.1 Ah. */
 function capacity(state: PackState): Uint8Array {
   return encodeDalyFrame(0x96, [
-    ...u16(state.capacityNominal * 10),
-    ...u16(state.capacityRemaining * 10),
+    ...encodeU16BE(state.capacityNominal * 10),
+    ...encodeU16BE(state.capacityRemaining * 10),
   ]);
 }
 
@@ -115,7 +111,7 @@ function cellFrames(state: PackState): Uint8Array[] {
     const data = [frames.length + 1];
     for (let j = 0; j < CELLS_PER_FRAME; j++) {
       const v = cells[base + j];
-      data.push(...u16(v === undefined ? 0 : v * 1000));
+      data.push(...encodeU16BE(v === undefined ? 0 : v * 1000));
     }
     frames.push(encodeDalyFrame(0x95, data));
   }

@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
-import { readU16BE, sum8, toHex } from '../bytes';
+import { concatBytes, readU16BE, sum8, toHex } from '../bytes';
 
 export const DALY_START = 0xa5;
 export const DALY_FRAME_LENGTH = 13;
@@ -121,14 +121,7 @@ export class DalyBmsParser {
 
   private append(bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    if (this.buffer.length === 0) {
-      this.buffer = bytes.slice();
-      return;
-    }
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer, 0);
-    joined.set(bytes, this.buffer.length);
-    this.buffer = joined;
+    this.buffer = this.buffer.length === 0 ? bytes.slice() : concatBytes(this.buffer, bytes);
   }
 
   /** The low 8 bits of the sum of every byte but the last equal the last byte. */

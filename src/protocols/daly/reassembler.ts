@@ -1,16 +1,17 @@
-import type { BmsData } from '../../app/types';
-import { feedEstimator, type ReassemblyContext } from '../context';
+import { hasEstimatorCells, type ReassemblyContext } from '../context';
+import { cutFrames, type FrameRule } from '../frameCutter';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 
 export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsParser };
 
-/** Cell slots a reading needs before it goes to the estimator. */
-const MIN_CELLS_FOR_ESTIMATOR = 12;
-
-/** Holes count: a Daly cell list is as long as its highest filled slot. */
-function hasEnoughCells(reading: BmsData): boolean {
-  return (reading.cellVoltages?.length ?? 0) >= MIN_CELLS_FOR_ESTIMATOR;
-}
+/** Every frame is 13 bytes; a reading goes to the estimator once it lists 12 cell slots. */
+const DALY_FRAMES: FrameRule<DalyReassemblyContext> = {
+  start: DALY_START,
+  minLength: DALY_FRAME_LENGTH,
+  frameLength: () => DALY_FRAME_LENGTH,
+  decode: (ctx, frame) => ctx.dalyParser.parsePacket(frame),
+  feedsEstimator: hasEstimatorCells,
+};
 
 /** Cuts every 13-byte frame that starts with A5 out of the shared buffer and decodes it. */
 export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): void {
@@ -21,22 +22,5 @@ export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): v
     buffer.clear();
     return;
   }
-  // Frames are views of the buffer, all decoded before the read bytes are dropped.
-  let at = 0;
-  while (buffer.length - at >= DALY_FRAME_LENGTH) {
-    const start = buffer.indexOfByte(DALY_START, at);
-    if (start < 0) {
-      at = buffer.length;
-      break;
-    }
-    at = start;
-    if (buffer.length - at < DALY_FRAME_LENGTH) break;
-    const frame = buffer.view(at, at + DALY_FRAME_LENGTH);
-    at += DALY_FRAME_LENGTH;
-    const reading = ctx.dalyParser.parsePacket(frame);
-    if (!reading) continue;
-    ctx.store.setBmsData(reading);
-    if (hasEnoughCells(reading)) feedEstimator(ctx, reading);
-  }
-  buffer.discard(at);
+  cutFrames(ctx, DALY_FRAMES);
 }

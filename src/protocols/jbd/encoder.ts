@@ -1,4 +1,6 @@
-import { clamp, packVoltage, type PackState } from '../packState';
+import { encodeS16BE, encodeU16BE } from '../bytes';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
 import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
 
 /** Pack details a board reports beside its state. */
@@ -6,16 +8,6 @@ export interface JbdPackExtras {
   /** Production date as [year, month, day]. */
   productionDate?: readonly [number, number, number];
   softwareVersion?: number;
-}
-
-function u16(value: number): [number, number] {
-  const v = clamp(Math.round(value), 0, 0xffff);
-  return [v >> 8, v & 0xff];
-}
-
-function s16(value: number): [number, number] {
-  const v = clamp(Math.round(value), -0x8000, 0x7fff) & 0xffff;
-  return [v >> 8, v & 0xff];
 }
 
 /**
@@ -70,14 +62,14 @@ export function encodeJbdBasicInfo(state: PackState, extras: JbdPackExtras = {})
   const [year, month, day] = extras.productionDate ?? [2024, 6, 1];
   const bits = balanceBits(state);
   const data = [
-    ...u16(packVoltage(state) * 100),
-    ...s16(state.current * 100),
-    ...u16(state.capacityRemaining * 100),
-    ...u16(state.capacityNominal * 100),
-    ...u16(state.cycleCount),
-    ...u16(((year - 2000) << 9) | (month << 5) | day),
-    ...u16(bits & 0xffff),
-    ...u16(bits >>> 16),
+    ...encodeU16BE(packVoltage(state) * 100),
+    ...encodeS16BE(state.current * 100),
+    ...encodeU16BE(state.capacityRemaining * 100),
+    ...encodeU16BE(state.capacityNominal * 100),
+    ...encodeU16BE(state.cycleCount),
+    ...encodeU16BE(((year - 2000) << 9) | (month << 5) | day),
+    ...encodeU16BE(bits & 0xffff),
+    ...encodeU16BE(bits >>> 16),
     0,
     0,
     extras.softwareVersion ?? 0x10,
@@ -86,14 +78,14 @@ export function encodeJbdBasicInfo(state: PackState, extras: JbdPackExtras = {})
     state.cellVoltages.length,
     state.temps.length,
   ];
-  for (const t of state.temps) data.push(...u16(t * 10 + 2731));
+  for (const t of state.temps) data.push(...encodeU16BE(t * 10 + 2731));
   return encodeJbdFrame(JBD_CMD_BASIC_INFO, data);
 }
 
 /** Cell data: one u16 per cell, millivolts, cell 1 first. */
 export function encodeJbdCells(state: PackState): Uint8Array {
   const data: number[] = [];
-  for (const v of state.cellVoltages) data.push(...u16(v * 1000));
+  for (const v of state.cellVoltages) data.push(...encodeU16BE(v * 1000));
   return encodeJbdFrame(JBD_CMD_CELLS, data);
 }
 

@@ -1,31 +1,20 @@
-import { feedEstimator, type ReassemblyContext } from '../context';
+import type { ReassemblyContext } from '../context';
+import { cutFrames, type FrameRule } from '../frameCutter';
 import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
+
+/** A frame is its data length (byte 3) and seven bytes around the data. */
+const JBD_FRAMES: FrameRule<ReassemblyContext> = {
+  start: JBD_START,
+  minLength: JBD_FRAME_OVERHEAD,
+  frameLength: (buffer, at) => (buffer.at(at + 3) as number) + JBD_FRAME_OVERHEAD,
+  decode: (_ctx, frame) => JbdBmsParser.parsePacket(frame),
+};
 
 /**
  * Cuts JBD frames (length = byte 3 + 7) out of the shared buffer and decodes each; a frame still
  * arriving waits for the next notification.
  */
 export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
-  const { buffer } = ctx;
-  buffer.append(bytes);
-  // Frames are views of the buffer, all decoded before the read bytes are dropped.
-  let at = 0;
-  while (buffer.length - at >= JBD_FRAME_OVERHEAD) {
-    const start = buffer.indexOfByte(JBD_START, at);
-    if (start < 0) {
-      at = buffer.length;
-      break;
-    }
-    at = start;
-    if (buffer.length - at < JBD_FRAME_OVERHEAD) break;
-    const frameLength = (buffer.at(at + 3) as number) + JBD_FRAME_OVERHEAD;
-    if (buffer.length - at < frameLength) break;
-    const frame = buffer.view(at, at + frameLength);
-    at += frameLength;
-    const reading = JbdBmsParser.parsePacket(frame);
-    if (!reading) continue;
-    ctx.store.setBmsData(reading);
-    feedEstimator(ctx, reading);
-  }
-  buffer.discard(at);
+  ctx.buffer.append(bytes);
+  cutFrames(ctx, JBD_FRAMES);
 }

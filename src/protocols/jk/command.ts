@@ -1,3 +1,5 @@
+import { sum8 } from '../bytes';
+
 /** Request header, phone to pack. */
 export const JK_REQUEST_HEADER = [0xaa, 0x55, 0x90, 0xeb] as const;
 
@@ -22,8 +24,6 @@ export function buildJkCommand(command: number, value: number): Uint8Array {
   frame[7] = (value >>> 8) & 0xff;
   frame[8] = (value >>> 16) & 0xff;
   frame[9] = (value >>> 24) & 0xff;
-  let sum = 0;
-  for (let i = 0; i < 19; i++) sum += frame[i] as number;
-  frame[19] = sum & 0xff;
+  frame[19] = sum8(frame, 0, 19);
   return frame;
 }

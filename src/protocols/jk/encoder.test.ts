@@ -15,7 +15,8 @@ import {
   type JkDeviceInfo,
   type JkSettings,
 } from './encoder';
-import { JK_LAYOUT_24, JkBmsParser } from './parser';
+import { JK_LAYOUT_24 } from './layouts';
+import { JkBmsParser } from './parser';
 import { createRecordingLogger } from '../../platform/logger';
 
 function vector(id: string): Uint8Array {
@@ -29,6 +30,24 @@ function readText(frame: Uint8Array, offset: number, width: number): string {
 }
 
 /** The state behind the real 8-cell live frame of firmware 19.27. */
+/**
+ * The encoded frame has the captured frame's bytes in each [from, to) range (the range's start is
+ * named in a failure), and a checksum of its own bytes at 299.
+ */
+function expectBytesAsCaptured(
+  encoded: Uint8Array,
+  real: Uint8Array,
+  ranges: readonly (readonly [number, number])[],
+): void {
+  for (const [from, to] of ranges) {
+    expect([from, Array.from(encoded.subarray(from, to))]).toEqual([
+      from,
+      Array.from(real.subarray(from, to)),
+    ]);
+  }
+  expect(encoded[299]).toBe(sum8(encoded, 0, 299));
+}
+
 const REAL_STATE: PackState = {
   cellVoltages: [3.308, 3.312, 3.312, 3.307, 3.311, 3.311, 3.312, 3.309],
   current: -12.684,
@@ -48,19 +67,13 @@ describe('JK live frame encoder', () => {
     const encoded = encodeJkLiveFrame(REAL_STATE, { counter: real[5] });
     expect(encoded).toHaveLength(300);
     // cells and cell mask, switch temperature, current, temperatures, SOC, charge, cycles, switches
-    for (const [from, to] of [
+    expectBytesAsCaptured(encoded, real, [
       [0, 74],
       [144, 146],
       [158, 166],
       [172, 186],
       [198, 200],
-    ] as const) {
-      expect([from, Array.from(encoded.subarray(from, to))]).toEqual([
-        from,
-        Array.from(real.subarray(from, to)),
-      ]);
-    }
-    expect(encoded[299]).toBe(sum8(encoded, 0, 299));
+    ]);
   });
 
   it('decodes through the app decoder to the state, within the wire resolution', () => {
@@ -103,19 +116,13 @@ describe('JK live frame encoder', () => {
     const encoded = encodeJkLiveFrame(state, { counter: real[5] }, '24-slot');
     // cells and cell mask, current, temperatures, balancing to cycles, health, switches (the
     // pack measures its voltage itself: 1 mV above the cell sum here)
-    for (const [from, to] of [
+    expectBytesAsCaptured(encoded, real, [
       [0, 58],
       [126, 136],
       [140, 154],
       [158, 159],
       [166, 168],
-    ] as const) {
-      expect([from, Array.from(encoded.subarray(from, to))]).toEqual([
-        from,
-        Array.from(real.subarray(from, to)),
-      ]);
-    }
-    expect(encoded[299]).toBe(sum8(encoded, 0, 299));
+    ]);
   });
 
   it('decodes a 24-slot frame through the app decoder once the pack has identified itself', () => {

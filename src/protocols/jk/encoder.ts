@@ -6,94 +6,12 @@ import {
   JK_FRAME_SETTINGS,
   JK_RESPONSE_HEADER,
 } from './parser';
-import { clamp, packVoltage, type PackState } from '../packState';
+import { clamp } from '../../app/numbers';
+import { packVoltage, type PackState } from '../packState';
+import { JK_LAYOUTS, type JkLayoutName } from './layouts';
 
 export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
 export const JK_FRAME_LENGTH = 300;
-
-export type JkLayoutName = '24-slot' | '32-slot';
-
-/** Every field a pack writes into its live frame, by layout. */
-interface LiveFrameOffsets {
-  cellSlots: number;
-  cellMask: number;
-  meanCell: number;
-  spread: number;
-  highestCell: number;
-  resistances: number;
-  switchTemp: number;
-  packVoltage: number;
-  power: number;
-  current: number;
-  temp1: number;
-  temp2: number;
-  balanceCurrent: number;
-  balancing: number;
-  soc: number;
-  remaining: number;
-  nominal: number;
-  cycles: number;
-  cycledCharge: number;
-  health: number;
-  uptime: number;
-  chargeSwitch: number;
-}
-
-/**
- * Current firmware (11 and later), 32 cell slots. The older layout (firmware below 11) has 24
- * slots, so its fields from the cell mask to the cell resistances sit 16 bytes earlier and those
- * from the pack voltage on 32 bytes earlier; its switch temperature follows the two probes.
- */
-const LIVE_OFFSETS: Record<JkLayoutName, LiveFrameOffsets> = {
-  '32-slot': {
-    cellSlots: 32,
-    cellMask: 70,
-    meanCell: 74,
-    spread: 76,
-    highestCell: 78,
-    resistances: 80,
-    switchTemp: 144,
-    packVoltage: 150,
-    power: 154,
-    current: 158,
-    temp1: 162,
-    temp2: 164,
-    balanceCurrent: 170,
-    balancing: 172,
-    soc: 173,
-    remaining: 174,
-    nominal: 178,
-    cycles: 182,
-    cycledCharge: 186,
-    health: 190,
-    uptime: 194,
-    chargeSwitch: 198,
-  },
-  '24-slot': {
-    cellSlots: 24,
-    cellMask: 54,
-    meanCell: 58,
-    spread: 60,
-    highestCell: 62,
-    resistances: 64,
-    switchTemp: 134,
-    packVoltage: 118,
-    power: 122,
-    current: 126,
-    temp1: 130,
-    temp2: 132,
-    balanceCurrent: 138,
-    balancing: 140,
-    soc: 141,
-    remaining: 142,
-    nominal: 146,
-    cycles: 150,
-    cycledCharge: 154,
-    health: 158,
-    uptime: 162,
-    chargeSwitch: 166,
-  },
-};
 
 /** Per-frame figures a pack adds beside its state. */
 export interface JkLiveExtras {
@@ -169,24 +87,15 @@ function cellResistance(k: number): number {
 }
 
 /**
- * Live frame (type 2), little-endian; offsets of the 32-slot layout, then of the 24-slot one:
- *   6 + 2k    u16 cell k+1 (mV)          70 | 54  u32 cell mask
- *   74 | 58   u16 mean cell (mV)         76 | 60  u16 spread (mV)
- *   78 | 62, 79 | 63  u8 highest / lowest cell   80 | 64 + 2k  u16 cell resistance (mΩ)
- *   144 | 134 s16 switch temperature (0.1 °C)   150 | 118  u32 pack voltage (mV)
- *   154 | 122 u32 power (mW)   158 | 126  s32 current (mA, charge positive)
- *   162 | 130, 164 | 132  s16 temperatures 1, 2 (0.1 °C)   170 | 138  s16 balance current (mA)
- *   172 | 140 u8 balancing   173 | 141  u8 SOC   174 | 142  u32 remaining (mAh)
- *   178 | 146 u32 nominal (mAh)   182 | 150  u32 cycles   186 | 154  u32 cycled charge (mAh)
- *   190 | 158 u8 health   194 | 162  u32 uptime (s)   198 | 166, 199 | 167  u8 switches
- *   299 checksum of 0..298
+ * Live frame (type 2), little-endian: every field of the layout at its offset (`JK_LAYOUTS`),
+ * charge positive; byte 299 is the checksum of 0..298.
  */
 export function encodeJkLiveFrame(
   state: PackState,
   extras: JkLiveExtras = {},
   layout: JkLayoutName = '32-slot',
 ): Uint8Array {
-  const at = LIVE_OFFSETS[layout];
+  const at = JK_LAYOUTS[layout];
   const frame = newFrame(JK_FRAME_LIVE, extras.counter ?? 0);
   const cells = state.cellVoltages.slice(0, at.cellSlots);
   let mask = 0;
@@ -220,7 +129,7 @@ export function encodeJkLiveFrame(
   frame[at.soc] = clamp(Math.round(state.soc), 0, 100);
   put32(frame, at.remaining, state.capacityRemaining * 1000);
   put32(frame, at.nominal, state.capacityNominal * 1000);
-  put32(frame, at.cycles, clamp(state.cycleCount, 0, 0x7fffffff));
+  put32(frame, at.cycleCount, clamp(state.cycleCount, 0, 0x7fffffff));
   put32(frame, at.cycledCharge, state.cycleCount * state.capacityNominal * 1000);
   frame[at.health] = 100;
   put32(frame, at.uptime, extras.uptimeSeconds ?? 0);

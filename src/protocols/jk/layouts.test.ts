@@ -1,14 +1,8 @@
 import type { BmsData } from '../../app/types';
 import { createTestContext, feedInChunks } from '../testContext';
 import { jkCapture } from './__fixtures__/layouts';
-import {
-  JK_LAYOUT_24,
-  JK_LAYOUT_32,
-  JkBmsParser,
-  layoutForSoftware,
-  readJkIdentity,
-  type JkLiveLayout,
-} from './parser';
+import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
+import { JkBmsParser, layoutForSoftware, readJkIdentity } from './parser';
 import { handleJkData } from './reassembler';
 import { jkFrame, put16, put32, referenceLiveFrame } from './testFrames';
 

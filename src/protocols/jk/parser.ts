@@ -1,6 +1,11 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
-import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
+import * as byteReaders from '../bytes';
+import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
+
+// Bound once: compiled to CommonJS, an imported function is looked up on its module at every
+// call, which the per-cell reads of a live frame make thousands of times a second.
+const { readS16LE, readS32LE, readU16LE, readU32LE } = byteReaders;
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -14,45 +19,6 @@ const UNKNOWN_LAYOUT_TEMPS = [144, 162, 164] as const;
 export const JK_FRAME_SETTINGS = 0x01;
 export const JK_FRAME_LIVE = 0x02;
 export const JK_FRAME_DEVICE_INFO = 0x03;
-
-/** Where a live frame keeps each field (little-endian); which applies depends on the firmware. */
-export interface JkLiveLayout {
-  readonly name: '24-slot' | '32-slot';
-  /** Cell k+1 at 6 + 2k, u16 mV, for k below this. */
-  readonly cellSlots: number;
-  /** u32 mV. */
-  readonly packVoltage: number;
-  /** s32 mA, negative while discharging. */
-  readonly current: number;
-  /** s16 0.1 °C each: two probes and the switch (MOSFET) sensor. */
-  readonly temps: readonly number[];
-  /** u8 %. */
-  readonly soc: number;
-  /** u32. */
-  readonly cycleCount: number;
-}
-
-/** Firmware below 11. */
-export const JK_LAYOUT_24: JkLiveLayout = {
-  name: '24-slot',
-  cellSlots: 24,
-  packVoltage: 118,
-  current: 126,
-  temps: [130, 132, 134],
-  soc: 141,
-  cycleCount: 150,
-};
-
-/** Firmware 11 and later. */
-export const JK_LAYOUT_32: JkLiveLayout = {
-  name: '32-slot',
-  cellSlots: 32,
-  packVoltage: 150,
-  current: 158,
-  temps: [162, 164, 144],
-  soc: 173,
-  cycleCount: 182,
-};
 
 /** What a device-information frame (type 3) says about the pack. */
 export interface JkIdentity {
@@ -91,11 +57,6 @@ export function layoutForSoftware(version: string): JkLiveLayout | undefined {
   return Number(major) < 11 ? JK_LAYOUT_24 : JK_LAYOUT_32;
 }
 
-/** Field readers of the JK frame (little-endian); 0 past the end of the frame. */
-export const read16 = readU16LE;
-export const readS16 = readS16LE;
-export const read32 = readS32LE;
-
 /** Nominal capacity (Ah) by accepted cell count, for live (type 2) frames. */
 export function nominalCapacityFrame02(cells: number): number {
   if (cells >= 21 && cells <= 24) return 15;
@@ -130,10 +91,49 @@ function readTemps(bytes: Uint8Array, offsets: readonly number[]): number[] {
   const temps: number[] = [];
   for (const offset of offsets) {
     if (bytes.length < offset + 2) continue;
-    const raw = readS16(bytes, offset);
+    const raw = readS16LE(bytes, offset);
     if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
   }
   return temps.sort((a, b) => a - b);
+}
+
+/** Cells of a live frame: u16 mV at 6 + 2k for k below `slots`, taken when 500 < raw < 5000. */
+function readLiveCells(bytes: Uint8Array, slots: number): number[] {
+  const cells: number[] = [];
+  for (let k = 0; k < slots; k++) {
+    const raw = readU16LE(bytes, 6 + 2 * k);
+    if (raw > 500 && raw < 5000) cells.push(raw / 1000);
+  }
+  return cells;
+}
+
+/**
+ * The reading of a live frame from its figures: power, switches and the remaining capacity (from
+ * the state of charge and the nominal capacity for the cell count) follow from them. Built whole,
+ * in the empty reading's field order: this runs for every live frame.
+ */
+export function liveReading(
+  cellVoltages: number[],
+  temps: number[],
+  soc: number,
+  voltage: number,
+  current: number,
+  cycleCount: number,
+): BmsData {
+  return {
+    id: 'JK-BMS',
+    cellVoltages,
+    temps,
+    soc,
+    voltage,
+    current,
+    power: Math.abs(voltage * current),
+    mosCharging: true,
+    mosDischarging: true,
+    balancing: false,
+    cycleCount,
+    capacityRemaining: (soc / 100) * nominalCapacityFrame02(cellVoltages.length),
+  };
 }
 
 /**
@@ -233,31 +233,18 @@ export class JkBmsParser {
 
   /** Live frame of a known layout, each field from its own offset. */
   static parseLiveFrame(bytes: Uint8Array, layout: JkLiveLayout): BmsData {
-    const cells: number[] = [];
-    for (let k = 0; k < layout.cellSlots; k++) {
-      const raw = read16(bytes, 6 + 2 * k);
-      if (raw > 500 && raw < 5000) cells.push(raw / 1000);
-    }
+    const cells = readLiveCells(bytes, layout.cellSlots);
     const packMv = readU32LE(bytes, layout.packVoltage);
     const voltage = packMv > 10000 ? packMv / 1000 : cells.length > 0 ? sum(cells) : 0;
-    const current = read32(bytes, layout.current) / 1000;
     const socByte = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
-    const soc = socByte <= 100 ? socByte : 0;
-    // Built whole, in the empty reading's field order: this runs for every live frame.
-    return {
-      id: 'JK-BMS',
-      cellVoltages: cells,
-      temps: readTemps(bytes, layout.temps),
-      soc,
+    return liveReading(
+      cells,
+      readTemps(bytes, layout.temps),
+      socByte <= 100 ? socByte : 0,
       voltage,
-      current,
-      power: Math.abs(voltage * current),
-      mosCharging: true,
-      mosDischarging: true,
-      balancing: false,
-      cycleCount: readU32LE(bytes, layout.cycleCount),
-      capacityRemaining: (soc / 100) * nominalCapacityFrame02(cells.length),
-    };
+      readS32LE(bytes, layout.current) / 1000,
+      readU32LE(bytes, layout.cycleCount),
+    );
   }
 
   /**
@@ -273,45 +260,35 @@ export class JkBmsParser {
    *   182      s32  cycle count on current firmware
    */
   static parseFrame02(bytes: Uint8Array): BmsData {
-    const result = JkBmsParser.createEmptyResult();
     const length = bytes.length;
+    const cells = readLiveCells(bytes, CELL_SLOTS);
 
-    const cells: number[] = [];
-    for (let k = 0; k < CELL_SLOTS; k++) {
-      const raw = read16(bytes, 6 + 2 * k);
-      if (raw > 500 && raw < 5000) cells.push(raw / 1000);
-    }
-    result.cellVoltages = cells;
+    const packMv = length >= 122 ? readS32LE(bytes, 118) : 0;
+    let voltage = 0;
+    if (packMv > 10000 && packMv <= MAX_PACK_MILLIVOLTS) voltage = packMv / 1000;
+    else if (cells.length > 0) voltage = sum(cells);
 
-    const packMv = length >= 122 ? read32(bytes, 118) : 0;
-    if (packMv > 10000 && packMv <= MAX_PACK_MILLIVOLTS) result.voltage = packMv / 1000;
-    else if (cells.length > 0) result.voltage = sum(cells);
+    let current = 0;
+    if (length >= 162) current = readS32LE(bytes, 158) / 1000;
+    else if (length >= 160) current = readS16LE(bytes, 158) / 1000;
 
-    if (length >= 162) result.current = read32(bytes, 158) / 1000;
-    else if (length >= 160) result.current = readS16(bytes, 158) / 1000;
-
-    const voltage = result.voltage ?? 0;
-    const current = result.current ?? 0;
-    result.power = Math.abs(voltage * current);
-
-    result.temps = readTemps(bytes, UNKNOWN_LAYOUT_TEMPS);
-
-    const soc = length >= 174 ? (bytes[173] as number) : 101;
-    result.soc = soc <= 100 ? soc : 0;
-
-    result.cycleCount = JkBmsParser.readCycleCount(bytes);
-    result.mosCharging = true;
-    result.mosDischarging = true;
-    result.capacityRemaining = (result.soc / 100) * nominalCapacityFrame02(cells.length);
-    return result;
+    const socByte = length >= 174 ? (bytes[173] as number) : 101;
+    return liveReading(
+      cells,
+      readTemps(bytes, UNKNOWN_LAYOUT_TEMPS),
+      socByte <= 100 ? socByte : 0,
+      voltage,
+      current,
+      JkBmsParser.readCycleCount(bytes),
+    );
   }
 
   private static readCycleCount(bytes: Uint8Array): number {
     if (bytes.length < 154) return 0;
-    const legacy = read32(bytes, 150);
+    const legacy = readS32LE(bytes, 150);
     if (legacy < 10000) return legacy;
     if (bytes.length >= 186) {
-      const current = read32(bytes, 182);
+      const current = readS32LE(bytes, 182);
       if (current < 10000) return current;
     }
     return 0;
@@ -324,7 +301,7 @@ export class JkBmsParser {
     for (let k = 0; k < CELL_SLOTS; k++) {
       const offset = 6 + 4 * k;
       if (offset + 2 > bytes.length) break;
-      const raw = read16(bytes, offset);
+      const raw = readU16LE(bytes, offset);
       if (raw >= 500 && raw <= 5000) cells.push(raw / 1000);
     }
     result.cellVoltages = cells;

@@ -1,4 +1,4 @@
-import { feedEstimator, type ReassemblyContext } from '../context';
+import { deliverReading, hasEstimatorCells, type ReassemblyContext } from '../context';
 import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
@@ -27,20 +27,14 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     if (logger.keepsLog) logger.log(`JK: Complete frame, length: ${frame.length}`);
     const reading = ctx.jkParser.parse(frame);
     buffer.discard(next);
-    if (reading) {
-      ctx.store.setBmsData(reading);
-      feedEstimator(ctx, reading);
-    }
+    deliverReading(ctx, reading);
     return;
   }
 
   if (buffer.length - start >= WHOLE_BUFFER_LENGTH) {
     const reading = ctx.jkParser.parse(buffer.view(start));
     buffer.clear();
-    if (reading) {
-      ctx.store.setBmsData(reading);
-      if ((reading.cellVoltages?.length ?? 0) >= 12) feedEstimator(ctx, reading);
-    }
+    deliverReading(ctx, reading, hasEstimatorCells);
     return;
   }
   buffer.discard(start);

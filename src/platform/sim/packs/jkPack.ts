@@ -6,9 +6,9 @@ import {
   encodeJkSettingsFrame,
   jkRequestCommand,
   type JkDeviceInfo,
-  type JkLayoutName,
   type JkSettings,
 } from '../../../protocols/jk/encoder';
+import type { JkLayoutName } from '../../../protocols/jk/layouts';
 import { BasePack } from './basePack';
 import type { PackModel } from './model';
 import { toNotifications } from './notifications';

@@ -1,5 +1,5 @@
 import type { BmsType } from '../../../app/types';
-import type { JkLayoutName } from '../../../protocols/jk/encoder';
+import type { JkLayoutName } from '../../../protocols/jk/layouts';
 import type { PackState } from '../../../protocols/packState';
 
 export type { PackState };
