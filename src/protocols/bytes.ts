@@ -2,7 +2,7 @@
  * Byte readers and writers. The name says width, signedness and byte order. A read that would
  * pass the end of the input returns 0.
  */
-import { clamp } from '../app/numbers';
+import { clamp } from './numbers';
 
 export function readU8(bytes: Uint8Array, offset: number): number {
   return offset >= 0 && offset < bytes.length ? (bytes[offset] as number) : 0;

@@ -1,4 +1,4 @@
-import { clamp } from '../app/numbers';
+import { clamp } from '../protocols/numbers';
 import type { AppState } from '../app/store';
 import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';

@@ -5,7 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 // react-native-svg's declarations for the browser give `Defs` no children, though its web build
 // draws them as the phones' do; one type for both keeps the gauge checked on each platform.
 const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
-import { clamp } from '../app/numbers';
+import { clamp } from '../protocols/numbers';
 import { formatFixed } from './format';
 import { theme } from './theme';
 

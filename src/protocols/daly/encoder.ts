@@ -1,5 +1,5 @@
 import { encodeU16BE, sum8 } from '../bytes';
-import { clamp } from '../../app/numbers';
+import { clamp } from '../numbers';
 import { packVoltage, type PackState } from '../packState';
 import { DALY_FRAME_LENGTH, DALY_START } from './parser';
 

@@ -1,5 +1,5 @@
 import { encodeS16BE, encodeU16BE } from '../bytes';
-import { clamp } from '../../app/numbers';
+import { clamp } from '../numbers';
 import { packVoltage, type PackState } from '../packState';
 import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
 

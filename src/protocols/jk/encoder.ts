@@ -6,7 +6,7 @@ import {
   JK_FRAME_SETTINGS,
   JK_RESPONSE_HEADER,
 } from './parser';
-import { clamp } from '../../app/numbers';
+import { clamp } from '../numbers';
 import { packVoltage, type PackState } from '../packState';
 import { JK_LAYOUTS, type JkLayoutName } from './layouts';
 

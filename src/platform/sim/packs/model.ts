@@ -1,4 +1,4 @@
-import { clamp } from '../../../app/numbers';
+import { clamp } from '../../../protocols/numbers';
 import type { PackState } from '../../../protocols/packState';
 import type { RandomSource } from '../../types';
 import { between, seededRandom } from './random';
