@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eTest } from './context';
 
 // Accessibility of every screen and layer as axe-core sees it, and the whole app driven by the
@@ -240,6 +241,45 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('warranty-status-card')).waitFor({ state: 'visible' });
       await page.locator(byTestId('warranty-extend')).waitFor({ state: 'visible' });
       await expectAccessible(page, 'warranty, status card with the extension');
+    },
+  },
+  {
+    name: 'the open QR scanner passes axe and its close control is reached by Tab',
+    async run({ demoUrl }) {
+      const found = findChromium();
+      if ('missing' in found) throw new Error(found.missing);
+      // A browser of its own with Chromium's fake camera, its permission prompt answered yes.
+      const browser = await chromium.launch({
+        executablePath: found.path,
+        headless: true,
+        args: [
+          ...CHROMIUM_ARGS,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+        ],
+      });
+      try {
+        const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+        await page.goto(demoUrl);
+        await dashboard(page);
+        await page.locator(byTestId('menu-button')).click();
+        await page.locator(byTestId('menu-item-warranty')).click();
+        await page.locator(byTestId('warranty-scan')).click();
+        await page.locator(byTestId('warranty-scanner')).waitFor({ state: 'visible' });
+        await page.locator('video').first().waitFor({ state: 'attached' });
+        await expectAccessible(page, 'warranty, scanner open');
+        await tabTo(page, 'scanner-close');
+        await page.keyboard.press('Enter');
+        await page.locator(byTestId('warranty-scanner')).waitFor({ state: 'detached' });
+        // The layer gives the focus back once its closing slide has ended.
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('data-testid') === 'warranty-scan',
+          undefined,
+          { timeout: 3000 },
+        );
+      } finally {
+        await browser.close();
+      }
     },
   },
   {
