@@ -31,6 +31,8 @@ export default tseslint.config(
       'coverage/',
       'e2e/artifacts/',
       'data/',
+      'android/',
+      'ios/',
       '*.config.js',
       '*.config.mjs',
     ],

@@ -53,7 +53,11 @@ export function App() {
         <StatusBar barStyle="light-content" backgroundColor={theme.colors.bgDark} />
         {loading ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" color={theme.colors.primary} />
+            <ActivityIndicator
+              size="large"
+              color={theme.colors.primary}
+              accessibilityLabel="Loading"
+            />
           </View>
         ) : (
           <View style={styles.screen} testID="app-column">

@@ -24,7 +24,8 @@ export function GuidelineScreen({ onBack }: { onBack: () => void }) {
         titleStyle={font.bold}
         titleTestID="guideline-title"
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Text alone takes no focus, so the scrolling view takes it, for the arrow keys. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text style={[styles.intro, font.regular]} testID="guideline-intro">
           {GUIDELINES_INTRO}
         </Text>

@@ -34,7 +34,11 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
       <View style={styles.screen} testID="warranty-screen">
         <Header onBack={onBack} />
         <View style={styles.loading} testID="warranty-loading">
-          <ActivityIndicator size="large" color={theme.colors.primary} />
+          <ActivityIndicator
+            size="large"
+            color={theme.colors.primary}
+            accessibilityLabel="Loading warranty"
+          />
           <Text style={styles.loadingText}>Loading warranty...</Text>
         </View>
       </View>

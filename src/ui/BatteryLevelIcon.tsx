@@ -71,9 +71,16 @@ export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconPro
   // Gradient ids are document-wide on the web, so each gauge needs its own.
   const gradientId = `batteryFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
+  const percentText = formatFixed(level, 0);
   return (
     <View style={styles.row} testID="battery-level-icon">
-      <View style={styles.frame}>
+      {/* One image to a screen reader, named by the level it shows rather than its parts. */}
+      <View
+        style={styles.frame}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Battery ${percentText} percent${isCharging ? ', charging' : ''}`}
+      >
         <Svg width={140} height={240} viewBox="0 0 100 170">
           <GradientDefs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
@@ -105,7 +112,7 @@ export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconPro
           />
         </Svg>
         <View style={styles.overlay} pointerEvents="none">
-          <Text style={styles.percentage}>{`${formatFixed(level, 0)}%`}</Text>
+          <Text style={styles.percentage}>{`${percentText}%`}</Text>
           {isCharging ? <Text style={styles.charging}>⚡</Text> : null}
         </View>
       </View>

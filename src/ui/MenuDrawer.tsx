@@ -132,11 +132,12 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Menu">
       <View style={styles.layer} testID="menu-drawer">
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           testID="menu-backdrop"
         />

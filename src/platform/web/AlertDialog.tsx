@@ -26,7 +26,13 @@ export function WebAlertHost({ queue }: { queue: WebAlertQueue }) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onRequestClose}
+      aria-label={shown.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title}>{shown.title}</Text>

@@ -42,7 +42,12 @@ export function ScannerSheet(props: {
 }) {
   const { CodeScanner } = props;
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label="Scan QR code"
+    >
       {props.visible ? (
         <View style={styles.sheet} testID="warranty-scanner">
           <CodeScanner style={StyleSheet.absoluteFill} onCodeRead={props.onCodeRead} />
@@ -54,6 +59,7 @@ export function ScannerSheet(props: {
           <Pressable
             onPress={props.onClose}
             accessibilityRole="button"
+            accessibilityLabel="Close scanner"
             style={styles.close}
             testID="scanner-close"
           >

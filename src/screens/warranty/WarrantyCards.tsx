@@ -35,18 +35,24 @@ export function Button(props: {
   spinner?: boolean;
   testID: string;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says, where the label is an icon or may give way to a spinner. */
+  accessibilityLabel?: string;
 }) {
   return (
     <Pressable
       onPress={props.onPress}
       disabled={props.disabled}
       accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
       accessibilityState={{ disabled: !!props.disabled, busy: !!props.spinner }}
       testID={props.testID}
       style={[styles.button, props.disabled && styles.buttonDisabled, props.style]}
     >
       {props.spinner ? (
-        <ActivityIndicator color={colors.bgDark} />
+        <ActivityIndicator
+          color={colors.bgDark}
+          accessibilityLabel={props.accessibilityLabel ?? props.label}
+        />
       ) : (
         <Text style={styles.buttonText}>{props.label}</Text>
       )}
@@ -83,13 +89,20 @@ export function SerialEntry(props: {
           value={props.serial}
           onChangeText={props.onChangeSerial}
           placeholder="Serial Number"
+          accessibilityLabel="Serial Number"
           placeholderTextColor={colors.textMuted}
           autoCapitalize="characters"
           autoCorrect={false}
           style={[styles.input, styles.serialInput]}
           testID="warranty-serial-input"
         />
-        <Button label="📷 Scan" onPress={props.onScan} testID="warranty-scan" style={styles.scan} />
+        <Button
+          label="📷 Scan"
+          accessibilityLabel="Scan QR code"
+          onPress={props.onScan}
+          testID="warranty-scan"
+          style={styles.scan}
+        />
       </View>
       <Button
         label="Check Warranty"
@@ -187,6 +200,7 @@ export function StatusCard(props: {
       ) : null}
       <Button
         label={props.busy ? 'Refreshing...' : '🔄 Refresh Status'}
+        accessibilityLabel={props.busy ? 'Refreshing...' : 'Refresh Status'}
         onPress={props.onRefresh}
         disabled={props.busy}
         testID="warranty-refresh"
@@ -244,6 +258,7 @@ export function RegistrationCard(props: {
         value={props.name}
         onChangeText={props.onChangeName}
         placeholder="Your Name"
+        accessibilityLabel="Your Name"
         placeholderTextColor={colors.textMuted}
         style={styles.input}
         testID="warranty-name-input"
@@ -252,6 +267,7 @@ export function RegistrationCard(props: {
         value={props.phone}
         onChangeText={props.onChangePhone}
         placeholder="Phone Number"
+        accessibilityLabel="Phone Number"
         placeholderTextColor={colors.textMuted}
         keyboardType="phone-pad"
         style={styles.input}

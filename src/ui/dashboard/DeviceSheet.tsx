@@ -32,7 +32,7 @@ const ScanningRow = memo(function ScanningRow() {
   if (!isScanning) return null;
   return (
     <View style={styles.scanning} testID="scanning-row">
-      <ActivityIndicator color={theme.colors.primary} />
+      <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Scanning" />
       <Text style={styles.scanningText}>Scanning for batteries...</Text>
     </View>
   );
@@ -60,7 +60,13 @@ export const DeviceSheet = memo(function DeviceSheet({
     [onSelect],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Select Device"
+    >
       <View style={styles.backdrop}>
         <View style={[styles.sheet, COLUMN_STYLE]} testID="device-sheet">
           <View style={styles.titleRow}>
@@ -76,7 +82,11 @@ export const DeviceSheet = memo(function DeviceSheet({
                   style={styles.action}
                 >
                   {refreshing ? (
-                    <ActivityIndicator size="small" color={theme.colors.primary} />
+                    <ActivityIndicator
+                      size="small"
+                      color={theme.colors.primary}
+                      accessibilityLabel="Refreshing"
+                    />
                   ) : (
                     <Text style={styles.refresh}>↻ Refresh</Text>
                   )}
@@ -85,6 +95,7 @@ export const DeviceSheet = memo(function DeviceSheet({
               <Pressable
                 onPress={onClose}
                 accessibilityRole="button"
+                accessibilityLabel="Close"
                 testID="sheet-close"
                 style={styles.action}
               >
