@@ -3,18 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../app/useAppStore';
 import { theme } from '../theme';
 import { consumptionLine, FIGURE_TEXTS } from './figures';
+import { LiveText } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
-  const range = useAppStore(FIGURE_TEXTS.range);
   const line = useAppStore((s) =>
     s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving) : undefined,
   );
   return (
     <View style={styles.block} testID="range-block">
       <Text style={styles.label}>Estimated Mileage</Text>
-      <Text style={styles.value} testID="range-value">
-        {range}
-      </Text>
+      <LiveText select={FIGURE_TEXTS.range} style={styles.value} testID="range-value" />
       {line !== undefined ? (
         <Text style={styles.line} testID="consumption-line">
           {line}
