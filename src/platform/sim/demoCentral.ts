@@ -83,6 +83,8 @@ export function createDemoCentral(options: DemoCentralOptions): SimulatedCentral
     latencyMs: 20,
     connectMs: 300,
     notificationGapMs: 8,
+    // A 300-byte JK frame arrives in three tasks rather than fifteen.
+    notificationsPerEvent: 6,
     ...rest,
     peripherals: createDemoPeripherals(options.clock, seed),
   });
