@@ -229,9 +229,11 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
 
   /** The packs whose links are up, in the order the peripherals were given. */
   connectedPacks(): VirtualPack[] {
-    return [...this.peripherals.values()].flatMap((p) =>
-      p.connected && p.peripheral.pack ? [p.peripheral.pack] : [],
-    );
+    const packs: VirtualPack[] = [];
+    for (const p of this.peripherals.values()) {
+      if (p.connected && p.peripheral.pack) packs.push(p.peripheral.pack);
+    }
+    return packs;
   }
 
   handlerCounts(): Record<'discover' | 'stopScan' | 'disconnect' | 'valueUpdate', number> {

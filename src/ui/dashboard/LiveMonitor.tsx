@@ -60,9 +60,8 @@ const CellVolts = memo(function CellVolts({
   text: (s: AppState) => string;
   color: (s: AppState) => string;
 }) {
-  const volts = useAppStore(text);
   const shade = useAppStore(color);
-  return <Text style={cellVoltsStyles[shade]}>{volts}</Text>;
+  return <LiveText select={text} style={cellVoltsStyles[shade]} />;
 });
 
 /** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
