@@ -3,14 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { FIGURE_TEXTS } from './figures';
-import { LiveText } from './LiveText';
+import { LiveText, liveTextBox } from './LiveText';
 
 // The cards themselves never redraw with a reading: only their value texts do.
 const HealthCard = memo(function HealthCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>State of Health</Text>
-      <LiveText select={FIGURE_TEXTS.health} style={valueStyles.primary} testID="health-value" />
+      <LiveText
+        select={FIGURE_TEXTS.health}
+        style={valueStyles.primary}
+        box={VALUE_BOX}
+        testID="health-value"
+      />
       <View style={styles.excellent}>
         <Text style={styles.excellentText}>EXCELLENT</Text>
       </View>
@@ -22,7 +27,12 @@ const CyclesCard = memo(function CyclesCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Cycle Count</Text>
-      <LiveText select={FIGURE_TEXTS.cycles} style={valueStyles.success} testID="cycles-value" />
+      <LiveText
+        select={FIGURE_TEXTS.cycles}
+        style={valueStyles.success}
+        box={VALUE_BOX}
+        testID="cycles-value"
+      />
       <LiveText select={FIGURE_TEXTS.cyclesCaption} style={styles.caption} />
     </StatCard>
   );
@@ -32,8 +42,18 @@ const PowerCard = memo(function PowerCard() {
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Power</Text>
-      <LiveText select={FIGURE_TEXTS.power} style={valueStyles.main} testID="power-value" />
-      <LiveText select={FIGURE_TEXTS.current} style={styles.caption} testID="current-value" />
+      <LiveText
+        select={FIGURE_TEXTS.power}
+        style={valueStyles.main}
+        box={VALUE_BOX}
+        testID="power-value"
+      />
+      <LiveText
+        select={FIGURE_TEXTS.current}
+        style={styles.caption}
+        box={CAPTION_BOX}
+        testID="current-value"
+      />
     </StatCard>
   );
 });
@@ -45,6 +65,7 @@ const TemperatureCard = memo(function TemperatureCard() {
       <LiveText
         select={FIGURE_TEXTS.temperature}
         style={valueStyles.warning}
+        box={VALUE_BOX}
         testID="temperature-value"
       />
       <Text style={styles.caption}>Battery Temp</Text>
@@ -68,7 +89,12 @@ export const PackVoltageRow = memo(function PackVoltageRow() {
   return (
     <StatCard style={styles.voltageRow}>
       <Text style={theme.typography.body}>Pack Voltage</Text>
-      <LiveText select={FIGURE_TEXTS.voltage} style={styles.voltage} testID="voltage-value" />
+      <LiveText
+        select={FIGURE_TEXTS.voltage}
+        style={styles.voltage}
+        box={VOLTAGE_BOX}
+        testID="voltage-value"
+      />
     </StatCard>
   );
 });
@@ -101,3 +127,8 @@ const valueStyles = {
   main: [styles.value, styles.mainValue],
   warning: [styles.value, styles.warningValue],
 };
+
+// Fixed boxes for the changing figures, wide enough for their longest texts ("-1234.5 A").
+const VALUE_BOX = liveTextBox(140, 30, 'center', { marginBottom: theme.spacing.xs });
+const CAPTION_BOX = liveTextBox(120, 17);
+const VOLTAGE_BOX = liveTextBox(120, 25, 'right');

@@ -6,7 +6,7 @@ import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import type { AppState } from '../../app/store';
 import { cellColor, cellExtremeText, cellRange, createCellCache } from './figures';
-import { LiveText } from './LiveText';
+import { LiveText, liveTextBox } from './LiveText';
 
 /**
  * The grid draws itself again only when the number of cells changes; each cell's voltage text
@@ -45,8 +45,8 @@ const CellVoltages = memo(function CellVoltages() {
         <Text style={styles.empty}>No Cell Data</Text>
       )}
       <View style={styles.extremes}>
-        <LiveText select={texts.min} style={styles.extreme} />
-        <LiveText select={texts.max} style={styles.extreme} />
+        <LiveText select={texts.min} style={styles.extreme} box={MIN_BOX} />
+        <LiveText select={texts.max} style={styles.extreme} box={MAX_BOX} />
       </View>
     </StatCard>
   );
@@ -61,7 +61,7 @@ const CellVolts = memo(function CellVolts({
   color: (s: AppState) => string;
 }) {
   const shade = useAppStore(color);
-  return <LiveText select={text} style={cellVoltsStyles[shade]} />;
+  return <LiveText select={text} style={cellVoltsStyles[shade]} box={CELL_BOX} />;
 });
 
 /** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
@@ -147,3 +147,7 @@ const cellVoltsStyles: Record<string, [typeof styles.cellVolts, { color: string 
   Object.fromEntries(
     Object.keys(colorStyles).map((color) => [color, [styles.cellVolts, colorStyles[color]]]),
   );
+
+const CELL_BOX = liveTextBox(52, 18);
+const MIN_BOX = liveTextBox(110, 17, 'left');
+const MAX_BOX = liveTextBox(110, 17, 'right');

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import type { LiveTextBox } from './liveTextBox';
 import type { AppState } from '../../app/store';
 import { useAppStore } from '../../app/useAppStore';
 
@@ -16,6 +17,8 @@ export const LiveText = memo(function LiveText({
   select: (state: AppState) => string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Used in the browser; phones lay the text out in place. */
+  box?: LiveTextBox;
 }) {
   const text = useAppStore(select);
   return (
@@ -24,3 +27,13 @@ export const LiveText = memo(function LiveText({
     </Text>
   );
 });
+
+/** The styles of a fixed box; phones lay the text out in place and keep only its margins. */
+export function liveTextBox(
+  _width: number,
+  _height: number,
+  _align: 'left' | 'center' | 'right' = 'center',
+  margins: { marginTop?: number; marginBottom?: number; marginVertical?: number } = {},
+): LiveTextBox {
+  return { outer: margins, inner: {} };
+}

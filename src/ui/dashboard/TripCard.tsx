@@ -4,7 +4,7 @@ import type { AppState } from '../../app/store';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { TRIP_ROW_LABELS, tripValue } from './figures';
-import { LiveText } from './LiveText';
+import { LiveText, liveTextBox } from './LiveText';
 
 const TripRowView = memo(function TripRowView({
   index,
@@ -19,7 +19,7 @@ const TripRowView = memo(function TripRowView({
   return (
     <View style={[styles.row, !last && styles.divider]}>
       <Text style={styles.label}>{label}</Text>
-      <LiveText select={select} style={styles.value} testID={`trip-row-${index}`} />
+      <LiveText select={select} style={styles.value} box={VALUE_BOX} testID={`trip-row-${index}`} />
     </View>
   );
 });
@@ -53,3 +53,5 @@ const styles = StyleSheet.create({
   label: { ...theme.typography.body, color: theme.colors.textMuted },
   value: { ...theme.typography.body, fontWeight: '600' },
 });
+
+const VALUE_BOX = liveTextBox(150, 22, 'right');
