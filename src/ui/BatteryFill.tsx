@@ -2,27 +2,32 @@ import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import { Rect } from 'react-native-svg';
 import {
+  FILL_BOTTOM,
   FILL_DURATION_MS,
+  FILL_MAX_HEIGHT,
   FILL_RADIUS,
   FILL_WIDTH,
   FILL_X,
-  fillGeometry,
   type BatteryFillProps,
 } from './batteryGeometry';
 
-/**
- * Follows `level` with a 1000 ms timed animation that starts from wherever the previous one had
- * got to. The value is copied into state on every frame, so the fill is redrawn from plain
- * attributes on the JS thread rather than through a transform.
- */
-function useAnimatedLevel(level: number): number {
-  const [animated] = useState(() => new Animated.Value(0));
-  const [shown, setShown] = useState(0);
+const AnimatedRect = Animated.createAnimatedComponent(Rect);
 
-  useEffect(() => {
-    const id = animated.addListener(({ value }) => setShown(value));
-    return () => animated.removeListener(id);
-  }, [animated]);
+/**
+ * The gauge's fill on phones. It follows `level` with a 1000 ms timed animation that starts from
+ * wherever the previous one had got to. Animated hands each frame's top and height to the drawn
+ * shape itself, so a moving fill draws no React render; the native driver cannot take SVG
+ * geometry, so the frames are computed on the JS thread.
+ */
+export function BatteryFill({ level, fill }: BatteryFillProps) {
+  const [animated] = useState(() => new Animated.Value(0));
+  const [geometry] = useState(() => ({
+    top: animated.interpolate({
+      inputRange: [0, 100],
+      outputRange: [FILL_BOTTOM, FILL_BOTTOM - FILL_MAX_HEIGHT],
+    }),
+    height: animated.interpolate({ inputRange: [0, 100], outputRange: [0, FILL_MAX_HEIGHT] }),
+  }));
 
   useEffect(() => {
     const animation = Animated.timing(animated, {
@@ -34,19 +39,13 @@ function useAnimatedLevel(level: number): number {
     return () => animation.stop();
   }, [animated, level]);
 
-  return shown;
-}
-
-/** The gauge's fill on phones. */
-export function BatteryFill({ level, fill }: BatteryFillProps) {
-  const { top, height } = fillGeometry(useAnimatedLevel(level));
   return (
-    <Rect
+    <AnimatedRect
       testID="battery-fill"
       x={FILL_X}
-      y={top}
+      y={geometry.top}
       width={FILL_WIDTH}
-      height={height}
+      height={geometry.height}
       rx={FILL_RADIUS}
       ry={FILL_RADIUS}
       fill={fill}
