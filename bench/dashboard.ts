@@ -1,13 +1,20 @@
-// Cost of one reading in the browser: a demo pack streams into the dashboard of the demo web
-// build in Chromium, and each timer task of the page (the simulated central delivers every
-// notification in one) is timed from its start to the end of the React commit it caused.
-// Run: npm run bench:dashboard [-- JK DALY JBD]; BENCH_SECONDS sets the measured span (60).
+// Cost of one reading in the browser: a demo pack, connected through the device sheet, streams
+// into the dashboard of the demo web build in headless Chromium at a phone's viewport. Chromium's
+// own counters (Performance.getMetrics: script, layout, style recalculation and task time) over a
+// window after a warm-up, divided by the readings the store took; a CPU profile of the same
+// window, mapped through the export's source maps, says how much of the script time is the demo
+// simulator's (it runs in the page) rather than the app's.
+// Run: npm run bench:dashboard [-- JK DALY JBD]; BENCH_SECONDS sets the window (60),
+// BENCH_RUNS the windows per family (1), BENCH_TOP the hottest functions listed (0).
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { exportWeb } from '../e2e/build';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { serveStatic } from '../scripts/staticServer';
 import type { BmsType } from '../src/app/types';
+import { attribute, SiteSources, type CpuProfile } from './cpuProfile';
 
 const DEMO_IDS: Record<BmsType, string> = {
   JK: 'C8:47:8C:10:00:01',
@@ -15,18 +22,16 @@ const DEMO_IDS: Record<BmsType, string> = {
   JBD: 'A4:C1:38:30:00:03',
 };
 const WARM_UP_MS = 5000;
+const METRICS = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
+const COUNTS = ['LayoutCount', 'RecalcStyleCount'];
 
 /**
- * Installed before the app loads. A stand-in for the React developer tools' hook counts commits
- * (React calls it on every commit, also in production builds). Timer callbacks are wrapped: a
- * task's time runs from its start to a microtask queued after the callback, which runs after
- * the one in which React renders and commits the updates that the callback made.
+ * Installed before the app loads: a stand-in for the React developer tools' hook counts commits
+ * (React calls it on every commit, also in production builds).
  */
 const PROBE = `
 (() => {
-  const probe = {
-    commits: 0, readings: 0, tasks: [], busyMs: 0, recording: false, firstReadingAt: 0,
-  };
+  const probe = { commits: 0, readingCommits: 0, readings: 0, seen: 0 };
   window.zelvoBench = probe;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     isDisabled: false,
@@ -35,50 +40,23 @@ const PROBE = `
     inject: () => 1,
     checkDCE: () => {},
     onScheduleFiberRoot: () => {},
-    onCommitFiberRoot: () => { probe.commits++; },
+    onCommitFiberRoot: () => {
+      probe.commits++;
+      if (probe.readings !== probe.seen) probe.readingCommits++;
+      probe.seen = probe.readings;
+    },
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
   };
-  const wrap = (original) => function (callback, ms, ...rest) {
-    if (typeof callback !== 'function') return original.call(this, callback, ms, ...rest);
-    return original.call(this, function (...args) {
-      const start = performance.now();
-      probe.firstReadingAt = 0;
-      const readings = probe.readings;
-      const commits = probe.commits;
-      try {
-        return callback.apply(this, args);
-      } finally {
-        queueMicrotask(() => {
-          if (!probe.recording) return;
-          const ms = performance.now() - start;
-          probe.busyMs += ms;
-          const made = probe.readings - readings;
-          if (made > 0) {
-            probe.tasks.push([ms, made, probe.commits - commits, probe.firstReadingAt - start]);
-          }
-        });
-      }
-    }, ms, ...rest);
-  };
-  window.setTimeout = wrap(window.setTimeout);
-  window.setInterval = wrap(window.setInterval);
 })();
 `;
 
 interface Probe {
   commits: number;
+  /** Commits made after at least one new reading (the others: GPS fixes, animation frames). */
+  readingCommits: number;
   readings: number;
-  /** Per task that produced readings: ms, readings, commits, ms until the first store write. */
-  tasks: [number, number, number, number][];
-  firstReadingAt: number;
-  busyMs: number;
-  recording: boolean;
-}
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] as number;
+  seen: number;
 }
 
 async function streamFrom(page: Page, family: BmsType): Promise<void> {
@@ -89,60 +67,112 @@ async function streamFrom(page: Page, family: BmsType): Promise<void> {
   await page.evaluate(() => {
     const probe = (window as unknown as { zelvoBench: Probe }).zelvoBench;
     window.zelvoDemo?.store.subscribe(
-      () => {
-        if (probe.firstReadingAt === 0) probe.firstReadingAt = performance.now();
-        probe.readings++;
-      },
+      () => void probe.readings++,
       (state) => state.bmsData,
     );
   });
 }
 
-async function measure(page: Page, seconds: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  await page.waitForTimeout(WARM_UP_MS);
-  const startTask = await taskSeconds();
-  const start = await page.evaluate(() => {
-    const probe = (window as unknown as { zelvoBench: Probe }).zelvoBench;
-    probe.recording = true;
-    return { readings: probe.readings, commits: probe.commits };
-  });
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+const probeOf = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { zelvoBench: Probe }).zelvoBench }));
+
+interface Window {
+  readings: number;
+  /** ms per reading */
+  script: number;
+  layout: number;
+  style: number;
+  task: number;
+  sim: number;
+  gc: number;
+  commits: number;
+  readingCommits: number;
+  layouts: number;
+  styles: number;
+  top: { where: string; share: string; ms: number }[];
+}
+
+async function measureWindow(
+  page: Page,
+  cdp: CDPSession,
+  sources: SiteSources,
+  seconds: number,
+): Promise<Window> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  const before = await metrics(cdp);
+  const start = await probeOf(page);
+  await cdp.send('Profiler.start');
   await page.waitForTimeout(seconds * 1000);
-  const probe = await page.evaluate(() => {
-    const p = (window as unknown as { zelvoBench: Probe }).zelvoBench;
-    p.recording = false;
-    return { ...p };
-  });
-  const mainThreadMs = ((await taskSeconds()) - startTask) * 1000;
-  const readings = probe.readings - start.readings;
-  const perReading = probe.tasks.map(([ms, made]) => ms / made).sort((a, b) => a - b);
-  const decode = probe.tasks.map(([, , , ms]) => ms).sort((a, b) => a - b);
-  const readingTasks = probe.tasks.reduce((n, [, made]) => n + made, 0);
-  const commitsInTasks = probe.tasks.reduce((n, [, , commits]) => n + commits, 0);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const after = await metrics(cdp);
+  const end = await probeOf(page);
+  await cdp.send('Profiler.disable');
+  const readings = end.readings - start.readings;
+  const per = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / readings;
+  const count = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) / readings;
+  const shares = attribute(profile, sources);
   return {
     readings,
-    medianMs: percentile(perReading, 0.5),
-    medianDecodeMs: percentile(decode, 0.5),
-    p95Ms: percentile(perReading, 0.95),
-    commitsPerReading: commitsInTasks / readingTasks,
-    allCommitsPerReading: (probe.commits - start.commits) / readings,
-    timerMsPerReading: probe.busyMs / readings,
-    mainThreadMsPerReading: mainThreadMs / readings,
+    script: per(METRICS[0] as string),
+    layout: per(METRICS[1] as string),
+    style: per(METRICS[2] as string),
+    task: per(METRICS[3] as string),
+    sim: shares.ms.sim / readings,
+    gc: shares.ms.gc / readings,
+    commits: (end.commits - start.commits) / readings,
+    readingCommits: (end.readingCommits - start.readingCommits) / readings,
+    layouts: count(COUNTS[0] as string),
+    styles: count(COUNTS[1] as string),
+    top: shares.top.map((t) => ({ ...t, ms: t.ms / readings })),
   };
+}
+
+function load(): string {
+  try {
+    const uptime = execFileSync('uptime', { encoding: 'utf8' }).trim();
+    return `${uptime.slice(uptime.indexOf('load'))}, ${cpus().length} CPUs`;
+  } catch {
+    return `${cpus().length} CPUs`;
+  }
+}
+
+const f = (n: number, digits = 2) => n.toFixed(digits);
+
+function report(family: BmsType, seconds: number, w: Window, topCount: number): void {
+  const all = w.script + w.layout + w.style;
+  // The app's own share: everything the counters saw except the simulator's sampled script.
+  const appOwn = all - w.sim;
+  console.log(
+    `dashboard ${family}: ${w.readings} readings in ${seconds} s (${load()})\n` +
+      `  app's own ${f(appOwn)} ms per reading (script + layout + style, simulator taken out); ` +
+      `simulator ${f(w.sim)} ms; all ${f(all)} ms ` +
+      `(script ${f(w.script)}, layout ${f(w.layout)}, style ${f(w.style)}; GC ${f(w.gc)} of the script)\n` +
+      `  task time ${f(w.task)} ms per reading; ${f(w.commits)} React commits ` +
+      `(${f(w.readingCommits)} after new readings, the others after GPS fixes or animation), ` +
+      `${f(w.layouts)} layouts, ${f(w.styles)} style recalculations per reading`,
+  );
+  for (const t of w.top.slice(0, topCount)) {
+    console.log(`    ${f(t.ms, 3)} ms  ${t.share.padEnd(3)}  ${t.where}`);
+  }
 }
 
 async function main(): Promise<void> {
   const found = findChromium();
   if ('missing' in found) throw new Error(found.missing);
-  const families = (process.argv.slice(2) as BmsType[]).filter((f) => f in DEMO_IDS);
+  const families = (process.argv.slice(2) as BmsType[]).filter((fam) => fam in DEMO_IDS);
   const seconds = Number(process.env.BENCH_SECONDS ?? 60);
-  const siteDir = join(__dirname, '..', 'e2e', 'artifacts', 'site-demo');
-  exportWeb(siteDir, { EXPO_PUBLIC_DEMO: '1' });
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+  const topCount = Number(process.env.BENCH_TOP ?? 0);
+  // An export of its own: the demo build with source maps, so profiles map back to the sources.
+  const siteDir = join(__dirname, '..', 'e2e', 'artifacts', 'site-bench');
+  exportWeb(siteDir, { EXPO_PUBLIC_DEMO: '1' }, ['--source-maps']);
+  const sources = new SiteSources(siteDir);
   const site = await serveStatic(siteDir);
   const browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS });
   try {
@@ -154,17 +184,12 @@ async function main(): Promise<void> {
       }, family);
       await page.goto(site.url);
       await streamFrom(page, family);
-      const r = await measure(page, seconds);
-      console.log(
-        `dashboard ${family}: ${r.readings} readings in ${seconds} s; per reading ` +
-          `median ${r.medianMs.toFixed(3)} ms, p95 ${r.p95Ms.toFixed(3)} ms ` +
-          `(notification task to React commit; median ${r.medianDecodeMs.toFixed(3)} ms of it ` +
-          `before the reading reaches the store); ${r.commitsPerReading.toFixed(2)} commits in ` +
-          `the reading's task, ${r.allCommitsPerReading.toFixed(2)} commits per reading in all ` +
-          `(gauge animation frames included); all timer tasks ${r.timerMsPerReading.toFixed(3)} ` +
-          `ms per reading; main thread ${r.mainThreadMsPerReading.toFixed(3)} ms per reading ` +
-          `(layout, paint and animation included)`,
-      );
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      await page.waitForTimeout(WARM_UP_MS);
+      for (let run = 0; run < runs; run++) {
+        report(family, seconds, await measureWindow(page, cdp, sources, seconds), topCount);
+      }
       await page.close();
     }
   } finally {

@@ -63,17 +63,20 @@ interface GaugeReading {
 }
 
 /** The fill rectangle's geometry and the stops of the gradient it is painted with. */
+// The browser's fill is a full-height rect moved down behind a window; what shows of it starts
+// at 27 + the move and is 126 - the move high (view-box units).
 function readGauge(page: Page): Promise<GaugeReading> {
   return page.evaluate(() => {
     const gauge = document.querySelector('[data-testid="battery-level-icon"]');
-    const fill = gauge?.querySelectorAll('rect')[2];
-    if (!gauge || !fill) throw new Error('gauge not drawn');
+    const fill = gauge?.querySelector('[data-testid="battery-fill"]');
+    if (!gauge || !fill?.parentElement) throw new Error('gauge not drawn');
+    const moved = new DOMMatrixReadOnly(getComputedStyle(fill.parentElement).transform).m42;
     const ref = /url\(#([^)]+)\)/.exec(fill.getAttribute('fill') ?? '')?.[1] ?? '';
     const stops = [...(document.getElementById(ref)?.querySelectorAll('stop') ?? [])];
     return {
       text: gauge.textContent ?? '',
-      y: Number(fill.getAttribute('y')),
-      height: Number(fill.getAttribute('height')),
+      y: 27 + moved,
+      height: 126 - moved,
       stops: stops.map((s) => ({
         color: (s.getAttribute('stop-color') ?? '').toLowerCase(),
         opacity: s.getAttribute('stop-opacity') ?? '',
@@ -121,7 +124,14 @@ export const tests: E2eTest[] = [
         await page.evaluate((level) => {
           window.zelvoDemo?.store.setFields({ bmsData: { soc: level } });
         }, soc);
-        // The fill moves over 1000 ms; the colour and the text follow the target at once.
+        // The fill moves over 1000 ms; the colour and the text follow the target at the next
+        // frame.
+        await page.waitForFunction(
+          (expected) =>
+            document.querySelector('[data-testid="battery-level-icon"]')?.textContent === expected,
+          text,
+          { timeout: 3000 },
+        );
         const first = await readGauge(page);
         assert.equal(first.text, text, `text at ${soc}`);
         assert.deepEqual(first.stops, [
@@ -130,14 +140,16 @@ export const tests: E2eTest[] = [
         ]);
         await page.waitForFunction(
           (expected) => {
-            const fill = document.querySelectorAll('[data-testid="battery-level-icon"] rect')[2];
-            return Math.abs(Number(fill?.getAttribute('height')) - expected) < 1e-6;
+            const fill = document.querySelector('[data-testid="battery-fill"]')?.parentElement;
+            if (!fill) return false;
+            const moved = new DOMMatrixReadOnly(getComputedStyle(fill).transform).m42;
+            return Math.abs(126 - moved - expected) < 1e-3;
           },
           height,
           { timeout: 3000 },
         );
         const settled = await readGauge(page);
-        assert.ok(Math.abs(settled.y - top) < 1e-6, `top ${settled.y} at ${soc}, want ${top}`);
+        assert.ok(Math.abs(settled.y - top) < 1e-3, `top ${settled.y} at ${soc}, want ${top}`);
       }
       await page.evaluate(() => {
         window.zelvoDemo?.store.setFields({ bmsData: { soc: 57.2, mosCharging: true } });

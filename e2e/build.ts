@@ -38,18 +38,23 @@ function publicSettings(env: NodeJS.ProcessEnv): [string, string][] {
  * is already there. The stamp records the EXPO_PUBLIC_* values compiled in (from the environment,
  * overridden by `settings`) and the newest source change it was made from.
  */
-export function exportWeb(outDir: string, settings: Record<string, string>): void {
+export function exportWeb(
+  outDir: string,
+  settings: Record<string, string>,
+  extraArgs: readonly string[] = [],
+): void {
   const stampFile = join(outDir, '.e2e-stamp.json');
   const env = { ...process.env, ...settings };
   const stamp = JSON.stringify({
     settings,
+    extraArgs,
     public: publicSettings(env),
     newest: Math.max(...SOURCES.map(newestChange)),
   });
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
 
   const started = Date.now();
-  const result = runWebExport(outDir, settings);
+  const result = runWebExport(outDir, settings, extraArgs);
   if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   writeFileSync(stampFile, stamp);
   console.log(`e2e: exported ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

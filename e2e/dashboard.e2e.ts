@@ -104,11 +104,15 @@ async function waitForFigures(page: Page, cells: number): Promise<void> {
   );
 }
 
+// The browser's fill is a full-height rect moved down behind a window; what shows of it is
+// 126 - the move high (view-box units).
 function gaugeFill(page: Page): Promise<number> {
   return page
-    .locator(`${byTestId('battery-level-icon')} rect`)
-    .nth(2)
-    .evaluate((rect) => Number(rect.getAttribute('height')));
+    .locator(byTestId('battery-fill'))
+    .evaluate(
+      (rect) =>
+        126 - new DOMMatrixReadOnly(getComputedStyle(rect.parentElement as Element).transform).m42,
+    );
 }
 
 export const tests: E2eTest[] = [
@@ -167,12 +171,10 @@ export const tests: E2eTest[] = [
       assert.equal(await textOf(page, 'battery-level-icon'), '0%');
       // The fill falls to empty over its 1000 ms animation.
       await page.waitForFunction(
-        () =>
-          Number(
-            document
-              .querySelectorAll('[data-testid="battery-level-icon"] rect')[2]
-              ?.getAttribute('height'),
-          ) === 0,
+        () => {
+          const fill = document.querySelector('[data-testid="battery-fill"]')?.parentElement;
+          return !!fill && new DOMMatrixReadOnly(getComputedStyle(fill).transform).m42 === 126;
+        },
         undefined,
         { timeout: 3000 },
       );

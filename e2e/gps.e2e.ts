@@ -57,8 +57,9 @@ async function moveTo(session: CDPSession, metres: number, speed = SPEED): Promi
 const rowText = async (page: Page, label: string) => {
   const index = label === 'Trip Distance' ? 0 : 4;
   const row = page.locator(byTestId(`trip-row-${index}`));
-  // The label beside the value, so that a reordered card fails here rather than misleads.
-  const labelText = await row.evaluate((el) => el.parentElement?.textContent ?? '');
+  // The label beside the value, so that a reordered card fails here rather than misleads; the
+  // value sits in a fixed box of its own inside the row.
+  const labelText = await row.evaluate((el) => el.parentElement?.parentElement?.textContent ?? '');
   assert.ok(labelText.startsWith(label), `row ${index} is "${labelText}"`);
   return ((await row.textContent()) ?? '').trim();
 };

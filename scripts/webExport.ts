@@ -14,15 +14,18 @@ export const WEB_EXPORT_ENV: Record<string, string> = {
 };
 
 /**
- * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment.
+ * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment
+ * (and `extraArgs` after the export's own, such as `--source-maps`).
  * The build cache is kept: it is keyed by the EXPO_PUBLIC_* settings (metro.config.js), so a warm
  * cache never hands one build's settings to another.
  */
 export function runWebExport(
   outDir: string,
   env: Record<string, string | undefined> = {},
+  extraArgs: readonly string[] = [],
 ): { ok: boolean; output: string } {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
+  const result = spawnSync('npx', args, {
     env: { ...process.env, ...env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
   });

@@ -16,6 +16,7 @@ import {
 } from '../services/warranty/httpDocumentDatabase';
 import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
+import { createScreenStore, type ScreenStore } from './screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 
 export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
@@ -68,6 +69,11 @@ export interface Services {
   /** The company's contact and payment details. */
   company: CompanyConfig;
   AlertHost?: ComponentType;
+  /**
+   * The store as the screens read it, updated once per frame; absent, they read the store
+   * itself (tests that write the store and look at the screen at once).
+   */
+  screenStore?: ScreenStore;
 }
 
 /**
@@ -124,6 +130,10 @@ export function createServices(config: AppConfig): Services {
     ports,
     company: COMPANY_CONFIG,
     AlertHost: platform.AlertHost,
+    screenStore: createScreenStore(core.store.api, {
+      request: (flush) => requestAnimationFrame(flush),
+      cancel: (handle) => cancelAnimationFrame(handle as number),
+    }),
   };
 }
 

@@ -1,11 +1,12 @@
-import { useEffect, useId, useState, type ComponentType, type ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useId, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 // react-native-svg's declarations for the browser give `Defs` no children, though its web build
 // draws them as the phones' do; one type for both keeps the gauge checked on each platform.
 const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
 import { clamp } from '../protocols/numbers';
+import { BatteryFill } from './BatteryFill';
 import { formatFixed } from './format';
 import { theme } from './theme';
 
@@ -14,11 +15,6 @@ export interface BatteryLevelIconProps {
   percentage: number;
   isCharging: boolean;
 }
-
-const FILL_DURATION_MS = 1000;
-// View-box units: the fill's bottom edge stays at 153 and it grows upwards by up to 126.
-const FILL_BOTTOM = 153;
-const FILL_MAX_HEIGHT = 126;
 
 /** The level the gauge shows; a value that is not a number counts as empty. */
 export function clampLevel(percentage: number): number {
@@ -32,42 +28,9 @@ export function levelColor(level: number): string {
   return theme.colors.success;
 }
 
-export function fillGeometry(animatedLevel: number): { top: number; height: number } {
-  const height = (animatedLevel * FILL_MAX_HEIGHT) / 100;
-  return { top: FILL_BOTTOM - height, height };
-}
-
-/**
- * Follows `level` with a 1000 ms timed animation that starts from wherever the previous one had
- * got to. The value is copied into state on every frame, so the fill is redrawn from plain
- * attributes on the JS thread rather than through a transform.
- */
-function useAnimatedLevel(level: number): number {
-  const [animated] = useState(() => new Animated.Value(0));
-  const [shown, setShown] = useState(0);
-
-  useEffect(() => {
-    const id = animated.addListener(({ value }) => setShown(value));
-    return () => animated.removeListener(id);
-  }, [animated]);
-
-  useEffect(() => {
-    const animation = Animated.timing(animated, {
-      toValue: level,
-      duration: FILL_DURATION_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [animated, level]);
-
-  return shown;
-}
-
 export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconProps) {
   const level = clampLevel(percentage);
   const color = levelColor(level);
-  const { top, height } = fillGeometry(useAnimatedLevel(level));
   // Gradient ids are document-wide on the web, so each gauge needs its own.
   const gradientId = `batteryFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
@@ -100,16 +63,7 @@ export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconPro
             strokeWidth={4}
           />
           <Rect x={35} y={8} width={30} height={12} rx={4} ry={4} fill={theme.colors.textMuted} />
-          <Rect
-            testID="battery-fill"
-            x={16}
-            y={top}
-            width={68}
-            height={height}
-            rx={4}
-            ry={4}
-            fill={`url(#${gradientId})`}
-          />
+          <BatteryFill level={level} fill={`url(#${gradientId})`} />
         </Svg>
         <View style={styles.overlay} pointerEvents="none">
           <Text style={styles.percentage}>{`${percentText}%`}</Text>

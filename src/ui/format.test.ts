@@ -36,6 +36,21 @@ describe('formatFixed', () => {
     expect(() => formatFixed(1, decimals)).toThrow(RangeError);
   });
 
+  it('gives the same texts when asked again, before and after many other values', () => {
+    const cases: [number, number, string][] = [
+      [0.125, 2, '0.13'],
+      [-0.04, 1, '-0.0'],
+      [-0, 1, '0.0'],
+      [1.005, 2, '1.00'],
+    ];
+    const texts = () => cases.map(([value, decimals]) => formatFixed(value, decimals));
+    const expected = cases.map(([, , text]) => text);
+    expect(texts()).toEqual(expected);
+    expect(texts()).toEqual(expected);
+    for (let i = 0; i < 600; i++) formatFixed(i / 7, i % 3);
+    expect(texts()).toEqual(expected);
+  });
+
   // Node's toFixed rounds the exact stored value with halves away from zero, which is the rule;
   // phone engines are not held to that, which is why the app has its own implementation.
   it('agrees with an exact toFixed below 1e21', () => {

@@ -41,6 +41,14 @@ function roundedUnits(magnitude: number, decimals: number): bigint {
 }
 
 /**
+ * Texts made lately, by number of decimals: figures on screen come back to the same values (cell
+ * voltages, distances, the charge), and the exact expansion costs far more than a look-up. Each
+ * map starts afresh once it is full.
+ */
+const recentTexts: Map<number, string>[] = [];
+const RECENT_TEXTS = 256;
+
+/**
  * `value` with exactly `decimals` digits after the point, in plain form. The double's exact
  * stored value is rounded to the nearest, an exact half away from zero (1.005 is stored just
  * below 1.005 and gives "1.00"; 0.125 is exact and gives "0.13"). A negative value keeps its
@@ -52,12 +60,19 @@ export function formatFixed(value: number, decimals: number): string {
   }
   if (Number.isNaN(value)) return 'NaN';
   if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  // -0 and 0 share an entry, as they share their text.
+  const recent = (recentTexts[decimals] ??= new Map());
+  const known = recent.get(value);
+  if (known !== undefined) return known;
   const units = roundedUnits(Math.abs(value), decimals)
     .toString()
     .padStart(decimals + 1, '0');
   const whole = units.slice(0, units.length - decimals);
   const fraction = decimals > 0 ? `.${units.slice(units.length - decimals)}` : '';
-  return `${value < 0 ? '-' : ''}${whole}${fraction}`;
+  const text = `${value < 0 ? '-' : ''}${whole}${fraction}`;
+  if (recent.size >= RECENT_TEXTS) recent.clear();
+  recent.set(value, text);
+  return text;
 }
 
 const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;

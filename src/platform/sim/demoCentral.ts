@@ -83,6 +83,11 @@ export function createDemoCentral(options: DemoCentralOptions): SimulatedCentral
     latencyMs: 20,
     connectMs: 300,
     notificationGapMs: 8,
+    // A 300-byte JK frame arrives in three tasks rather than fifteen.
+    notificationsPerEvent: 6,
+    // The packs' state is kept on its own 100 ms grid however often it is advanced; JK live frames
+    // still leave every 500 ms.
+    advanceEveryMs: 250,
     ...rest,
     peripherals: createDemoPeripherals(options.clock, seed),
   });

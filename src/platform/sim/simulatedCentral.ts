@@ -38,8 +38,13 @@ export interface SimulatedCentralOptions {
   startMs?: number;
   /** Time between two sightings in a scan, ms. */
   discoveryGapMs?: number;
-  /** Time between two notifications of one peripheral, ms. */
+  /** Time between two notifications of one peripheral, ms (between two connection events). */
   notificationGapMs?: number;
+  /**
+   * Notifications a peripheral sends in one connection event, that is in one task of the page
+   * (1 by default); BLE links carry several packets an event.
+   */
+  notificationsPerEvent?: number;
   /** How often connected packs are advanced, ms. */
   advanceEveryMs?: number;
 }
@@ -60,6 +65,8 @@ interface PeripheralState {
   subscriptions: Set<string>;
   queue: Uint8Array[];
   pumping: boolean;
+  /** The pack's notify characteristic as subscriptions name it; absent without a pack. */
+  notifyKey: string | undefined;
   refusalsLeft: number;
   dropPending: boolean;
 }
@@ -96,6 +103,7 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
         subscriptions: new Set(),
         queue: [],
         pumping: false,
+        notifyKey: peripheral.pack ? notifyKeyOf(peripheral.pack) : undefined,
         refusalsLeft: peripheral.refusesConnects ?? 0,
         dropPending: peripheral.dropsFirstLinkAfterMs !== undefined,
       });
@@ -129,9 +137,11 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
 
   /** The packs whose links are up, in the order the peripherals were given. */
   connectedPacks(): VirtualPack[] {
-    return [...this.peripherals.values()].flatMap((p) =>
-      p.connected && p.peripheral.pack ? [p.peripheral.pack] : [],
-    );
+    const packs: VirtualPack[] = [];
+    for (const p of this.peripherals.values()) {
+      if (p.connected && p.peripheral.pack) packs.push(p.peripheral.pack);
+    }
+    return packs;
   }
 
   handlerCounts(): Record<'discover' | 'stopScan' | 'disconnect' | 'valueUpdate', number> {
@@ -370,20 +380,22 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
     if (!state.pumping && state.queue.length > 0) this.pump(state);
   }
 
-  /** Notifications of one peripheral leave one at a time, in order. */
+  /** Notifications of one peripheral leave in order, a connection event's worth at a time. */
   private pump(state: PeripheralState): void {
     state.pumping = true;
     this.options.scheduler.setTimeout(() => {
       state.pumping = false;
-      const next = state.queue.shift();
-      if (next) this.deliver(state, next);
+      const perEvent = Math.max(1, this.options.notificationsPerEvent ?? 1);
+      for (let sent = 0; sent < perEvent && state.queue.length > 0; sent++) {
+        this.deliver(state, state.queue.shift() as Uint8Array);
+      }
       if (state.queue.length > 0) this.pump(state);
     }, this.options.notificationGapMs ?? 0);
   }
 
   private deliver(state: PeripheralState, bytes: Uint8Array): void {
     const pack = state.peripheral.pack;
-    if (!pack || !state.connected || !state.subscriptions.has(notifyKeyOf(pack))) return;
+    if (!pack || !state.connected || !state.subscriptions.has(state.notifyKey as string)) return;
     const value = this.corrupt(bytes);
     const { service, notify } = GATT_PROFILES[pack.family];
     this.valueUpdated.emit({

@@ -1,18 +1,21 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { FIGURE_TEXTS } from './figures';
+import { LiveText, liveTextBox } from './LiveText';
 
+// The cards themselves never redraw with a reading: only their value texts do.
 const HealthCard = memo(function HealthCard() {
-  const value = useAppStore(FIGURE_TEXTS.health);
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>State of Health</Text>
-      <Text style={[styles.value, styles.primaryValue]} testID="health-value">
-        {value}
-      </Text>
+      <LiveText
+        select={FIGURE_TEXTS.health}
+        style={valueStyles.primary}
+        box={VALUE_BOX}
+        testID="health-value"
+      />
       <View style={styles.excellent}>
         <Text style={styles.excellentText}>EXCELLENT</Text>
       </View>
@@ -21,43 +24,50 @@ const HealthCard = memo(function HealthCard() {
 });
 
 const CyclesCard = memo(function CyclesCard() {
-  const value = useAppStore(FIGURE_TEXTS.cycles);
-  const caption = useAppStore(FIGURE_TEXTS.cyclesCaption);
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Cycle Count</Text>
-      <Text style={[styles.value, styles.successValue]} testID="cycles-value">
-        {value}
-      </Text>
-      <Text style={styles.caption}>{caption}</Text>
+      <LiveText
+        select={FIGURE_TEXTS.cycles}
+        style={valueStyles.success}
+        box={VALUE_BOX}
+        testID="cycles-value"
+      />
+      <LiveText select={FIGURE_TEXTS.cyclesCaption} style={styles.caption} />
     </StatCard>
   );
 });
 
 const PowerCard = memo(function PowerCard() {
-  const power = useAppStore(FIGURE_TEXTS.power);
-  const current = useAppStore(FIGURE_TEXTS.current);
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Power</Text>
-      <Text style={[styles.value, styles.mainValue]} testID="power-value">
-        {power}
-      </Text>
-      <Text style={styles.caption} testID="current-value">
-        {current}
-      </Text>
+      <LiveText
+        select={FIGURE_TEXTS.power}
+        style={valueStyles.main}
+        box={VALUE_BOX}
+        testID="power-value"
+      />
+      <LiveText
+        select={FIGURE_TEXTS.current}
+        style={styles.caption}
+        box={CAPTION_BOX}
+        testID="current-value"
+      />
     </StatCard>
   );
 });
 
 const TemperatureCard = memo(function TemperatureCard() {
-  const value = useAppStore(FIGURE_TEXTS.temperature);
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>Temperature</Text>
-      <Text style={[styles.value, styles.warningValue]} testID="temperature-value">
-        {value}
-      </Text>
+      <LiveText
+        select={FIGURE_TEXTS.temperature}
+        style={valueStyles.warning}
+        box={VALUE_BOX}
+        testID="temperature-value"
+      />
       <Text style={styles.caption}>Battery Temp</Text>
     </StatCard>
   );
@@ -76,13 +86,15 @@ export const FigureCards = memo(function FigureCards() {
 });
 
 export const PackVoltageRow = memo(function PackVoltageRow() {
-  const value = useAppStore(FIGURE_TEXTS.voltage);
   return (
     <StatCard style={styles.voltageRow}>
       <Text style={theme.typography.body}>Pack Voltage</Text>
-      <Text style={styles.voltage} testID="voltage-value">
-        {value}
-      </Text>
+      <LiveText
+        select={FIGURE_TEXTS.voltage}
+        style={styles.voltage}
+        box={VOLTAGE_BOX}
+        testID="voltage-value"
+      />
     </StatCard>
   );
 });
@@ -107,3 +119,16 @@ const styles = StyleSheet.create({
   voltageRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   voltage: { ...theme.typography.subHeader, ...theme.typography.mono },
 });
+
+// One style per value colour, made once, so that the value texts keep their props between draws.
+const valueStyles = {
+  primary: [styles.value, styles.primaryValue],
+  success: [styles.value, styles.successValue],
+  main: [styles.value, styles.mainValue],
+  warning: [styles.value, styles.warningValue],
+};
+
+// Fixed boxes for the changing figures, wide enough for their longest texts ("-1234.5 A").
+const VALUE_BOX = liveTextBox(140, 30, 'center', { marginBottom: theme.spacing.xs });
+const CAPTION_BOX = liveTextBox(120, 17);
+const VOLTAGE_BOX = liveTextBox(120, 25, 'right');

@@ -4,39 +4,64 @@ import { useAppStore } from '../../app/useAppStore';
 import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
-import { cellColor, cellExtremeText, cellRange, visibleCells } from './figures';
+import type { AppState } from '../../app/store';
+import { cellColor, cellExtremeText, cellRange, createCellCache } from './figures';
+import { LiveText, liveTextBox } from './LiveText';
 
-/** One cell; redrawn only when its own voltage changes. */
-const CellBox = memo(function CellBox({ number, volts }: { number: number; volts: number }) {
-  return (
-    <View style={styles.cell} testID="cell-box">
-      <Text style={styles.cellNumber}>{formatPlain(number)}</Text>
-      <Text style={[styles.cellVolts, colorStyles[cellColor(volts)]]}>{formatFixed(volts, 3)}</Text>
-    </View>
-  );
-});
-
+/**
+ * The grid draws itself again only when the number of cells changes; each cell's voltage text
+ * follows the store by itself.
+ */
 const CellVoltages = memo(function CellVoltages() {
-  const voltages = useAppStore((s) => s.bmsData?.cellVoltages);
-  const cells = useMemo(() => visibleCells(voltages), [voltages]);
-  const { min, max } = cellRange(cells);
+  const cellsOf = useMemo(() => createCellCache(), []);
+  const count = useAppStore((s) => cellsOf(s.bmsData?.cellVoltages).length);
+  const texts = useMemo(() => {
+    const cells = (s: AppState) => cellsOf(s.bmsData?.cellVoltages);
+    return {
+      volts: Array.from({ length: count }, (_, index) => (s: AppState) => {
+        const volts = cells(s)[index];
+        return volts === undefined ? '' : formatFixed(volts, 3);
+      }),
+      colors: Array.from({ length: count }, (_, index) => (s: AppState) => {
+        const volts = cells(s)[index];
+        return volts === undefined ? theme.colors.primary : cellColor(volts);
+      }),
+      min: (s: AppState) => `Min: ${cellExtremeText(cellRange(cells(s)).min)}V`,
+      max: (s: AppState) => `Max: ${cellExtremeText(cellRange(cells(s)).max)}V`,
+    };
+  }, [cellsOf, count]);
   return (
     <StatCard title="Cell Voltages">
-      {cells.length > 0 ? (
+      {count > 0 ? (
         <View style={styles.grid}>
-          {cells.map((volts, index) => (
-            <CellBox key={index} number={index + 1} volts={volts} />
+          {texts.volts.map((volts, index) => (
+            <View key={index} style={styles.cell} testID="cell-box">
+              <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
+              <CellVolts text={volts} color={texts.colors[index] as (s: AppState) => string} />
+            </View>
           ))}
         </View>
       ) : (
         <Text style={styles.empty}>No Cell Data</Text>
       )}
       <View style={styles.extremes}>
-        <Text style={styles.extreme}>{`Min: ${cellExtremeText(min)}V`}</Text>
-        <Text style={styles.extreme}>{`Max: ${cellExtremeText(max)}V`}</Text>
+        <LiveText select={texts.min} style={styles.extreme} box={MIN_BOX} />
+        <LiveText select={texts.max} style={styles.extreme} box={MAX_BOX} />
       </View>
     </StatCard>
   );
+});
+
+/** One cell's voltage, in the colour of its range; redrawn only when either changes. */
+const CellVolts = memo(function CellVolts({
+  text,
+  color,
+}: {
+  text: (s: AppState) => string;
+  color: (s: AppState) => string;
+}) {
+  const shade = useAppStore(color);
+  return <LiveText select={text} style={cellVoltsStyles[shade]} box={CELL_BOX} />;
 });
 
 /** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
@@ -118,3 +143,11 @@ const colorStyles: Record<string, { color: string }> = StyleSheet.create({
   [theme.colors.danger]: { color: theme.colors.danger },
   [theme.colors.warning]: { color: theme.colors.warning },
 });
+const cellVoltsStyles: Record<string, [typeof styles.cellVolts, { color: string } | undefined]> =
+  Object.fromEntries(
+    Object.keys(colorStyles).map((color) => [color, [styles.cellVolts, colorStyles[color]]]),
+  );
+
+const CELL_BOX = liveTextBox(52, 18);
+const MIN_BOX = liveTextBox(110, 17, 'left');
+const MAX_BOX = liveTextBox(110, 17, 'right');

@@ -3,18 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../app/useAppStore';
 import { theme } from '../theme';
 import { consumptionLine, FIGURE_TEXTS } from './figures';
+import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
-  const range = useAppStore(FIGURE_TEXTS.range);
   const line = useAppStore((s) =>
     s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving) : undefined,
   );
   return (
     <View style={styles.block} testID="range-block">
       <Text style={styles.label}>Estimated Mileage</Text>
-      <Text style={styles.value} testID="range-value">
-        {range}
-      </Text>
+      <LiveText
+        select={FIGURE_TEXTS.range}
+        style={styles.value}
+        box={RANGE_BOX}
+        testID="range-value"
+      />
       {line !== undefined ? (
         <Text style={styles.line} testID="consumption-line">
           {line}
@@ -36,3 +39,5 @@ const styles = StyleSheet.create({
   },
   line: { ...theme.typography.caption },
 });
+
+const RANGE_BOX = liveTextBox(280, 48, 'center', { marginVertical: theme.spacing.xs });

@@ -1,9 +1,10 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import type { AppState } from '../../app/store';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { TRIP_ROW_LABELS, tripValue } from './figures';
+import { LiveText, liveTextBox } from './LiveText';
 
 const TripRowView = memo(function TripRowView({
   index,
@@ -14,13 +15,11 @@ const TripRowView = memo(function TripRowView({
   label: string;
   last: boolean;
 }) {
-  const value = useAppStore((s) => tripValue(s, index));
+  const select = useCallback((s: AppState) => tripValue(s, index), [index]);
   return (
     <View style={[styles.row, !last && styles.divider]}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID={`trip-row-${index}`}>
-        {value}
-      </Text>
+      <LiveText select={select} style={styles.value} box={VALUE_BOX} testID={`trip-row-${index}`} />
     </View>
   );
 });
@@ -54,3 +53,5 @@ const styles = StyleSheet.create({
   label: { ...theme.typography.body, color: theme.colors.textMuted },
   value: { ...theme.typography.body, fontWeight: '600' },
 });
+
+const VALUE_BOX = liveTextBox(150, 22, 'right');

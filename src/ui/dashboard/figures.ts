@@ -39,6 +39,22 @@ export function visibleCells(voltages: BmsData['cellVoltages']): number[] {
   return voltages.filter((v): v is number => typeof v === 'number' && v > MIN_CELL_VOLTS);
 }
 
+/**
+ * `visibleCells` of the latest list, worked out once per list: every cell of the grid picks its
+ * own entry from it after each write.
+ */
+export function createCellCache(): (voltages: BmsData['cellVoltages']) => number[] {
+  let list: BmsData['cellVoltages'] | null = null;
+  let cells: number[] = [];
+  return (voltages) => {
+    if (voltages !== list) {
+      list = voltages;
+      cells = visibleCells(voltages);
+    }
+    return cells;
+  };
+}
+
 export function cellRange(cells: readonly number[]): { min: number; max: number } {
   if (cells.length === 0) return { min: 0, max: 0 };
   return { min: Math.min(...cells), max: Math.max(...cells) };

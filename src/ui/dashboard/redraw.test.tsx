@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { createCore } from '../../app/core';
 import { ServicesProvider } from '../../app/ServicesContext';
@@ -54,19 +54,26 @@ describe('dashboard redraws', () => {
     ['a trip figure redraws only its row', { totalDistance: 1.5 }, { gauge: 0, cards: 0 }],
     ['a new estimate redraws only the range block', { estimatedRange: 40 }, { gauge: 0, cards: 0 }],
     ['a field no region shows redraws nothing', { sampleCount: 9 }, { gauge: 0, cards: 0 }],
-    ['a power change redraws its card only', { power: 999 }, { gauge: 0, cards: 1 }],
+    ['a power change redraws no card, only its value text', { power: 999 }, { gauge: 0, cards: 0 }],
   ])('%s', (_name, fields, expected) => {
     const store = setUp();
     expect(drawsOf(() => store.setFields(fields))).toEqual(expected);
   });
 
-  it('a reading redraws the gauge only when the charge moves, and only the cards it changes', () => {
+  it('a reading redraws the gauge only when the charge moves, and no card', () => {
     const store = setUp();
-    // Same charge and voltage, new cells: the cells card alone.
+    // Same charge and voltage, new cells: only the cell's voltage text.
     expect(drawsOf(() => store.setBmsData({ soc: 60, cellVoltages: [3.3, 3.32] }))).toEqual({
+      gauge: 0,
+      cards: 0,
+    });
+    expect(screen.getByText('3.320')).toBeTruthy();
+    // A cell more: the cells card draws its grid again.
+    expect(drawsOf(() => store.setBmsData({ cellVoltages: [3.3, 3.32, 3.31] }))).toEqual({
       gauge: 0,
       cards: 1,
     });
+    expect(screen.getAllByTestId('cell-box')).toHaveLength(3);
     // New charge: the gauge; the range text moves too, but it is not a card.
     expect(drawsOf(() => store.setBmsData({ soc: 59 }))).toEqual({ gauge: 1, cards: 0 });
   });

@@ -141,10 +141,13 @@ export class PackModel {
     s.mosDischarging = s.soc > 0.5;
     s.mosCharging = s.soc < 100;
 
+    // In place: `state()` hands out copies, and this runs ten times a second.
     const i2 = s.current * s.current;
-    s.temps = s.temps.map(
-      (t, k) => t + (dtS * (AMBIENT_C + (HEAT_PER_AMP2[k] ?? 0) * i2 - t)) / THERMAL_TAU_S,
-    );
+    const temps = s.temps;
+    for (let k = 0; k < temps.length; k++) {
+      const t = temps[k] as number;
+      temps[k] = t + (dtS * (AMBIENT_C + (HEAT_PER_AMP2[k] ?? 0) * i2 - t)) / THERMAL_TAU_S;
+    }
     this.updateCells();
   }
 
@@ -158,13 +161,20 @@ export class PackModel {
 
   private updateCells(): void {
     const s = this.snapshot;
-    s.cellVoltages = this.traits.map((cell) => {
+    const cells = s.cellVoltages;
+    cells.length = this.traits.length;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let k = 0; k < this.traits.length; k++) {
+      const cell = this.traits[k] as CellTraits;
       const noise = between(this.random, -0.0007, 0.0007);
       const volts =
         openCircuitVoltage(s.soc + cell.socSkew) + cell.offset + s.current * cell.resistance;
-      return Math.round((volts + noise) * 1000) / 1000;
-    });
-    const spread = Math.max(...s.cellVoltages) - Math.min(...s.cellVoltages);
-    s.balancing = spread >= BALANCE_SPREAD_V;
+      const shown = Math.round((volts + noise) * 1000) / 1000;
+      cells[k] = shown;
+      if (shown < low) low = shown;
+      if (shown > high) high = shown;
+    }
+    s.balancing = high - low >= BALANCE_SPREAD_V;
   }
 }

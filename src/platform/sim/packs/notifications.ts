@@ -4,7 +4,8 @@ import { concatBytes } from '../../../protocols/bytes';
 export function toNotifications(frames: readonly Uint8Array[], mtu: number): Uint8Array[] {
   const stream = concatBytes(...frames);
   const out: Uint8Array[] = [];
-  for (let i = 0; i < stream.length; i += mtu) out.push(stream.slice(i, i + mtu));
+  // Views of the one joined stream, which nothing writes afterwards.
+  for (let i = 0; i < stream.length; i += mtu) out.push(stream.subarray(i, i + mtu));
   return out;
 }
 

@@ -1,0 +1,82 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import type { LiveTextBox } from './liveTextBox';
+import type { AppState } from '../../app/store';
+import { useServices } from '../../app/ServicesContext';
+
+/**
+ * A text that follows one figure of the store. In the browser it writes its new text straight into
+ * its element when the text changes, so a reading costs no React render or commit for the
+ * figures it moves. `select` must keep its identity across draws, and so must `style`. With a
+ * `box`, the text sits in a box of that fixed size, placed absolutely inside it: the browser then
+ * lays out only that box when the text changes, not the whole column around it.
+ */
+export const LiveText = memo(function LiveText({
+  select,
+  style,
+  testID,
+  box,
+}: {
+  select: (state: AppState) => string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  box?: LiveTextBox;
+}) {
+  const { core, screenStore } = useServices();
+  const view = screenStore ?? core.store.api;
+  const [first] = useState(() => select(view.getState()));
+  const element = useRef<Text>(null);
+  const shown = useRef(first);
+
+  useLayoutEffect(() => {
+    const write = (state: AppState) => {
+      const text = select(state);
+      if (text === shown.current) return;
+      shown.current = text;
+      // react-native-web's texts are elements of the page; React set this one's text whole, as
+      // the single string child it was given, so it holds no node of its own inside.
+      const node = element.current as unknown as HTMLElement | null;
+      if (node) node.textContent = text;
+    };
+    // Whatever was written between the draw and now.
+    write(view.getState());
+    return view.subscribe(write);
+  }, [view, select]);
+
+  if (!box) {
+    return (
+      <Text ref={element} style={style} testID={testID}>
+        {first}
+      </Text>
+    );
+  }
+  return (
+    <View style={box.outer}>
+      <Text ref={element} style={[style, box.inner]} testID={testID} numberOfLines={1}>
+        {first}
+      </Text>
+    </View>
+  );
+});
+
+/** The styles of a fixed box of `width` × `height`, its text aligned by `align`. */
+export function liveTextBox(
+  width: number,
+  height: number,
+  align: 'left' | 'center' | 'right' = 'center',
+  margins: { marginTop?: number; marginBottom?: number; marginVertical?: number } = {},
+): LiveTextBox {
+  return StyleSheet.create({
+    outer: { width, height, position: 'relative', ...margins },
+    inner: {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      width,
+      height,
+      margin: 0,
+      overflow: 'hidden',
+      textAlign: align,
+    },
+  });
+}
