@@ -6,6 +6,9 @@ const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@notifee/.*)';
 
 module.exports = {
+  // Component tests render whole screens; on a machine busy with other work a test that takes a
+  // second alone can take several, which says nothing about the code.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
