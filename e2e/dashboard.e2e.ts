@@ -80,7 +80,8 @@ async function connectTo(page: Page, id: string): Promise<void> {
 /** The label and the value of trip row `index`, as the card shows them side by side. */
 async function tripRow(page: Page, index: number): Promise<[string, string]> {
   const row = page.locator(byTestId(`trip-row-${index}`));
-  const line = await row.evaluate((el) => el.parentElement?.textContent ?? '');
+  // The value sits in a fixed-size box of its own inside the row: the row is the box's parent.
+  const line = await row.evaluate((el) => el.parentElement?.parentElement?.textContent ?? '');
   const value = ((await row.textContent()) ?? '').trim();
   return [line.slice(0, line.length - value.length).trim(), value];
 }
