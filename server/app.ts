@@ -5,9 +5,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Clock } from '../src/platform/types';
-import { SERIAL_ID_MAX_LENGTH, WARRANTIES_COLLECTION } from '../src/services/warranty/types';
+import {
+  PLACEHOLDER_OWNER,
+  SERIAL_ID_MAX_LENGTH,
+  WARRANTIES_COLLECTION,
+} from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { carriesAdminToken, identifyCaller } from './auth';
+import { carriesAdminToken, identifyCaller, tokenFingerprint } from './auth';
+import { adminRoutes } from './adminRoutes';
 import { installCors, type CorsOptions } from './cors';
 import {
   answerClientError,
@@ -18,7 +23,7 @@ import {
   sendError,
   unavailable,
 } from './errors';
-import type { WarrantyRepository } from './repository';
+import type { AuditAction, AuditStamp, WarrantyRepository } from './repository';
 import { phoneCreate, phoneUpdate, phoneView } from './rules';
 import {
   changesBody,
@@ -88,7 +93,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installCors(app, options.cors);
   if (options.writesPerMinute) installRateLimit(app, options.writesPerMinute, options.adminToken);
   // Routes in a plugin registered after the limiter, so that its route hook sees every one.
-  void app.register(async (routes) => documentRoutes(routes, options));
+  void app.register(async (routes) => {
+    documentRoutes(routes, options);
+    adminRoutes(routes, options.repository, options.adminToken);
+  });
   return app;
 }
 
@@ -98,6 +106,12 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
   const callerOf = (headers: { authorization?: string }) =>
     identifyCaller(headers.authorization, options.adminToken);
   const path = `/${WARRANTIES_COLLECTION}/:id`;
+  const adminFingerprint = options.adminToken ? tokenFingerprint(options.adminToken) : '';
+  const stamp = (action: AuditAction): AuditStamp => ({
+    atMs: clock.now(),
+    action,
+    actor: adminFingerprint,
+  });
   // The load balancer's probes are not counted against its address.
   const probe = { rateLimit: false } as const;
 
@@ -130,11 +144,15 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
       checkSerial(id, request.body);
       const createOnly = caller === 'phone' || request.headers['if-none-match'] === '*';
       if (!createOnly) {
-        await repository.replace(id, request.body);
+        await repository.replace(id, request.body, stamp('replace'));
         return { ok: true };
       }
-      const doc = caller === 'admin' ? request.body : phoneCreate(request.body, clock.now());
-      if (!(await repository.create(id, doc))) {
+      const admin = caller === 'admin';
+      const doc = admin ? request.body : phoneCreate(request.body, clock.now());
+      const audit = admin
+        ? stamp(doc.ownerName === PLACEHOLDER_OWNER ? 'placeholder' : 'create')
+        : undefined;
+      if (!(await repository.create(id, doc, audit))) {
         throw conflict('Battery already registered');
       }
       return reply.status(201).send({ ok: true });
@@ -149,14 +167,24 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
       const { id } = request.params;
       checkSerial(id, request.body);
       const changes = request.body;
-      const updated = await repository.update(id, (current) =>
-        caller === 'admin'
-          ? { ...current, ...changes }
-          : phoneUpdate(current, changes, clock.now()),
+      const admin = caller === 'admin';
+      const updated = await repository.update(
+        id,
+        (current) =>
+          admin ? { ...current, ...changes } : phoneUpdate(current, changes, clock.now()),
+        admin ? stamp(isApproval(changes) ? 'approve' : 'update') : undefined,
       );
       if (!updated) throw new ApiError(404, 'not_found', 'No warranty for this serial number');
       return { ok: true };
     },
+  );
+}
+
+/** The company's approval of a paid extension, as the admin command line and page send it. */
+function isApproval(changes: WireFields): boolean {
+  return (
+    changes.extensionStatus === 'approved' &&
+    Object.keys(changes).every((field) => field === 'extensionStatus' || field === 'isExtended')
   );
 }
 

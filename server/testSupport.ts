@@ -1,8 +1,26 @@
 import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { buildServer, type ServerOptions } from './app';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
 import { createPostgresRepository } from './postgresRepository';
+
+export const TEST_ADMIN_TOKEN = 'a-long-company-token';
+
+/**
+ * The service as the server tests build it: an in-memory SQLite store, the wall clock, the test
+ * admin token and development CORS, each replaceable.
+ */
+export function testServer(overrides: Partial<ServerOptions> = {}): FastifyInstance {
+  return buildServer({
+    repository: createSqliteRepository(':memory:'),
+    clock: { now: () => Date.now() },
+    adminToken: TEST_ADMIN_TOKEN,
+    cors: { allowLoopback: true, origins: [] },
+    ...overrides,
+  });
+}
 
 /** A storage backend the suites run against; each `open` gives a fresh, empty store. */
 export interface Backend {
