@@ -1,4 +1,5 @@
 import type { E2eSite, E2eTest } from './context';
+import { tests as admin } from './admin.e2e';
 import { tests as app } from './app.e2e';
 import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
@@ -20,6 +21,7 @@ export const suites: E2eTest[] = [
   ...warranty,
   ...dealer,
   ...web,
+  ...admin,
 ];
 
 /** The builds of their own that some tests need. */
