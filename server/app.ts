@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Clock } from '../src/platform/types';
 import {
   PLACEHOLDER_OWNER,
@@ -24,6 +25,7 @@ import {
   unavailable,
 } from './errors';
 import type { AuditAction, AuditStamp, WarrantyRepository } from './repository';
+import { sharedLimitStore } from './rateLimitStore';
 import { phoneCreate, phoneUpdate, phoneView } from './rules';
 import {
   changesBody,
@@ -44,6 +46,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Phone writes a minute per client address, reads ten times as many; 0 or absent: no limit. */
   writesPerMinute?: number;
+  /**
+   * Where the limiter keeps its counts so that every instance shares them; without it each
+   * instance counts on its own. `nameSpace` prefixes the keys (tests keep theirs apart).
+   */
+  rateLimitRedis?: { client: Redis; nameSpace?: string };
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
   /** How long a client may take to send one whole request. */
@@ -91,7 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandler(app);
   requireSchemas(app);
   installCors(app, options.cors);
-  if (options.writesPerMinute) installRateLimit(app, options.writesPerMinute, options.adminToken);
+  if (options.writesPerMinute) installRateLimit(app, options);
   // Routes in a plugin registered after the limiter, so that its route hook sees every one.
   void app.register(async (routes) => {
     documentRoutes(routes, options);
@@ -195,8 +202,13 @@ const isWrite = (request: FastifyRequest) => WRITE_METHODS.has(request.method);
  * Counts per client address, writes and reads apart, in one-minute windows. The company's calls
  * (with the right token) are not counted; a wrong token is, like any phone's call.
  */
-function installRateLimit(app: FastifyInstance, writes: number, adminToken: string | undefined) {
+function installRateLimit(app: FastifyInstance, options: ServerOptions) {
+  const writes = options.writesPerMinute!;
+  const { adminToken, rateLimitRedis } = options;
   void app.register(rateLimit, {
+    ...(rateLimitRedis
+      ? { store: sharedLimitStore(rateLimitRedis.client, app.log, rateLimitRedis.nameSpace) }
+      : {}),
     global: true,
     timeWindow: 60_000,
     max: (request) => (isWrite(request) ? writes : writes * READS_PER_WRITE),

@@ -90,6 +90,27 @@ export function postgresSuite(env: NodeJS.ProcessEnv = process.env): {
   };
 }
 
+/**
+ * Suites that need Redis: run with TEST_REDIS_URL, fail under CI without it, else skipped with
+ * a message saying so.
+ */
+export function redisSuite(env: NodeJS.ProcessEnv = process.env): {
+  describe: jest.Describe;
+  url: () => string;
+} {
+  const url = env.TEST_REDIS_URL?.trim() || undefined;
+  if (!url && !env.CI) {
+    console.log('TEST_REDIS_URL is not set: the shared rate-limit tests are skipped');
+  }
+  return {
+    describe: url || env.CI ? describe : describe.skip,
+    url: () => {
+      if (!url) throw new Error('TEST_REDIS_URL is not set: under CI the Redis suite must run');
+      return url;
+    },
+  };
+}
+
 export const uniqueSchema = (kind: string) =>
   `zelvo_${kind}_${process.pid}_${Date.now().toString(36)}_${schemaCounter++}`;
 
