@@ -7,20 +7,13 @@ import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatab
 import { addLocalYears } from '../src/services/warranty/periods';
 import { createWarrantyService } from '../src/services/warranty/WarrantyService';
 import { httpAdminGet, runAdminCommand } from './adminCommands';
-import { buildServer } from './app';
-import { createSqliteRepository } from './sqliteRepository';
+import { TEST_ADMIN_TOKEN as TOKEN, testServer } from './testSupport';
 
-const TOKEN = 'end-to-end-admin-token';
 let app: FastifyInstance;
 let baseUrl: string;
 
 beforeAll(async () => {
-  app = buildServer({
-    repository: createSqliteRepository(':memory:'),
-    clock: systemClock,
-    adminToken: TOKEN,
-    cors: { allowLoopback: true, origins: [] },
-  });
+  app = testServer({ clock: systemClock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
