@@ -106,6 +106,7 @@ export async function connectLimiterRedis(url: string): Promise<Redis> {
   const { default: RedisClient } = await import('ioredis');
   const redis = new RedisClient(url, {
     connectTimeout: 1000,
+    disconnectTimeout: 200,
     commandTimeout: 250,
     maxRetriesPerRequest: 0,
     enableOfflineQueue: false,

@@ -189,11 +189,13 @@ export function createSqliteRepository(
 
   return {
     get: bounded(read),
+    // A phone's write is one statement, its own transaction; an audited one takes two.
     create: bounded((id: string, doc: WireFields, by?: AuditStamp) =>
-      createTx.immediate(id, doc, by),
+      by ? createTx.immediate(id, doc, by) : insert.run(id, storableJson(doc)).changes === 1,
     ),
     replace: bounded((id: string, doc: WireFields, by?: AuditStamp) => {
-      replaceTx.immediate(id, doc, by);
+      if (by) replaceTx.immediate(id, doc, by);
+      else upsert.run(id, storableJson(doc));
     }),
     update: bounded((id: string, change: (current: WireFields) => WireFields, by?: AuditStamp) =>
       updateTx.immediate(id, change, by),
