@@ -32,21 +32,48 @@ const run = promisify(execFile);
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const LOAD = path.join(__dirname, 'warranty', 'load.ts');
 
-interface Row extends LoadFigures {
+interface Row {
   target: Target;
+  readsPerSecond: number;
+  readP99: number;
+  /** CPU time of the server's process (this one) per request: what load on the machine moves least. */
+  readCpuMicros: number;
+  createsPerSecond: number;
+  createP99: number;
+  createCpuMicros: number;
+  failures: number;
 }
 
-async function measure(target: Target, runId: string): Promise<Row> {
+async function load(target: Target, kind: LoadSettings['kind'], runId: string) {
   const settings: LoadSettings = {
     url: target.url,
+    kind,
     seconds: SECONDS,
     connections: CONNECTIONS,
     runId,
   };
+  const before = process.cpuUsage();
   const { stdout } = await run(TSX, [LOAD, JSON.stringify(settings)], {
-    timeout: (SECONDS * 2 + 30) * 1000,
+    timeout: (SECONDS + 30) * 1000,
   });
-  return { target, ...(JSON.parse(stdout) as LoadFigures) };
+  const cpu = process.cpuUsage(before);
+  const figures = JSON.parse(stdout) as LoadFigures;
+  return { ...figures, cpuMicros: (cpu.user + cpu.system) / Math.max(1, figures.total) };
+}
+
+async function measure(target: Target, runId: string): Promise<Row> {
+  const reads = await load(target, 'reads', runId);
+  const creates = await load(target, 'creates', runId);
+  return {
+    target,
+    readsPerSecond: reads.perSecond,
+    readP99: reads.p99,
+    readCpuMicros: reads.cpuMicros,
+    createsPerSecond: creates.perSecond,
+    createP99: creates.p99,
+    createCpuMicros: creates.cpuMicros,
+    failures: reads.failures + creates.failures,
+  };
 }
 
 function print(rows: Row[]): void {
@@ -57,18 +84,21 @@ function print(rows: Row[]): void {
     floor ? `${((value / floor) * 100).toFixed(0)} %` : '-';
   console.log(
     `${'target'.padEnd(48)}${pad('reads/s', 9)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
-      `${pad('creates/s', 11)}${pad('p99 ms', 8)}${pad('of bare', 9)}${pad('failed', 8)}`,
+      `${pad('cpu µs', 8)}${pad('creates/s', 11)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
+      `${pad('cpu µs', 8)}${pad('failed', 8)}`,
   );
   for (const r of rows) {
     const bare = r.target.bare ? undefined : bareOf(r);
     console.log(
       `${r.target.name.padEnd(48)}${pad(r.readsPerSecond.toFixed(0), 9)}` +
         `${pad(String(r.readP99), 8)}${pad(share(r.readsPerSecond, bare?.readsPerSecond), 9)}` +
+        `${pad(r.readCpuMicros.toFixed(0), 8)}` +
         `${pad(r.createsPerSecond.toFixed(0), 11)}${pad(String(r.createP99), 8)}` +
         `${pad(share(r.createsPerSecond, bare?.createsPerSecond), 9)}` +
-        `${pad(String(r.failures), 8)}`,
+        `${pad(r.createCpuMicros.toFixed(0), 8)}${pad(String(r.failures), 8)}`,
     );
   }
+  console.log('cpu µs: CPU time of the server process per request (load generator apart).');
   console.log('\nGoals: limiter in memory at least 90 % of bare, on Redis at least 80 %.');
   for (const r of rows) {
     const limiter = /limiter in (memory|Redis)$/.exec(r.target.name)?.[1] as Limiter | undefined;
@@ -135,6 +165,8 @@ function medianRow(rows: Row[]): Row {
     target: rows[0]!.target,
     readsPerSecond: median(rows.map((r) => r.readsPerSecond)),
     readP99: median(rows.map((r) => r.readP99)),
+    readCpuMicros: median(rows.map((r) => r.readCpuMicros)),
+    createCpuMicros: median(rows.map((r) => r.createCpuMicros)),
     createsPerSecond: median(rows.map((r) => r.createsPerSecond)),
     createP99: median(rows.map((r) => r.createP99)),
     failures: rows.reduce((n, r) => n + r.failures, 0),

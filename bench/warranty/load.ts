@@ -1,12 +1,13 @@
 // The load generator of the warranty benchmark, run as a process of its own so that it does
-// not share the measured server's thread: reads of one seeded document, then phone
-// registrations of fresh serials. Prints one JSON line of figures.
+// not share the measured server's thread: reads of one seeded document, or phone registrations
+// of fresh serials. Prints one JSON line of figures.
 import autocannon from 'autocannon';
 import { addLocalYears } from '../../src/services/warranty/periods';
 import type { WireFields } from '../../src/services/warranty/wireFormat';
 
 export interface LoadSettings {
   url: string;
+  kind: 'reads' | 'creates';
   seconds: number;
   connections: number;
   /** Prefix of this measurement's serials, so that every create is a new document. */
@@ -14,10 +15,9 @@ export interface LoadSettings {
 }
 
 export interface LoadFigures {
-  readsPerSecond: number;
-  readP99: number;
-  createsPerSecond: number;
-  createP99: number;
+  perSecond: number;
+  p99: number;
+  total: number;
   failures: number;
 }
 
@@ -42,38 +42,39 @@ export function registration(serialNumber: string, now: number): WireFields {
 
 async function load(settings: LoadSettings): Promise<LoadFigures> {
   const { url, seconds, connections, runId } = settings;
-  const reads = await autocannon({
-    url: `${url}/warranties/${SEED_SERIAL}`,
-    connections,
-    duration: seconds,
-  });
   let next = 0;
   const now = Date.now();
-  const creates = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => {
-          const serial = `B-${runId}-${next++}`;
-          return {
-            ...request,
-            path: `/warranties/${serial}`,
-            body: JSON.stringify(registration(serial, now)),
-          };
-        },
-      },
-    ],
-  });
+  const result =
+    settings.kind === 'reads'
+      ? await autocannon({
+          url: `${url}/warranties/${SEED_SERIAL}`,
+          connections,
+          duration: seconds,
+        })
+      : await autocannon({
+          url,
+          connections,
+          duration: seconds,
+          requests: [
+            {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json' },
+              setupRequest: (request) => {
+                const serial = `B-${runId}-${next++}`;
+                return {
+                  ...request,
+                  path: `/warranties/${serial}`,
+                  body: JSON.stringify(registration(serial, now)),
+                };
+              },
+            },
+          ],
+        });
   return {
-    readsPerSecond: reads.requests.average,
-    readP99: reads.latency.p99,
-    createsPerSecond: creates.requests.average,
-    createP99: creates.latency.p99,
-    failures: [reads, creates].reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
   };
 }
 
