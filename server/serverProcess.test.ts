@@ -68,7 +68,7 @@ afterAll(() => {
 });
 
 describe('the built server on SQLite', () => {
-  it('stores in the set file, answers a stalled client at the bound, and limits writes', async () => {
+  it('stores in the set file, serves the admin page, answers a stalled client at the bound, and limits writes', async () => {
     const file = path.join(DATA_DIR, 'set', 'warranties.sqlite');
     const { port } = await start({
       ZELVO_SQLITE_FILE: file,
@@ -77,6 +77,10 @@ describe('the built server on SQLite', () => {
     });
     expect((await fetch(url(port, '/ready'))).status).toBe(200);
     expect(fs.existsSync(file)).toBe(true);
+    // The admin page's files travel with the bundle.
+    const page = await fetch(url(port, '/admin/admin.js'));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('zelvo_admin_token');
 
     const stalled = await rawRequest(port, `${head(1000)}{"own`);
     expect(stalled.status).toBe(408);
