@@ -173,7 +173,9 @@ export const tests: E2eTest[] = [
           .getByText('Placeholder registration created for ZLV-ADM9-0000-0009 (72V)')
           .waitFor();
         await page.getByRole('button', { name: 'Show' }).click();
-        const shown = JSON.parse(await page.getByLabel('Document').innerText());
+        const lookup = page.getByLabel('Document');
+        await lookup.filter({ hasText: 'ZLV-ADM9-0000-0009' }).waitFor();
+        const shown = JSON.parse(await lookup.innerText());
         assert.equal(shown.ownerName, 'Zelvo User');
         assert.equal(shown.voltageModel, '72V');
         assert.match(shown.activationDate, /^\d{4}-\d\d-\d\dT.*Z$/);

@@ -121,10 +121,16 @@ async function approve(serial, button) {
   button.disabled = true;
   try {
     await call('PATCH', serialPath(serial), { isExtended: true, extensionStatus: 'approved' });
-    show(`Extension approved for ${serial}`, false);
-    await loadQueue(false);
   } catch (error) {
     button.disabled = false;
+    failed(error);
+    return;
+  }
+  // Said once the queue no longer lists it.
+  try {
+    await loadQueue(false);
+    show(`Extension approved for ${serial}`, false);
+  } catch (error) {
     failed(error);
   }
 }
