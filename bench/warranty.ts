@@ -18,7 +18,8 @@ import {
  * runs in a process of its own, so that the two do not share a thread. Everything listens on
  * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL, Redis from
  * BENCH_REDIS_URL or TEST_REDIS_URL. Settings: BENCH_SECONDS per measurement (default 5),
- * BENCH_CONNECTIONS (default 20), BENCH_ROUNDS (default 3; the figures are medians).
+ * BENCH_CONNECTIONS (default 20), BENCH_ROUNDS (default 3; the figures are medians),
+ * BENCH_ONLY (measure only the targets whose name holds this text, and the bare baselines).
  */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -141,7 +142,12 @@ async function main(): Promise<void> {
   // target alone; each figure is the median of its rounds.
   const targets: Target[] = [];
   try {
-    for (const make of makers) targets.push(await make());
+    const only = process.env.BENCH_ONLY;
+    for (const make of makers) {
+      const target = await make();
+      if (!only || target.bare || target.name.includes(only)) targets.push(target);
+      else await target.close();
+    }
     const rounds: Row[][] = targets.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, target] of targets.entries()) {

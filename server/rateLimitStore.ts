@@ -99,8 +99,7 @@ export function sharedLimitStore(
 /**
  * A client for the limiter: commands fail at once while the connection is down (no queue)
  * and after 250 ms without an answer, so that a request never waits long on Redis; it keeps
- * reconnecting in the background. Under load, the counts of many requests share one round
- * trip.
+ * reconnecting in the background.
  */
 export async function connectLimiterRedis(url: string): Promise<Redis> {
   const { default: RedisClient } = await import('ioredis');
@@ -112,8 +111,8 @@ export async function connectLimiterRedis(url: string): Promise<Redis> {
     enableOfflineQueue: false,
     retryStrategy: (times) => Math.min(times * 200, 2000),
     lazyConnect: true,
-    // Counts asked for in one turn of the event loop go to Redis as one pipeline.
-    enableAutoPipelining: true,
+    // No auto-pipelining: one count per request rarely shares a turn of the event loop, and
+    // the benchmark measured more CPU per request with it.
   });
   // Connection errors are seen by the store as failed commands; without a listener ioredis
   // would print each attempt.
