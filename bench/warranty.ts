@@ -1,138 +1,157 @@
-import autocannon from 'autocannon';
-import { addLocalYears } from '../src/services/warranty/periods';
-import type { WireFields } from '../src/services/warranty/wireFormat';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { registration, SEED_SERIAL, type LoadFigures, type LoadSettings } from './warranty/load';
 import {
-  BARE_NAME,
-  bareTarget,
+  barePostgresTarget,
+  bareSqliteTarget,
   postgresTarget,
   sqliteTarget,
+  type Limiter,
   type Target,
 } from './warranty/targets';
 
 /**
  * Reads and phone registrations per second, and p99 latency, of the warranty service on SQLite
- * and on PostgreSQL (with the rate limiter off, and on with limits no client reaches), beside a
- * bare Fastify + pg route in the same run. Everything listens on
- * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL.
- * Settings: BENCH_SECONDS per measurement (default 5), BENCH_CONNECTIONS (default 20),
- * BENCH_ROUNDS (default 3; the figures are medians of the rounds).
+ * and on PostgreSQL with the rate limiter off, counting in memory and counting in Redis, each
+ * beside a bare Fastify route on the same database. The servers run here; the load generator
+ * runs in a process of its own, so that the two do not share a thread. Everything listens on
+ * 127.0.0.1. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL, Redis from
+ * BENCH_REDIS_URL or TEST_REDIS_URL. Settings: BENCH_SECONDS per measurement (default 5),
+ * BENCH_CONNECTIONS (default 20), BENCH_ROUNDS (default 3; the figures are medians),
+ * BENCH_ONLY (measure only the targets whose name holds this text, and the bare baselines).
  */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-// Four targets, two measurements each, per round.
-const DEADLINE_MS = (SECONDS * 8 * ROUNDS * 1.5 + 60) * 1000;
+/** The shares of its bare baseline the service should keep, by where the limiter counts. */
+const GOALS: Partial<Record<Limiter, number>> = { memory: 0.9, Redis: 0.8 };
+// Eight targets at most, two measurements each, per round.
+const DEADLINE_MS = ((SECONDS + 2) * 16 * ROUNDS * 1.5 + 60) * 1000;
 
-const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
-
-function registration(serialNumber: string, now: number): WireFields {
-  return {
-    serialNumber,
-    activationDate: ts(now),
-    warrantyEndDate: ts(addLocalYears(now, 3)),
-    fullCoverageEndDate: ts(addLocalYears(now, 2)),
-    ownerName: 'Bench Owner',
-    ownerPhone: '01700000000',
-    voltageModel: '60V',
-    status: 'active',
-    isExtended: false,
-    extensionStatus: 'none',
-  };
-}
+const run = promisify(execFile);
+const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+const LOAD = path.join(__dirname, 'warranty', 'load.ts');
 
 interface Row {
-  target: string;
+  target: Target;
   readsPerSecond: number;
   readP99: number;
+  /** CPU time of the server's process (this one) per request: what load on the machine moves least. */
+  readCpuMicros: number;
   createsPerSecond: number;
   createP99: number;
+  createCpuMicros: number;
   failures: number;
 }
 
-async function measure(target: Target, runId: string): Promise<Row> {
-  const reads = await autocannon({
-    url: `${target.url}/warranties/BENCH-READ`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  let next = 0;
-  const now = Date.now();
-  const creates = await autocannon({
+async function load(target: Target, kind: LoadSettings['kind'], runId: string) {
+  const settings: LoadSettings = {
     url: target.url,
+    kind,
+    seconds: SECONDS,
     connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => {
-          const serial = `B-${runId}-${next++}`;
-          return {
-            ...request,
-            path: `/warranties/${serial}`,
-            body: JSON.stringify(registration(serial, now)),
-          };
-        },
-      },
-    ],
+    runId,
+  };
+  const before = process.cpuUsage();
+  const { stdout } = await run(TSX, [LOAD, JSON.stringify(settings)], {
+    timeout: (SECONDS + 30) * 1000,
   });
-  const failures = [reads, creates].reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+  const cpu = process.cpuUsage(before);
+  const figures = JSON.parse(stdout) as LoadFigures;
+  return { ...figures, cpuMicros: (cpu.user + cpu.system) / Math.max(1, figures.total) };
+}
+
+async function measure(target: Target, runId: string): Promise<Row> {
+  const reads = await load(target, 'reads', runId);
+  const creates = await load(target, 'creates', runId);
   return {
-    target: target.name,
-    readsPerSecond: reads.requests.average,
-    readP99: reads.latency.p99,
-    createsPerSecond: creates.requests.average,
-    createP99: creates.latency.p99,
-    failures,
+    target,
+    readsPerSecond: reads.perSecond,
+    readP99: reads.p99,
+    readCpuMicros: reads.cpuMicros,
+    createsPerSecond: creates.perSecond,
+    createP99: creates.p99,
+    createCpuMicros: creates.cpuMicros,
+    failures: reads.failures + creates.failures,
   };
 }
 
-/** Each row's throughput as a share of bare Fastify + pg's, when that row was measured. */
 function print(rows: Row[]): void {
   const pad = (text: string, width: number) => text.padStart(width);
-  const bare = rows.find((r) => r.target === BARE_NAME);
+  const bareOf = (row: Row) =>
+    rows.find((other) => other.target.bare && other.target.database === row.target.database);
   const share = (value: number, floor: number | undefined) =>
     floor ? `${((value / floor) * 100).toFixed(0)} %` : '-';
   console.log(
-    `${'target'.padEnd(44)}${pad('reads/s', 9)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
-      `${pad('creates/s', 11)}${pad('p99 ms', 8)}${pad('of bare', 9)}${pad('failed', 8)}`,
+    `${'target'.padEnd(48)}${pad('reads/s', 9)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
+      `${pad('cpu µs', 8)}${pad('creates/s', 11)}${pad('p99 ms', 8)}${pad('of bare', 9)}` +
+      `${pad('cpu µs', 8)}${pad('failed', 8)}`,
   );
   for (const r of rows) {
+    const bare = r.target.bare ? undefined : bareOf(r);
     console.log(
-      `${r.target.padEnd(44)}${pad(r.readsPerSecond.toFixed(0), 9)}${pad(String(r.readP99), 8)}` +
-        `${pad(share(r.readsPerSecond, bare?.readsPerSecond), 9)}` +
+      `${r.target.name.padEnd(48)}${pad(r.readsPerSecond.toFixed(0), 9)}` +
+        `${pad(String(r.readP99), 8)}${pad(share(r.readsPerSecond, bare?.readsPerSecond), 9)}` +
+        `${pad(r.readCpuMicros.toFixed(0), 8)}` +
         `${pad(r.createsPerSecond.toFixed(0), 11)}${pad(String(r.createP99), 8)}` +
         `${pad(share(r.createsPerSecond, bare?.createsPerSecond), 9)}` +
-        `${pad(String(r.failures), 8)}`,
+        `${pad(r.createCpuMicros.toFixed(0), 8)}${pad(String(r.failures), 8)}`,
     );
+  }
+  console.log('cpu µs: CPU time of the server process per request (load generator apart).');
+  console.log('\nGoals: limiter in memory at least 90 % of bare, on Redis at least 80 %.');
+  for (const r of rows) {
+    const limiter = /limiter in (memory|Redis)$/.exec(r.target.name)?.[1] as Limiter | undefined;
+    const goal = limiter && GOALS[limiter];
+    const bare = bareOf(r);
+    if (!goal || !bare) continue;
+    for (const [kind, value, floor] of [
+      ['reads', r.readsPerSecond, bare.readsPerSecond],
+      ['creates', r.createsPerSecond, bare.createsPerSecond],
+    ] as const) {
+      const met = value >= goal * floor ? 'met' : 'MISSED';
+      console.log(`  ${r.target.name}, ${kind}: ${share(value, floor)} (${met})`);
+    }
   }
 }
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  const seed = registration('BENCH-READ', Date.now());
+  const redisUrl = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL;
+  const seed = registration(SEED_SERIAL, Date.now());
   const runId = Date.now().toString(36);
-  const makers: (() => Promise<Target>)[] = [() => sqliteTarget(seed)];
-  if (pgUrl)
+  const limiters: Limiter[] = ['off', 'memory', ...(redisUrl ? (['Redis'] as const) : [])];
+  const makers: (() => Promise<Target>)[] = [
+    () => bareSqliteTarget(seed),
+    ...limiters.map((limiter) => () => sqliteTarget(seed, limiter, redisUrl)),
+  ];
+  if (pgUrl) {
     makers.push(
-      () => bareTarget(pgUrl, seed),
-      () => postgresTarget(pgUrl, seed, false),
-      () => postgresTarget(pgUrl, seed, true),
+      () => barePostgresTarget(pgUrl, seed),
+      ...limiters.map((limiter) => () => postgresTarget(pgUrl, seed, limiter, redisUrl)),
     );
-  else console.log('No BENCH_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL rows left out.');
+  } else console.log('No BENCH_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL rows left out.');
+  if (!redisUrl) console.log('No BENCH_REDIS_URL or TEST_REDIS_URL: Redis rows left out.');
   console.log(
-    `${SECONDS} s per measurement, ${CONNECTIONS} connections, median of ${ROUNDS} rounds, 127.0.0.1\n`,
+    `${SECONDS} s per measurement, ${CONNECTIONS} connections, median of ${ROUNDS} rounds, ` +
+      'load generator in its own process, 127.0.0.1\n',
   );
 
   // Rounds take the targets in turn, so that a busy moment of the machine does not fall on one
   // target alone; each figure is the median of its rounds.
   const targets: Target[] = [];
   try {
-    for (const make of makers) targets.push(await make());
+    const only = process.env.BENCH_ONLY;
+    for (const make of makers) {
+      const target = await make();
+      if (!only || target.bare || target.name.includes(only)) targets.push(target);
+      else await target.close();
+    }
     const rounds: Row[][] = targets.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, target] of targets.entries()) {
-        rounds[i]!.push(await measure(target, `${runId}-${round}`));
+        rounds[i]!.push(await measure(target, `${runId}-${round}-${i}`));
       }
     }
     print(rounds.map(medianRow));
@@ -152,6 +171,8 @@ function medianRow(rows: Row[]): Row {
     target: rows[0]!.target,
     readsPerSecond: median(rows.map((r) => r.readsPerSecond)),
     readP99: median(rows.map((r) => r.readP99)),
+    readCpuMicros: median(rows.map((r) => r.readCpuMicros)),
+    createCpuMicros: median(rows.map((r) => r.createCpuMicros)),
     createsPerSecond: median(rows.map((r) => r.createsPerSecond)),
     createP99: median(rows.map((r) => r.createP99)),
     failures: rows.reduce((n, r) => n + r.failures, 0),

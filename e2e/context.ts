@@ -12,6 +12,15 @@ export interface E2eContext {
   demoPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   /** A fresh page on the production build. */
   productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
+  /**
+   * A fresh page on any address, such as a page a test's own server serves. The browser's
+   * "Failed to load" errors for addresses matching `refusedLoads` are not counted as errors in
+   * the page: the test provokes those refusals and checks them itself.
+   */
+  openPage(
+    url: string,
+    options?: { beforeLoad?: (page: Page) => Promise<unknown>; refusedLoads?: RegExp },
+  ): Promise<Page>;
   /** A fresh page on the site of that name (see `E2eSite`). */
   sitePage(name: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   screenshot(page: Page, name: string): Promise<void>;

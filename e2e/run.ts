@@ -20,7 +20,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: Page[]) {
+function pageOpener(
+  browser: Browser,
+  url: string,
+  pageErrors: string[],
+  pages: Page[],
+  refusedLoads?: RegExp,
+) {
   return async (beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page> => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     pages.push(page);
@@ -29,6 +35,10 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
     page.on('console', (message) => {
       // The export has no favicon; the browser's request for one is not the app's doing.
       if (message.location().url.endsWith('/favicon.ico')) return;
+      // Refusals the test provokes and checks itself.
+      if (refusedLoads?.test(message.location().url) && /^Failed to load/.test(message.text())) {
+        return;
+      }
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     await beforeLoad?.(page);
@@ -64,6 +74,8 @@ async function runAll(
       exportDirs,
       demoPage: pageOpener(browser, demo.url, pageErrors, pages),
       productionPage: pageOpener(browser, production.url, pageErrors, pages),
+      openPage: (url, options = {}) =>
+        pageOpener(browser, url, pageErrors, pages, options.refusedLoads)(options.beforeLoad),
       sitePage: (name, beforeLoad) => {
         const site = running.find((candidate) => candidate.name === name);
         if (!site) throw new Error(`no site ${name}`);

@@ -1,4 +1,5 @@
 import type { E2eSite, E2eTest } from './context';
+import { tests as admin } from './admin.e2e';
 import { tests as a11y } from './a11y.e2e';
 import { tests as app } from './app.e2e';
 import { tests as dashboard } from './dashboard.e2e';
@@ -22,6 +23,7 @@ export const suites: E2eTest[] = [
   ...dealer,
   ...web,
   ...a11y,
+  ...admin,
 ];
 
 /** The builds of their own that some tests need. */

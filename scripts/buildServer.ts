@@ -1,6 +1,7 @@
 // `npm run server:build`: the warranty service and its admin command line as plain JavaScript
-// for `node`, in build/ (or the directory given). Packages stay in node_modules, so a production
+// for `node`, in build/ (or the directory given), with the admin page's files. Packages stay in node_modules, so a production
 // machine needs `npm ci --omit=dev` beside the bundle and no TypeScript tooling.
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
@@ -23,6 +24,10 @@ export async function buildServerBundle(outdir: string = DEFAULT_BUILD_DIR): Pro
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+  });
+  // The admin page's files, which the server reads from beside itself.
+  fs.cpSync(path.join(ROOT, 'server', 'admin-page'), path.join(outdir, 'admin-page'), {
+    recursive: true,
   });
 }
 

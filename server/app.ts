@@ -4,10 +4,16 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Clock } from '../src/platform/types';
-import { SERIAL_ID_MAX_LENGTH, WARRANTIES_COLLECTION } from '../src/services/warranty/types';
+import {
+  PLACEHOLDER_OWNER,
+  SERIAL_ID_MAX_LENGTH,
+  WARRANTIES_COLLECTION,
+} from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { carriesAdminToken, identifyCaller } from './auth';
+import { carriesAdminToken, identifyCaller, tokenFingerprint } from './auth';
+import { adminRoutes } from './adminRoutes';
 import { installCors, type CorsOptions } from './cors';
 import {
   answerClientError,
@@ -18,7 +24,8 @@ import {
   sendError,
   unavailable,
 } from './errors';
-import type { WarrantyRepository } from './repository';
+import type { AuditAction, AuditStamp, WarrantyRepository } from './repository';
+import { sharedLimitStore } from './rateLimitStore';
 import { checkNewSerial, phoneCreate, phoneUpdate, phoneView } from './rules';
 import {
   changesBody,
@@ -39,6 +46,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Phone writes a minute per client address, reads ten times as many; 0 or absent: no limit. */
   writesPerMinute?: number;
+  /**
+   * Where the limiter keeps its counts so that every instance shares them; without it each
+   * instance counts on its own. `nameSpace` prefixes the keys (tests keep theirs apart).
+   */
+  rateLimitRedis?: { client: Redis; nameSpace?: string };
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
   /** How long a client may take to send one whole request. */
@@ -86,9 +98,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installErrorHandler(app);
   requireSchemas(app);
   installCors(app, options.cors);
-  if (options.writesPerMinute) installRateLimit(app, options.writesPerMinute, options.adminToken);
+  if (options.writesPerMinute) installRateLimit(app, options);
   // Routes in a plugin registered after the limiter, so that its route hook sees every one.
-  void app.register(async (routes) => documentRoutes(routes, options));
+  void app.register(async (routes) => {
+    documentRoutes(routes, options);
+    adminRoutes(routes, options.repository, options.adminToken);
+  });
   return app;
 }
 
@@ -98,6 +113,12 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
   const callerOf = (headers: { authorization?: string }) =>
     identifyCaller(headers.authorization, options.adminToken);
   const path = `/${WARRANTIES_COLLECTION}/:id`;
+  const adminFingerprint = options.adminToken ? tokenFingerprint(options.adminToken) : '';
+  const stamp = (action: AuditAction): AuditStamp => ({
+    atMs: clock.now(),
+    action,
+    actor: adminFingerprint,
+  });
   // The load balancer's probes are not counted against its address.
   const probe = { rateLimit: false } as const;
 
@@ -131,11 +152,15 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
       const createOnly = caller === 'phone' || request.headers['if-none-match'] === '*';
       if (createOnly || !(await repository.get(id))) checkNewSerial(id);
       if (!createOnly) {
-        await repository.replace(id, request.body);
+        await repository.replace(id, request.body, stamp('replace'));
         return { ok: true };
       }
-      const doc = caller === 'admin' ? request.body : phoneCreate(request.body, clock.now());
-      if (!(await repository.create(id, doc))) {
+      const admin = caller === 'admin';
+      const doc = admin ? request.body : phoneCreate(request.body, clock.now());
+      const audit = admin
+        ? stamp(doc.ownerName === PLACEHOLDER_OWNER ? 'placeholder' : 'create')
+        : undefined;
+      if (!(await repository.create(id, doc, audit))) {
         throw conflict('Battery already registered');
       }
       return reply.status(201).send({ ok: true });
@@ -150,14 +175,24 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
       const { id } = request.params;
       checkSerial(id, request.body);
       const changes = request.body;
-      const updated = await repository.update(id, (current) =>
-        caller === 'admin'
-          ? { ...current, ...changes }
-          : phoneUpdate(current, changes, clock.now()),
+      const admin = caller === 'admin';
+      const updated = await repository.update(
+        id,
+        (current) =>
+          admin ? { ...current, ...changes } : phoneUpdate(current, changes, clock.now()),
+        admin ? stamp(isApproval(changes) ? 'approve' : 'update') : undefined,
       );
       if (!updated) throw new ApiError(404, 'not_found', 'No warranty for this serial number');
       return { ok: true };
     },
+  );
+}
+
+/** The company's approval of a paid extension, as the admin command line and page send it. */
+function isApproval(changes: WireFields): boolean {
+  return (
+    changes.extensionStatus === 'approved' &&
+    Object.keys(changes).every((field) => field === 'extensionStatus' || field === 'isExtended')
   );
 }
 
@@ -168,8 +203,13 @@ const isWrite = (request: FastifyRequest) => WRITE_METHODS.has(request.method);
  * Counts per client address, writes and reads apart, in one-minute windows. The company's calls
  * (with the right token) are not counted; a wrong token is, like any phone's call.
  */
-function installRateLimit(app: FastifyInstance, writes: number, adminToken: string | undefined) {
+function installRateLimit(app: FastifyInstance, options: ServerOptions) {
+  const writes = options.writesPerMinute!;
+  const { adminToken, rateLimitRedis } = options;
   void app.register(rateLimit, {
+    ...(rateLimitRedis
+      ? { store: sharedLimitStore(rateLimitRedis.client, app.log, rateLimitRedis.nameSpace) }
+      : {}),
     global: true,
     timeWindow: 60_000,
     max: (request) => (isWrite(request) ? writes : writes * READS_PER_WRITE),

@@ -35,3 +35,8 @@ export function carriesAdminToken(
     return false;
   }
 }
+
+/** Names an admin token in the audit trail without giving it away: 12 hex digits of SHA-256. */
+export function tokenFingerprint(token: string): string {
+  return digest(token).toString('hex').slice(0, 12);
+}

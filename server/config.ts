@@ -15,6 +15,8 @@ export interface ServerConfig {
   cors: CorsOptions;
   /** Phone writes a minute per client address (reads ten times as many); 0: no limit. */
   writesPerMinute: number;
+  /** Redis for the limiter's counts, shared by every instance; unset: each counts alone. */
+  redisUrl: string | undefined;
   /** Proxies whose X-Forwarded-For is believed; none: the peer address is the client's. */
   trustProxy: string[];
   requestTimeoutMs: number;
@@ -37,7 +39,7 @@ export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 /**
  * Settings from the environment: HOST, PORT, DATABASE_URL, ZELVO_SQLITE_FILE, ZELVO_ADMIN_TOKEN,
  * ZELVO_CORS_ORIGINS (comma-separated exact origins; loopback origins are allowed unless
- * NODE_ENV is "production"), ZELVO_RATE_LIMIT, ZELVO_TRUST_PROXY (comma-separated addresses or
+ * NODE_ENV is "production"), ZELVO_RATE_LIMIT, ZELVO_REDIS_URL, ZELVO_TRUST_PROXY (comma-separated addresses or
  * CIDR ranges), and the bounds ZELVO_REQUEST_TIMEOUT_MS, ZELVO_DATABASE_TIMEOUT_MS and
  * ZELVO_SHUTDOWN_GRACE_MS.
  */
@@ -53,6 +55,7 @@ export function readServerConfig(env: Settings): ServerConfig {
       origins: listOf(env.ZELVO_CORS_ORIGINS),
     },
     writesPerMinute: count('ZELVO_RATE_LIMIT', env, DEFAULT_WRITES_PER_MINUTE, 0),
+    redisUrl: env.ZELVO_REDIS_URL?.trim() || undefined,
     trustProxy: listOf(env.ZELVO_TRUST_PROXY),
     requestTimeoutMs: count('ZELVO_REQUEST_TIMEOUT_MS', env, DEFAULT_REQUEST_TIMEOUT_MS, 1),
     databaseTimeoutMs: count('ZELVO_DATABASE_TIMEOUT_MS', env, DEFAULT_DATABASE_TIMEOUT_MS, 1),

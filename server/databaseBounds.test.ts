@@ -5,11 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { addLocalYears } from '../src/services/warranty/periods';
-import { buildServer } from './app';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
-import { dropSchema, postgresSuite, uniqueSchema } from './testSupport';
+import { dropSchema, postgresSuite, testServer, uniqueSchema } from './testSupport';
 
 const NOW = Date.now();
 const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
@@ -26,15 +25,8 @@ const registration = (serialNumber: string) => ({
   extensionStatus: 'none',
 });
 
-function serve(repository: WarrantyRepository): FastifyInstance {
-  return buildServer({
-    repository,
-    clock: { now: () => NOW },
-    adminToken: undefined,
-    cors: { allowLoopback: true, origins: [] },
-    readyTimeoutMs: 200,
-  });
-}
+const serve = (repository: WarrantyRepository): FastifyInstance =>
+  testServer({ repository, clock: { now: () => NOW }, adminToken: undefined, readyTimeoutMs: 200 });
 
 const UNAVAILABLE = {
   error: 'unavailable',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createRecordingLogger } from '../src/platform/logger';
@@ -5,21 +6,14 @@ import { globalScheduler, systemClock } from '../src/platform/system';
 import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatabase';
 import { addLocalYears } from '../src/services/warranty/periods';
 import { createWarrantyService } from '../src/services/warranty/WarrantyService';
-import { runAdminCommand } from './adminCommands';
-import { buildServer } from './app';
-import { createSqliteRepository } from './sqliteRepository';
+import { httpAdminGet, runAdminCommand } from './adminCommands';
+import { TEST_ADMIN_TOKEN as TOKEN, testServer } from './testSupport';
 
-const TOKEN = 'end-to-end-admin-token';
 let app: FastifyInstance;
 let baseUrl: string;
 
 beforeAll(async () => {
-  app = buildServer({
-    repository: createSqliteRepository(':memory:'),
-    clock: systemClock,
-    adminToken: TOKEN,
-    cors: { allowLoopback: true, origins: [] },
-  });
+  app = testServer({ clock: systemClock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
@@ -40,6 +34,7 @@ async function admin(...args: string[]): Promise<{ code: number; output: string 
   });
   const code = await runAdminCommand(args, {
     database,
+    api: httpAdminGet(baseUrl, TOKEN),
     clock: systemClock,
     out: (line) => lines.push(line),
   });
@@ -91,10 +86,31 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     expect((await service.requestExtension(serial)).success).toBe(true);
     expect(await service.getWarrantyStatus(serial)).toMatchObject({ extensionStatus: 'pending' });
 
+    const queued = await admin('pending');
+    expect(queued.output.split('\n')[0]).toMatch(
+      /^Serial +Model +Owner +Phone +Requested +Warranty ends$/,
+    );
+    expect(queued.output).toMatch(
+      new RegExp(`^${serial} +72V +Karim +01812345678 +\\d{4}-\\d\\d-\\d\\d +\\d{4}-`, 'm'),
+    );
+    expect((await admin('phone', '018 1234-5678')).output).toContain(serial);
+
     expect(await admin('approve', serial)).toEqual({
       code: 0,
       output: `Extension approved for ${serial}`,
     });
+    expect(await admin('pending')).toEqual({ code: 0, output: 'No pending extensions' });
+
+    // The trail names the token by its fingerprint only; the phone's own writes are not in it.
+    const trail = (await admin('audit', serial)).output;
+    const fingerprint = createHash('sha256').update(TOKEN).digest('hex').slice(0, 12);
+    expect(trail).not.toContain(TOKEN);
+    expect(trail.split('\n').filter((line) => !line.startsWith(' '))).toEqual([
+      expect.stringMatching(new RegExp(`^\\S+Z  placeholder  ${serial}  by ${fingerprint}$`)),
+      expect.stringMatching(new RegExp(`^\\S+Z  approve  ${serial}  by ${fingerprint}$`)),
+    ]);
+    expect(trail).toContain('    extensionStatus: "pending" -> "approved"');
+    expect(trail).toContain('    isExtended: false -> true');
     const after = await service.getWarrantyStatus(serial);
     expect(after).toMatchObject({ isExtended: true, extensionStatus: 'approved', totalDays: 730 });
     expect(after.expiryDate).toEqual(new Date(addLocalYears(activation, 3)));
@@ -150,6 +166,8 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     [['placeholder', 'ZLV-E2E1-0000-0001', '--model', '60V'], 1],
     [['placeholder', 'ZLV-E2E9-0000-0009', '--model', '96V'], 2],
     [['show'], 2],
+    [['pending', 'extra'], 2],
+    [['audit', 'ZLV-NONE-0000-0001'], 0],
   ] as const)('admin %j ends with %p', async (args, outcome) => {
     expect((await admin(...args)).code).toBe(outcome);
   });

@@ -1,21 +1,9 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, BODY_LIMIT_BYTES, type ServerOptions } from './app';
+import { BODY_LIMIT_BYTES } from './app';
 import { serverLoggerOptions } from './config';
 import type { WarrantyRepository } from './repository';
-import { createSqliteRepository } from './sqliteRepository';
-
-const TOKEN = 'a-long-company-token';
-
-function server(overrides: Partial<ServerOptions> = {}): FastifyInstance {
-  return buildServer({
-    repository: createSqliteRepository(':memory:'),
-    clock: { now: () => Date.now() },
-    adminToken: TOKEN,
-    cors: { allowLoopback: true, origins: [] },
-    ...overrides,
-  });
-}
+import { TEST_ADMIN_TOKEN as TOKEN, testServer as server } from './testSupport';
 
 describe('warranty service edges', () => {
   it.each([

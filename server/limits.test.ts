@@ -1,22 +1,19 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, DEFAULT_READY_TIMEOUT_MS, type ServerOptions } from './app';
+import { DEFAULT_READY_TIMEOUT_MS } from './app';
+import { serverLoggerOptions } from './config';
+import { connectLimiterRedis } from './rateLimitStore';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
-import { rawRequest } from './testSupport';
+import {
+  rawRequest,
+  redisSuite,
+  TEST_ADMIN_TOKEN as TOKEN,
+  testServer as server,
+} from './testSupport';
 
-const TOKEN = 'a-long-company-token';
 const SHAPE = { error: expect.any(String), message: expect.any(String) };
-
-function server(overrides: Partial<ServerOptions> = {}): FastifyInstance {
-  return buildServer({
-    repository: createSqliteRepository(':memory:'),
-    clock: { now: () => Date.now() },
-    adminToken: TOKEN,
-    cors: { allowLoopback: true, origins: [] },
-    ...overrides,
-  });
-}
 
 async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -117,26 +114,26 @@ describe('readiness', () => {
   });
 });
 
-describe('rate limits', () => {
-  const patch = (
-    app: FastifyInstance,
-    headers: Record<string, string> = {},
-    remoteAddress?: string,
-  ) =>
-    app.inject({
-      method: 'PATCH',
-      url: '/warranties/ABCDEF',
-      payload: { ownerName: 'R' },
-      headers,
-      ...(remoteAddress ? { remoteAddress } : {}),
-    });
-  const get = (app: FastifyInstance, remoteAddress?: string) =>
-    app.inject({
-      method: 'GET',
-      url: '/warranties/ABCDEF',
-      ...(remoteAddress ? { remoteAddress } : {}),
-    });
+const patch = (
+  app: FastifyInstance,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+) =>
+  app.inject({
+    method: 'PATCH',
+    url: '/warranties/ABCDEF',
+    payload: { ownerName: 'R' },
+    headers,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+const get = (app: FastifyInstance, remoteAddress?: string) =>
+  app.inject({
+    method: 'GET',
+    url: '/warranties/ABCDEF',
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 
+describe('rate limits', () => {
   it('refuses writes past the limit with a 429 and Retry-After, counting reads apart', async () => {
     const app = server({ writesPerMinute: 3 });
     for (let i = 0; i < 3; i++) expect((await patch(app)).statusCode).toBe(404);
@@ -187,5 +184,78 @@ describe('rate limits', () => {
     expect((await via('203.0.113.2')).statusCode).toBe(second);
     expect((await via('203.0.113.1')).statusCode).toBe(429);
     await app.close();
+  });
+});
+
+/** The log lines of a server, as text. */
+function recordedLog() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  return { logger: serverLoggerOptions({ LOG_LEVEL: 'info' }, stream), text: () => text };
+}
+
+const NOT_ANSWERING = /rate limiter: Redis is not answering/g;
+
+const redis = redisSuite();
+
+redis.describe('rate limits shared through Redis', () => {
+  it('give two instances one budget, and each its own when its Redis goes', async () => {
+    const nameSpace = `zelvo-test-${process.pid}-${Date.now().toString(36)}-`;
+    const clients = await Promise.all([0, 1].map(() => connectLimiterRedis(redis.url())));
+    const logs = [recordedLog(), recordedLog()];
+    const apps = clients.map((client, i) =>
+      server({
+        writesPerMinute: 30,
+        rateLimitRedis: { client, nameSpace },
+        logger: logs[i]!.logger,
+      }),
+    );
+    try {
+      for (let i = 0; i < 30; i++) expect((await patch(apps[i % 2]!)).statusCode).toBe(404);
+      for (const app of apps) {
+        const refused = await patch(app);
+        expect(refused.statusCode).toBe(429);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50);
+      }
+      expect((await patch(apps[1]!, {}, '10.0.0.9')).statusCode).toBe(404);
+
+      // Redis gone for one instance: it goes on serving, counting alone, and says so once.
+      clients[0]!.disconnect();
+      for (let i = 0; i < 3; i++) expect((await patch(apps[0]!)).statusCode).toBe(404);
+      expect((await get(apps[0]!)).statusCode).toBe(200);
+      expect(logs[0]!.text().match(NOT_ANSWERING)).toHaveLength(1);
+      expect((await patch(apps[1]!)).statusCode).toBe(429);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      const keys = await clients[1]!.keys(`${nameSpace}*`);
+      if (keys.length) await clients[1]!.del(...keys);
+      for (const client of clients) client.disconnect();
+    }
+  });
+});
+
+describe('a limiter whose Redis does not answer', () => {
+  it('keeps the service up, counting on this instance, and logs it once', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const client = await connectLimiterRedis(`redis://127.0.0.1:${port}`);
+    const log = recordedLog();
+    const app = server({ writesPerMinute: 3, rateLimitRedis: { client }, logger: log.logger });
+    try {
+      for (let i = 0; i < 3; i++) expect((await patch(app)).statusCode).toBe(404);
+      expect((await patch(app)).statusCode).toBe(429);
+      expect((await get(app)).statusCode).toBe(200);
+      expect(log.text().match(NOT_ANSWERING)).toHaveLength(1);
+    } finally {
+      await app.close();
+      client.disconnect();
+    }
   });
 });

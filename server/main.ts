@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { readServerConfig, serverLoggerOptions, type ServerConfig } from './config';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
+import { connectLimiterRedis } from './rateLimitStore';
 import { closeWithin } from './shutdown';
 import { createSqliteRepository } from './sqliteRepository';
 
@@ -32,6 +33,12 @@ async function main(): Promise<void> {
   let onPoolError = (error: Error) =>
     console.error('warranty server: database error', error.message);
   const { repository, label } = await openRepository(config, (error) => onPoolError(error));
+  // Connected before serving; a Redis that is down now is retried in the background while each
+  // instance counts on its own.
+  const redis =
+    config.redisUrl && config.writesPerMinute
+      ? await connectLimiterRedis(config.redisUrl)
+      : undefined;
   const app = buildServer({
     repository,
     clock: systemClock,
@@ -39,11 +46,15 @@ async function main(): Promise<void> {
     cors: config.cors,
     logger: serverLoggerOptions(process.env),
     writesPerMinute: config.writesPerMinute,
+    ...(redis ? { rateLimitRedis: { client: redis } } : {}),
     trustProxy: config.trustProxy,
     requestTimeoutMs: config.requestTimeoutMs,
   });
   onPoolError = (error) => app.log.error({ err: error }, 'database pool error');
-  app.addHook('onClose', () => repository.close());
+  app.addHook('onClose', async () => {
+    redis?.disconnect();
+    await repository.close();
+  });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -63,7 +74,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   await app.listen({ host: config.host, port: config.port });
   const admin = config.adminToken ? 'enabled' : 'refused (ZELVO_ADMIN_TOKEN not set)';
-  app.log.info(`warranty server: storage ${label}; admin calls ${admin}`);
+  const counts = !config.writesPerMinute ? 'off' : redis ? 'counted in Redis' : 'counted here';
+  app.log.info(`warranty server: storage ${label}; admin calls ${admin}; rate limits ${counts}`);
 }
 
 main().catch((error: unknown) => {

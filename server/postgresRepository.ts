@@ -2,10 +2,14 @@ import pg from 'pg';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { unavailable } from './errors';
 import {
+  changedFields,
   checkSqlName,
   DEFAULT_DATABASE_TIMEOUT_MS,
+  SCHEMA_TOO_NEW,
   SCHEMA_VERSION,
   storableJson,
+  type AuditEntry,
+  type AuditStamp,
   type WarrantyRepository,
 } from './repository';
 
@@ -49,6 +53,7 @@ export async function createPostgresRepository(
   pool.on('error', (error) => options.onPoolError?.(error));
   const schema = options.schema ? checkSqlName(options.schema) : undefined;
   const table = schema ? `${schema}.warranties` : 'warranties';
+  const audit = `${table}_audit`;
   try {
     await setUpSchema(pool, schema);
   } catch (error) {
@@ -64,6 +69,8 @@ export async function createPostgresRepository(
     }
   };
 
+  const docs = (result: pg.QueryResult<{ doc: WireFields }>) => result.rows.map((row) => row.doc);
+
   return {
     get: async (id) => {
       const result = await query<{ doc: WireFields }>(`SELECT doc FROM ${table} WHERE id = $1`, [
@@ -71,28 +78,183 @@ export async function createPostgresRepository(
       ]);
       return result.rows[0]?.doc ?? null;
     },
-    create: async (id, doc) => {
+    create: async (id, doc, by) => {
       const json = storableJson(doc);
+      if (by) {
+        return inTransaction(pool, async (client) => {
+          const result = await client.query(
+            `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
+            [id, json],
+          );
+          if (result.rowCount !== 1) return false;
+          await recordAudit(client, audit, id, null, doc, by);
+          return true;
+        });
+      }
       const result = await query(
         `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
         [id, json],
       );
       return result.rowCount === 1;
     },
-    replace: async (id, doc) => {
+    replace: async (id, doc, by) => {
       const json = storableJson(doc);
-      await query(
-        `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb)
-         ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
-        [id, json],
-      );
+      const upsert = `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb)
+         ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`;
+      if (by) {
+        await inTransaction(pool, async (client) => {
+          // The row lock holds a concurrent write back until this one and its entry are in.
+          const before = await client.query<{ doc: WireFields }>(
+            `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`,
+            [id],
+          );
+          await client.query(upsert, [id, json]);
+          await recordAudit(client, audit, id, before.rows[0]?.doc ?? null, doc, by);
+        });
+        return;
+      }
+      await query(upsert, [id, json]);
     },
-    update: (id, change) => updateLocked(pool, table, id, change),
+    update: (id, change, by) =>
+      inTransaction(pool, async (client) => {
+        const result = await client.query<{ doc: WireFields }>(
+          `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`,
+          [id],
+        );
+        const current = result.rows[0]?.doc;
+        if (!current) return null;
+        const next = change(current);
+        await client.query(`UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [
+          id,
+          storableJson(next),
+        ]);
+        if (by) await recordAudit(client, audit, id, current, next, by);
+        return next;
+      }),
+    pendingExtensions: async (limit, after) =>
+      docs(
+        await query<{ doc: WireFields }>(
+          `SELECT doc FROM ${table} WHERE ${PENDING_SQL}
+             AND ($2::bigint IS NULL OR (${REQUEST_MS_SQL}, id) > ($2::bigint, $3::text))
+           ORDER BY ${REQUEST_MS_SQL}, id LIMIT $1`,
+          [limit, after?.requestMs ?? null, after?.id ?? ''],
+        ),
+      ),
+    byPhoneDigits: async (digits, limit, afterId) =>
+      docs(
+        await query<{ doc: WireFields }>(
+          `SELECT doc FROM ${table} WHERE ${PHONE_DIGITS_SQL} = $1 AND id > $2
+           ORDER BY id LIMIT $3`,
+          [digits, afterId ?? '', limit],
+        ),
+      ),
+    auditEntries: async ({ serial, limit, afterSeq }) => {
+      const result = await query<AuditRow>(
+        `SELECT seq, at_ms, action, serial, actor, before, after FROM ${audit}
+         WHERE ($1::text IS NULL OR serial = $1) AND seq > $2 ORDER BY seq LIMIT $3`,
+        [serial ?? null, afterSeq ?? 0, limit],
+      );
+      return result.rows.map(auditEntry);
+    },
+    documentPage: async (limit, afterId) => {
+      const result = await query<{ id: string; doc: WireFields }>(
+        `SELECT id, doc FROM ${table} WHERE id > $1 ORDER BY id LIMIT $2`,
+        [afterId ?? '', limit],
+      );
+      return result.rows;
+    },
+    insertMissing: async (rows) => {
+      if (rows.length === 0) return 0;
+      const ids = rows.map((row) => row.id);
+      const jsons = rows.map((row) => storableJson(row.doc));
+      const result = await query(
+        `INSERT INTO ${table} (id, doc)
+         SELECT id, doc::jsonb FROM unnest($1::text[], $2::text[]) AS input (id, doc)
+         ON CONFLICT (id) DO NOTHING`,
+        [ids, jsons],
+      );
+      return result.rowCount ?? 0;
+    },
     ping: async () => {
       await query('SELECT 1');
     },
     close: () => pool.end(),
   };
+}
+
+/** The stored phone with the formatting characters a phone number may carry removed. */
+const PHONE_DIGITS_SQL = `translate(doc->>'ownerPhone', ' +-()', '')`;
+const REQUEST_MS_SQL = `((doc->'extensionRequestDate'->>'ms')::bigint)`;
+const PENDING_SQL = `doc->>'extensionStatus' = 'pending'`;
+
+interface AuditRow {
+  seq: string;
+  at_ms: string;
+  action: string;
+  serial: string;
+  actor: string;
+  before: WireFields;
+  after: WireFields;
+}
+
+function auditEntry(row: AuditRow): AuditEntry {
+  return {
+    seq: Number(row.seq),
+    atMs: Number(row.at_ms),
+    action: row.action as AuditEntry['action'],
+    serial: row.serial,
+    actor: row.actor,
+    before: row.before,
+    after: row.after,
+  };
+}
+
+interface Querier {
+  query<Row extends pg.QueryResultRow>(
+    sql: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<Row>>;
+}
+
+async function recordAudit(
+  client: Querier,
+  audit: string,
+  id: string,
+  before: WireFields | null,
+  after: WireFields,
+  by: AuditStamp,
+): Promise<void> {
+  const changed = changedFields(before, after);
+  await client.query(
+    `INSERT INTO ${audit} (at_ms, action, serial, actor, before, after)
+     VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
+    [
+      by.atMs,
+      by.action,
+      id,
+      by.actor,
+      JSON.stringify(changed.before),
+      JSON.stringify(changed.after),
+    ],
+  );
+}
+
+/** Each step takes the schema from one version to the next; index i leads to version i + 1. */
+function migrations(prefix: string): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${prefix}warranties (id text PRIMARY KEY, doc jsonb NOT NULL)`,
+    `CREATE TABLE ${prefix}warranties_audit (
+       seq bigserial PRIMARY KEY,
+       at_ms bigint NOT NULL,
+       action text NOT NULL,
+       serial text NOT NULL,
+       actor text NOT NULL,
+       before jsonb NOT NULL,
+       after jsonb NOT NULL);
+     CREATE INDEX ON ${prefix}warranties_audit (serial, seq);
+     CREATE INDEX ON ${prefix}warranties (${REQUEST_MS_SQL}, id) WHERE ${PENDING_SQL};
+     CREATE INDEX ON ${prefix}warranties (${PHONE_DIGITS_SQL}, id);`,
+  ];
 }
 
 /**
@@ -111,9 +273,6 @@ async function setUpSchema(pool: pg.Pool, schema: string | undefined): Promise<v
     ]);
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query(
-      `CREATE TABLE IF NOT EXISTS ${prefix}warranties (id text PRIMARY KEY, doc jsonb NOT NULL)`,
-    );
-    await client.query(
       `CREATE TABLE IF NOT EXISTS ${prefix}schema_version (
          only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
          version integer NOT NULL)`,
@@ -121,16 +280,17 @@ async function setUpSchema(pool: pg.Pool, schema: string | undefined): Promise<v
     const result = await client.query<{ version: number }>(
       `SELECT version FROM ${prefix}schema_version`,
     );
-    const stored = result.rows[0]?.version;
-    if (stored === undefined) {
-      await client.query(`INSERT INTO ${prefix}schema_version (version) VALUES ($1)`, [
-        SCHEMA_VERSION,
-      ]);
-    } else if (stored > SCHEMA_VERSION) {
-      throw new Error(
-        `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`,
-      );
+    const stored = result.rows[0]?.version ?? 0;
+    if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+    const steps = migrations(prefix);
+    for (let version = stored; version < SCHEMA_VERSION; version++) {
+      await client.query(steps[version]!);
     }
+    await client.query(
+      `INSERT INTO ${prefix}schema_version (version) VALUES ($1)
+       ON CONFLICT (only_row) DO UPDATE SET version = excluded.version`,
+      [SCHEMA_VERSION],
+    );
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch((rollbackError: Error) => {
@@ -142,44 +302,38 @@ async function setUpSchema(pool: pg.Pool, schema: string | undefined): Promise<v
   }
 }
 
-/** Row lock for the read-change-write, so that concurrent updates of one serial queue up. */
-async function updateLocked(
-  pool: pg.Pool,
-  table: string,
-  id: string,
-  change: (current: WireFields) => WireFields,
-): Promise<WireFields | null> {
+/**
+ * Runs `work` in a transaction on one client. Read-change-writes take the row lock (FOR
+ * UPDATE), so that concurrent writes of one serial queue up; an audit entry commits with its
+ * write or not at all. A refusal thrown by `work` rolls back; a client whose statement failed
+ * or timed out (and may still be busy) is dropped, not reused.
+ */
+async function inTransaction<T>(pool: pg.Pool, work: (client: Querier) => Promise<T>): Promise<T> {
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
   } catch (error) {
     throw databaseFailure(error);
   }
-  // A client whose statement failed or timed out (and may still be busy) is dropped, not reused.
   let broken: Error | undefined;
-  const query = async <Row extends pg.QueryResultRow>(sql: string, values?: unknown[]) => {
-    try {
-      return await client.query<Row>(sql, values);
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      throw databaseFailure(error);
-    }
+  const guarded: Querier = {
+    query: async <Row extends pg.QueryResultRow>(sql: string, values?: unknown[]) => {
+      try {
+        return await client.query<Row>(sql, values);
+      } catch (error) {
+        broken = error instanceof Error ? error : new Error(String(error));
+        throw databaseFailure(error);
+      }
+    },
   };
   try {
-    await query('BEGIN');
-    const result = await query<{ doc: WireFields }>(
-      `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`,
-      [id],
-    );
-    const current = result.rows[0]?.doc;
-    const next = current ? change(current) : null;
-    if (next)
-      await query(`UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [id, storableJson(next)]);
-    await query('COMMIT');
-    return next;
+    await guarded.query('BEGIN');
+    const result = await work(guarded);
+    await guarded.query('COMMIT');
+    return result;
   } catch (error) {
-    // Refused by the change: the transaction is sound and only needs ending.
-    if (!broken) await query('ROLLBACK').catch(() => undefined);
+    // Refused by the work itself: the transaction is sound and only needs ending.
+    if (!broken) await guarded.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     client.release(broken);

@@ -90,4 +90,110 @@ describe.each(testBackends())('warranty repository on $name', (backend) => {
     );
     expect((await repo.get('A1'))?.count).toBe(40);
   });
+
+  describe('admin reads and audit', () => {
+    const ADMIN = { atMs: 1_000, actor: 'abcdef012345' };
+    const pending = (id: string, requestMs: number, phone = '01712 345678'): WireFields => ({
+      serialNumber: id,
+      ownerPhone: phone,
+      extensionStatus: 'pending',
+      extensionRequestDate: { __type: 'timestamp', ms: requestMs },
+    });
+
+    it('lists pending extensions oldest request first, in keyset pages', async () => {
+      await repo.create('P3', pending('P3', 300));
+      await repo.create('P1', pending('P1', 100));
+      await repo.create('P2b', pending('P2b', 200));
+      await repo.create('P2a', pending('P2a', 200));
+      await repo.create('N1', { ...pending('N1', 50), extensionStatus: 'approved' });
+      await repo.create('N2', { serialNumber: 'N2', extensionStatus: 'none' });
+      const ids = (docs: WireFields[]) => docs.map((d) => d.serialNumber);
+      const first = await repo.pendingExtensions(3);
+      expect(ids(first)).toEqual(['P1', 'P2a', 'P2b']);
+      expect(ids(await repo.pendingExtensions(3, { requestMs: 200, id: 'P2b' }))).toEqual(['P3']);
+      expect(ids(await repo.pendingExtensions(10, { requestMs: 200, id: 'P2a' }))).toEqual([
+        'P2b',
+        'P3',
+      ]);
+    });
+
+    it('finds documents by the digits of the owner phone', async () => {
+      await repo.create('B', pending('B', 1, '+88 (017) 12-345-678'));
+      await repo.create('A', pending('A', 1, '8801712345678'));
+      await repo.create('C', pending('C', 1, '8801712345679'));
+      const ids = (docs: WireFields[]) => docs.map((d) => d.serialNumber);
+      expect(ids(await repo.byPhoneDigits('8801712345678', 10))).toEqual(['A', 'B']);
+      expect(ids(await repo.byPhoneDigits('8801712345678', 1, 'A'))).toEqual(['B']);
+      expect(await repo.byPhoneDigits('017', 10)).toEqual([]);
+    });
+
+    it('records each audited write with the changed fields, in its transaction', async () => {
+      expect(await repo.create('A1', doc('first'), { ...ADMIN, action: 'placeholder' })).toBe(true);
+      // A creation that writes nothing records nothing.
+      expect(await repo.create('A1', doc('again'), { ...ADMIN, action: 'placeholder' })).toBe(
+        false,
+      );
+      await repo.update('A1', (current) => ({ ...current, isExtended: true }), {
+        ...ADMIN,
+        atMs: 2_000,
+        action: 'approve',
+      });
+      await repo.replace(
+        'A1',
+        { serialNumber: 'ZLV-AB12-CD34-EF56', ownerName: 'new' },
+        {
+          ...ADMIN,
+          atMs: 3_000,
+          action: 'replace',
+        },
+      );
+      // A refused change and an unaudited write leave no entry.
+      await expect(
+        repo.update(
+          'A1',
+          () => {
+            throw new Error('refused');
+          },
+          { ...ADMIN, action: 'update' },
+        ),
+      ).rejects.toThrow('refused');
+      await repo.create('B1', doc('other'));
+      const entries = await repo.auditEntries({ limit: 10 });
+      expect(entries.map(({ seq: _seq, ...entry }) => entry)).toEqual([
+        { ...ADMIN, action: 'placeholder', serial: 'A1', before: {}, after: doc('first') },
+        {
+          ...ADMIN,
+          atMs: 2_000,
+          action: 'approve',
+          serial: 'A1',
+          before: { isExtended: false },
+          after: { isExtended: true },
+        },
+        {
+          ...ADMIN,
+          atMs: 3_000,
+          action: 'replace',
+          serial: 'A1',
+          before: {
+            ownerName: 'first',
+            activationDate: doc('x').activationDate!,
+            isExtended: true,
+          },
+          after: { ownerName: 'new' },
+        },
+      ]);
+      expect(await repo.auditEntries({ serial: 'B1', limit: 10 })).toEqual([]);
+      const later = await repo.auditEntries({ serial: 'A1', limit: 10, afterSeq: entries[0]!.seq });
+      expect(later.map((entry) => entry.action)).toEqual(['approve', 'replace']);
+    });
+
+    it('pages through every row by id and inserts only the missing ones', async () => {
+      await repo.create('B', doc('kept'));
+      const rows = ['A', 'B', 'C'].map((id) => ({ id, doc: doc(`imported ${id}`) }));
+      expect(await repo.insertMissing(rows)).toBe(2);
+      expect(await repo.insertMissing([])).toBe(0);
+      expect(await repo.documentPage(2)).toEqual([rows[0], { id: 'B', doc: doc('kept') }]);
+      expect(await repo.documentPage(2, 'B')).toEqual([rows[2]]);
+    });
+  });
 });

@@ -10,24 +10,89 @@ import { holdsIllFormedText, TEXT_REFUSAL } from './text';
  */
 export interface WarrantyRepository {
   get(id: string): Promise<WireFields | null>;
-  /** Inserts only when no row has this id, atomically; false when one existed. */
-  create(id: string, doc: WireFields): Promise<boolean>;
+  /**
+   * Inserts only when no row has this id, atomically; false when one existed. With `audit`,
+   * the audit entry is written in the same transaction (and not at all when nothing is).
+   */
+  create(id: string, doc: WireFields, audit?: AuditStamp): Promise<boolean>;
   /** Inserts or overwrites the whole document. */
-  replace(id: string, doc: WireFields): Promise<void>;
+  replace(id: string, doc: WireFields, audit?: AuditStamp): Promise<void>;
   /**
    * Reads, changes and writes one document with no other write in between. `change` may throw
    * to refuse; nothing is then written. Null when there is no such document.
    */
-  update(id: string, change: (current: WireFields) => WireFields): Promise<WireFields | null>;
+  update(
+    id: string,
+    change: (current: WireFields) => WireFields,
+    audit?: AuditStamp,
+  ): Promise<WireFields | null>;
+  /** Documents whose extension is pending, oldest request first (then by serial). */
+  pendingExtensions(limit: number, after?: PendingCursor): Promise<WireFields[]>;
+  /** Documents whose owner phone has these digits (formatting ignored), by serial. */
+  byPhoneDigits(digits: string, limit: number, afterId?: string): Promise<WireFields[]>;
+  /** Audit entries in the order they were written, of one serial or of all. */
+  auditEntries(query: { serial?: string; limit: number; afterSeq?: number }): Promise<AuditEntry[]>;
+  /** Rows by id, after `afterId`: a keyset page, for reading the whole store in bounded memory. */
+  documentPage(limit: number, afterId?: string): Promise<{ id: string; doc: WireFields }[]>;
+  /** Inserts each absent row in one transaction; the number written (the rest existed). */
+  insertMissing(rows: readonly { id: string; doc: WireFields }[]): Promise<number>;
   /** A trivial query: resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
+/** Who made an admin write and what it was; the repository adds the fields before and after. */
+export interface AuditStamp {
+  atMs: number;
+  action: AuditAction;
+  /** A short fingerprint of the admin token, never the token. */
+  actor: string;
+}
+
+export type AuditAction = 'approve' | 'placeholder' | 'create' | 'replace' | 'update';
+
+export interface AuditEntry extends AuditStamp {
+  seq: number;
+  serial: string;
+  /** The fields the write changed, as they were (absent: the field was not there). */
+  before: WireFields;
+  /** The same fields as written (absent: the write removed it). */
+  after: WireFields;
+}
+
+/** Where a page of the pending queue ended: the last request date and serial listed. */
+export interface PendingCursor {
+  requestMs: number;
+  id: string;
+}
+
+/** The fields that differ between two versions of a document, old values and new. */
+export function changedFields(
+  before: WireFields | null,
+  after: WireFields,
+): { before: WireFields; after: WireFields } {
+  const old = before ?? {};
+  const changed = { before: {} as WireFields, after: {} as WireFields };
+  for (const key of new Set([...Object.keys(old), ...Object.keys(after)])) {
+    if (JSON.stringify(old[key]) === JSON.stringify(after[key])) continue;
+    if (key in old) changed.before[key] = old[key]!;
+    if (key in after) changed.after[key] = after[key]!;
+  }
+  return changed;
+}
+
+/** The formatting characters a phone number may carry (space, "+", "-", brackets) dropped. */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/[ +\-()]/g, '');
+}
+
+export const SCHEMA_TOO_NEW = (stored: number) =>
+  `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`;
+
 /** The longest wait for the database before a request is answered 503. */
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5_000;
 /** The layout of the stored tables; a migration raises it. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Table and schema names come from settings, never from requests; still, allow plain ones. */
 export function checkSqlName(name: string): string {

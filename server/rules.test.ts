@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { addLocalYears, DAY_MS } from '../src/services/warranty/periods';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { buildServer } from './app';
 import type { WarrantyRepository } from './repository';
 import { PERIOD_SLACK_MS } from './rules';
-import { testBackends } from './testSupport';
+import { testBackends, testServer } from './testSupport';
 
 const NOW = Date.parse('2024-03-10T14:00:00-04:00');
 const TOKEN = 'company-secret-token';
@@ -40,12 +39,7 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
   beforeEach(async () => {
     now = NOW;
     repo = await backend.open();
-    app = buildServer({
-      repository: repo,
-      clock: { now: () => now },
-      adminToken: TOKEN,
-      cors: { allowLoopback: true, origins: [] },
-    });
+    app = testServer({ repository: repo, clock: { now: () => now }, adminToken: TOKEN });
   });
   afterEach(async () => {
     await app?.close();

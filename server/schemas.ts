@@ -83,13 +83,82 @@ export const preflightReplies = {
   '5xx': errorReply,
 } as const;
 
+const fieldsReply = { type: 'object', additionalProperties: false, properties: fields } as const;
+
+const pageQuery = {
+  limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,400}$' },
+} as const;
+
+export const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    extension: { type: 'string', enum: ['pending'] },
+    phone: { type: 'string', pattern: '^[0-9 +\\-()]{1,64}$' },
+    ...pageQuery,
+  },
+} as const;
+
+export const auditQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { serial: { type: 'string', pattern: SERIAL_ID_SOURCE }, ...pageQuery },
+} as const;
+
+export const listReplies = {
+  200: {
+    type: 'object',
+    required: ['items'],
+    additionalProperties: false,
+    properties: { items: { type: 'array', items: fieldsReply }, next: { type: 'string' } },
+  },
+  '4xx': errorReply,
+  '5xx': errorReply,
+} as const;
+
+/** Changed fields as they were and became: any field a document has held. */
+const anyFields = { type: 'object', additionalProperties: true } as const;
+
+export const auditReplies = {
+  200: {
+    type: 'object',
+    required: ['items'],
+    additionalProperties: false,
+    properties: {
+      items: {
+        type: 'array',
+        items: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            seq: { type: 'integer' },
+            at: timestamp,
+            action: { type: 'string' },
+            serial: { type: 'string' },
+            actor: { type: 'string' },
+            before: anyFields,
+            after: anyFields,
+          },
+        },
+      },
+      next: { type: 'string' },
+    },
+  },
+  '4xx': errorReply,
+  '5xx': errorReply,
+} as const;
+
+/** The admin page's own files: text as it is. */
+export const pageReplies = { 200: { type: 'string' }, '4xx': errorReply } as const;
+
 export const readReplies = {
   200: {
     type: 'object',
     required: ['exists'],
     properties: {
       exists: { type: 'boolean' },
-      fields: { type: 'object', additionalProperties: false, properties: fields },
+      fields: fieldsReply,
     },
   },
   '4xx': errorReply,

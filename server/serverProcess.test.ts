@@ -6,6 +6,7 @@ import pg from 'pg';
 import { createRecordingLogger } from '../src/platform/logger';
 import { globalScheduler, systemClock } from '../src/platform/system';
 import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatabase';
+import { addLocalYears } from '../src/services/warranty/periods';
 import { createWarrantyService } from '../src/services/warranty/WarrantyService';
 import { buildServerBundle, SERVER_BUNDLE } from '../scripts/buildServer';
 import { dropSchema, postgresSuite, rawRequest, uniqueSchema } from './testSupport';
@@ -51,6 +52,7 @@ async function start(env: Record<string, string>): Promise<Running> {
   return { port, child, exited };
 }
 
+const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
 const url = (port: number, route: string) => `http://127.0.0.1:${port}${route}`;
 const head = (length: number) =>
   'PATCH /warranties/ABCDEF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
@@ -66,7 +68,7 @@ afterAll(() => {
 });
 
 describe('the built server on SQLite', () => {
-  it('stores in the set file, answers a stalled client at the bound, and limits writes', async () => {
+  it('stores in the set file, serves the admin page, answers a stalled client at the bound, and limits writes', async () => {
     const file = path.join(DATA_DIR, 'set', 'warranties.sqlite');
     const { port } = await start({
       ZELVO_SQLITE_FILE: file,
@@ -75,6 +77,10 @@ describe('the built server on SQLite', () => {
     });
     expect((await fetch(url(port, '/ready'))).status).toBe(200);
     expect(fs.existsSync(file)).toBe(true);
+    // The admin page's files travel with the bundle.
+    const page = await fetch(url(port, '/admin/admin.js'));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('zelvo_admin_token');
 
     const stalled = await rawRequest(port, `${head(1000)}{"own`);
     expect(stalled.status).toBe(408);
@@ -120,7 +126,102 @@ describe('the built server on SQLite', () => {
   });
 });
 
+const KILL_TOKEN = 'kill-test-admin-token';
+
+/**
+ * 200 registrations at once; the server is killed (SIGKILL) once a few have been answered,
+ * then started again on the same database. Every registration answered 201 must be there
+ * whole, and one that got an error is either absent or whole, never half-written.
+ */
+async function killMidway(env: Record<string, string>): Promise<void> {
+  const settings = { ...env, ZELVO_RATE_LIMIT: '0', ZELVO_ADMIN_TOKEN: KILL_TOKEN };
+  const first = await start(settings);
+  const now = Date.now();
+  const sent = Array.from({ length: 200 }, (_, i) => {
+    const serial = `ZLV-KILL-${String(i).padStart(4, '0')}-0001`;
+    return {
+      serial,
+      body: {
+        serialNumber: serial,
+        activationDate: ts(now),
+        warrantyEndDate: ts(addLocalYears(now, 3)),
+        fullCoverageEndDate: ts(addLocalYears(now, 2)),
+        ownerName: `Owner ${i}`,
+        ownerPhone: `0171${String(1_000_000 + i)}`,
+        voltageModel: i % 3 === 0 ? '72V' : '60V',
+        status: 'active',
+        isExtended: false,
+        extensionStatus: 'none',
+      },
+    };
+  });
+  // Fix the 72V pack's full term, which is its whole warranty.
+  for (const { body } of sent) {
+    if (body.voltageModel === '72V') body.warrantyEndDate = body.fullCoverageEndDate;
+  }
+  let answered = 0;
+  const outcomes = await Promise.all(
+    sent.map(async ({ body, serial }) => {
+      try {
+        const reply = await fetch(url(first.port, `/warranties/${serial}`), {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        await reply.arrayBuffer();
+        if (++answered === 20) first.child.kill('SIGKILL');
+        return reply.status;
+      } catch {
+        return 'error';
+      }
+    }),
+  );
+  expect(await first.exited).toBeNull();
+  const acknowledged = outcomes.filter((outcome) => outcome === 201).length;
+  const failed = outcomes.filter((outcome) => outcome === 'error').length;
+  // The kill landed in the middle: some answered, some cut off.
+  expect(acknowledged).toBeGreaterThanOrEqual(20);
+  expect(failed).toBeGreaterThan(0);
+  expect(acknowledged + failed).toBe(200);
+
+  const second = await start(settings);
+  for (const [i, { serial, body }] of sent.entries()) {
+    const reply = await fetch(url(second.port, `/warranties/${serial}`), {
+      headers: { authorization: `Bearer ${KILL_TOKEN}` },
+    });
+    const stored = (await reply.json()) as { exists: boolean; fields?: Record<string, unknown> };
+    if (outcomes[i] === 201) expect(stored.exists).toBe(true);
+    if (stored.exists) {
+      const { activationDate, ...rest } = stored.fields!;
+      const { activationDate: _sentDate, ...expected } = body;
+      expect(rest).toEqual(expected);
+      expect(activationDate).toEqual({ __type: 'timestamp', ms: expect.any(Number) });
+    }
+  }
+}
+
+describe('a server killed in the middle of 200 registrations', () => {
+  it('on SQLite keeps every acknowledged one whole', async () => {
+    await killMidway({ ZELVO_SQLITE_FILE: path.join(DATA_DIR, 'kill.sqlite') });
+  });
+});
+
 const pgSuite = postgresSuite();
+
+pgSuite.describe('a server killed in the middle of 200 registrations on PostgreSQL', () => {
+  const schema = uniqueSchema('kill');
+  afterAll(() => dropSchema(pgSuite.url(), schema));
+
+  it('keeps every acknowledged one whole', async () => {
+    const admin = new pg.Client({ connectionString: pgSuite.url() });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const databaseUrl = new URL(pgSuite.url());
+    databaseUrl.searchParams.set('options', `-c search_path=${schema}`);
+    await killMidway({ DATABASE_URL: databaseUrl.href });
+  });
+});
 
 pgSuite.describe('two built servers on one PostgreSQL', () => {
   const schema = uniqueSchema('instances');

@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app';
 import { closeWithin } from './shutdown';
-import { createSqliteRepository } from './sqliteRepository';
-import { rawRequest } from './testSupport';
+import { rawRequest, testServer } from './testSupport';
 
 const head = (length: number) =>
   'PATCH /warranties/ABCDEF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
@@ -11,13 +9,7 @@ const head = (length: number) =>
 describe('closing the server', () => {
   it('lets a running request finish, cuts a stalled one at the deadline, and takes no new one', async () => {
     let closed = false;
-    const app = buildServer({
-      repository: createSqliteRepository(':memory:'),
-      clock: { now: () => Date.now() },
-      adminToken: undefined,
-      cors: { allowLoopback: true, origins: [] },
-      requestTimeoutMs: 30_000,
-    });
+    const app = testServer({ adminToken: undefined, requestTimeoutMs: 30_000 });
     app.addHook('onClose', async () => {
       closed = true;
     });

@@ -4,11 +4,15 @@ import path from 'node:path';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { unavailable } from './errors';
 import {
+  changedFields,
   checkSqlName,
   DEFAULT_DATABASE_TIMEOUT_MS,
   parseStored,
+  SCHEMA_TOO_NEW,
   SCHEMA_VERSION,
   storableJson,
+  type AuditEntry,
+  type AuditStamp,
   type WarrantyRepository,
 } from './repository';
 
@@ -36,29 +40,71 @@ function bounded<A extends unknown[], R>(work: (...args: A) => R): (...args: A) 
   };
 }
 
+/** The stored phone with the formatting characters a phone number may carry removed. */
+const PHONE_DIGITS_SQL = `replace(replace(replace(replace(replace(
+  json_extract(doc, '$.ownerPhone'), ' ', ''), '+', ''), '-', ''), '(', ''), ')', '')`;
+const REQUEST_MS_SQL = `json_extract(doc, '$.extensionRequestDate.ms')`;
+const PENDING_SQL = `json_extract(doc, '$.extensionStatus') = 'pending'`;
+
+/** Each step takes the file from one version to the next; index i leads to version i + 1. */
+function migrations(table: string): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`,
+    `CREATE TABLE ${table}_audit (
+       seq INTEGER PRIMARY KEY AUTOINCREMENT,
+       at_ms INTEGER NOT NULL,
+       action TEXT NOT NULL,
+       serial TEXT NOT NULL,
+       actor TEXT NOT NULL,
+       before TEXT NOT NULL,
+       after TEXT NOT NULL);
+     CREATE INDEX ${table}_audit_serial ON ${table}_audit (serial, seq);
+     CREATE INDEX ${table}_pending ON ${table} (${REQUEST_MS_SQL}, id) WHERE ${PENDING_SQL};
+     CREATE INDEX ${table}_phone ON ${table} (${PHONE_DIGITS_SQL}, id);`,
+  ];
+}
+
 /**
  * Embedded storage for a machine without a database server. better-sqlite3 is synchronous,
  * so each method's body runs whole on the event loop and an update cannot interleave. The
  * file's schema version is kept in SQLite's user_version.
+ *
  */
+/**
+ * The file in write-ahead-log mode with synchronous FULL: a commit is on disk (the log synced)
+ * before a write is acknowledged. better-sqlite3 is built to reopen a WAL file at NORMAL, which
+ * survives a killed process but can lose the last commits to a power cut, so the setting is
+ * made on every open.
+ */
+export function openSqliteFile(file: string, busyTimeoutMs: number): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file, { timeout: busyTimeoutMs });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 export function createSqliteRepository(
   file: string,
   options: SqliteOptions = {},
 ): WarrantyRepository {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: options.busyTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS });
+  const db = openSqliteFile(file, options.busyTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS);
   const table = checkSqlName(options.table ?? 'warranties');
+  const audit = `${table}_audit`;
   try {
-    db.pragma('journal_mode = WAL');
     db.transaction(() => {
-      db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
-      const stored = Number(db.pragma('user_version', { simple: true }));
-      if (stored > SCHEMA_VERSION) {
-        throw new Error(
-          `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`,
-        );
-      }
-      if (stored === 0) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      let stored = Number(db.pragma('user_version', { simple: true }));
+      if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+      // A file of the first version may predate the audit table; an empty one has nothing.
+      const steps = migrations(table);
+      if (stored === 0 && tableExists(db, table)) stored = 1;
+      for (let version = stored; version < SCHEMA_VERSION; version++) db.exec(steps[version]!);
+      if (stored !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } catch (error) {
     db.close();
@@ -74,30 +120,106 @@ export function createSqliteRepository(
      ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
   );
   const write = db.prepare(`UPDATE ${table} SET doc = ? WHERE id = ?`);
+  const record = db.prepare(
+    `INSERT INTO ${audit} (at_ms, action, serial, actor, before, after) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const pendingFirst = db.prepare<[number], { doc: string }>(
+    `SELECT doc FROM ${table} WHERE ${PENDING_SQL}
+     ORDER BY ${REQUEST_MS_SQL}, id LIMIT ?`,
+  );
+  const pendingAfter = db.prepare<[number, number, string, number], { doc: string }>(
+    `SELECT doc FROM ${table} WHERE ${PENDING_SQL}
+       AND (${REQUEST_MS_SQL} > ? OR (${REQUEST_MS_SQL} = ? AND id > ?))
+     ORDER BY ${REQUEST_MS_SQL}, id LIMIT ?`,
+  );
+  const byPhone = db.prepare<[string, string, number], { doc: string }>(
+    `SELECT doc FROM ${table} WHERE ${PHONE_DIGITS_SQL} = ? AND id > ? ORDER BY id LIMIT ?`,
+  );
+  const auditRows = db.prepare<[string | null, string | null, number, number], AuditRow>(
+    `SELECT seq, at_ms, action, serial, actor, before, after FROM ${audit}
+     WHERE (? IS NULL OR serial = ?) AND seq > ? ORDER BY seq LIMIT ?`,
+  );
+  const page = db.prepare<[string, number], { id: string; doc: string }>(
+    `SELECT id, doc FROM ${table} WHERE id > ? ORDER BY id LIMIT ?`,
+  );
   const one = db.prepare('SELECT 1');
   const read = (id: string) => {
     const row = select.get(id);
     return row ? parseStored(row.doc) : null;
   };
-  // IMMEDIATE takes the write lock first, so that another process cannot write in between.
-  const updateTx = db.transaction((id: string, change: (doc: WireFields) => WireFields) => {
-    const current = read(id);
-    if (!current) return null;
-    const next = change(current);
-    write.run(storableJson(next), id);
-    return next;
+  const stamp = (id: string, before: WireFields | null, after: WireFields, by?: AuditStamp) => {
+    if (!by) return;
+    const changed = changedFields(before, after);
+    record.run(
+      by.atMs,
+      by.action,
+      id,
+      by.actor,
+      JSON.stringify(changed.before),
+      JSON.stringify(changed.after),
+    );
+  };
+  const createTx = db.transaction((id: string, doc: WireFields, by?: AuditStamp) => {
+    const written = insert.run(id, storableJson(doc)).changes === 1;
+    if (written) stamp(id, null, doc, by);
+    return written;
   });
+  const replaceTx = db.transaction((id: string, doc: WireFields, by?: AuditStamp) => {
+    const before = by ? read(id) : null;
+    upsert.run(id, storableJson(doc));
+    stamp(id, before, doc, by);
+  });
+  // IMMEDIATE takes the write lock first, so that another process cannot write in between.
+  const updateTx = db.transaction(
+    (id: string, change: (doc: WireFields) => WireFields, by?: AuditStamp) => {
+      const current = read(id);
+      if (!current) return null;
+      const next = change(current);
+      write.run(storableJson(next), id);
+      stamp(id, current, next, by);
+      return next;
+    },
+  );
+  const insertMissingTx = db.transaction((rows: readonly { id: string; doc: WireFields }[]) => {
+    let written = 0;
+    for (const row of rows) written += insert.run(row.id, storableJson(row.doc)).changes;
+    return written;
+  });
+  const docs = (rows: { doc: string }[]) => rows.map((row) => parseStored(row.doc));
 
   return {
     get: bounded(read),
-    create: bounded(
-      (id: string, doc: WireFields) => insert.run(id, storableJson(doc)).changes === 1,
+    // A phone's write is one statement, its own transaction; an audited one takes two.
+    create: bounded((id: string, doc: WireFields, by?: AuditStamp) =>
+      by ? createTx.immediate(id, doc, by) : insert.run(id, storableJson(doc)).changes === 1,
     ),
-    replace: bounded((id: string, doc: WireFields) => {
-      upsert.run(id, storableJson(doc));
+    replace: bounded((id: string, doc: WireFields, by?: AuditStamp) => {
+      if (by) replaceTx.immediate(id, doc, by);
+      else upsert.run(id, storableJson(doc));
     }),
-    update: bounded((id: string, change: (current: WireFields) => WireFields) =>
-      updateTx.immediate(id, change),
+    update: bounded((id: string, change: (current: WireFields) => WireFields, by?: AuditStamp) =>
+      updateTx.immediate(id, change, by),
+    ),
+    pendingExtensions: bounded((limit, after) =>
+      docs(
+        after
+          ? pendingAfter.all(after.requestMs, after.requestMs, after.id, limit)
+          : pendingFirst.all(limit),
+      ),
+    ),
+    byPhoneDigits: bounded((digits: string, limit: number, afterId?: string) =>
+      docs(byPhone.all(digits, afterId ?? '', limit)),
+    ),
+    auditEntries: bounded(({ serial, limit, afterSeq }) =>
+      auditRows
+        .all(serial ?? null, serial ?? null, afterSeq ?? 0, limit)
+        .map((row) => auditEntry(row)),
+    ),
+    documentPage: bounded((limit: number, afterId?: string) =>
+      page.all(afterId ?? '', limit).map((row) => ({ id: row.id, doc: parseStored(row.doc) })),
+    ),
+    insertMissing: bounded((rows: readonly { id: string; doc: WireFields }[]) =>
+      insertMissingTx.immediate(rows),
     ),
     ping: bounded(() => {
       one.get();
@@ -106,4 +228,30 @@ export function createSqliteRepository(
       db.close();
     },
   };
+}
+
+interface AuditRow {
+  seq: number;
+  at_ms: number;
+  action: string;
+  serial: string;
+  actor: string;
+  before: string;
+  after: string;
+}
+
+function auditEntry(row: AuditRow): AuditEntry {
+  return {
+    seq: row.seq,
+    atMs: row.at_ms,
+    action: row.action as AuditEntry['action'],
+    serial: row.serial,
+    actor: row.actor,
+    before: parseStored(row.before),
+    after: parseStored(row.after),
+  };
+}
+
+function tableExists(db: Database.Database, table: string): boolean {
+  return !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(table);
 }

@@ -1,8 +1,26 @@
 import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { buildServer, type ServerOptions } from './app';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
 import { createPostgresRepository } from './postgresRepository';
+
+export const TEST_ADMIN_TOKEN = 'a-long-company-token';
+
+/**
+ * The service as the server tests build it: an in-memory SQLite store, the wall clock, the test
+ * admin token and development CORS, each replaceable.
+ */
+export function testServer(overrides: Partial<ServerOptions> = {}): FastifyInstance {
+  return buildServer({
+    repository: createSqliteRepository(':memory:'),
+    clock: { now: () => Date.now() },
+    adminToken: TEST_ADMIN_TOKEN,
+    cors: { allowLoopback: true, origins: [] },
+    ...overrides,
+  });
+}
 
 /** A storage backend the suites run against; each `open` gives a fresh, empty store. */
 export interface Backend {
@@ -67,6 +85,27 @@ export function postgresSuite(env: NodeJS.ProcessEnv = process.env): {
     url: () => {
       if (!url)
         throw new Error('TEST_DATABASE_URL is not set: under CI the PostgreSQL suite must run');
+      return url;
+    },
+  };
+}
+
+/**
+ * Suites that need Redis: run with TEST_REDIS_URL, fail under CI without it, else skipped with
+ * a message saying so.
+ */
+export function redisSuite(env: NodeJS.ProcessEnv = process.env): {
+  describe: jest.Describe;
+  url: () => string;
+} {
+  const url = env.TEST_REDIS_URL?.trim() || undefined;
+  if (!url && !env.CI) {
+    console.log('TEST_REDIS_URL is not set: the shared rate-limit tests are skipped');
+  }
+  return {
+    describe: url || env.CI ? describe : describe.skip,
+    url: () => {
+      if (!url) throw new Error('TEST_REDIS_URL is not set: under CI the Redis suite must run');
       return url;
     },
   };

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { WireFields } from '../src/services/warranty/wireFormat';
+import { identifyCaller } from './auth';
+import { ApiError, badRequest } from './errors';
+import { phoneDigits, type AuditEntry, type WarrantyRepository } from './repository';
+import { auditQuery, auditReplies, listQuery, listReplies, pageReplies } from './schemas';
+
+export const DEFAULT_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = 500;
+
+interface ListQuery {
+  extension?: 'pending';
+  phone?: string;
+  limit?: string;
+  cursor?: string;
+}
+
+interface AuditQuery {
+  serial?: string;
+  limit?: string;
+  cursor?: string;
+}
+
+/** A page's end, opaque to the caller: the keys of the last item listed. */
+const encodeCursor = (keys: object) => Buffer.from(JSON.stringify(keys)).toString('base64url');
+
+function decodeCursor(cursor: string | undefined): Record<string, unknown> | undefined {
+  if (cursor === undefined) return undefined;
+  try {
+    const keys: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (typeof keys === 'object' && keys !== null && !Array.isArray(keys)) {
+      return keys as Record<string, unknown>;
+    }
+  } catch {
+    // Refused below.
+  }
+  throw badCursor();
+}
+
+const badCursor = () => badRequest('Invalid request: cursor is not one this service gave');
+
+const pageSize = (limit: string | undefined) =>
+  Math.min(limit === undefined ? DEFAULT_PAGE_SIZE : Number(limit), MAX_PAGE_SIZE);
+
+/** One more row than asked tells whether another page follows. */
+function paged<T>(rows: T[], limit: number, keysOf: (last: T) => object) {
+  const items = rows.slice(0, limit);
+  const last = items[items.length - 1];
+  return rows.length > limit && last ? { items, next: encodeCursor(keysOf(last)) } : { items };
+}
+
+const requestMs = (doc: WireFields) => {
+  const date = doc.extensionRequestDate;
+  return typeof date === 'object' && date !== null ? date.ms : 0;
+};
+
+function auditReply(entry: AuditEntry) {
+  return {
+    seq: entry.seq,
+    at: { __type: 'timestamp' as const, ms: entry.atMs },
+    action: entry.action,
+    serial: entry.serial,
+    actor: entry.actor,
+    before: entry.before,
+    after: entry.after,
+  };
+}
+
+/**
+ * The company's reads (the pending queue, a customer's batteries, the audit trail) and its
+ * page. Each read needs the admin token; the page itself is public and holds no data.
+ */
+export function adminRoutes(
+  app: FastifyInstance,
+  repository: WarrantyRepository,
+  adminToken: string | undefined,
+): void {
+  const requireAdmin = (authorization: string | undefined) => {
+    if (authorization === undefined) {
+      throw new ApiError(401, 'unauthorized', 'The admin token is required');
+    }
+    identifyCaller(authorization, adminToken);
+  };
+
+  app.get<{ Querystring: ListQuery }>(
+    '/admin/warranties',
+    { schema: { querystring: listQuery, response: listReplies } },
+    async (request) => {
+      requireAdmin(request.headers.authorization);
+      const { extension, phone, cursor } = request.query;
+      const limit = pageSize(request.query.limit);
+      const after = decodeCursor(cursor);
+      if ((extension === undefined) === (phone === undefined)) {
+        throw badRequest('Invalid request: give exactly one of extension=pending and phone');
+      }
+      if (extension) {
+        const from =
+          after && typeof after.ms === 'number' && typeof after.id === 'string'
+            ? { requestMs: after.ms, id: after.id }
+            : undefined;
+        if (after && !from) throw badCursor();
+        const rows = await repository.pendingExtensions(limit + 1, from);
+        return paged(rows, limit, (last) => ({ ms: requestMs(last), id: last.serialNumber }));
+      }
+      const digits = phoneDigits(phone!);
+      if (!digits) throw badRequest('Invalid request: phone has no digits');
+      if (after && typeof after.id !== 'string') throw badCursor();
+      const rows = await repository.byPhoneDigits(digits, limit + 1, after?.id as string);
+      return paged(rows, limit, (last) => ({ id: last.serialNumber }));
+    },
+  );
+
+  app.get<{ Querystring: AuditQuery }>(
+    '/admin/audit',
+    { schema: { querystring: auditQuery, response: auditReplies } },
+    async (request) => {
+      requireAdmin(request.headers.authorization);
+      const limit = pageSize(request.query.limit);
+      const after = decodeCursor(request.query.cursor);
+      if (after && typeof after.seq !== 'number') throw badCursor();
+      const rows = await repository.auditEntries({
+        serial: request.query.serial,
+        limit: limit + 1,
+        afterSeq: after?.seq as number | undefined,
+      });
+      const page = paged(rows, limit, (last) => ({ seq: last.seq }));
+      return { ...page, items: page.items.map(auditReply) };
+    },
+  );
+
+  const page = adminPageFiles();
+  for (const [route, file] of Object.entries(page)) {
+    app.get(route, { schema: { response: pageReplies } }, async (_request, reply) =>
+      reply
+        .header('content-type', file.type)
+        .header('content-security-policy', ADMIN_PAGE_POLICY)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('cache-control', 'no-store')
+        .send(file.body),
+    );
+  }
+}
+
+/**
+ * Only the page's own script and style, calls to this origin alone, no frames, no forms sent
+ * anywhere, no inline code.
+ */
+export const ADMIN_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Beside this file in the source tree and beside the bundle in build/ (copied there). */
+export const ADMIN_PAGE_DIR = path.join(__dirname, 'admin-page');
+
+function adminPageFiles(): Record<string, { type: string; body: string }> {
+  const read = (name: string) => fs.readFileSync(path.join(ADMIN_PAGE_DIR, name), 'utf8');
+  return {
+    '/admin': { type: 'text/html; charset=utf-8', body: read('index.html') },
+    '/admin/admin.js': { type: 'text/javascript; charset=utf-8', body: read('admin.js') },
+    '/admin/admin.css': { type: 'text/css; charset=utf-8', body: read('admin.css') },
+  };
+}
