@@ -10,6 +10,9 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webExport.ts',
+  'scripts/finishWebExport.ts',
+  'scripts/webFiles.ts',
+  'public',
   'src',
   'plugins',
 ];

@@ -27,8 +27,6 @@ function pageOpener(browser: Browser, url: string, pageErrors: string[], pages: 
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.setDefaultTimeout(10_000);
     page.on('console', (message) => {
-      // The export has no favicon; the browser's request for one is not the app's doing.
-      if (message.location().url.endsWith('/favicon.ico')) return;
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     await beforeLoad?.(page);
