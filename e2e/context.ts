@@ -14,6 +14,8 @@ export interface E2eContext {
   productionPage(beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   /** A fresh page on the site of that name (see `E2eSite`). */
   sitePage(name: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
+  /** A fresh page at `url`, for a test that serves a build itself. */
+  openPage(url: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   screenshot(page: Page, name: string): Promise<void>;
   /**
    * A DevTools session on the browser itself, for what is emulated browser-wide, such as the

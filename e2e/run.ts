@@ -66,6 +66,7 @@ async function runAll(
         if (!site) throw new Error(`no site ${name}`);
         return pageOpener(browser, site.server.url, pageErrors, pages)(beforeLoad);
       },
+      openPage: (url, beforeLoad) => pageOpener(browser, url, pageErrors, pages)(beforeLoad),
       screenshot: async (page, name) => {
         await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
       },

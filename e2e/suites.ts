@@ -6,6 +6,7 @@ import { tests as gps } from './gps.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
+import { tests as pwa } from './pwa.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -20,6 +21,7 @@ export const suites: E2eTest[] = [
   ...warranty,
   ...dealer,
   ...web,
+  ...pwa,
 ];
 
 /** The builds of their own that some tests need. */
