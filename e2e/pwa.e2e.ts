@@ -30,11 +30,13 @@ function entryScripts(site: string): string[] {
   return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? '');
 }
 
-/** The scripts the page in the browser was started with. */
-function runningScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
+/** Whether the page in the browser was started with the scripts of the export in `site`. */
+async function runs(page: Page, site: string): Promise<boolean> {
+  // Chunks loaded since are in the page too.
+  const running = await page.evaluate(() =>
     [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src') ?? ''),
   );
+  return entryScripts(site).every((script) => running.includes(script));
 }
 
 interface ManifestIcon {
@@ -119,21 +121,22 @@ export const tests: E2eTest[] = [
         const page = await openPage(server.url);
         await dashboard(page);
         await controlled(page);
-        const first = entryScripts(exportDirs.production);
-        assert.deepEqual(await runningScripts(page), first);
+        assert.ok(await runs(page, exportDirs.production));
 
         rmSync(site, { recursive: true });
         cpSync(exportDirs.demo, site, { recursive: true });
         await page.reload();
         await dashboard(page);
         // Still the version the page was installed with, until the user asks for the new one.
-        assert.deepEqual(await runningScripts(page), first);
+        assert.ok(await runs(page, exportDirs.production));
+        assert.ok(!(await runs(page, exportDirs.demo)));
         const notice = page.locator(byTestId('update-notice'));
         await notice.getByText('Update available').waitFor({ timeout: 15_000 });
         await screenshot(page, 'update-available');
         await Promise.all([page.waitForEvent('load'), notice.getByText('Reload').click()]);
         await dashboard(page);
-        assert.deepEqual(await runningScripts(page), entryScripts(exportDirs.demo));
+        assert.ok(await runs(page, exportDirs.demo), 'the new version runs');
+        assert.ok(!(await runs(page, exportDirs.production)), 'the old version is gone');
         assert.equal(await notice.count(), 0);
 
         // The network cut and the site gone: the page, its chunks and the demo packs' chunk come

@@ -91,9 +91,15 @@ test.each(['/missing.js', '/icons/missing.png', `${BUNDLE_PATH}.map`, '/.e2e-sta
   },
 );
 
-test('nothing outside the root is served', async () => {
-  const response = await get('/..%2fsecret.txt');
-  expect(response.status).toBeGreaterThanOrEqual(400);
+test.each([
+  '/..%2fsecret.txt',
+  '/%2e%2e%5csecret.txt',
+  '/icons/..%2f..%2fsecret.txt',
+  '/%00',
+  '/%e0',
+])('a path that would leave the root, %s, is refused', async (path) => {
+  const response = await get(path);
+  expect(response.status).toBe(400);
   expect(await response.text()).not.toContain('secret');
 });
 

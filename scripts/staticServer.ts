@@ -24,6 +24,20 @@ export function isAppAddress(pathname: string): boolean {
   return extname(pathname) === '';
 }
 
+/**
+ * Whether a request's path would name something outside the served folder once decoded: a ".."
+ * segment (also with encoded dots or separators), a NUL byte, or an encoding that does not decode.
+ */
+export function isUnsafePath(url: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0] ?? '');
+  } catch {
+    return true;
+  }
+  return path.includes('\0') || path.split(/[/\\]/).includes('..');
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return reply.code(405).header('allow', 'GET, HEAD').send('Method not allowed');
@@ -49,6 +63,9 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
       // Caches between must keep the encodings apart.
       if (isCompressible(path)) response.setHeader('vary', 'Accept-Encoding');
     },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isUnsafePath(request.url)) await reply.code(400).send('Bad request');
   });
   app.setNotFoundHandler(notFound);
   await app.listen({ host: '127.0.0.1', port });

@@ -20,7 +20,8 @@ export function UpdateNotice() {
   const reloading = useRef(false);
 
   useEffect(() => {
-    if (__DEV__ || !('serviceWorker' in navigator)) return;
+    // No service worker where the browser offers none (a page not served over HTTPS).
+    if (__DEV__ || !navigator.serviceWorker) return;
     let stopped = false;
     let timer: ReturnType<typeof setInterval> | undefined;
     // Its own chunk, fetched after the page has started.
