@@ -1,11 +1,14 @@
 // The steps after `expo export` that make a web export what a production host serves: the
 // service worker that precaches it, then a brotli and a gzip copy of each text file.
 // `tsx scripts/finishWebExport.ts DIR`; runWebExport runs it after every export.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCompress } from 'node:zlib';
 import { generateSW } from 'workbox-build';
-import { COMPRESSIBLE, CONTENT_HASHED_NAME, PRECOMPRESSED, SERVICE_WORKER } from './webFiles';
+import type { PRECOMPRESSED } from './webFiles';
+import { COMPRESSIBLE, CONTENT_HASHED_NAME, SERVICE_WORKER } from './webFiles';
 
 /**
  * Writes the service worker: it precaches every file of the export (hashed files by name, the
@@ -45,29 +48,35 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
+
 /** Writes `name.br` and `name.gz` beside each text file where they come out smaller. */
-export function precompress(dir: string): number {
-  let written = 0;
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.has(extname(file))) continue;
-    const contents = readFileSync(file);
-    const copies: Record<(typeof PRECOMPRESSED)[number], Buffer> = {
-      '.br': brotliCompressSync(contents, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: contents.length,
-        },
+export async function precompress(dir: string): Promise<number> {
+  // zlib's thread pool compresses several files at once.
+  const written = await Promise.all(
+    filesUnder(dir)
+      .filter((file) => COMPRESSIBLE.has(extname(file)))
+      .map(async (file) => {
+        const contents = await readFile(file);
+        const copies: [(typeof PRECOMPRESSED)[number], Buffer][] = [
+          [
+            '.br',
+            await brotli(contents, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: contents.length,
+              },
+            }),
+          ],
+          ['.gz', await gzip(contents, { level: constants.Z_BEST_COMPRESSION })],
+        ];
+        const smaller = copies.filter(([, copy]) => copy.length < contents.length);
+        await Promise.all(smaller.map(([encoding, copy]) => writeFile(file + encoding, copy)));
+        return smaller.length;
       }),
-      '.gz': gzipSync(contents, { level: constants.Z_BEST_COMPRESSION }),
-    };
-    for (const encoding of PRECOMPRESSED) {
-      const copy = copies[encoding];
-      if (copy.length >= contents.length) continue;
-      writeFileSync(file + encoding, copy);
-      written++;
-    }
-  }
-  return written;
+  );
+  return written.reduce((sum, count) => sum + count, 0);
 }
 
 async function main(dir: string): Promise<void> {
@@ -75,7 +84,7 @@ async function main(dir: string): Promise<void> {
     throw new Error(`${dir} holds no web export`);
   }
   const { count, size } = await writeServiceWorker(dir);
-  const compressed = precompress(dir);
+  const compressed = await precompress(dir);
   console.log(
     `web export: service worker precaching ${count} files (${(size / 1024).toFixed(0)} KB), ` +
       `${compressed} precompressed copies`,

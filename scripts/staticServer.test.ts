@@ -24,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(root, '.e2e-stamp.json'), '{}');
   writeFileSync(join(outside, 'secret.txt'), 'secret');
-  precompress(root);
+  await precompress(root);
   server = await serveStatic(root);
 });
 
