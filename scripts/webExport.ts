@@ -16,13 +16,15 @@ export const WEB_EXPORT_ENV: Record<string, string> = {
 
 /**
  * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment,
- * then finishes the export for hosting: its service worker and precompressed copies
- * (finishWebExport.ts). The build cache is kept: it is keyed by the EXPO_PUBLIC_* settings
- * (metro.config.js), so a warm cache never hands one build's settings to another.
+ * then, unless `forHosting` is false (a build only looked at), finishes it for hosting: its
+ * service worker and precompressed copies (finishWebExport.ts). The build cache is kept: it is
+ * keyed by the EXPO_PUBLIC_* settings (metro.config.js), so a warm cache never hands one build's
+ * settings to another.
  */
 export function runWebExport(
   outDir: string,
   env: Record<string, string | undefined> = {},
+  { forHosting = true }: { forHosting?: boolean } = {},
 ): { ok: boolean; output: string } {
   const exported = spawnSync(
     'npx',
@@ -33,7 +35,7 @@ export function runWebExport(
     },
   );
   const output = `${exported.stdout}\n${exported.stderr}`;
-  if (exported.status !== 0) return { ok: false, output };
+  if (exported.status !== 0 || !forHosting) return { ok: exported.status === 0, output };
   const finished = spawnSync('npx', ['tsx', join(__dirname, 'finishWebExport.ts'), outDir], {
     encoding: 'utf8',
   });
