@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Response } from 'playwright-core';
+import { chromium, type Page, type Response } from 'playwright-core';
 import { serveStatic } from '../scripts/staticServer';
 import { theme } from '../src/ui/theme';
+import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
 
@@ -56,6 +57,31 @@ function imageSize(page: Page, src: string): Promise<string> {
   }, src);
 }
 
+/**
+ * What keeps Chromium from offering to install the app at `url`. It checks nothing in a context
+ * off the record, which Playwright's browser contexts are, so this page has a profile of its own.
+ */
+async function installabilityErrors(url: string): Promise<string[]> {
+  const found = findChromium();
+  if ('missing' in found) throw new Error(found.missing);
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: found.path,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await dashboard(page);
+    const session = await context.newCDPSession(page);
+    const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+    return installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'the page names its manifest and icons, which load, and Chromium finds the app installable',
@@ -93,13 +119,7 @@ export const tests: E2eTest[] = [
       assert.equal(await imageSize(page, head.apple ?? ''), '180x180');
       assert.equal(await imageSize(page, head.favicon ?? ''), '48x48');
 
-      // Each check Chromium makes before it offers to install the app passes. Playwright's
-      // browser contexts are off the record, where Chromium installs nothing whatever the page.
-      const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
-      const reasons = installabilityErrors
-        .map((e) => e.errorId)
-        .filter((id) => id !== 'in-incognito');
-      assert.deepEqual(reasons, []);
+      assert.deepEqual(await installabilityErrors(page.url()), []);
     },
   },
   {
