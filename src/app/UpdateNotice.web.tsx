@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Workbox } from 'workbox-window';
 import { MAX_COLUMN_WIDTH } from '../ui/layout';
 import { theme } from '../ui/theme';
+import { useServices } from './ServicesContext';
 
 /** The service worker of a web export, written beside its page (scripts/finishWebExport.ts). */
 const SERVICE_WORKER_URL = '/sw.js';
@@ -16,6 +17,7 @@ const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
  * so a page never runs with chunks of two versions.
  */
 export function UpdateNotice() {
+  const { logger } = useServices();
   const [waiting, setWaiting] = useState<Workbox | undefined>(undefined);
   const reloading = useRef(false);
 
@@ -34,14 +36,18 @@ export function UpdateNotice() {
         if (reloading.current) window.location.reload();
         else if (event.isUpdate) setWaiting(workbox);
       });
-      void workbox.register();
-      timer = setInterval(() => void workbox.update(), UPDATE_CHECK_INTERVAL_MS);
+      workbox.register().catch((error: unknown) => {
+        // The app still runs, only not offline (a browser that refuses service workers here).
+        logger.warn('App: Service worker not registered', error);
+      });
+      // Offline, the check fails; the next one, or the next load, tries again.
+      timer = setInterval(() => void workbox.update().catch(() => {}), UPDATE_CHECK_INTERVAL_MS);
     });
     return () => {
       stopped = true;
       clearInterval(timer);
     };
-  }, []);
+  }, [logger]);
 
   if (!waiting) return null;
 
