@@ -10,6 +10,9 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webExport.ts',
+  'scripts/finishWebExport.ts',
+  'scripts/webFiles.ts',
+  'public',
   'src',
   'plugins',
 ];
@@ -54,7 +57,7 @@ export function exportWeb(
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
 
   const started = Date.now();
-  const result = runWebExport(outDir, settings, extraArgs);
+  const result = runWebExport(outDir, settings, { extraArgs });
   if (!result.ok) throw new Error(`web export failed:\n${result.output}`);
   writeFileSync(stampFile, stamp);
   console.log(`e2e: exported ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

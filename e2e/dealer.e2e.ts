@@ -214,6 +214,10 @@ export const tests: E2eTest[] = [
         blank.on('console', (message) => {
           if (message.type() === 'warning') warnings.push(message.text());
         });
+        // No service worker, which would answer from its precache past the damaged file.
+        await blank.addInitScript(() =>
+          Object.defineProperty(navigator, 'serviceWorker', { value: undefined }),
+        );
         // A damaged file: the browser refuses to decode it.
         await blank.route('**/*.ttf', (route) =>
           route.fulfill({ contentType: 'font/ttf', body: 'not a font' }),

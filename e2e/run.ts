@@ -33,8 +33,6 @@ function pageOpener(
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.setDefaultTimeout(10_000);
     page.on('console', (message) => {
-      // The export has no favicon; the browser's request for one is not the app's doing.
-      if (message.location().url.endsWith('/favicon.ico')) return;
       // Refusals the test provokes and checks itself.
       if (refusedLoads?.test(message.location().url) && /^Failed to load/.test(message.text())) {
         return;

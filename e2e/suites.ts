@@ -8,6 +8,7 @@ import { tests as gps } from './gps.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
+import { tests as pwa } from './pwa.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -24,6 +25,7 @@ export const suites: E2eTest[] = [
   ...web,
   ...a11y,
   ...admin,
+  ...pwa,
 ];
 
 /** The builds of their own that some tests need. */

@@ -63,7 +63,11 @@ export const tests: E2eTest[] = [
         ] as const;
         for (const [name, demo] of sequence) {
           const site = join(root, name);
-          const { ok, output } = runWebExport(site, { ...env, EXPO_PUBLIC_DEMO: demo });
+          const { ok, output } = runWebExport(
+            site,
+            { ...env, EXPO_PUBLIC_DEMO: demo },
+            { forHosting: false },
+          );
           assert.ok(ok, output);
           assert.equal(demoSetting(site), demo, `${name} was built with EXPO_PUBLIC_DEMO=${demo}`);
         }

@@ -1,97 +1,80 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+// Hosts a web export as a production host should: the precompressed copies to browsers that take
+// them, hashed files cached for good, the page and the service worker revalidated on every load,
+// the app's addresses answered with its page, and a 404 for a file that is not there.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { extname, resolve } from 'node:path';
+import { isCompressible, isContentHashed } from './webFiles';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/**
- * The file under `root` that a request path names, or undefined when the path is malformed or
- * would leave `root` (through "..", an encoded separator or a NUL byte).
- */
-export function resolveRequestPath(root: string, requestUrl: string): string | undefined {
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(requestUrl, 'http://localhost').pathname);
-  } catch {
-    return undefined;
-  }
-  if (path.includes('\0')) return undefined;
-  const base = resolve(root);
-  const file = normalize(join(base, path));
-  if (file !== base && !file.startsWith(base + sep)) return undefined;
-  return file;
+/** Hashed files never change under their name; everything else is checked again at each use. */
+export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(path: string): string {
+  return isContentHashed(path) ? CACHE_FOREVER : REVALIDATE;
 }
 
-async function fileOrIndex(root: string, file: string): Promise<string | undefined> {
+/** An address of the app (a screen) rather than of a file: its last segment has no extension. */
+export function isAppAddress(pathname: string): boolean {
+  return extname(pathname) === '';
+}
+
+/**
+ * Whether a request's path would name something outside the served folder once decoded: a ".."
+ * segment (also with encoded dots or separators), a NUL byte, or an encoding that does not decode.
+ */
+export function isUnsafePath(url: string): boolean {
+  let path: string;
   try {
-    const info = await stat(file);
-    if (info.isFile()) return file;
-    if (info.isDirectory()) return fileOrIndex(root, join(file, 'index.html'));
+    path = decodeURIComponent(url.split('?')[0] ?? '');
   } catch {
-    // missing: the single-page app answers every unknown path with its page
+    return true;
   }
-  if (extname(file) === '' || extname(file) === '.html') {
-    const page = join(resolve(root), 'index.html');
-    if (page !== file) return fileOrIndex(root, page);
+  return path.includes('\0') || path.split(/[/\\]/).includes('..');
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return reply.code(405).header('allow', 'GET, HEAD').send('Method not allowed');
   }
-  return undefined;
+  const { pathname } = new URL(request.url, 'http://localhost');
+  if (isAppAddress(pathname)) return reply.sendFile('index.html');
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
 /** Serves the files of `root` on the loopback interface only, read-only. */
-export function serveStatic(root: string, port = 0): Promise<StaticServer> {
-  const server: Server = createServer((request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const requested = resolveRequestPath(root, request.url ?? '/');
-    if (!requested) {
-      response.writeHead(400).end('Bad request');
-      return;
-    }
-    void fileOrIndex(root, requested).then((file) => {
-      if (!file) {
-        response.writeHead(404).end('Not found');
-        return;
-      }
-      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-      if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
-    });
+export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(fastifyStatic, {
+    root: resolve(root),
+    preCompressed: true,
+    index: 'index.html',
+    // The headers are set per file below, and dotfiles (the tests' build stamps) are not served.
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cacheControlFor(path));
+      response.setHeader('x-content-type-options', 'nosniff');
+      // Caches between must keep the encodings apart.
+      if (isCompressible(path)) response.setHeader('vary', 'Accept-Encoding');
+    },
   });
-  return new Promise((resolveServer, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const address = server.address();
-      const actualPort = typeof address === 'object' && address ? address.port : port;
-      resolveServer({
-        url: `http://127.0.0.1:${actualPort}`,
-        close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isUnsafePath(request.url)) await reply.code(400).send('Bad request');
   });
+  app.setNotFoundHandler(notFound);
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    url: `http://127.0.0.1:${actualPort}`,
+    close: async () => {
+      await app.close();
+    },
+  };
 }

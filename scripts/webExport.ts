@@ -1,5 +1,6 @@
 // The production web export, shared by `npm run build:web` and the browser tests.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
 /**
  * Settings of every web export: no network, no prompts, and Metro's graph optimisation with tree
@@ -14,20 +15,36 @@ export const WEB_EXPORT_ENV: Record<string, string> = {
 };
 
 /**
- * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment
- * (and `extraArgs` after the export's own, such as `--source-maps`).
- * The build cache is kept: it is keyed by the EXPO_PUBLIC_* settings (metro.config.js), so a warm
- * cache never hands one build's settings to another.
+ * Runs `expo export` for the web into `outDir` with `env` on top of this process's environment,
+ * then, unless `forHosting` is false (a build only looked at), finishes it for hosting: its
+ * service worker and precompressed copies (finishWebExport.ts). The build cache is kept: it is
+ * keyed by the EXPO_PUBLIC_* settings (metro.config.js), so a warm cache never hands one build's
+ * settings to another.
+ * `extraArgs` go after the export's own, such as `--source-maps`.
  */
 export function runWebExport(
   outDir: string,
   env: Record<string, string | undefined> = {},
-  extraArgs: readonly string[] = [],
+  {
+    forHosting = true,
+    extraArgs = [],
+  }: { forHosting?: boolean; extraArgs?: readonly string[] } = {},
 ): { ok: boolean; output: string } {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
-  const result = spawnSync('npx', args, {
-    env: { ...process.env, ...env, ...WEB_EXPORT_ENV },
+  const exported = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    {
+      env: { ...process.env, ...env, ...WEB_EXPORT_ENV },
+      encoding: 'utf8',
+    },
+  );
+  const output = `${exported.stdout}\n${exported.stderr}`;
+  if (exported.status !== 0 || !forHosting) return { ok: exported.status === 0, output };
+  const finished = spawnSync('npx', ['tsx', join(__dirname, 'finishWebExport.ts'), outDir], {
     encoding: 'utf8',
   });
-  return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
+  return {
+    ok: finished.status === 0,
+    output: `${output}\n${finished.stdout}\n${finished.stderr}`,
+  };
 }

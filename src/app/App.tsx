@@ -11,6 +11,7 @@ import { theme } from '../ui/theme';
 import { useRoute } from './navigation';
 import { renderScreen } from './routes';
 import { useServices } from './ServicesContext';
+import { UpdateNotice } from './UpdateNotice';
 
 /**
  * The phone reports its safe area before the first frame; the browser measures it only after, and
@@ -65,6 +66,7 @@ export function App() {
           </View>
         )}
       </SafeAreaView>
+      <UpdateNotice />
       {AlertHost ? <AlertHost /> : null}
     </SafeAreaProvider>
   );

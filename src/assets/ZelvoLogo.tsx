@@ -1,9 +1,7 @@
 import Svg, { Path, Rect } from 'react-native-svg';
+import { LOGO_MARK } from './logoMark';
 
-// The product's mark: a bolt folded into a "Z", in the accent green on a dark rounded tile.
-const TILE = '#0f1115';
-const MARK = '#00ff9d';
-const BOLT = 'M26 20 H74 L50 46 H68 L32 82 L43 56 H24 Z';
+const { tile, bolt } = LOGO_MARK;
 
 export interface ZelvoLogoProps {
   /** Width and height; the mark is square and scales to fit. */
@@ -15,23 +13,23 @@ export function ZelvoLogo({ size = 40 }: ZelvoLogoProps) {
     <Svg
       width={size}
       height={size}
-      viewBox="0 0 100 100"
+      viewBox={`0 0 ${LOGO_MARK.viewBox} ${LOGO_MARK.viewBox}`}
       preserveAspectRatio="xMidYMid meet"
       accessibilityLabel="Zelvo logo"
       testID="zelvo-logo"
     >
       <Rect
-        x={3}
-        y={3}
-        width={94}
-        height={94}
-        rx={22}
-        ry={22}
-        fill={TILE}
-        stroke={MARK}
-        strokeWidth={5}
+        x={tile.inset}
+        y={tile.inset}
+        width={tile.size}
+        height={tile.size}
+        rx={tile.radius}
+        ry={tile.radius}
+        fill={tile.fill}
+        stroke={tile.stroke}
+        strokeWidth={tile.strokeWidth}
       />
-      <Path d={BOLT} fill={MARK} />
+      <Path d={bolt.path} fill={bolt.fill} />
     </Svg>
   );
 }
