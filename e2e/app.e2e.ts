@@ -121,8 +121,11 @@ export const tests: E2eTest[] = [
       const page = await demoPage();
       await dashboard(page);
       for (const [soc, text, top, height, color] of GAUGE_CASES) {
-        await page.evaluate((level) => {
+        // Screens catch up with the store once a frame: two frames later the gauge has drawn the
+        // new level, even where its text reads as before (20 and 20.4 both read 20%).
+        await page.evaluate(async (level) => {
           window.zelvoDemo?.store.setFields({ bmsData: { soc: level } });
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         }, soc);
         // The fill moves over 1000 ms; the colour and the text follow the target at the next
         // frame.

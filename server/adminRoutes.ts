@@ -168,5 +168,7 @@ function adminPageFiles(): Record<string, { type: string; body: string }> {
     '/admin': { type: 'text/html; charset=utf-8', body: read('index.html') },
     '/admin/admin.js': { type: 'text/javascript; charset=utf-8', body: read('admin.js') },
     '/admin/admin.css': { type: 'text/css; charset=utf-8', body: read('admin.css') },
+    // Named by the page, so that the browser does not ask the service for a favicon it lacks.
+    '/admin/icon.svg': { type: 'image/svg+xml', body: read('icon.svg') },
   };
 }
