@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { exportWeb } from '../e2e/build';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { serveStatic } from '../scripts/staticServer';
-import type { BmsType } from '../src/app/types';
+import type { BmsType } from '../src/protocols/reading';
 
 const DEMO_IDS: Record<BmsType, string> = {
   JK: 'C8:47:8C:10:00:01',

@@ -3,14 +3,14 @@
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
 import { createAppStore } from '../src/app/store';
-import type { BmsData, RangeSample } from '../src/app/types';
+import type { BmsData, RangeSample } from '../src/protocols/reading';
 import { BleService } from '../src/ble/BleService';
 import { createLinkProtocols } from '../src/ble/families';
-import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/ble';
+import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/bleCentral';
 import { createLogger } from '../src/platform/logger';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { createDemoPack } from '../src/platform/sim/packs';
-import { seededRandom } from '../src/platform/sim/packs/random';
+import { createDemoPack } from '../src/demo';
+import { seededRandom } from '../src/demo/random';
 import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';

@@ -1,9 +1,9 @@
 import { createAppStore } from '../src/app/store';
-import type { BmsType } from '../src/app/types';
+import type { BmsType } from '../src/protocols/reading';
 import { createLogger } from '../src/platform/logger';
-import { createDemoPack, type DemoPackOptions } from '../src/platform/sim/packs';
+import { createDemoPack, type DemoPackOptions } from '../src/demo';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../src/platform/sim/packs/random';
+import { seededRandom } from '../src/demo/random';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { handleDalyData } from '../src/protocols/daly/reassembler';

@@ -10,7 +10,7 @@ import { COLUMN_STYLE } from '../ui/layout';
 import { theme } from '../ui/theme';
 import { useRoute } from './navigation';
 import { renderScreen } from './routes';
-import { useServices } from './ServicesContext';
+import { useServices } from '../ui/ServicesContext';
 
 /**
  * The phone reports its safe area before the first frame; the browser measures it only after, and

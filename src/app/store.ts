@@ -8,7 +8,7 @@ import {
   type ConnectFailure,
   type FamilyOverride,
   type ScannedDevice,
-} from './types';
+} from '../protocols/reading';
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
 

@@ -1,5 +1,5 @@
-import type { BmsType } from '../app/types';
-import type { PackState, VirtualPack } from '../platform/sim/packs';
+import type { BmsType } from '../protocols/reading';
+import type { PackState, VirtualPack } from '../demo';
 import { toHex } from '../protocols/bytes';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JbdBmsParser } from '../protocols/jbd/parser';

@@ -1,5 +1,5 @@
 import type { AppStore } from '../app/store';
-import type { BmsType, RangeSink } from '../app/types';
+import type { BmsType, RangeSink } from '../protocols/reading';
 import type {
   BleCentral,
   CharacteristicValueUpdate,
@@ -8,8 +8,8 @@ import type {
   PermissionsPort,
   PermissionStatus,
   PlatformInfo,
-} from '../platform/ble';
-import { ANDROID_PERMISSIONS } from '../platform/ble';
+} from '../platform/bleCentral';
+import { ANDROID_PERMISSIONS } from '../platform/bleCentral';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
 import type { ReassemblyContext } from '../protocols/context';

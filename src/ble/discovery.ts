@@ -1,5 +1,5 @@
-import { BMS_TYPES, type BmsType } from '../app/types';
-import { shortUuid, type RetrievedServices } from '../platform/ble';
+import { BMS_TYPES, type BmsType } from '../protocols/reading';
+import { shortUuid, type RetrievedServices } from '../platform/bleCentral';
 import type { Logger } from '../platform/types';
 import type { LinkProtocols } from './families';
 

@@ -1,11 +1,11 @@
 // Test support: the real BleService wired to a simulated central, a store, a recording logger
 // and a recording estimator, on the global timers (which Jest's fake timers replace).
 import { createAppStore } from '../app/store';
-import type { BmsType, RangeSample } from '../app/types';
-import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/ble';
+import type { BmsType, RangeSample } from '../protocols/reading';
+import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/bleCentral';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../platform/sim/packs/random';
+import { seededRandom } from '../demo/random';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,

@@ -1,4 +1,4 @@
-import type { BmsData, BmsType, RangeSample } from '../app/types';
+import type { BmsData, BmsType, RangeSample } from '../protocols/reading';
 import { createDemoPeripherals } from '../platform/sim/demoCentral';
 import type { SimulatedCentralOptions } from '../platform/sim/simulatedCentral';
 import { systemClock } from '../platform/system';

@@ -1,4 +1,4 @@
-import type { CharacteristicValueUpdate, PeripheralDiscovery } from './ble';
+import type { CharacteristicValueUpdate, PeripheralDiscovery } from './bleCentral';
 import { LazyBleCentral } from './lazyBleCentral';
 import { createDemoCentral } from './sim/demoCentral';
 import type { SimulatedCentral } from './sim/simulatedCentral';

@@ -1,5 +1,5 @@
 import type { AppStore } from '../app/store';
-import type { BmsData, RangeSink } from '../app/types';
+import type { BmsData, RangeSink } from './reading';
 import type { Logger } from '../platform/types';
 import type { FrameBuffer } from './frameBuffer';
 

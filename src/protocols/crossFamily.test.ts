@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { BmsType } from '../app/types';
+import type { BmsType } from './reading';
 import { createRecordingLogger } from '../platform/logger';
 import { REFERENCE_CYCLE } from './daly/__fixtures__/frames';
 import { DalyBmsParser } from './daly/parser';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { createAppStore } from '../app/store';
-import type { RangeSample } from '../app/types';
+import type { RangeSample } from './reading';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { ReassemblyContext } from './context';

@@ -1,5 +1,5 @@
 import type { AppState } from '../app/store';
-import type { RangeSample, RangeSink } from '../app/types';
+import type { RangeSample, RangeSink } from '../protocols/reading';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
 import {
   consumptionStep,

@@ -1,5 +1,5 @@
 import type { AppState } from '../app/store';
-import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
+import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../protocols/reading';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 
 // The estimator as pure steps: a state and an input in, the next state and the store fields to

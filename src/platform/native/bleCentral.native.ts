@@ -8,7 +8,7 @@ import {
   type PermissionsPort,
   type PlatformInfo,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
 
 // Phones only: `bleCentral.ts` beside this file is the stand-in that every other platform
 // resolves to. react-native-ble-manager constructs its manager when it is loaded, and that throws

@@ -1,4 +1,4 @@
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../ble';
+import type { BleCentral, PermissionsPort, PlatformInfo } from '../bleCentral';
 import type { ForegroundService, LocationSource } from '../location';
 
 // The shapes that the phone variant (`*.native.ts`) of a module and its stand-in for the other

@@ -1,6 +1,6 @@
-import type { BmsType } from '../../app/types';
+import type { BmsType } from '../../protocols/reading';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import { createDemoPack } from './packs';
+import { createDemoPack } from '../../demo';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,

@@ -1,7 +1,7 @@
 import { describeBleCentralContract } from '../bleCentralContract.testSupport';
 import { globalScheduler, systemClock } from '../system';
-import { seededRandom } from './packs/random';
-import type { VirtualPack } from './packs';
+import { seededRandom } from '../../demo/random';
+import type { VirtualPack } from '../../demo';
 import { SimulatedCentral } from './simulatedCentral';
 
 /**

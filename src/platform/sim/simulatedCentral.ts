@@ -1,13 +1,13 @@
-import { GATT_PROFILES } from '../../ble/gatt';
+import { GATT_PROFILES } from '../../protocols/gatt';
 import {
   type BleCentral,
   type CentralScanOptions,
   type CentralStartOptions,
   type RetrievedCharacteristic,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import type { VirtualPack } from './packs';
+import type { VirtualPack } from '../../demo';
 import { SimulatedFaults } from './simulatedFaults';
 import { gattOf, key, notifyKeyOf, writeKeyOf, type Characteristic } from './simulatedGatt';
 

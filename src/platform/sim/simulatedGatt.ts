@@ -1,5 +1,5 @@
-import { GATT_PROFILES } from '../../ble/gatt';
-import type { VirtualPack } from './packs';
+import { GATT_PROFILES } from '../../protocols/gatt';
+import type { VirtualPack } from '../../demo';
 import type { SimulatedPeripheral } from './simulatedCentral';
 
 /** One characteristic of a simulated peripheral's GATT table. */

@@ -1,11 +1,11 @@
 import { createAppStore } from '../../app/store';
-import type { BmsType } from '../../app/types';
+import type { BmsType } from '../../protocols/reading';
 import { BleService } from '../../ble/BleService';
 import { createLinkProtocols } from '../../ble/families';
 import { toHex } from '../../protocols/bytes';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
-import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../ble';
+import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../bleCentral';
 import { createRecordingLogger } from '../logger';
 import { MemoryKeyValueStore } from '../sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../system';

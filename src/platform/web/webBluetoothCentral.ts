@@ -1,4 +1,4 @@
-import { BMS_SERVICE_UUIDS } from '../../ble/gatt';
+import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import {
   CentralEvents,
   fullUuid,
@@ -10,7 +10,7 @@ import {
   type PlatformInfo,
   type RetrievedCharacteristic,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
 import type { Clock, Scheduler } from '../types';
 
 // The parts of Web Bluetooth used here (the DOM typings do not carry them).

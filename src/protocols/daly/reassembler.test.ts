@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import fc from 'fast-check';
 import { sum8 } from '../bytes';
 import { concatBytes, createTestContext, feedInChunks } from '../testContext';

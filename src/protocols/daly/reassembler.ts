@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import { feedEstimator, type ReassemblyContext } from '../context';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 

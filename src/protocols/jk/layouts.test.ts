@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import { createTestContext, feedInChunks } from '../testContext';
 import { jkCapture } from './__fixtures__/layouts';
 import {

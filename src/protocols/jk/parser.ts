@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
 

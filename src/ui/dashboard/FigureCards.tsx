@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { FIGURE_TEXTS } from './figures';

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';

@@ -1,4 +1,4 @@
-import type { BmsType } from '../app/types';
+import type { BmsType } from './reading';
 
 // 16-bit UUIDs on the Bluetooth base UUID. TX and RX are named from the pack's side: the pack
 // transmits on the notify characteristic and receives on the write characteristic.

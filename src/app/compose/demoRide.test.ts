@@ -1,8 +1,8 @@
-import type { BmsType } from './types';
-import { createDemoPlatform } from '../platform/sim/demoPlatform';
-import { globalScheduler, systemClock } from '../platform/system';
-import { seededRandom } from '../platform/sim/packs/random';
-import { TRIP_ROW_LABELS, tripValue } from '../ui/dashboard/figures';
+import type { BmsType } from '../../protocols/reading';
+import { createDemoPlatform } from '../../platform/sim/demoPlatform';
+import { globalScheduler, systemClock } from '../../platform/system';
+import { seededRandom } from '../../demo/random';
+import { TRIP_ROW_LABELS, tripValue } from '../../ui/dashboard/figures';
 import { createCore } from './core';
 import { testCoreAdapters } from './testCore';
 

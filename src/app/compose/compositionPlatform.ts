@@ -1,15 +1,18 @@
-import { nativeAlerts } from '../platform/native/alerts';
+import { nativeAlerts } from '../../platform/native/alerts';
 import {
   createNativeBleCentral,
   nativePermissions,
   nativePlatformInfo,
-} from '../platform/native/bleCentral';
-import { createNativeForegroundService, createNativeLocation } from '../platform/native/location';
-import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyValueStore';
-import { nativeUrlOpener } from '../platform/native/urlOpener';
-import { nativeAppState } from '../platform/native/appState';
-import { nativeCamera } from '../platform/native/camera';
-import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+} from '../../platform/native/bleCentral';
+import {
+  createNativeForegroundService,
+  createNativeLocation,
+} from '../../platform/native/location';
+import { asyncStorageKeyValueStore } from '../../platform/native/asyncStorageKeyValueStore';
+import { nativeUrlOpener } from '../../platform/native/urlOpener';
+import { nativeAppState } from '../../platform/native/appState';
+import { nativeCamera } from '../../platform/native/camera';
+import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 /** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */

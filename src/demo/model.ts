@@ -1,5 +1,5 @@
-import { clamp, type PackState } from '../../../protocols/packState';
-import type { RandomSource } from '../../types';
+import { clamp, type PackState } from '../protocols/packState';
+import type { RandomSource } from '../platform/types';
 import { between, seededRandom } from './random';
 import { CHARGE_END_SOC, nextSegment, newSegment, segmentCurrent, type RideSegment } from './ride';
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../ui/theme';
-import type { AlertButton } from '../alerts';
-import type { WebAlertQueue } from './alerts';
+import { theme } from './theme';
+import type { AlertButton } from '../platform/alerts';
+import type { WebAlertQueue } from '../platform/web/alerts';
 
 const { colors } = theme;
 const BACKDROP = 'rgba(0, 0, 0, 0.6)';

@@ -1,11 +1,17 @@
-import { BleService } from '../ble/BleService';
-import { createLinkProtocols } from '../ble/families';
-import type { Alerts } from '../platform/alerts';
-import { createContactChannels, type ContactChannels } from '../services/contact/contactChannels';
-import type { DocumentDatabase } from '../services/warranty/documentDatabase';
-import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
-import type { ForegroundService, LocationSource } from '../platform/location';
+import { BleService } from '../../ble/BleService';
+import { createLinkProtocols } from '../../ble/families';
+import type { Alerts } from '../../platform/alerts';
+import {
+  createContactChannels,
+  type ContactChannels,
+} from '../../services/contact/contactChannels';
+import type { DocumentDatabase } from '../../services/warranty/documentDatabase';
+import {
+  createWarrantyService,
+  type WarrantyService,
+} from '../../services/warranty/WarrantyService';
+import type { BleCentral, PermissionsPort, PlatformInfo } from '../../platform/bleCentral';
+import type { ForegroundService, LocationSource } from '../../platform/location';
 import type {
   Clock,
   KeyValueStore,
@@ -13,13 +19,13 @@ import type {
   RandomSource,
   Scheduler,
   UrlOpener,
-} from '../platform/types';
-import { DalyBmsParser } from '../protocols/daly/parser';
-import { JkBmsParser } from '../protocols/jk/parser';
-import { LocationService, registerTrackingTask } from '../trip/LocationService';
-import { RangeService } from '../trip/RangeService';
-import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
-import { createAppStore, type AppStore } from './store';
+} from '../../platform/types';
+import { DalyBmsParser } from '../../protocols/daly/parser';
+import { JkBmsParser } from '../../protocols/jk/parser';
+import { LocationService, registerTrackingTask } from '../../trip/LocationService';
+import { RangeService } from '../../trip/RangeService';
+import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
+import { createAppStore, type AppStore } from '../store';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../../types';
+import type { RandomSource } from '../platform/types';
 import { between } from './random';
 
 /** Pieces of a ride, and the charge a pack gets when it runs low. */

@@ -1,4 +1,4 @@
-import { JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../../../protocols/jk/command';
+import { JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../protocols/jk/command';
 import {
   encodeJkAcknowledgement,
   encodeJkDeviceInfoFrame,
@@ -8,7 +8,7 @@ import {
   type JkDeviceInfo,
   type JkLayoutName,
   type JkSettings,
-} from '../../../protocols/jk/encoder';
+} from '../protocols/jk/encoder';
 import { BasePack } from './basePack';
 import type { PackModel } from './model';
 import { toNotifications } from './notifications';

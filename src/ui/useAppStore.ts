@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import type { AppState } from './store';
+import type { AppState } from '../app/store';
 import { useServices } from './ServicesContext';
 
 /**

@@ -1,4 +1,4 @@
-import { encodeJbdReply, jbdRequestCommand } from '../../../protocols/jbd/encoder';
+import { encodeJbdReply, jbdRequestCommand } from '../protocols/jbd/encoder';
 import { BasePack } from './basePack';
 
 /** A JBD board: the basic-information and cell requests each get one reply frame. */

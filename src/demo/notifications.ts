@@ -1,4 +1,4 @@
-import { concatBytes } from '../../../protocols/bytes';
+import { concatBytes } from '../protocols/bytes';
 
 /** Joins reply frames into one byte stream and cuts it into notifications of at most `mtu` bytes. */
 export function toNotifications(frames: readonly Uint8Array[], mtu: number): Uint8Array[] {

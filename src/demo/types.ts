@@ -1,6 +1,6 @@
-import type { BmsType } from '../../../app/types';
-import type { JkLayoutName } from '../../../protocols/jk/encoder';
-import type { PackState } from '../../../protocols/packState';
+import type { BmsType } from '../protocols/reading';
+import type { JkLayoutName } from '../protocols/jk/encoder';
+import type { PackState } from '../protocols/packState';
 
 export type { PackState };
 

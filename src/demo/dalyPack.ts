@@ -1,4 +1,4 @@
-import { dalyRequestCommand, encodeDalyReply } from '../../../protocols/daly/encoder';
+import { dalyRequestCommand, encodeDalyReply } from '../protocols/daly/encoder';
 import { BasePack } from './basePack';
 
 /** A Daly board behind its BLE module: one reply per request, the cell reply three cells a frame. */

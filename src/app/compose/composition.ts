@@ -1,19 +1,19 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { createLogger } from '../platform/logger';
-import type { Alerts } from '../platform/alerts';
-import type { BleCentral } from '../platform/ble';
-import { LazyBleCentral } from '../platform/lazyBleCentral';
-import { LazyLocationSource } from '../platform/lazyLocationSource';
-import type { LocationSource } from '../platform/location';
-import { globalScheduler, mathRandom, systemClock } from '../platform/system';
-import type { DemoPlatform } from '../platform/sim/demoPlatform';
-import type { Clock, Logger, RandomSource, Scheduler } from '../platform/types';
-import { COMPANY_CONFIG, type CompanyConfig } from '../services/contact/companyConfig';
+import { createLogger } from '../../platform/logger';
+import type { Alerts } from '../../platform/alerts';
+import type { BleCentral } from '../../platform/bleCentral';
+import { LazyBleCentral } from '../../platform/lazyBleCentral';
+import { LazyLocationSource } from '../../platform/lazyLocationSource';
+import type { LocationSource } from '../../platform/location';
+import { globalScheduler, mathRandom, systemClock } from '../../platform/system';
+import type { DemoPlatform } from '../../platform/sim/demoPlatform';
+import type { Clock, Logger, RandomSource, Scheduler } from '../../platform/types';
+import { COMPANY_CONFIG, type CompanyConfig } from '../../services/contact/companyConfig';
 import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
-} from '../services/warranty/httpDocumentDatabase';
+} from '../../services/warranty/httpDocumentDatabase';
 import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
@@ -43,7 +43,7 @@ export function readAppConfig(settings: BundleSettings): AppConfig {
 function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
   let loading: Promise<DemoPlatform> | undefined;
   return () =>
-    (loading ??= import('../platform/sim/demoPlatform').then(({ createDemoPlatform }) =>
+    (loading ??= import('../../platform/sim/demoPlatform').then(({ createDemoPlatform }) =>
       createDemoPlatform(deps),
     ));
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Services } from './composition';
+import type { Services } from '../app/compose/composition';
 
 const ServicesContext = createContext<Services | undefined>(undefined);
 

@@ -1,13 +1,13 @@
-import type { BmsData, BmsType } from '../../../app/types';
-import { DalyBmsParser } from '../../../protocols/daly/parser';
-import { handleDalyData } from '../../../protocols/daly/reassembler';
-import { JbdBmsParser } from '../../../protocols/jbd/parser';
-import { handleJbdData } from '../../../protocols/jbd/reassembler';
-import { buildJkCommand } from '../../../protocols/jk/command';
-import { JkBmsParser } from '../../../protocols/jk/parser';
-import { handleJkData } from '../../../protocols/jk/reassembler';
-import { packVoltage } from '../../../protocols/packState';
-import { createTestContext } from '../../../protocols/testContext';
+import type { BmsData, BmsType } from '../protocols/reading';
+import { DalyBmsParser } from '../protocols/daly/parser';
+import { handleDalyData } from '../protocols/daly/reassembler';
+import { JbdBmsParser } from '../protocols/jbd/parser';
+import { handleJbdData } from '../protocols/jbd/reassembler';
+import { buildJkCommand } from '../protocols/jk/command';
+import { JkBmsParser } from '../protocols/jk/parser';
+import { handleJkData } from '../protocols/jk/reassembler';
+import { packVoltage } from '../protocols/packState';
+import { createTestContext } from '../protocols/testContext';
 import { createDemoPack, openCircuitVoltage, PackModel, type VirtualPack } from './index';
 
 /** A pack wired to its family's reassembler; `poll` sends the family's requests in turn. */

@@ -1,5 +1,5 @@
-import type { BmsType } from '../../../app/types';
-import type { PackState } from '../../../protocols/packState';
+import type { BmsType } from '../protocols/reading';
+import type { PackState } from '../protocols/packState';
 import type { PackModel } from './model';
 import { toNotifications } from './notifications';
 import type { VirtualPack } from './types';

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import type { Alerts } from '../platform/alerts';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
-import type { CameraPort } from '../platform/camera';
-import type { ForegroundService, LocationSource } from '../platform/location';
-import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../platform/types';
+import type { Alerts } from '../../platform/alerts';
+import type { BleCentral, PermissionsPort, PlatformInfo } from '../../platform/bleCentral';
+import type { CameraPort } from '../../platform/camera';
+import type { ForegroundService, LocationSource } from '../../platform/location';
+import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../../platform/types';
 import type { Core } from './core';
 
 // What the composition root asks of each platform, apart from the root itself, so that the

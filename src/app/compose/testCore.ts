@@ -1,16 +1,16 @@
-import type { Alerts } from '../platform/alerts';
-import type { Logger } from '../platform/types';
+import type { Alerts } from '../../platform/alerts';
+import type { Logger } from '../../platform/types';
 import type { Services } from './composition';
-import { COMPANY_CONFIG } from '../services/contact/companyConfig';
-import { createRecordingLogger } from '../platform/logger';
-import { createDemoCentral } from '../platform/sim/demoCentral';
-import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { RecordingAlerts } from '../platform/sim/recordingAlerts';
-import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
-import { globalScheduler } from '../platform/system';
-import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
-import { FakeCamera } from '../platform/sim/fakeCamera';
-import { ManualAppState } from '../platform/sim/manualAppState';
+import { COMPANY_CONFIG } from '../../services/contact/companyConfig';
+import { createRecordingLogger } from '../../platform/logger';
+import { createDemoCentral } from '../../platform/sim/demoCentral';
+import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
+import { RecordingAlerts } from '../../platform/sim/recordingAlerts';
+import { RecordingUrlOpener } from '../../platform/sim/recordingUrlOpener';
+import { globalScheduler } from '../../platform/system';
+import { MemoryDocumentDatabase } from '../../services/warranty/memoryDocumentDatabase';
+import { FakeCamera } from '../../platform/sim/fakeCamera';
+import { ManualAppState } from '../../platform/sim/manualAppState';
 import type { Core, CoreAdapters } from './core';
 import type { ScreenPorts } from './platformAdapters';
 

@@ -4,7 +4,7 @@ import {
   FakeLocationSource,
   settle,
   StepGate,
-} from '../trip/locationFakes.testSupport';
+} from '../../trip/locationFakes.testSupport';
 import { createServices } from './composition';
 import { createCore } from './core';
 import { testCoreAdapters } from './testCore';

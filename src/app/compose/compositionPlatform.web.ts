@@ -1,20 +1,20 @@
 import { createElement } from 'react';
-import { WebAlertHost } from '../platform/web/AlertDialog';
-import { WebAlertQueue } from '../platform/web/alerts';
-import { localStorageKeyValueStore } from '../platform/web/localStorageKeyValueStore';
-import { globalScheduler, systemClock } from '../platform/system';
+import { WebAlertHost } from '../../ui/AlertDialog';
+import { WebAlertQueue } from '../../platform/web/alerts';
+import { localStorageKeyValueStore } from '../../platform/web/localStorageKeyValueStore';
+import { globalScheduler, systemClock } from '../../platform/system';
 import {
   pageBluetooth,
   WebBleCentral,
   webPermissions,
   webPlatformInfo,
-} from '../platform/web/webBluetoothCentral';
-import { pageGeolocation, WebGeolocation } from '../platform/web/geolocation.web';
-import type { Alerts } from '../platform/alerts';
-import { createWebUrlOpener } from '../platform/web/urlOpener';
-import { createWebAppState } from '../platform/web/appState';
-import { webCamera } from '../platform/web/camera';
-import type { AppStore } from './store';
+} from '../../platform/web/webBluetoothCentral';
+import { pageGeolocation, WebGeolocation } from '../../platform/web/geolocation.web';
+import type { Alerts } from '../../platform/alerts';
+import { createWebUrlOpener } from '../../platform/web/urlOpener';
+import { createWebAppState } from '../../platform/web/appState';
+import { webCamera } from '../../platform/web/camera';
+import type { AppStore } from '../store';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 declare global {
