@@ -16,6 +16,7 @@ import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
+import { createReadingIntake, type SampleFigures } from '../src/trip/readingIntake';
 
 const PACK_ID = 'JK-BENCH';
 const POLL_MS = 500;
@@ -103,7 +104,7 @@ async function linkedService(
   parts: ReturnType<typeof appParts>,
   jkParser: JkBmsParser,
   clock: { now(): number },
-  range: { updateFromBmsData(sample: RangeSample): void } = parts.range,
+  estimator: SampleFigures = parts.range,
 ) {
   const central = new BenchCentral();
   const dalyParser = new DalyBmsParser(parts.logger);
@@ -112,7 +113,7 @@ async function linkedService(
     permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
     platform: { name: 'ios' },
     store: parts.store,
-    range,
+    readings: createReadingIntake(parts.store, estimator),
     logger: parts.logger,
     scheduler: idleScheduler,
     clock,
@@ -144,10 +145,13 @@ async function record(ride: TimedNotification[]): Promise<Recorded> {
     if (reading) recorded.readings.push(reading);
     return reading;
   };
-  const range = {
-    updateFromBmsData: (sample: RangeSample) => recorded.samples.push({ atMs: now, sample }),
+  const estimator = {
+    figuresFor: (sample: RangeSample) => {
+      recorded.samples.push({ atMs: now, sample });
+      return {};
+    },
   };
-  const central = await linkedService(parts, jkParser, clock, range);
+  const central = await linkedService(parts, jkParser, clock, estimator);
   for (const { atMs, event } of ride) {
     now = START_MS + atMs;
     central.deliver(event);
@@ -334,7 +338,7 @@ export async function benchJkPath(
     for (let r = 0; r < repeats; r++) {
       for (const { atMs, sample } of recorded.samples) {
         now = r * rideMs + atMs;
-        estimatorOnly.updateFromBmsData(sample);
+        estimatorOnly.figuresFor(sample);
         if (++n % 10 === 0) await flush();
       }
     }

@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/web/webBluetoothCentral';
 import { DalyBmsParser } from '../../src/protocols/daly/parser';
 import { JkBmsParser } from '../../src/protocols/jk/parser';
+import { createReadingIntake } from '../../src/trip/readingIntake';
 
 const logger = createRecordingLogger();
 const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
@@ -27,7 +28,7 @@ const service = new BleService({
   permissions: webPermissions,
   platform: webPlatformInfo,
   store,
-  range: { updateFromBmsData: () => {} },
+  readings: createReadingIntake(store),
   logger,
   scheduler: globalScheduler,
   clock: systemClock,

@@ -1,13 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
+import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
 import {
   DEFAULT_CONSUMPTION_WH_PER_KM,
   isBmsType,
   type BmsData,
   type BmsType,
-  type ConnectFailure,
-  type FamilyOverride,
-  type ScannedDevice,
 } from '../protocols/reading';
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
@@ -106,7 +104,11 @@ export interface AppStore {
     selector: (state: AppState) => T,
   ): () => void;
 
-  setBmsData(reading: BmsData): void;
+  /**
+   * Merges `reading` into the last one and writes it, with `figures` (the estimator's for the same
+   * reading) in the same write.
+   */
+  setBmsData(reading: BmsData, figures?: Partial<AppState>): void;
   setConnected(isConnected: boolean, deviceId?: string): void;
   setScanning(isScanning: boolean): void;
   addDevice(peripheral: DiscoveredPeripheral): void;
@@ -128,7 +130,7 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
   const api = createStore<AppState>()(() => initialAppState());
   const get = api.getState;
   // The merge is done here and handed over whole: zustand's own merge (Object.assign onto an
-  // empty object) costs several times the spread, and readings write twice per frame.
+  // empty object) costs several times the spread, and a reading is written at every frame.
   const set = (fields: Partial<AppState>) => api.setState({ ...get(), ...fields }, true);
 
   return {
@@ -150,7 +152,7 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       });
     },
 
-    setBmsData(reading) {
+    setBmsData(reading, figures) {
       const current = get().bmsData;
       const merged: BmsData = current ? { ...current } : { ...reading };
       if (current) {
@@ -164,7 +166,7 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       if (merged.voltage !== undefined && merged.current !== undefined) {
         fields.power = Math.abs(merged.voltage * merged.current);
       }
-      set(fields);
+      set(figures ? { ...fields, ...figures } : fields);
     },
 
     setConnected(isConnected, deviceId) {

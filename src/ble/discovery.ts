@@ -1,5 +1,6 @@
 import { BMS_TYPES, type BmsType } from '../protocols/reading';
-import { shortUuid, type RetrievedServices } from '../platform/bleCentral';
+import type { RetrievedServices } from '../platform/bleCentral';
+import { shortUuid } from '../platform/uuid';
 import type { Logger } from '../platform/types';
 import type { LinkProtocols } from './families';
 

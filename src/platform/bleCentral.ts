@@ -1,6 +1,5 @@
 /**
- * The Bluetooth Low Energy central, the run-time permissions and the platform's identity, as
- * the link service sees them. Adapters: `native/bleCentral.native.ts` (phones),
+ * The Bluetooth Low Energy central, as the link service sees it. Adapters: `native/bleCentral.native.ts` (phones),
  * `web/webBluetoothCentral.ts` (Web Bluetooth) and `sim/simulatedCentral.ts` (demo packs).
  *
  * UUIDs are passed as the adapters' callers write them (16-bit ones as four lower-case hex
@@ -86,45 +85,6 @@ export interface BleCentral {
   onValueUpdate(handler: (event: CharacteristicValueUpdate) => void): Unsubscribe;
 }
 
-/** Android run-time permissions used by the app, as the platform names them. */
-export const ANDROID_PERMISSIONS = {
-  BLUETOOTH_SCAN: 'android.permission.BLUETOOTH_SCAN',
-  BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
-  ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
-  POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
-  CAMERA: 'android.permission.CAMERA',
-} as const;
-
-export type AndroidPermission = (typeof ANDROID_PERMISSIONS)[keyof typeof ANDROID_PERMISSIONS];
-
-export type PermissionStatus = 'granted' | 'denied' | 'never_ask_again';
-
-export type PermissionAnswers = Partial<Record<AndroidPermission, PermissionStatus>>;
-
-/** The explanation shown before a permission is asked for (Android's rationale dialog). */
-export interface PermissionRationale {
-  title: string;
-  message: string;
-  buttonNeutral?: string;
-  buttonNegative?: string;
-  buttonPositive: string;
-}
-
-export interface PermissionsPort {
-  request(
-    permission: AndroidPermission,
-    rationale?: PermissionRationale,
-  ): Promise<PermissionStatus>;
-  requestMultiple(permissions: AndroidPermission[]): Promise<PermissionAnswers>;
-}
-
-export interface PlatformInfo {
-  /** "android", "ios", "web", … */
-  name: string;
-  /** Android API level; absent elsewhere. */
-  apiLevel?: number;
-}
-
 /**
  * A tiny handler list for adapters: `add` returns its own removal, `emit` calls a snapshot so
  * that a handler removing itself does not skip the next one.
@@ -151,25 +111,6 @@ export function createHandlerList<T>(): {
       return handlers.size;
     },
   };
-}
-
-const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
-
-/** "ffe0" → "0000ffe0-0000-1000-8000-00805f9b34fb"; longer UUIDs are only lower-cased. */
-export function fullUuid(uuid: string): string {
-  const lower = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}${BASE_UUID_SUFFIX}`;
-  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}${BASE_UUID_SUFFIX}`;
-  return lower;
-}
-
-/** The inverse of `fullUuid` for UUIDs on the Bluetooth base; others come back lower-cased. */
-export function shortUuid(uuid: string): string {
-  const lower = uuid.toLowerCase();
-  if (lower.startsWith('0000') && lower.endsWith(BASE_UUID_SUFFIX) && lower.length === 36) {
-    return lower.slice(4, 8);
-  }
-  return lower;
 }
 
 /**

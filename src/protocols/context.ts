@@ -1,27 +1,36 @@
-import type { AppStore } from '../app/store';
-import type { BmsData, RangeSink } from './reading';
 import type { Logger } from '../platform/types';
 import type { FrameBuffer } from './frameBuffer';
+import type { BmsData, RangeSample } from './reading';
 
-/** What a reassembler works with: the shared buffer, the store, the estimator and the log. */
+/** Where decoded readings go: the store, together with the estimator's figures of each. */
+export interface ReadingSink {
+  /**
+   * Takes one reading; `sample` is what the estimator takes from it, absent for a reading that
+   * the estimator passes over.
+   */
+  takeReading(reading: BmsData, sample: RangeSample | undefined): void;
+}
+
+/** What a reassembler works with: the shared buffer, where its readings go, and the log. */
 export interface ReassemblyContext {
   buffer: FrameBuffer;
-  store: Pick<AppStore, 'setBmsData'>;
-  range: RangeSink;
+  readings: ReadingSink;
   logger: Logger;
 }
 
 /**
- * Feeds the estimator with a reading that carries voltage, current and state of charge (a
- * missing remaining capacity counts as 0); a reading without them is passed over.
+ * Hands a reading on, with an estimator sample when `feedsEstimator` and the reading carries
+ * voltage, current and state of charge (a missing remaining capacity counts as 0).
  */
-export function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
+export function deliverReading(
+  ctx: ReassemblyContext,
+  reading: BmsData,
+  feedsEstimator = true,
+): void {
   const { voltage, current, soc } = reading;
-  if (voltage === undefined || current === undefined || soc === undefined) return;
-  ctx.range.updateFromBmsData({
-    voltage,
-    current,
-    capacityRemaining: reading.capacityRemaining ?? 0,
-    soc,
-  });
+  const sample =
+    feedsEstimator && voltage !== undefined && current !== undefined && soc !== undefined
+      ? { voltage, current, capacityRemaining: reading.capacityRemaining ?? 0, soc }
+      : undefined;
+  ctx.readings.takeReading(reading, sample);
 }

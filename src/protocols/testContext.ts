@@ -19,8 +19,12 @@ export function createTestContext(): {
   const samples: RangeSample[] = [];
   const ctx: ReassemblyContext = {
     buffer: createFrameBufferHolder(),
-    store,
-    range: { updateFromBmsData: (s) => samples.push(s) },
+    readings: {
+      takeReading(reading, sample) {
+        store.setBmsData(reading);
+        if (sample) samples.push(sample);
+      },
+    },
     logger,
   };
   return { ctx, store, samples, logger };

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from '../platform/bleCentral';
+import type { PermissionStatus } from '../platform/permissions';
 import { createRecordingLogger } from '../platform/logger';
 import type { PositionFix } from '../platform/location';
 import { calculateDistance, deg2rad } from '../platform/geo';

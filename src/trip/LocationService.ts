@@ -3,7 +3,7 @@ import {
   type PermissionRationale,
   type PermissionsPort,
   type PlatformInfo,
-} from '../platform/bleCentral';
+} from '../platform/permissions';
 import type {
   ForegroundNotification,
   ForegroundService,

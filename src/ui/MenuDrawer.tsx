@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from './ServicesContext';
-import { BMS_TYPES, type BmsType, type FamilyOverride } from '../protocols/reading';
+import type { FamilyOverride } from '../ble/types';
+import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
 

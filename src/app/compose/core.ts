@@ -10,7 +10,8 @@ import {
   createWarrantyService,
   type WarrantyService,
 } from '../../services/warranty/WarrantyService';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../../platform/bleCentral';
+import type { BleCentral } from '../../platform/bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type {
   Clock,
@@ -24,6 +25,7 @@ import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
 import { RangeService } from '../../trip/RangeService';
+import { createReadingIntake } from '../../trip/readingIntake';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../store';
 
@@ -86,7 +88,7 @@ export function createCore(adapters: CoreAdapters): Core {
   const bleService = new BleService({
     ...link,
     store,
-    range: rangeService,
+    readings: createReadingIntake(store, rangeService),
     logger,
     scheduler,
     clock,

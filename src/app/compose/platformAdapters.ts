@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Alerts } from '../../platform/alerts';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../../platform/bleCentral';
+import type { BleCentral } from '../../platform/bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { CameraPort } from '../../platform/camera';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../../platform/types';

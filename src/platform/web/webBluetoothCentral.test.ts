@@ -5,7 +5,9 @@ import { createLinkProtocols } from '../../ble/families';
 import { toHex } from '../../protocols/bytes';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
-import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../bleCentral';
+import { createReadingIntake } from '../../trip/readingIntake';
+import { RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../bleCentral';
+import { fullUuid } from '../uuid';
 import { createRecordingLogger } from '../logger';
 import { MemoryKeyValueStore } from '../sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../system';
@@ -32,7 +34,7 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     permissions: webPermissions,
     platform: webPlatformInfo,
     store,
-    range: { updateFromBmsData: () => {} },
+    readings: createReadingIntake(store),
     logger,
     scheduler: globalScheduler,
     clock: systemClock,

@@ -1,16 +1,14 @@
 import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import {
   CentralEvents,
-  fullUuid,
   RSSI_UNKNOWN,
-  shortUuid,
   type BleCentral,
   type CharacteristicValueUpdate,
-  type PermissionsPort,
-  type PlatformInfo,
   type RetrievedCharacteristic,
   type RetrievedServices,
 } from '../bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../permissions';
+import { fullUuid, shortUuid } from '../uuid';
 import type { Clock, Scheduler } from '../types';
 
 // The parts of Web Bluetooth used here (the DOM typings do not carry them).

@@ -1,5 +1,5 @@
 import type { BmsData } from '../reading';
-import { feedEstimator, type ReassemblyContext } from '../context';
+import { deliverReading, type ReassemblyContext } from '../context';
 import { DALY_FRAME_LENGTH, DALY_MAX_BUFFER, DALY_START, type DalyBmsParser } from './parser';
 
 export type DalyReassemblyContext = ReassemblyContext & { dalyParser: DalyBmsParser };
@@ -35,8 +35,7 @@ export function handleDalyData(ctx: DalyReassemblyContext, bytes: Uint8Array): v
     at += DALY_FRAME_LENGTH;
     const reading = ctx.dalyParser.parsePacket(frame);
     if (!reading) continue;
-    ctx.store.setBmsData(reading);
-    if (hasEnoughCells(reading)) feedEstimator(ctx, reading);
+    deliverReading(ctx, reading, hasEnoughCells(reading));
   }
   buffer.discard(at);
 }

@@ -1,4 +1,4 @@
-import { feedEstimator, type ReassemblyContext } from '../context';
+import { deliverReading, type ReassemblyContext } from '../context';
 import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
 
 /**
@@ -24,8 +24,7 @@ export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
     at += frameLength;
     const reading = JbdBmsParser.parsePacket(frame);
     if (!reading) continue;
-    ctx.store.setBmsData(reading);
-    feedEstimator(ctx, reading);
+    deliverReading(ctx, reading);
   }
   buffer.discard(at);
 }

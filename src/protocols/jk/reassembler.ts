@@ -1,4 +1,4 @@
-import { feedEstimator, type ReassemblyContext } from '../context';
+import { deliverReading, type ReassemblyContext } from '../context';
 import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
@@ -28,8 +28,7 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     const reading = ctx.jkParser.parse(frame);
     buffer.discard(next);
     if (reading) {
-      ctx.store.setBmsData(reading);
-      feedEstimator(ctx, reading);
+      deliverReading(ctx, reading);
     }
     return;
   }
@@ -38,8 +37,7 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     const reading = ctx.jkParser.parse(buffer.view(start));
     buffer.clear();
     if (reading) {
-      ctx.store.setBmsData(reading);
-      if ((reading.cellVoltages?.length ?? 0) >= 12) feedEstimator(ctx, reading);
+      deliverReading(ctx, reading, (reading.cellVoltages?.length ?? 0) >= 12);
     }
     return;
   }

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ScannedDevice } from '../../protocols/reading';
+import type { ScannedDevice } from '../../ble/types';
 import { useAppStore } from '../useAppStore';
 import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';

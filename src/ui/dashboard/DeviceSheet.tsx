@@ -9,7 +9,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import type { ScannedDevice } from '../../protocols/reading';
+import type { ScannedDevice } from '../../ble/types';
 import { useAppStore } from '../useAppStore';
 import { COLUMN_STYLE } from '../layout';
 import { theme } from '../theme';
