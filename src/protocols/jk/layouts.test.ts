@@ -1,5 +1,5 @@
 import type { BmsData } from '../reading';
-import { createTestContext, feedInChunks } from '../testContext';
+import { createTestContext, feedInChunks } from '../reassembly.testSupport';
 import { jkCapture } from './__fixtures__/layouts';
 import {
   JK_LAYOUT_24,
