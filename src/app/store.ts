@@ -166,7 +166,13 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       if (merged.voltage !== undefined && merged.current !== undefined) {
         fields.power = Math.abs(merged.voltage * merged.current);
       }
-      set(figures ? { ...fields, ...figures } : fields);
+      if (figures) {
+        // Copied key by key: spreading a filled record into a literal takes V8's slow path.
+        for (const key in figures) {
+          (fields as Record<string, unknown>)[key] = figures[key as keyof AppState];
+        }
+      }
+      set(fields);
     },
 
     setConnected(isConnected, deviceId) {
