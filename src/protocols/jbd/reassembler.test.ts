@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { fromHex } from '../bytes';
-import { concatBytes, createTestContext, feedInChunks } from '../reassembly.testSupport';
+import { concatBytes, createTestContext, feedInChunks } from '../__fixtures__/reassemblyContext';
 import { BASIC_INFO_FRAME, BASIC_INFO_READING, CELL_FRAME } from './__fixtures__/frames';
 import { handleJbdData } from './reassembler';
 
