@@ -10,7 +10,7 @@ import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/bleC
 import { createLogger } from '../src/platform/logger';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
 import { createDemoPack } from '../src/demo';
-import { seededRandom } from '../src/demo/random';
+import { seededRandom } from '../src/platform/random';
 import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';

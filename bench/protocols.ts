@@ -3,7 +3,7 @@ import type { BmsType } from '../src/protocols/reading';
 import { createLogger } from '../src/platform/logger';
 import { createDemoPack, type DemoPackOptions } from '../src/demo';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../src/demo/random';
+import { seededRandom } from '../src/platform/random';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { handleDalyData } from '../src/protocols/daly/reassembler';

@@ -3,7 +3,7 @@ import {
   createDemoPeripherals,
   DISTANT_DEMO_ID,
   UNNAMED_DEMO_ID,
-} from '../platform/sim/demoCentral';
+} from '../app/compose/demoCentral';
 import { packVoltage } from '../protocols/packState';
 import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';

@@ -5,7 +5,7 @@ import type { BmsType, RangeSample } from '../protocols/reading';
 import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/permissions';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../demo/random';
+import { seededRandom } from '../platform/random';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,

@@ -4,7 +4,7 @@ import { JbdDemoPack } from './jbdPack';
 import { JkDemoPack } from './jkPack';
 import { PackModel } from './model';
 import { hexSuffix } from './notifications';
-import { seededRandom } from './random';
+import { seededRandom } from '../platform/random';
 import type { DemoPackOptions, VirtualPack } from './types';
 
 export type { DemoPackOptions, PackState, VirtualPack } from './types';

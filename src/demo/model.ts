@@ -1,6 +1,6 @@
 import { clamp, type PackState } from '../protocols/packState';
 import type { RandomSource } from '../platform/types';
-import { between, seededRandom } from './random';
+import { between, seededRandom } from '../platform/random';
 import { CHARGE_END_SOC, nextSegment, newSegment, segmentCurrent, type RideSegment } from './ride';
 
 export interface PackModelOptions {

@@ -1,5 +1,5 @@
 import type { RandomSource } from '../platform/types';
-import { between } from './random';
+import { between } from '../platform/random';
 
 /** Pieces of a ride, and the charge a pack gets when it runs low. */
 export type RideSegmentKind = 'stop' | 'pullAway' | 'cruise' | 'brake' | 'charge';

@@ -7,7 +7,7 @@ import { LazyBleCentral } from '../../platform/lazyBleCentral';
 import { LazyLocationSource } from '../../platform/lazyLocationSource';
 import type { LocationSource } from '../../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../../platform/system';
-import type { DemoPlatform } from '../../platform/sim/demoPlatform';
+import type { DemoPlatform } from './demoPlatform';
 import type { Clock, Logger, RandomSource, Scheduler } from '../../platform/types';
 import { COMPANY_CONFIG, type CompanyConfig } from '../../services/contact/companyConfig';
 import {
@@ -43,7 +43,7 @@ export function readAppConfig(settings: BundleSettings): AppConfig {
 function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
   let loading: Promise<DemoPlatform> | undefined;
   return () =>
-    (loading ??= import('../../platform/sim/demoPlatform').then(({ createDemoPlatform }) =>
+    (loading ??= import('./demoPlatform').then(({ createDemoPlatform }) =>
       createDemoPlatform(deps),
     ));
 }

@@ -1,7 +1,7 @@
 import type { BmsType } from '../../protocols/reading';
-import { createDemoPlatform } from '../../platform/sim/demoPlatform';
+import { createDemoPlatform } from './demoPlatform';
 import { globalScheduler, systemClock } from '../../platform/system';
-import { seededRandom } from '../../demo/random';
+import { seededRandom } from '../../platform/random';
 import { TRIP_ROW_LABELS, tripValue } from '../../ui/dashboard/figures';
 import { createCore } from './core';
 import { testCoreAdapters } from './testCore';

@@ -3,7 +3,7 @@ import type { Logger } from '../../platform/types';
 import type { Services } from './composition';
 import { COMPANY_CONFIG } from '../../services/contact/companyConfig';
 import { createRecordingLogger } from '../../platform/logger';
-import { createDemoCentral } from '../../platform/sim/demoCentral';
+import { createDemoCentral } from './demoCentral';
 import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import { RecordingAlerts } from '../../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../../platform/sim/recordingUrlOpener';

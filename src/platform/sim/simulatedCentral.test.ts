@@ -1,6 +1,6 @@
 import { describeBleCentralContract } from '../bleCentralContract.testSupport';
 import { globalScheduler, systemClock } from '../system';
-import { seededRandom } from '../../demo/random';
+import { seededRandom } from '../random';
 import type { VirtualPack } from '../../demo';
 import { SimulatedCentral } from './simulatedCentral';
 

@@ -1,7 +1,7 @@
-import type { Clock, RandomSource, Scheduler } from '../types';
+import type { Clock, RandomSource, Scheduler } from '../../platform/types';
 import { createDemoCentral } from './demoCentral';
-import { SimulatedRoute } from './simulatedLocation';
-import type { SimulatedCentral } from './simulatedCentral';
+import { SimulatedRoute } from '../../platform/sim/simulatedLocation';
+import type { SimulatedCentral } from '../../platform/sim/simulatedCentral';
 
 /**
  * The demo: the demo packs behind a simulated central in place of the phone's radio, and a route

@@ -1,5 +1,5 @@
 import { createLinkHarness, elapse } from '../../ble/linkHarness.testSupport';
-import { systemClock } from '../system';
+import { systemClock } from '../../platform/system';
 import { createDemoPeripherals, DISTANT_DEMO_ID, LOOSE_DEMO_ID } from './demoCentral';
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import type { BmsType } from '../../protocols/reading';
-import type { Clock, RandomSource, Scheduler } from '../types';
+import type { Clock, RandomSource, Scheduler } from '../../platform/types';
 import { createDemoPack } from '../../demo';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,
   type SimulatedPeripheral,
-} from './simulatedCentral';
+} from '../../platform/sim/simulatedCentral';
 
 export interface DemoCentralOptions extends Partial<
   Omit<SimulatedCentralOptions, 'peripherals' | 'scheduler' | 'clock' | 'random'>

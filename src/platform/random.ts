@@ -1,4 +1,4 @@
-import type { RandomSource } from '../platform/types';
+import type { RandomSource } from './types';
 
 /**
  * A small seeded generator, so the same seed gives the same ride: Marsaglia's xorshift on 32 bits
