@@ -12,6 +12,7 @@ import {
   webPermissions,
   webPlatformInfo,
 } from '../../src/platform/web/webBluetoothCentral';
+import { BMS_SERVICE_UUIDS } from '../../src/protocols/gatt';
 import { DalyBmsParser } from '../../src/protocols/daly/parser';
 import { JkBmsParser } from '../../src/protocols/jk/parser';
 import { createReadingIntake } from '../../src/trip/readingIntake';
@@ -21,6 +22,7 @@ const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
 store.setFields({ bmsType: 'DALY' });
 const service = new BleService({
   central: new WebBleCentral({
+    services: BMS_SERVICE_UUIDS,
     bluetooth: pageBluetooth(),
     scheduler: globalScheduler,
     clock: systemClock,

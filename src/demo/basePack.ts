@@ -1,3 +1,4 @@
+import { GATT_PROFILES, type GattProfile } from '../protocols/gatt';
 import type { BmsType } from '../protocols/reading';
 import type { PackState } from '../protocols/packState';
 import type { PackModel } from './model';
@@ -13,6 +14,10 @@ export abstract class BasePack implements VirtualPack {
     readonly mtu: number,
     protected readonly model: PackModel,
   ) {}
+
+  get gatt(): GattProfile {
+    return GATT_PROFILES[this.family];
+  }
 
   advance(nowMs: number): Uint8Array[] {
     this.model.advanceTo(nowMs);

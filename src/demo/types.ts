@@ -1,3 +1,4 @@
+import type { GattProfile } from '../protocols/gatt';
 import type { BmsType } from '../protocols/reading';
 import type { JkLayoutName } from '../protocols/jk/encoder';
 import type { PackState } from '../protocols/packState';
@@ -6,6 +7,8 @@ export type { PackState };
 
 export interface VirtualPack {
   readonly family: BmsType;
+  /** The GATT profile the pack serves: its family's. */
+  readonly gatt: GattProfile;
   /** Advertised name, as real packs of that family advertise. */
   readonly name: string;
   /** Largest notification the pack sends, bytes. */

@@ -1,3 +1,4 @@
+import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import { createElement } from 'react';
 import { WebAlertHost } from '../../ui/AlertDialog';
 import { WebAlertQueue } from '../../platform/web/alerts';
@@ -35,6 +36,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     appState: createWebAppState(),
     camera: webCamera,
     bleCentral: new WebBleCentral({
+      services: BMS_SERVICE_UUIDS,
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,
       clock: systemClock,

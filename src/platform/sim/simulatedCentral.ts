@@ -1,4 +1,3 @@
-import { GATT_PROFILES } from '../../protocols/gatt';
 import {
   type BleCentral,
   type CentralScanOptions,
@@ -385,7 +384,7 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
     const pack = state.peripheral.pack;
     if (!pack || !state.connected || !state.subscriptions.has(notifyKeyOf(pack))) return;
     const value = this.corrupt(bytes);
-    const { service, notify } = GATT_PROFILES[pack.family];
+    const { service, notify } = pack.gatt;
     this.valueUpdated.emit({
       peripheral: state.peripheral.id,
       service,

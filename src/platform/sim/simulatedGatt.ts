@@ -1,4 +1,3 @@
-import { GATT_PROFILES } from '../../protocols/gatt';
 import type { VirtualPack } from '../../demo';
 import type { SimulatedPeripheral } from './simulatedCentral';
 
@@ -18,7 +17,7 @@ export function gattOf(peripheral: SimulatedPeripheral): Characteristic[] {
   if (!peripheral.pack) {
     return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
   }
-  const { service, notify, write } = GATT_PROFILES[peripheral.pack.family];
+  const { service, notify, write } = peripheral.pack.gatt;
   const table: Characteristic[] = [
     { service: '180a', characteristic: '2a29', properties: props('Read') },
   ];
@@ -44,12 +43,12 @@ export const key = (service: string, characteristic: string) =>
 
 /** The key of the characteristic a pack notifies on. */
 export function notifyKeyOf(pack: VirtualPack): string {
-  const profile = GATT_PROFILES[pack.family];
+  const profile = pack.gatt;
   return key(profile.service, profile.notify);
 }
 
 /** The key of the characteristic a pack takes its requests on. */
 export function writeKeyOf(pack: VirtualPack): string {
-  const profile = GATT_PROFILES[pack.family];
+  const profile = pack.gatt;
   return key(profile.service, profile.write);
 }

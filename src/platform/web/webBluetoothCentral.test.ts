@@ -3,6 +3,7 @@ import type { BmsType } from '../../protocols/reading';
 import { BleService } from '../../ble/BleService';
 import { createLinkProtocols } from '../../ble/families';
 import { toHex } from '../../protocols/bytes';
+import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
 import { createReadingIntake } from '../../trip/readingIntake';
@@ -24,7 +25,12 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   store.setFields({ bmsType: family });
-  const central = new WebBleCentral({ bluetooth, scheduler: globalScheduler, clock: systemClock });
+  const central = new WebBleCentral({
+    bluetooth,
+    scheduler: globalScheduler,
+    clock: systemClock,
+    services: BMS_SERVICE_UUIDS,
+  });
   const protocols = createLinkProtocols({
     jkParser: new JkBmsParser(logger),
     dalyParser: new DalyBmsParser(logger),
@@ -63,6 +69,7 @@ describeBleCentralContract('the Web Bluetooth central', () => {
   const { device, tx, rx, dropLink, failNextConnect } = fakeDevice();
   return {
     central: new WebBleCentral({
+      services: BMS_SERVICE_UUIDS,
       bluetooth: { requestDevice: async () => device },
       scheduler: globalScheduler,
       clock: systemClock,

@@ -1,4 +1,3 @@
-import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import {
   CentralEvents,
   RSSI_UNKNOWN,
@@ -58,6 +57,8 @@ export interface WebBleCentralDeps {
   bluetooth: WebBluetooth | undefined;
   scheduler: Scheduler;
   clock: Clock;
+  /** The services the link uses: a page reaches only those it names before the chooser opens. */
+  services: readonly string[];
 }
 
 /** `navigator.bluetooth` of this page, if it has one. */
@@ -119,7 +120,7 @@ export class WebBleCentral extends CentralEvents implements BleCentral {
     this.stopTimer = undefined;
     const device = await bluetooth.requestDevice({
       acceptAllDevices: true,
-      optionalServices: BMS_SERVICE_UUIDS.map(fullUuid),
+      optionalServices: this.deps.services.map(fullUuid),
     });
     this.remember(device);
     // The browser tells no signal strength for a chosen device.
