@@ -2,7 +2,7 @@
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
-import { createAppStore } from '../src/app/store';
+import { createAppStore } from '../src/store/appStore';
 import type { BmsData, RangeSample } from '../src/protocols/reading';
 import { BleService } from '../src/ble/BleService';
 import { createLinkProtocols } from '../src/ble/families';

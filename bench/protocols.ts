@@ -1,4 +1,4 @@
-import { createAppStore } from '../src/app/store';
+import { createAppStore } from '../src/store/appStore';
 import type { BmsType } from '../src/protocols/reading';
 import { createLogger } from '../src/platform/logger';
 import { createDemoPack, type DemoPackOptions } from '../src/demo';

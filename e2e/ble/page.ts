@@ -1,6 +1,6 @@
 // The page of the Web Bluetooth test: the real link service over the browser's Web Bluetooth,
 // with a Scan button (the chooser needs a user gesture) and its store and log on `window.zelvo`.
-import { createAppStore } from '../../src/app/store';
+import { createAppStore } from '../../src/store/appStore';
 import { BleService } from '../../src/ble/BleService';
 import { createLinkProtocols } from '../../src/ble/families';
 import { createRecordingLogger } from '../../src/platform/logger';

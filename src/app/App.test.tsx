@@ -12,7 +12,7 @@ import { testCoreAdapters, testScreenPorts } from './compose/testCore';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import type * as ServicesModule from '../ui/ServicesContext';
 import { ServicesProvider } from '../ui/ServicesContext';
-import { BMS_TYPE_KEY } from './store';
+import { BMS_TYPE_KEY } from '../store/appStore';
 import {
   AVG_CONSUMPTION_KEY,
   DAILY_DISTANCES_KEY,

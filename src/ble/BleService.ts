@@ -1,4 +1,4 @@
-import type { AppStore } from '../app/store';
+import type { AppStore } from '../store/appStore';
 import type { BmsType } from '../protocols/reading';
 import type {
   BleCentral,

@@ -1,4 +1,4 @@
-import type { AppStore } from '../app/store';
+import type { AppStore } from '../store/appStore';
 import type { BmsType } from '../protocols/reading';
 import type { BleCentral, RetrievedServices } from '../platform/bleCentral';
 import type { Clock, Logger, Scheduler } from '../platform/types';

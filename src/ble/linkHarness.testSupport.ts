@@ -1,6 +1,6 @@
 // Test support: the real BleService wired to a simulated central, a store, a recording logger
 // and a recording estimator, on the global timers (which Jest's fake timers replace).
-import { createAppStore } from '../app/store';
+import { createAppStore } from '../store/appStore';
 import type { BmsType, RangeSample } from '../protocols/reading';
 import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/permissions';
 import { createRecordingLogger } from '../platform/logger';

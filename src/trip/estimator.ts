@@ -1,4 +1,4 @@
-import type { AppState } from '../app/store';
+import type { AppState } from '../store/appStore';
 import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../protocols/reading';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
 import { createCore, type Core } from '../app/compose/core';
 import { ServicesProvider } from './ServicesContext';
-import type { AppState } from '../app/store';
+import type { AppState } from '../store/appStore';
 import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { DashboardScreen } from './DashboardScreen';

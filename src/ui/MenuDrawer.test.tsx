@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { createCore } from '../app/compose/core';
 import { ServicesProvider } from './ServicesContext';
-import { BMS_TYPE_KEY } from '../app/store';
+import { BMS_TYPE_KEY } from '../store/appStore';
 import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import type { BmsType } from '../protocols/reading';
 import { createRecordingLogger } from '../platform/logger';

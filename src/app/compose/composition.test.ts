@@ -3,7 +3,7 @@ import { createServices, readAppConfig } from './composition';
 import { createPlatformAdapters as createWebAdapters } from './compositionPlatform.web';
 import { createCore } from './core';
 import { testCoreAdapters } from './testCore';
-import { BMS_TYPE_KEY } from '../store';
+import { BMS_TYPE_KEY } from '../../store/appStore';
 
 describe('readAppConfig', () => {
   const settings = { demo: undefined, logLevel: undefined, dev: true, web: false };

@@ -15,7 +15,7 @@ import type { Alerts } from '../../platform/alerts';
 import { createWebUrlOpener } from '../../platform/web/urlOpener';
 import { createWebAppState } from '../../platform/web/appState';
 import { webCamera } from '../../platform/web/camera';
-import type { AppStore } from '../store';
+import type { AppStore } from '../../store/appStore';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 declare global {

@@ -27,7 +27,7 @@ import { LocationService, registerTrackingTask } from '../../trip/LocationServic
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake } from '../../trip/readingIntake';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
-import { createAppStore, type AppStore } from '../store';
+import { createAppStore, type AppStore } from '../../store/appStore';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {

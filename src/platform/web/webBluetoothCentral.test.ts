@@ -1,4 +1,4 @@
-import { createAppStore } from '../../app/store';
+import { createAppStore } from '../../store/appStore';
 import type { BmsType } from '../../protocols/reading';
 import { BleService } from '../../ble/BleService';
 import { createLinkProtocols } from '../../ble/families';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { createAppStore } from '../../app/store';
+import { createAppStore } from '../../store/appStore';
 import type { RangeSample } from '../reading';
 import { createRecordingLogger } from '../../platform/logger';
 import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';

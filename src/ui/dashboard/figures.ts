@@ -1,4 +1,4 @@
-import type { AppState } from '../../app/store';
+import type { AppState } from '../../store/appStore';
 import type { BmsData, BmsType } from '../../protocols/reading';
 import { formatFixed, formatPlain } from '../format';
 import { theme } from '../theme';

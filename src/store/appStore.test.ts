@@ -1,6 +1,6 @@
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { BMS_TYPE_KEY, createAppStore } from './store';
+import { BMS_TYPE_KEY, createAppStore } from './appStore';
 
 function setup(stored: Record<string, string> = {}) {
   const storage = new MemoryKeyValueStore(stored);
