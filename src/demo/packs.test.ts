@@ -7,7 +7,7 @@ import { buildJkCommand } from '../protocols/jk/command';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { handleJkData } from '../protocols/jk/reassembler';
 import { packVoltage } from '../protocols/packState';
-import { createTestContext } from '../protocols/__fixtures__/reassemblyContext';
+import { createTestContext } from '../store/reassemblyContext.testSupport';
 import { createDemoPack, openCircuitVoltage, PackModel, type VirtualPack } from './index';
 
 /** A pack wired to its family's reassembler; `poll` sends the family's requests in turn. */

@@ -10,7 +10,7 @@ import { handleJbdData } from './jbd/reassembler';
 import { JkBmsParser } from './jk/parser';
 import { handleJkData } from './jk/reassembler';
 import { referenceLiveFrame } from './jk/testFrames';
-import { concatBytes, createTestContext } from './__fixtures__/reassemblyContext';
+import { concatBytes, createTestContext } from '../store/reassemblyContext.testSupport';
 
 /** A buffer that searches its whole content every time, as the reference for the real one. */
 class FullSearchBuffer extends FrameBuffer {

@@ -1,5 +1,5 @@
 import type { BmsData } from '../reading';
-import { createTestContext, feedInChunks } from '../__fixtures__/reassemblyContext';
+import { createTestContext, feedInChunks } from '../../store/reassemblyContext.testSupport';
 import { jkCapture } from './__fixtures__/layouts';
 import {
   JK_LAYOUT_24,

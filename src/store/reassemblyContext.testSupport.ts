@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { createAppStore } from '../../store/appStore';
-import type { RangeSample } from '../reading';
-import { createRecordingLogger } from '../../platform/logger';
-import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
-import type { ReassemblyContext } from '../context';
-import type { PackState } from '../packState';
-import { createFrameBufferHolder } from '../frameBuffer';
+import { createAppStore } from './appStore';
+import type { RangeSample } from '../protocols/reading';
+import { createRecordingLogger } from '../platform/logger';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import type { ReassemblyContext } from '../protocols/context';
+import type { PackState } from '../protocols/packState';
+import { createFrameBufferHolder } from '../protocols/frameBuffer';
 
 /** A reassembler context over a real store, with the estimator's samples and the log recorded. */
 export function createTestContext(): {
@@ -39,7 +39,7 @@ export function feedInChunks(
   for (let i = 0; i < bytes.length; i += size) handle(bytes.subarray(i, i + size));
 }
 
-export { concatBytes } from '../bytes';
+export { concatBytes } from '../protocols/bytes';
 
 /**
  * Random pack states at the wire's resolution of cells (whole mV): 7 to 24 cells, currents of
