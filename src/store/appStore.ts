@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
+// Type-only, against the layers: the store keeps what the link found, in the link's own words.
 import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
 import {
   DEFAULT_CONSUMPTION_WH_PER_KM,

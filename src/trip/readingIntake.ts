@@ -1,4 +1,3 @@
-// Type-only: the store lives in src/app beside start-up; the intake writes its readings there.
 import type { AppState, AppStore } from '../store/appStore';
 import type { ReadingSink } from '../protocols/context';
 import type { RangeSample } from '../protocols/reading';

@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from './theme';
-import type { AlertButton } from '../platform/alerts';
-import type { WebAlertQueue } from '../platform/web/alerts';
+import type { AlertButton, AlertQueue } from '../platform/alerts';
 
 const { colors } = theme;
 const BACKDROP = 'rgba(0, 0, 0, 0.6)';
@@ -14,7 +13,7 @@ function buttonColor(button: AlertButton): string {
 }
 
 /** Draws the first waiting alert of `queue` as a modal dialog over the whole app. */
-export function WebAlertHost({ queue }: { queue: WebAlertQueue }) {
+export function WebAlertHost({ queue }: { queue: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   if (!shown) return null;
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+// Type-only, against the layers: the views reach the composition's objects through this context.
 import type { Services } from '../app/compose/composition';
 
 const ServicesContext = createContext<Services | undefined>(undefined);

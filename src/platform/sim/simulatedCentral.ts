@@ -6,6 +6,7 @@ import {
   type RetrievedServices,
 } from '../bleCentral';
 import type { Clock, RandomSource, Scheduler } from '../types';
+// Type-only, against the layers: the simulated central serves the demo's virtual packs.
 import type { VirtualPack } from '../../demo';
 import { SimulatedFaults } from './simulatedFaults';
 import { gattOf, key, notifyKeyOf, writeKeyOf, type Characteristic } from './simulatedGatt';

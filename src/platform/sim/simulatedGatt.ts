@@ -1,3 +1,4 @@
+// Type-only, against the layers: the simulated central serves the demo's virtual packs.
 import type { VirtualPack } from '../../demo';
 import type { SimulatedPeripheral } from './simulatedCentral';
 
