@@ -7,19 +7,54 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // The core: plain TypeScript that runs on phones, in browsers and in Node tests alike.
 const CORE = [
   'src/protocols/**',
+  'src/store/**',
   'src/ble/**',
   'src/trip/**',
   'src/services/**',
-  'src/app/store.ts',
+  'src/demo/**',
 ];
-// Tests of the core may drive it with the simulated adapters.
-const CORE_TESTS = [
-  'src/protocols/testContext.ts',
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*.testSupport.ts',
-  '**/__fixtures__/**',
+// Tests may drive any layer with the real parts above it and the simulated adapters.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testSupport.ts', '**/__fixtures__/**'];
+
+const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/sim'];
+// The layers from the ground up: the platform's ports and the protocols (with the words of a
+// reading), the demo world, the store, the link and the estimator, the views, the screens, and
+// the shell with the composition on top.
+const ABOVE_PROTOCOLS = [
+  './src/demo',
+  './src/store',
+  './src/ble',
+  './src/trip',
+  './src/services',
+  './src/ui',
+  './src/screens',
+  './src/app',
 ];
+const SHELL_AND_VIEWS = ['./src/ui', './src/screens', './src/app'];
+/** Everything but the composition and the adapters themselves. */
+const NOT_COMPOSITION = [
+  './src/protocols',
+  './src/store',
+  './src/ble',
+  './src/trip',
+  './src/services',
+  './src/demo',
+  './src/ui',
+  './src/screens',
+  './src/assets',
+  './src/app/*.ts',
+  './src/app/*.tsx',
+  './src/platform/*.ts',
+  './src/platform/*.tsx',
+];
+
+/** A rule that lets files name types from `group` but take no values from there. */
+function typesOnlyFrom(group, message) {
+  return [
+    'error',
+    { patterns: [{ group, allowTypeImports: true, message: `Types only: ${message}` }] },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -65,7 +100,7 @@ export default tseslint.config(
   },
   {
     files: CORE,
-    ignores: CORE_TESTS,
+    ignores: TESTS,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -89,23 +124,85 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
             {
-              target: './src',
-              from: ['./src/platform/native', './src/platform/web', './src/platform/sim'],
-              message: 'The core receives its adapters from the composition root.',
+              target: './src/protocols',
+              from: [...ABOVE_PROTOCOLS, ...ADAPTERS],
+              message: 'The protocols are the ground: they take only the ports.',
             },
             {
-              target: './src',
-              from: ['./src/ui', './src/screens'],
+              target: ['./src/platform/*.ts', './src/platform/*.tsx'],
+              from: ['./src/protocols', ...ABOVE_PROTOCOLS, ...ADAPTERS],
+              message: 'A port names only other ports.',
+            },
+            {
+              target: NOT_COMPOSITION,
+              from: ADAPTERS,
+              message: 'Only the composition (src/app/compose) chooses adapters.',
+            },
+            {
+              target: './src/demo',
+              from: ABOVE_PROTOCOLS.filter((room) => room !== './src/demo'),
+              message: 'The demo world stands on the protocols and the ports alone.',
+            },
+            {
+              target: ['./src/store', './src/ble', './src/trip', './src/services'],
+              from: SHELL_AND_VIEWS,
               message: 'Screens call the core; the core never calls screens.',
+            },
+            {
+              target: './src/store',
+              from: ['./src/trip', './src/services', './src/demo'],
+              message: 'The store holds what the link and the estimator write; it calls neither.',
+            },
+            {
+              target: ['./src/ui', './src/screens'],
+              from: './src/app',
+              except: ['./compose/composition.ts'],
+              message: 'Views reach the composition only through ServicesContext.',
             },
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/store/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': typesOnlyFrom(
+        ['**/ble/*'],
+        "the store keeps the link's findings in the link's words.",
+      ),
+    },
+  },
+  {
+    files: ['src/platform/sim/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': typesOnlyFrom(
+        ['**/demo', '**/demo/*'],
+        "the simulated central serves the demo's packs, which the composition makes.",
+      ),
+    },
+  },
+  {
+    files: ['src/ui/**', 'src/screens/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': typesOnlyFrom(
+        ['**/app/*', '**/app/**'],
+        "views take the composition's objects from ServicesContext.",
+      ),
     },
   },
   prettier,

@@ -13,7 +13,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { exportWeb } from '../e2e/build';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { serveStatic } from '../scripts/staticServer';
-import type { BmsType } from '../src/app/types';
+import type { BmsType } from '../src/protocols/reading';
 import { attribute, SiteSources, type CpuProfile } from './cpuProfile';
 
 const DEMO_IDS: Record<BmsType, string> = {

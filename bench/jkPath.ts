@@ -2,21 +2,22 @@
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
-import { createAppStore } from '../src/app/store';
-import type { BmsData, RangeSample } from '../src/app/types';
+import { createAppStore } from '../src/store/appStore';
+import type { BmsData, RangeSample } from '../src/protocols/reading';
 import { BleService } from '../src/ble/BleService';
 import { createLinkProtocols } from '../src/ble/families';
-import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/ble';
+import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/bleCentral';
 import { createLogger } from '../src/platform/logger';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { createDemoPack } from '../src/platform/sim/packs';
-import { seededRandom } from '../src/platform/sim/packs/random';
+import { createDemoPack } from '../src/demo';
+import { seededRandom } from '../src/platform/random';
 import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { JK_LAYOUTS, type JkLayoutName, type JkLiveLayout } from '../src/protocols/jk/layouts';
 import { JkBmsParser, liveReading } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
+import { createReadingIntake, type SampleFigures } from '../src/trip/readingIntake';
 
 const PACK_ID = 'JK-BENCH';
 const POLL_MS = 500;
@@ -102,7 +103,7 @@ async function linkedService(
   parts: ReturnType<typeof appParts>,
   jkParser: JkBmsParser,
   clock: { now(): number },
-  range: { updateFromBmsData(sample: RangeSample): void } = parts.range,
+  estimator: SampleFigures = parts.range,
 ) {
   const central = new BenchCentral();
   const dalyParser = new DalyBmsParser(parts.logger);
@@ -111,7 +112,7 @@ async function linkedService(
     permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
     platform: { name: 'ios' },
     store: parts.store,
-    range,
+    readings: createReadingIntake(parts.store, estimator),
     logger: parts.logger,
     scheduler: idleScheduler,
     clock,
@@ -143,10 +144,13 @@ async function record(ride: TimedNotification[]): Promise<Recorded> {
     if (reading) recorded.readings.push(reading);
     return reading;
   };
-  const range = {
-    updateFromBmsData: (sample: RangeSample) => recorded.samples.push({ atMs: now, sample }),
+  const estimator = {
+    figuresFor: (sample: RangeSample) => {
+      recorded.samples.push({ atMs: now, sample });
+      return {};
+    },
   };
-  const central = await linkedService(parts, jkParser, clock, range);
+  const central = await linkedService(parts, jkParser, clock, estimator);
   for (const { atMs, event } of ride) {
     now = START_MS + atMs;
     central.deliver(event);
@@ -299,7 +303,7 @@ export async function benchJkPath(
     for (let r = 0; r < repeats; r++) {
       for (const { atMs, sample } of recorded.samples) {
         now = r * rideMs + atMs;
-        estimatorOnly.updateFromBmsData(sample);
+        estimatorOnly.figuresFor(sample);
         if (++n % 10 === 0) await flush();
       }
     }

@@ -1,9 +1,9 @@
-import { createAppStore } from '../src/app/store';
-import type { BmsType } from '../src/app/types';
+import { createAppStore } from '../src/store/appStore';
+import type { BmsType } from '../src/protocols/reading';
 import { createLogger } from '../src/platform/logger';
-import { createDemoPack, type DemoPackOptions } from '../src/platform/sim/packs';
+import { createDemoPack, type DemoPackOptions } from '../src/demo';
 import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../src/platform/sim/packs/random';
+import { seededRandom } from '../src/platform/random';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { handleDalyData } from '../src/protocols/daly/reassembler';
@@ -14,6 +14,7 @@ import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocol
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { handleJkData } from '../src/protocols/jk/reassembler';
 import { RangeService } from '../src/trip/RangeService';
+import { createReadingIntake } from '../src/trip/readingIntake';
 import { measure, printResult, type BenchResult } from './measure';
 
 const POLL_MS = 500;
@@ -99,7 +100,11 @@ export function benchFamily(
     () => readings++,
     (s) => s.bmsData,
   );
-  const ctx: ReassemblyContext = { buffer: createFrameBufferHolder(), store, range, logger };
+  const ctx: ReassemblyContext = {
+    buffer: createFrameBufferHolder(),
+    readings: createReadingIntake(store, range),
+    logger,
+  };
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   dalyParser.reset();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DISTANT_DEMO_ID, LOOSE_DEMO_ID } from '../src/platform/sim/demoCentral';
+import { DISTANT_DEMO_ID, LOOSE_DEMO_ID } from '../src/app/compose/demoCentral';
 import type { E2eTest } from './context';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { fullUuid } from '../../src/platform/ble';
+import { fullUuid } from '../../src/platform/uuid';
 
 // Chromium's DevTools Bluetooth emulation, as the browser tests drive it: peripherals on the
 // emulated adapter, every GATT operation answered with success, and the chooser answered.

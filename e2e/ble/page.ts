@@ -1,6 +1,6 @@
 // The page of the Web Bluetooth test: the real link service over the browser's Web Bluetooth,
 // with a Scan button (the chooser needs a user gesture) and its store and log on `window.zelvo`.
-import { createAppStore } from '../../src/app/store';
+import { createAppStore } from '../../src/store/appStore';
 import { BleService } from '../../src/ble/BleService';
 import { createLinkProtocols } from '../../src/ble/families';
 import { createRecordingLogger } from '../../src/platform/logger';
@@ -12,14 +12,17 @@ import {
   webPermissions,
   webPlatformInfo,
 } from '../../src/platform/web/webBluetoothCentral';
+import { BMS_SERVICE_UUIDS } from '../../src/protocols/gatt';
 import { DalyBmsParser } from '../../src/protocols/daly/parser';
 import { JkBmsParser } from '../../src/protocols/jk/parser';
+import { createReadingIntake } from '../../src/trip/readingIntake';
 
 const logger = createRecordingLogger();
 const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
 store.setFields({ bmsType: 'DALY' });
 const service = new BleService({
   central: new WebBleCentral({
+    services: BMS_SERVICE_UUIDS,
     bluetooth: pageBluetooth(),
     scheduler: globalScheduler,
     clock: systemClock,
@@ -27,7 +30,7 @@ const service = new BleService({
   permissions: webPermissions,
   platform: webPlatformInfo,
   store,
-  range: { updateFromBmsData: () => {} },
+  readings: createReadingIntake(store),
   logger,
   scheduler: globalScheduler,
   clock: systemClock,

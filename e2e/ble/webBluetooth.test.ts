@@ -19,7 +19,7 @@ import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { CHROMIUM_ARGS, findChromium } from '../browser';
 import { exportWeb } from '../build';
 import { answerChooser, answerGattOperations, emulateJkPeripheral } from './emulation';
-import { fullUuid } from '../../src/platform/ble';
+import { fullUuid } from '../../src/platform/uuid';
 
 const ADDRESS = '09:09:09:09:09:09';
 const NAME = 'DL-41181220';

@@ -6,13 +6,13 @@ import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { KeyValueStore } from '../platform/types';
 import { App } from './App';
-import type { Services } from './composition';
-import { createCore } from './core';
-import { testCoreAdapters, testScreenPorts } from './testCore';
+import type { Services } from './compose/composition';
+import { createCore } from './compose/core';
+import { testCoreAdapters, testScreenPorts } from './compose/testCore';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
-import type * as ServicesModule from './ServicesContext';
-import { ServicesProvider } from './ServicesContext';
-import { BMS_TYPE_KEY } from './store';
+import type * as ServicesModule from '../ui/ServicesContext';
+import { ServicesProvider } from '../ui/ServicesContext';
+import { BMS_TYPE_KEY } from '../store/appStore';
 import {
   AVG_CONSUMPTION_KEY,
   DAILY_DISTANCES_KEY,
@@ -31,7 +31,7 @@ const mockDashboard = {
 
 jest.mock('../ui/DashboardScreen', () => {
   const { useEffect } = jest.requireActual<typeof ReactModule>('react');
-  const { useServices } = jest.requireActual<typeof ServicesModule>('./ServicesContext');
+  const { useServices } = jest.requireActual<typeof ServicesModule>('../ui/ServicesContext');
   return {
     DashboardScreen({ onNavigate }: { onNavigate?: (route: string) => void }) {
       const { core } = useServices();

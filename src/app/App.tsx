@@ -10,7 +10,7 @@ import { COLUMN_STYLE } from '../ui/layout';
 import { theme } from '../ui/theme';
 import { useRoute } from './navigation';
 import { renderScreen } from './routes';
-import { useServices } from './ServicesContext';
+import { useServices } from '../ui/ServicesContext';
 import { UpdateNotice } from './UpdateNotice';
 
 /**

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Workbox } from 'workbox-window';
 import { MAX_COLUMN_WIDTH } from '../ui/layout';
 import { theme } from '../ui/theme';
-import { useServices } from './ServicesContext';
+import { useServices } from '../ui/ServicesContext';
 
 /** The service worker of a web export, written beside its page (scripts/finishWebExport.ts). */
 const SERVICE_WORKER_URL = '/sw.js';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRecordingLogger } from '../platform/logger';
 import { App } from './App';
-import { createCore } from './core';
-import { ServicesProvider } from './ServicesContext';
-import { testCoreAdapters, testServices } from './testCore';
+import { createCore } from './compose/core';
+import { ServicesProvider } from '../ui/ServicesContext';
+import { testCoreAdapters, testServices } from './compose/testCore';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,15 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import type { BleCentral } from '../platform/ble';
+import type { BleCentral } from '../platform/bleCentral';
 import type { LocationSource } from '../platform/location';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { FakeLocationSource } from '../trip/locationFakes.testSupport';
-import { createServices, type PlatformAdapters } from './composition';
-import type * as PlatformModule from './compositionPlatform';
+import { createServices, type PlatformAdapters } from './compose/composition';
+import type * as PlatformModule from './compose/compositionPlatform';
 import { startApp } from './startApp';
-import { testCoreAdapters } from './testCore';
+import { testCoreAdapters } from './compose/testCore';
 
 // Start-up events in the order they happen, when a test asks for them to be recorded.
 let mockEvents: string[] | undefined;
@@ -28,8 +28,8 @@ function recorded<T extends object>(target: T, label: string): T {
   });
 }
 
-jest.mock('./compositionPlatform', () => {
-  const actual = jest.requireActual<typeof PlatformModule>('./compositionPlatform');
+jest.mock('./compose/compositionPlatform', () => {
+  const actual = jest.requireActual<typeof PlatformModule>('./compose/compositionPlatform');
   return {
     createPlatformAdapters: (...args: Parameters<typeof actual.createPlatformAdapters>) =>
       mockEvents ? mockPlatform() : actual.createPlatformAdapters(...args),

@@ -2,8 +2,8 @@ import { createElement, type ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 import { App } from './App';
 import { APP_NAME } from './appInfo';
-import { bundleConfig, createServices, type Services } from './composition';
-import { ServicesProvider } from './ServicesContext';
+import { bundleConfig, createServices, type Services } from './compose/composition';
+import { ServicesProvider } from '../ui/ServicesContext';
 
 type Registry = Pick<typeof AppRegistry, 'registerComponent' | 'runApplication'>;
 

@@ -1,5 +1,6 @@
-import type { BmsType } from '../app/types';
-import type { PackState, VirtualPack } from '../platform/sim/packs';
+import { GATT_PROFILES } from '../protocols/gatt';
+import type { BmsType } from '../protocols/reading';
+import type { PackState, VirtualPack } from '../demo';
 import { toHex } from '../protocols/bytes';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JbdBmsParser } from '../protocols/jbd/parser';
@@ -20,6 +21,7 @@ const DALY_REPLY = Uint8Array.from([
 function fakePack(family: BmsType, replies: Uint8Array[] = []): VirtualPack {
   return {
     family,
+    gatt: GATT_PROFILES[family],
     name: `${family} test pack`,
     mtu: 20,
     advance: () => [],

@@ -1,18 +1,20 @@
-import type { AppStore } from '../app/store';
-import type { BmsType, RangeSink } from '../app/types';
+import type { AppStore } from '../store/appStore';
+import type { BmsType } from '../protocols/reading';
 import type {
   BleCentral,
   CharacteristicValueUpdate,
   PeripheralDiscovery,
+} from '../platform/bleCentral';
+import type {
   PermissionAnswers,
   PermissionsPort,
   PermissionStatus,
   PlatformInfo,
-} from '../platform/ble';
-import { ANDROID_PERMISSIONS } from '../platform/ble';
+} from '../platform/permissions';
+import { ANDROID_PERMISSIONS } from '../platform/permissions';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
-import type { ReassemblyContext } from '../protocols/context';
+import type { ReadingSink, ReassemblyContext } from '../protocols/context';
 import { FrameBuffer, type FrameBufferHolder } from '../protocols/frameBuffer';
 import {
   JK_DATA_REQUEST,
@@ -32,7 +34,8 @@ export interface BleServiceDeps {
   permissions: PermissionsPort;
   platform: PlatformInfo;
   store: AppStore;
-  range: RangeSink;
+  /** Where the decoded readings go (the store, with the estimator's figures). */
+  readings: ReadingSink;
   logger: Logger;
   scheduler: Scheduler;
   clock: Clock;
@@ -95,8 +98,7 @@ export class BleService implements FrameBufferHolder {
   constructor(private readonly deps: BleServiceDeps) {
     this.context = {
       buffer: this.frames,
-      store: deps.store,
-      range: deps.range,
+      readings: deps.readings,
       logger: deps.logger,
     };
     this.pollers = new Pollers({

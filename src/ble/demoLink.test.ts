@@ -1,9 +1,9 @@
-import type { BmsType } from '../app/types';
+import type { BmsType } from '../protocols/reading';
 import {
   createDemoPeripherals,
   DISTANT_DEMO_ID,
   UNNAMED_DEMO_ID,
-} from '../platform/sim/demoCentral';
+} from '../app/compose/demoCentral';
 import { packVoltage } from '../protocols/packState';
 import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';

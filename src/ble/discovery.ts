@@ -1,5 +1,6 @@
-import { BMS_TYPES, type BmsType } from '../app/types';
-import { shortUuid, type RetrievedServices } from '../platform/ble';
+import { BMS_TYPES, type BmsType } from '../protocols/reading';
+import type { RetrievedServices } from '../platform/bleCentral';
+import { shortUuid } from '../platform/uuid';
 import type { Logger } from '../platform/types';
 import type { LinkProtocols } from './families';
 

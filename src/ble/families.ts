@@ -1,4 +1,4 @@
-import type { BmsType } from '../app/types';
+import type { BmsType } from '../protocols/reading';
 import type { ReassemblyContext } from '../protocols/context';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { handleDalyData } from '../protocols/daly/reassembler';
@@ -14,7 +14,7 @@ import {
   JBD_RX_UUID,
   JBD_SERVICE_UUID,
   type GattProfile,
-} from './gatt';
+} from '../protocols/gatt';
 
 /** Pause between the subscription and the first tick of a poller. */
 export const POLL_START_PAUSE_MS = 500;

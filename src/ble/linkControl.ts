@@ -1,6 +1,6 @@
-import type { AppStore } from '../app/store';
-import type { BmsType } from '../app/types';
-import type { BleCentral, RetrievedServices } from '../platform/ble';
+import type { AppStore } from '../store/appStore';
+import type { BmsType } from '../protocols/reading';
+import type { BleCentral, RetrievedServices } from '../platform/bleCentral';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { CloseEchoes } from './closeEcho';
 import { familyOffered, logDiscovery } from './discovery';

@@ -1,11 +1,11 @@
 // Test support: the real BleService wired to a simulated central, a store, a recording logger
 // and a recording estimator, on the global timers (which Jest's fake timers replace).
-import { createAppStore } from '../app/store';
-import type { BmsType, RangeSample } from '../app/types';
-import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/ble';
+import { createAppStore } from '../store/appStore';
+import type { BmsType, RangeSample } from '../protocols/reading';
+import type { PermissionAnswers, PermissionsPort, PlatformInfo } from '../platform/permissions';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { seededRandom } from '../platform/sim/packs/random';
+import { seededRandom } from '../platform/random';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,
@@ -15,6 +15,7 @@ import { globalScheduler, systemClock } from '../platform/system';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
+import { createReadingIntake } from '../trip/readingIntake';
 import { BleService } from './BleService';
 import { createLinkProtocols, type FamilyLink, type LinkProtocols } from './families';
 
@@ -59,12 +60,12 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const estimator = options.withEstimator
     ? new RangeService({ store, storage, clock: systemClock, random: seededRandom(3), logger })
     : undefined;
-  const range = {
-    updateFromBmsData: (sample: RangeSample) => {
+  const readings = createReadingIntake(store, {
+    figuresFor: (sample: RangeSample) => {
       samples.push(sample);
-      estimator?.updateFromBmsData(sample);
+      return estimator?.figuresFor(sample) ?? {};
     },
-  };
+  });
   const central = new SimulatedCentral({
     peripherals: options.peripherals ?? [],
     scheduler: globalScheduler,
@@ -95,7 +96,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     permissions,
     platform: options.platform ?? { name: 'ios' },
     store,
-    range,
+    readings,
     logger,
     scheduler: globalScheduler,
     clock: systemClock,

@@ -1,5 +1,5 @@
-import type { BmsData, BmsType, RangeSample } from '../app/types';
-import { createDemoPeripherals } from '../platform/sim/demoCentral';
+import type { BmsData, BmsType, RangeSample } from '../protocols/reading';
+import { createDemoPeripherals } from '../app/compose/demoCentral';
 import type { SimulatedCentralOptions } from '../platform/sim/simulatedCentral';
 import { systemClock } from '../platform/system';
 import { packVoltage } from '../protocols/packState';

@@ -1,5 +1,5 @@
-import type { AppStore } from '../app/store';
-import { BMS_TYPES, type BmsType } from '../app/types';
+import type { AppStore } from '../store/appStore';
+import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import type { Logger, Scheduler } from '../platform/types';
 import type { FamilyLink, LinkProtocols, WriteTarget } from './families';
 

@@ -1,4 +1,4 @@
-import type { BmsType } from '../app/types';
+import type { BmsType } from '../protocols/reading';
 import type { Clock, Logger } from '../platform/types';
 import type { LinkSession } from './linkSession';
 

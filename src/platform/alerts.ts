@@ -16,6 +16,21 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: readonly AlertButton[]): void;
 }
 
+/** An alert waiting for an in-app dialog, where the platform draws none of its own. */
+export interface PendingAlert {
+  id: number;
+  title: string;
+  message: string | undefined;
+  buttons: AlertButton[];
+}
+
+/** The alerts an in-app dialog draws: the one on screen, changes, and the user's answer. */
+export interface AlertQueue {
+  readonly current: () => PendingAlert | undefined;
+  readonly subscribe: (listener: () => void) => () => void;
+  press(id: number, index: number): void;
+}
+
 export const MAX_ALERT_BUTTONS = 3;
 
 export const DISMISS_BUTTON: AlertButton = { text: 'OK' };

@@ -7,7 +7,7 @@ import type {
   PeripheralDiscovery,
   PeripheralDisconnection,
   RetrievedServices,
-} from './ble';
+} from './bleCentral';
 
 /** The GATT table of the peripheral in range, as the link writes its UUIDs. */
 export const CONTRACT_GATT = { service: 'fff0', notify: 'fff1', write: 'fff2' } as const;

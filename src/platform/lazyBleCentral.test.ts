@@ -1,6 +1,6 @@
-import type { CharacteristicValueUpdate, PeripheralDiscovery } from './ble';
+import type { CharacteristicValueUpdate, PeripheralDiscovery } from './bleCentral';
 import { LazyBleCentral } from './lazyBleCentral';
-import { createDemoCentral } from './sim/demoCentral';
+import { createDemoCentral } from '../app/compose/demoCentral';
 import type { SimulatedCentral } from './sim/simulatedCentral';
 import { systemClock, globalScheduler } from './system';
 

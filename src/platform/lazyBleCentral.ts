@@ -1,4 +1,4 @@
-import { CentralEvents, type BleCentral } from './ble';
+import { CentralEvents, type BleCentral } from './bleCentral';
 
 /**
  * A central whose implementation is loaded on first use, so that a bundle can leave it in a

@@ -1,13 +1,20 @@
-import type { AppStore } from '../app/store';
-import type { BmsData, RangeSink } from '../app/types';
 import type { Logger } from '../platform/types';
 import type { FrameBuffer } from './frameBuffer';
+import type { BmsData, RangeSample } from './reading';
 
-/** What a reassembler works with: the shared buffer, the store, the estimator and the log. */
+/** Where decoded readings go: the store, together with the estimator's figures of each. */
+export interface ReadingSink {
+  /**
+   * Takes one reading; `sample` is what the estimator takes from it, absent for a reading that
+   * the estimator passes over.
+   */
+  takeReading(reading: BmsData, sample: RangeSample | undefined): void;
+}
+
+/** What a reassembler works with: the shared buffer, where its readings go, and the log. */
 export interface ReassemblyContext {
   buffer: FrameBuffer;
-  store: Pick<AppStore, 'setBmsData'>;
-  range: RangeSink;
+  readings: ReadingSink;
   logger: Logger;
 }
 
@@ -19,23 +26,9 @@ export function hasEstimatorCells(reading: BmsData): boolean {
 }
 
 /**
- * Feeds the estimator with a reading that carries voltage, current and state of charge (a
- * missing remaining capacity counts as 0); a reading without them is passed over.
- */
-export function feedEstimator(ctx: ReassemblyContext, reading: BmsData): void {
-  const { voltage, current, soc } = reading;
-  if (voltage === undefined || current === undefined || soc === undefined) return;
-  ctx.range.updateFromBmsData({
-    voltage,
-    current,
-    capacityRemaining: reading.capacityRemaining ?? 0,
-    soc,
-  });
-}
-
-/**
- * Merges a decoded reading into the store and, when `feeds` allows it (always when absent),
- * feeds the estimator with it. No reading, nothing happens.
+ * Hands a decoded reading on, with an estimator sample when `feeds` allows it (always when
+ * absent) and the reading carries voltage, current and state of charge (a missing remaining
+ * capacity counts as 0). No reading, nothing happens.
  */
 export function deliverReading(
   ctx: ReassemblyContext,
@@ -43,6 +36,13 @@ export function deliverReading(
   feeds?: (reading: BmsData) => boolean,
 ): void {
   if (!reading) return;
-  ctx.store.setBmsData(reading);
-  if (!feeds || feeds(reading)) feedEstimator(ctx, reading);
+  const { voltage, current, soc } = reading;
+  const sample =
+    (!feeds || feeds(reading)) &&
+    voltage !== undefined &&
+    current !== undefined &&
+    soc !== undefined
+      ? { voltage, current, capacityRemaining: reading.capacityRemaining ?? 0, soc }
+      : undefined;
+  ctx.readings.takeReading(reading, sample);
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { BmsType } from '../app/types';
+import type { BmsType } from './reading';
 import { createRecordingLogger } from '../platform/logger';
 import { REFERENCE_CYCLE } from './daly/__fixtures__/frames';
 import { DalyBmsParser } from './daly/parser';
@@ -10,7 +10,7 @@ import { handleJbdData } from './jbd/reassembler';
 import { JkBmsParser } from './jk/parser';
 import { handleJkData } from './jk/reassembler';
 import { referenceLiveFrame } from './jk/testFrames';
-import { concatBytes, createTestContext } from './testContext';
+import { concatBytes, createTestContext } from '../store/reassemblyContext.testSupport';
 
 /** A buffer that searches its whole content every time, as the reference for the real one. */
 class FullSearchBuffer extends FrameBuffer {

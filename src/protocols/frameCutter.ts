@@ -1,4 +1,4 @@
-import type { BmsData } from '../app/types';
+import type { BmsData } from './reading';
 import { deliverReading, type ReassemblyContext } from './context';
 import type { FrameBuffer } from './frameBuffer';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { createCore } from '../app/core';
-import { ServicesProvider } from '../app/ServicesContext';
-import { testCoreAdapters, testServices } from '../app/testCore';
+import { createCore } from '../app/compose/core';
+import { ServicesProvider } from '../ui/ServicesContext';
+import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';

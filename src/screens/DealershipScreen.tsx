@@ -10,7 +10,7 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../ui/ServicesContext';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import type { DealershipForm } from '../services/contact/contactChannels';
 import { theme } from '../ui/theme';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { Services } from '../app/composition';
-import { createCore } from '../app/core';
-import { ServicesProvider } from '../app/ServicesContext';
-import { testCoreAdapters, testScreenPorts } from '../app/testCore';
+import type { Services } from '../app/compose/composition';
+import { createCore } from '../app/compose/core';
+import { ServicesProvider } from '../ui/ServicesContext';
+import { testCoreAdapters, testScreenPorts } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import type { FakeCamera } from '../platform/sim/fakeCamera';
 import type { ManualAppState } from '../platform/sim/manualAppState';

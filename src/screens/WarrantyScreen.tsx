@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../ui/ServicesContext';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import { ScannerSheet } from './warranty/ScannerSheet';

@@ -1,7 +1,7 @@
-import type { PermissionStatus } from '../platform/ble';
+import type { PermissionStatus } from '../platform/permissions';
 import { createRecordingLogger } from '../platform/logger';
 import type { PositionFix } from '../platform/location';
-import { calculateDistance, deg2rad } from './geo';
+import { calculateDistance, deg2rad } from '../platform/geo';
 import {
   FakeForegroundService,
   FakeLocationSource,

@@ -3,7 +3,7 @@ import {
   type PermissionRationale,
   type PermissionsPort,
   type PlatformInfo,
-} from '../platform/ble';
+} from '../platform/permissions';
 import type {
   ForegroundNotification,
   ForegroundService,
@@ -14,7 +14,7 @@ import type {
   WatchOptions,
 } from '../platform/location';
 import type { Clock, Logger } from '../platform/types';
-import { calculateDistance, deg2rad } from './geo';
+import { calculateDistance, deg2rad } from '../platform/geo';
 import type { TripTracker } from './tripTracker';
 
 export const LOCATION_RATIONALE: PermissionRationale = {

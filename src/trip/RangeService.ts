@@ -1,5 +1,5 @@
-import type { AppState } from '../app/store';
-import type { RangeSample, RangeSink } from '../app/types';
+import type { AppState } from '../store/appStore';
+import type { RangeSample, RangeSink } from '../protocols/reading';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
 import {
   consumptionStep,
@@ -65,7 +65,19 @@ export class RangeService implements RangeSink {
   }
 
   updateFromBmsData(sample: RangeSample): void {
-    this.apply(readingStep(this.state, sample, this.deps.clock.now(), this.dayKeys));
+    const fields = this.figuresFor(sample);
+    if (Object.keys(fields).length > 0) this.deps.store.setFields(fields);
+  }
+
+  /**
+   * Takes a reading's sample as `updateFromBmsData` does, but hands back the figures it changed
+   * for the caller to write together with the reading.
+   */
+  figuresFor(sample: RangeSample): Partial<AppState> {
+    const step = readingStep(this.state, sample, this.deps.clock.now(), this.dayKeys);
+    this.state = step.state;
+    this.persistence.afterStep(step.events);
+    return step.fields;
   }
 
   /** `km` between two accepted fixes `seconds` apart by their own times. */

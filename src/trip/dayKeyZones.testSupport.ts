@@ -2,7 +2,7 @@
 // started in, while plain Node takes a new one whenever TZ is assigned. For each zone named on
 // the command line it walks the clock through the zone's offset changes, comparing the cached
 // day keys with the uncached ones, and prints the walks that differ as JSON.
-import { seededRandom } from '../platform/sim/packs/random';
+import { seededRandom } from '../platform/random';
 import { DayKeyCache, recentDayKeys } from './dayKeys';
 
 const HOUR = 3_600_000;

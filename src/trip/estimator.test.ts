@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { RangeSample } from '../app/types';
+import type { RangeSample } from '../protocols/reading';
 import {
   gpsStep,
   initialEstimatorState,

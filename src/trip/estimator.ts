@@ -1,6 +1,6 @@
 import { clamp } from '../protocols/numbers';
-import type { AppState } from '../app/store';
-import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../app/types';
+import type { AppState } from '../store/appStore';
+import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../protocols/reading';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 
 // The estimator as pure steps: a state and an input in, the next state and the store fields to

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/store';
+import type { AppState } from '../store/appStore';
 import type { Clock, KeyValueStore, Logger, RandomSource } from '../platform/types';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
 import {

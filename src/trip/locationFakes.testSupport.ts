@@ -1,6 +1,6 @@
 // Test support: a position source, a foreground service and a permissions port whose steps wait
 // until the test finishes them, so that the tracker's steps can complete in any order.
-import type { PermissionStatus, PermissionsPort } from '../platform/ble';
+import type { PermissionStatus, PermissionsPort } from '../platform/permissions';
 import type {
   ForegroundNotification,
   ForegroundService,

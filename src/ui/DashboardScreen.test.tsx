@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
-import { createCore, type Core } from '../app/core';
-import { ServicesProvider } from '../app/ServicesContext';
-import type { AppState } from '../app/store';
-import { testCoreAdapters, testServices } from '../app/testCore';
+import { createCore, type Core } from '../app/compose/core';
+import { ServicesProvider } from './ServicesContext';
+import type { AppState } from '../store/appStore';
+import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { DashboardScreen } from './DashboardScreen';
 import { theme } from './theme';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from './ServicesContext';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';

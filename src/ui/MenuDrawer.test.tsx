@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
-import { createCore } from '../app/core';
-import { ServicesProvider } from '../app/ServicesContext';
-import { BMS_TYPE_KEY } from '../app/store';
-import { testCoreAdapters, testServices } from '../app/testCore';
-import type { BmsType } from '../app/types';
+import { createCore } from '../app/compose/core';
+import { ServicesProvider } from './ServicesContext';
+import { BMS_TYPE_KEY } from '../store/appStore';
+import { testCoreAdapters, testServices } from '../app/compose/testCore';
+import type { BmsType } from '../protocols/reading';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';

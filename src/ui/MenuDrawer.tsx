@@ -10,8 +10,9 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/ServicesContext';
-import { BMS_TYPES, type BmsType, type FamilyOverride } from '../app/types';
+import { useServices } from './ServicesContext';
+import type { FamilyOverride } from '../ble/types';
+import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createCore } from '../app/core';
-import { ServicesProvider } from '../app/ServicesContext';
-import { testCoreAdapters, testServices } from '../app/testCore';
+import { createCore } from '../app/compose/core';
+import { ServicesProvider } from './ServicesContext';
+import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 import { BatteryLevelIcon } from './BatteryLevelIcon';
 import { DashboardScreen } from './DashboardScreen';

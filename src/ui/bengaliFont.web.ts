@@ -1,7 +1,7 @@
 import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
 import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
 import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from './ServicesContext';
 import {
   SYSTEM_FONT_STYLES,
   useFontFaces,

@@ -1,6 +1,6 @@
 import BleManager from 'react-native-ble-manager';
 import { Platform } from 'react-native';
-import type { BleCentral } from '../ble';
+import type { BleCentral } from '../bleCentral';
 import { createNativeBleCentral, nativePlatformInfo } from './bleCentral.native';
 
 // The native module is absent under Jest; the adapter's own mapping is what is checked here.

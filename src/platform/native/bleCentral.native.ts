@@ -5,10 +5,9 @@ import {
   createHandlerList,
   type BleCentral,
   type PeripheralDiscovery,
-  type PermissionsPort,
-  type PlatformInfo,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../permissions';
 
 // Phones only: `bleCentral.ts` beside this file is the stand-in that every other platform
 // resolves to. react-native-ble-manager constructs its manager when it is loaded, and that throws

@@ -1,5 +1,6 @@
 import type { NativeBleModule } from './moduleShapes';
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../ble';
+import type { BleCentral } from '../bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../permissions';
 
 // What `./native/bleCentral` resolves to off the phones: a central that cannot start, so a scan
 // logs its failure and stays idle instead of the page failing to load.

@@ -1,4 +1,5 @@
-import type { BleCentral, PermissionsPort, PlatformInfo } from '../ble';
+import type { BleCentral } from '../bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../permissions';
 import type { ForegroundService, LocationSource } from '../location';
 
 // The shapes that the phone variant (`*.native.ts`) of a module and its stand-in for the other

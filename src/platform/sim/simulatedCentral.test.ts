@@ -1,7 +1,8 @@
+import { GATT_PROFILES } from '../../protocols/gatt';
 import { describeBleCentralContract } from '../bleCentralContract.testSupport';
 import { globalScheduler, systemClock } from '../system';
-import { seededRandom } from './packs/random';
-import type { VirtualPack } from './packs';
+import { seededRandom } from '../random';
+import type { VirtualPack } from '../../demo';
 import { SimulatedCentral } from './simulatedCentral';
 
 /**
@@ -13,6 +14,7 @@ function recordingPack(name: string) {
   const received: Uint8Array[] = [];
   const pack: VirtualPack = {
     family: 'DALY',
+    gatt: GATT_PROFILES.DALY,
     name,
     mtu: 20,
     advance: () => outbox.splice(0),

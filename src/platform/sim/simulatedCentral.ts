@@ -1,13 +1,13 @@
-import { GATT_PROFILES } from '../../ble/gatt';
 import {
   type BleCentral,
   type CentralScanOptions,
   type CentralStartOptions,
   type RetrievedCharacteristic,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import type { VirtualPack } from './packs';
+// Type-only, against the layers: the simulated central serves the demo's virtual packs.
+import type { VirtualPack } from '../../demo';
 import { SimulatedFaults } from './simulatedFaults';
 import { gattOf, key, notifyKeyOf, writeKeyOf, type Characteristic } from './simulatedGatt';
 
@@ -397,7 +397,7 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
     const pack = state.peripheral.pack;
     if (!pack || !state.connected || !state.subscriptions.has(state.notifyKey as string)) return;
     const value = this.corrupt(bytes);
-    const { service, notify } = GATT_PROFILES[pack.family];
+    const { service, notify } = pack.gatt;
     this.valueUpdated.emit({
       peripheral: state.peripheral.id,
       service,

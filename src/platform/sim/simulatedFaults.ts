@@ -1,4 +1,4 @@
-import { CentralEvents } from '../ble';
+import { CentralEvents } from '../bleCentral';
 
 /**
  * The faults a simulated central can be told to show in its next operations, counted here and

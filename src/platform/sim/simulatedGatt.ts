@@ -1,5 +1,5 @@
-import { GATT_PROFILES } from '../../ble/gatt';
-import type { VirtualPack } from './packs';
+// Type-only, against the layers: the simulated central serves the demo's virtual packs.
+import type { VirtualPack } from '../../demo';
 import type { SimulatedPeripheral } from './simulatedCentral';
 
 /** One characteristic of a simulated peripheral's GATT table. */
@@ -18,7 +18,7 @@ export function gattOf(peripheral: SimulatedPeripheral): Characteristic[] {
   if (!peripheral.pack) {
     return [{ service: '180f', characteristic: '2a19', properties: props('Read', 'Notify') }];
   }
-  const { service, notify, write } = GATT_PROFILES[peripheral.pack.family];
+  const { service, notify, write } = peripheral.pack.gatt;
   const table: Characteristic[] = [
     { service: '180a', characteristic: '2a29', properties: props('Read') },
   ];
@@ -44,12 +44,12 @@ export const key = (service: string, characteristic: string) =>
 
 /** The key of the characteristic a pack notifies on. */
 export function notifyKeyOf(pack: VirtualPack): string {
-  const profile = GATT_PROFILES[pack.family];
+  const profile = pack.gatt;
   return key(profile.service, profile.notify);
 }
 
 /** The key of the characteristic a pack takes its requests on. */
 export function writeKeyOf(pack: VirtualPack): string {
-  const profile = GATT_PROFILES[pack.family];
+  const profile = pack.gatt;
   return key(profile.service, profile.write);
 }

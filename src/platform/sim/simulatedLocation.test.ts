@@ -1,8 +1,8 @@
 import { TRACKING_WATCH_OPTIONS } from '../../trip/LocationService';
-import { calculateDistance } from '../../trip/geo';
+import { calculateDistance } from '../geo';
 import type { PositionFix } from '../location';
 import { globalScheduler, systemClock } from '../system';
-import { createDemoPack } from './packs';
+import { createDemoPack } from '../../demo';
 import { SimulatedRoute } from './simulatedLocation';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import { calculateDistance } from '../../trip/geo';
+import { calculateDistance } from '../geo';
 import type { LocationSource, WatchHandle } from '../location';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import { seededRandom } from './packs/random';
+import { seededRandom } from '../random';
 
 export interface SimulatedRouteOptions {
   scheduler: Scheduler;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { WebAlertHost } from './AlertDialog';
+import { WebAlertHost } from '../../ui/AlertDialog';
 import { WebAlertQueue } from './alerts';
 
 function setup() {

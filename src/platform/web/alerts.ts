@@ -1,17 +1,16 @@
-import { alertButtons, type AlertButton, type Alerts } from '../alerts';
-
-export interface PendingAlert {
-  id: number;
-  title: string;
-  message: string | undefined;
-  buttons: AlertButton[];
-}
+import {
+  alertButtons,
+  type AlertButton,
+  type AlertQueue,
+  type Alerts,
+  type PendingAlert,
+} from '../alerts';
 
 /**
  * Browser alerts. react-native-web's Alert does nothing, so alerts wait here, one shown at a time
  * in the order they were raised, and `WebAlertHost` draws the first one as an in-app dialog.
  */
-export class WebAlertQueue implements Alerts {
+export class WebAlertQueue implements Alerts, AlertQueue {
   private pending: PendingAlert[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();

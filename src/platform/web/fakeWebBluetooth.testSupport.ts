@@ -1,7 +1,7 @@
 // Test support: a stand-in for the browser's Web Bluetooth, one device with a Daly profile. As in
 // a browser, GATT operations fail while the link is down, and the device raises
 // gattserverdisconnected whenever an open link closes.
-import { fullUuid } from '../ble';
+import { fullUuid } from '../uuid';
 import type {
   WebBluetoothCharacteristic,
   WebBluetoothServer,

@@ -1,4 +1,4 @@
-import { calculateDistance } from '../../trip/geo';
+import { calculateDistance } from '../geo';
 import type { LocationSource, PositionFix, WatchHandle } from '../location';
 
 /** The part of the browser's Geolocation that the tracker uses. */

@@ -1,11 +1,14 @@
-import { createAppStore } from '../../app/store';
-import type { BmsType } from '../../app/types';
+import { createAppStore } from '../../store/appStore';
+import type { BmsType } from '../../protocols/reading';
 import { BleService } from '../../ble/BleService';
 import { createLinkProtocols } from '../../ble/families';
 import { toHex } from '../../protocols/bytes';
+import { BMS_SERVICE_UUIDS } from '../../protocols/gatt';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
-import { fullUuid, RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../ble';
+import { createReadingIntake } from '../../trip/readingIntake';
+import { RSSI_UNKNOWN, type CharacteristicValueUpdate } from '../bleCentral';
+import { fullUuid } from '../uuid';
 import { createRecordingLogger } from '../logger';
 import { MemoryKeyValueStore } from '../sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../system';
@@ -22,7 +25,12 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   store.setFields({ bmsType: family });
-  const central = new WebBleCentral({ bluetooth, scheduler: globalScheduler, clock: systemClock });
+  const central = new WebBleCentral({
+    bluetooth,
+    scheduler: globalScheduler,
+    clock: systemClock,
+    services: BMS_SERVICE_UUIDS,
+  });
   const protocols = createLinkProtocols({
     jkParser: new JkBmsParser(logger),
     dalyParser: new DalyBmsParser(logger),
@@ -32,7 +40,7 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     permissions: webPermissions,
     platform: webPlatformInfo,
     store,
-    range: { updateFromBmsData: () => {} },
+    readings: createReadingIntake(store),
     logger,
     scheduler: globalScheduler,
     clock: systemClock,
@@ -61,6 +69,7 @@ describeBleCentralContract('the Web Bluetooth central', () => {
   const { device, tx, rx, dropLink, failNextConnect } = fakeDevice();
   return {
     central: new WebBleCentral({
+      services: BMS_SERVICE_UUIDS,
       bluetooth: { requestDevice: async () => device },
       scheduler: globalScheduler,
       clock: systemClock,

@@ -1,16 +1,13 @@
-import { BMS_SERVICE_UUIDS } from '../../ble/gatt';
 import {
   CentralEvents,
-  fullUuid,
   RSSI_UNKNOWN,
-  shortUuid,
   type BleCentral,
   type CharacteristicValueUpdate,
-  type PermissionsPort,
-  type PlatformInfo,
   type RetrievedCharacteristic,
   type RetrievedServices,
-} from '../ble';
+} from '../bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../permissions';
+import { fullUuid, shortUuid } from '../uuid';
 import type { Clock, Scheduler } from '../types';
 
 // The parts of Web Bluetooth used here (the DOM typings do not carry them).
@@ -60,6 +57,8 @@ export interface WebBleCentralDeps {
   bluetooth: WebBluetooth | undefined;
   scheduler: Scheduler;
   clock: Clock;
+  /** The services the link uses: a page reaches only those it names before the chooser opens. */
+  services: readonly string[];
 }
 
 /** `navigator.bluetooth` of this page, if it has one. */
@@ -121,7 +120,7 @@ export class WebBleCentral extends CentralEvents implements BleCentral {
     this.stopTimer = undefined;
     const device = await bluetooth.requestDevice({
       acceptAllDevices: true,
-      optionalServices: BMS_SERVICE_UUIDS.map(fullUuid),
+      optionalServices: this.deps.services.map(fullUuid),
     });
     this.remember(device);
     // The browser tells no signal strength for a chosen device.

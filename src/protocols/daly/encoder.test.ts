@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { createRecordingLogger } from '../../platform/logger';
 import { fromHex } from '../bytes';
 import { packVoltage, type PackState } from '../packState';
-import { arbitraryPackState } from '../testContext';
+import { arbitraryPackState } from '../../store/reassemblyContext.testSupport';
 import { DALY_VECTORS } from './__fixtures__/vectors';
 import { dalyRequestCommand, encodeDalyFrame, encodeDalyReply } from './encoder';
 import { DalyBmsParser } from './parser';

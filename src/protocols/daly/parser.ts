@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import { concatBytes, readU16BE, sum8, toHex } from '../bytes';
 

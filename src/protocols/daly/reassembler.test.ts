@@ -1,7 +1,11 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import fc from 'fast-check';
 import { sum8 } from '../bytes';
-import { concatBytes, createTestContext, feedInChunks } from '../testContext';
+import {
+  concatBytes,
+  createTestContext,
+  feedInChunks,
+} from '../../store/reassemblyContext.testSupport';
 import { REFERENCE_CYCLE } from './__fixtures__/frames';
 import { DalyBmsParser } from './parser';
 import { handleDalyData, type DalyReassemblyContext } from './reassembler';

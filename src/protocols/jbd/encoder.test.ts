@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { fromHex } from '../bytes';
 import { packVoltage } from '../packState';
-import { arbitraryPackState } from '../testContext';
+import { arbitraryPackState } from '../../store/reassemblyContext.testSupport';
 import { JBD_VECTORS } from './__fixtures__/vectors';
 import { BASIC_INFO_FRAME } from './__fixtures__/frames';
 import {

@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import { readS16BE, readU16BE } from '../bytes';
 
 export const JBD_START = 0xdd;

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { fromHex } from '../bytes';
-import { concatBytes, createTestContext, feedInChunks } from '../testContext';
+import {
+  concatBytes,
+  createTestContext,
+  feedInChunks,
+} from '../../store/reassemblyContext.testSupport';
 import { BASIC_INFO_FRAME, BASIC_INFO_READING, CELL_FRAME } from './__fixtures__/frames';
 import { handleJbdData } from './reassembler';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { fromHex, sum8 } from '../bytes';
 import { packVoltage, type PackState } from '../packState';
-import { arbitraryPackState } from '../testContext';
+import { arbitraryPackState } from '../../store/reassemblyContext.testSupport';
 import { JK_CURRENT_FIRMWARE } from './__fixtures__/currentFirmware';
 import { jkCapture } from './__fixtures__/layouts';
 import { buildJkCommand } from './command';

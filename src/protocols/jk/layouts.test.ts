@@ -1,5 +1,5 @@
-import type { BmsData } from '../../app/types';
-import { createTestContext, feedInChunks } from '../testContext';
+import type { BmsData } from '../reading';
+import { createTestContext, feedInChunks } from '../../store/reassemblyContext.testSupport';
 import { jkCapture } from './__fixtures__/layouts';
 import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
 import { JkBmsParser, layoutForSoftware, readJkIdentity } from './parser';

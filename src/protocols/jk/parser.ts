@@ -1,4 +1,4 @@
-import type { BmsData } from '../../app/types';
+import type { BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import * as byteReaders from '../bytes';
 import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { concatBytes as concat, fromHex } from '../bytes';
-import { createTestContext, feedInChunks } from '../testContext';
+import { createTestContext, feedInChunks } from '../../store/reassemblyContext.testSupport';
 import { JK_VECTORS } from './__fixtures__/vectors';
 import { JkBmsParser } from './parser';
 import { handleJkData, type JkReassemblyContext } from './reassembler';

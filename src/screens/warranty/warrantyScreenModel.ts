@@ -179,10 +179,9 @@ export class WarrantyScreenModel {
 
   async checkWarranty(serial: string): Promise<void> {
     if (!serial) return;
-    const { warranty, logger, alerts } = this.deps;
-    this.update({ busy: true });
-    logger.log('WarrantyScreen: Checking warranty for', serial);
-    try {
+    const { warranty, logger } = this.deps;
+    await this.whileBusy('checkWarranty', 'Failed to check warranty status', async () => {
+      logger.log('WarrantyScreen: Checking warranty for', serial);
       const status = await warranty.getWarrantyStatus(serial);
       logger.log('WarrantyScreen: Got status', JSON.stringify(status));
       this.update({ status });
@@ -201,9 +200,20 @@ export class WarrantyScreenModel {
       } else {
         this.update({ formShown: true });
       }
+    });
+  }
+
+  /**
+   * Runs `work` with the screen busy. A failure is logged under `what` and told in an "Error"
+   * alert with `message`; either way the screen is no longer busy afterwards.
+   */
+  private async whileBusy(what: string, message: string, work: () => Promise<void>) {
+    this.update({ busy: true });
+    try {
+      await work();
     } catch (error) {
-      logger.error('WarrantyScreen: checkWarranty error:', error);
-      alerts.alert('Error', 'Failed to check warranty status');
+      this.deps.logger.error(`WarrantyScreen: ${what} error:`, error);
+      this.deps.alerts.alert('Error', message);
     } finally {
       this.update({ busy: false });
     }
@@ -260,8 +270,7 @@ export class WarrantyScreenModel {
     }
     const serial = this.typedSerial();
     if (!serial) return;
-    this.update({ busy: true });
-    try {
+    await this.whileBusy('handleRegister', 'Failed to save warranty details', async () => {
       let result;
       if (isIncomplete(status)) {
         logger.log('WarrantyScreen: Updating warranty details...');
@@ -279,12 +288,7 @@ export class WarrantyScreenModel {
       } else {
         alerts.alert('Error', result.message);
       }
-    } catch (error) {
-      logger.error('WarrantyScreen: handleRegister error:', error);
-      alerts.alert('Error', 'Failed to save warranty details');
-    } finally {
-      this.update({ busy: false });
-    }
+    });
   };
 
   readonly handleExtend = (): void => {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { BatteryLevelIcon } from '../BatteryLevelIcon';
 import { theme } from '../theme';
 import { chargeLevel, isCharging } from './figures';

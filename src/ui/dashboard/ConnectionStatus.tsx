@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AppState } from '../../app/store';
-import { useAppStore } from '../../app/useAppStore';
+import type { AppState } from '../../store/appStore';
+import { useAppStore } from '../useAppStore';
 import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 

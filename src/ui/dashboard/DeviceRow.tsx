@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ScannedDevice } from '../../app/types';
-import { useAppStore } from '../../app/useAppStore';
+import type { ScannedDevice } from '../../ble/types';
+import { useAppStore } from '../useAppStore';
 import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 import { deviceName, signalText } from './figures';

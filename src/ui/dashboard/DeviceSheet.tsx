@@ -9,8 +9,8 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import type { ScannedDevice } from '../../app/types';
-import { useAppStore } from '../../app/useAppStore';
+import type { ScannedDevice } from '../../ble/types';
+import { useAppStore } from '../useAppStore';
 import { COLUMN_STYLE } from '../layout';
 import { theme } from '../theme';
 import { DeviceRow } from './DeviceRow';

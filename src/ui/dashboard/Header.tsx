@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ZelvoLogo } from '../../assets/ZelvoLogo';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
 import { badgeColor } from './figures';
 

@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
-import type { AppState } from '../../app/store';
+import type { AppState } from '../../store/appStore';
 import { cellColor, cellExtremeText, cellRange, createCellCache } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 

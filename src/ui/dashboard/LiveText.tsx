@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import type { LiveTextBox } from './liveTextBox';
-import type { AppState } from '../../app/store';
-import { useAppStore } from '../../app/useAppStore';
+import type { AppState } from '../../store/appStore';
+import { useAppStore } from '../useAppStore';
 
 /**
  * A text that follows one figure of the store: it alone redraws when its text changes, not the

@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { LiveTextBox } from './liveTextBox';
-import type { AppState } from '../../app/store';
-import { useServices } from '../../app/ServicesContext';
+import type { AppState } from '../../store/appStore';
+import { useServices } from '../ServicesContext';
 
 /**
  * A text that follows one figure of the store. In the browser it writes its new text straight into

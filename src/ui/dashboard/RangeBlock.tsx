@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../../app/useAppStore';
+import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
 import { consumptionLine, FIGURE_TEXTS } from './figures';
 import { LiveText, liveTextBox } from './LiveText';

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { AppState } from '../../app/store';
+import type { AppState } from '../../store/appStore';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import { TRIP_ROW_LABELS, tripValue } from './figures';

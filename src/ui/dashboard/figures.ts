@@ -1,5 +1,5 @@
-import type { AppState } from '../../app/store';
-import type { BmsData, BmsType } from '../../app/types';
+import type { AppState } from '../../store/appStore';
+import type { BmsData, BmsType } from '../../protocols/reading';
 import { formatFixed, formatPlain } from '../format';
 import { theme } from '../theme';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
-import { createCore } from '../../app/core';
-import { ServicesProvider } from '../../app/ServicesContext';
-import { testCoreAdapters, testServices } from '../../app/testCore';
+import { createCore } from '../../app/compose/core';
+import { ServicesProvider } from '../ServicesContext';
+import { testCoreAdapters, testServices } from '../../app/compose/testCore';
 import { createRecordingLogger } from '../../platform/logger';
 import { DashboardScreen } from '../DashboardScreen';
 

@@ -1,0 +1,149 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { createLogger } from '../../platform/logger';
+import type { Alerts } from '../../platform/alerts';
+import type { BleCentral } from '../../platform/bleCentral';
+import { LazyBleCentral } from '../../platform/lazyBleCentral';
+import { LazyLocationSource } from '../../platform/lazyLocationSource';
+import type { LocationSource } from '../../platform/location';
+import { globalScheduler, mathRandom, systemClock } from '../../platform/system';
+import type { DemoPlatform } from './demoPlatform';
+import type { Clock, Logger, RandomSource, Scheduler } from '../../platform/types';
+import { COMPANY_CONFIG, type CompanyConfig } from '../../services/contact/companyConfig';
+import {
+  HttpDocumentDatabase,
+  resolveWarrantyApiUrl,
+} from '../../services/warranty/httpDocumentDatabase';
+import { createCore, type Core } from './core';
+import { createPlatformAdapters } from './compositionPlatform';
+import { createScreenStore, type ScreenStore } from '../../store/screenStore';
+import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
+
+export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
+
+export interface BundleSettings {
+  /** `EXPO_PUBLIC_DEMO`. */
+  demo: string | undefined;
+  /** `EXPO_PUBLIC_LOG_LEVEL`: "log" keeps "log" lines, "warn" or "error" drops them. */
+  logLevel: string | undefined;
+  /** A development build (`__DEV__`). */
+  dev: boolean;
+  /** The browser, whose console the development server copies into its terminal. */
+  web: boolean;
+}
+
+export function readAppConfig(settings: BundleSettings): AppConfig {
+  const demo = settings.demo?.trim().toLowerCase();
+  const level = settings.logLevel?.trim().toLowerCase();
+  // Unasked, a phone's development build keeps its "log" lines; the browser's would flood the
+  // terminal of `npm start`, and a release build's nobody reads.
+  const keepsLog = level ? level === 'log' : settings.dev && !settings.web;
+  return { demo: demo === '1' || demo === 'true', production: !settings.dev, keepsLog };
+}
+
+function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
+  let loading: Promise<DemoPlatform> | undefined;
+  return () =>
+    (loading ??= import('./demoPlatform').then(({ createDemoPlatform }) =>
+      createDemoPlatform(deps),
+    ));
+}
+
+function platformCentral(platform: PlatformAdapters): BleCentral {
+  if (!platform.bleCentral) throw new Error('The platform gives no BLE central outside demo mode');
+  return platform.bleCentral;
+}
+
+function platformLocation(platform: PlatformAdapters): LocationSource {
+  if (!platform.location) throw new Error('The platform gives no location outside demo mode');
+  return platform.location;
+}
+
+/** The long-lived objects handed to the screens. */
+export interface Services {
+  config: AppConfig;
+  core: Core;
+  logger: Logger;
+  alerts: Alerts;
+  ports: ScreenPorts;
+  /** The company's contact and payment details. */
+  company: CompanyConfig;
+  AlertHost?: ComponentType;
+  /**
+   * The store as the screens read it, updated once per frame; absent, they read the store
+   * itself (tests that write the store and look at the screen at once).
+   */
+  screenStore?: ScreenStore;
+}
+
+/**
+ * The composition root: the only place that picks adapters. It creates the core (store, then
+ * estimator with its restore already running, decoders, link service, GPS tracker and warranty
+ * service) before anything is drawn.
+ */
+export function createServices(config: AppConfig): Services {
+  const platform = createPlatformAdapters(config);
+  const logger = createLogger({ keepsLog: config.keepsLog });
+  const clock = systemClock;
+  const random = mathRandom;
+  const scheduler = globalScheduler;
+  // Demo mode puts the demo packs behind a simulated central in place of the phone's radio, and
+  // a route ridden as the connected demo pack's current says in place of its GPS. Both are
+  // loaded as a chunk of their own, which a production page never fetches.
+  const demo = config.demo ? lazyDemoPlatform({ scheduler, clock, random }) : undefined;
+  const central = demo
+    ? new LazyBleCentral(() => demo().then((d) => d.central))
+    : platformCentral(platform);
+  const location = demo
+    ? { source: new LazyLocationSource(() => demo().then((d) => d.route)) }
+    : { source: platformLocation(platform), foregroundService: platform.foregroundService };
+  const warrantyDatabase = new HttpDocumentDatabase({
+    // Read literally so that Expo writes the setting into the bundle.
+    baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),
+    scheduler,
+  });
+  const core = createCore({
+    storage: platform.storage,
+    logger,
+    clock,
+    random,
+    scheduler,
+    link: { central, permissions: platform.permissions, platform: platform.platformInfo },
+    warrantyDatabase,
+    alerts: platform.alerts,
+    urlOpener: platform.urlOpener,
+    location,
+  });
+  platform.attachCore?.(core);
+  const ports: ScreenPorts = {
+    storage: platform.storage,
+    scheduler,
+    urlOpener: platform.urlOpener,
+    appState: platform.appState,
+    camera: platform.camera,
+  };
+  return {
+    config,
+    core,
+    logger,
+    alerts: platform.alerts,
+    ports,
+    company: COMPANY_CONFIG,
+    AlertHost: platform.AlertHost,
+    screenStore: createScreenStore(core.store.api, {
+      request: (flush) => requestAnimationFrame(flush),
+      cancel: (handle) => cancelAnimationFrame(handle as number),
+    }),
+  };
+}
+
+/** The settings of this bundle; Expo writes `EXPO_PUBLIC_*` values in when it builds. */
+export function bundleConfig(): AppConfig {
+  // Each setting read literally, so that Expo writes it into the bundle.
+  return readAppConfig({
+    demo: process.env.EXPO_PUBLIC_DEMO,
+    logLevel: process.env.EXPO_PUBLIC_LOG_LEVEL,
+    dev: __DEV__,
+    web: Platform.OS === 'web',
+  });
+}

@@ -1,0 +1,38 @@
+import { nativeAlerts } from '../../platform/native/alerts';
+import {
+  createNativeBleCentral,
+  nativePermissions,
+  nativePlatformInfo,
+} from '../../platform/native/bleCentral';
+import {
+  createNativeForegroundService,
+  createNativeLocation,
+} from '../../platform/native/location';
+import { asyncStorageKeyValueStore } from '../../platform/native/asyncStorageKeyValueStore';
+import { nativeUrlOpener } from '../../platform/native/urlOpener';
+import { nativeAppState } from '../../platform/native/appState';
+import { nativeCamera } from '../../platform/native/camera';
+import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
+import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
+
+/** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
+export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
+  return {
+    storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
+    alerts: nativeAlerts,
+    urlOpener: nativeUrlOpener,
+    appState: nativeAppState,
+    camera: nativeCamera,
+    // In demo mode the composition root uses the simulated central, and the phone's BLE library
+    // is never touched (it cannot load where the native module is missing, as in Expo Go).
+    bleCentral: config.demo ? undefined : createNativeBleCentral(),
+    permissions: nativePermissions,
+    platformInfo: nativePlatformInfo(),
+    // Likewise the phone's GPS and, on Android, the foreground service that keeps tracking alive.
+    location: config.demo ? undefined : createNativeLocation(),
+    foregroundService: config.demo ? undefined : createNativeForegroundService(),
+  };
+}
+
+// The phone and browser variants of this module keep one shape.
+export const compositionPlatform = { createPlatformAdapters } satisfies CompositionPlatformModule;

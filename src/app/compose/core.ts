@@ -1,0 +1,126 @@
+import { BleService } from '../../ble/BleService';
+import { createLinkProtocols } from '../../ble/families';
+import type { Alerts } from '../../platform/alerts';
+import {
+  createContactChannels,
+  type ContactChannels,
+} from '../../services/contact/contactChannels';
+import type { DocumentDatabase } from '../../services/warranty/documentDatabase';
+import {
+  createWarrantyService,
+  type WarrantyService,
+} from '../../services/warranty/WarrantyService';
+import type { BleCentral } from '../../platform/bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
+import type { ForegroundService, LocationSource } from '../../platform/location';
+import type {
+  Clock,
+  KeyValueStore,
+  Logger,
+  RandomSource,
+  Scheduler,
+  UrlOpener,
+} from '../../platform/types';
+import { DalyBmsParser } from '../../protocols/daly/parser';
+import { JkBmsParser } from '../../protocols/jk/parser';
+import { LocationService, registerTrackingTask } from '../../trip/LocationService';
+import { RangeService } from '../../trip/RangeService';
+import { createReadingIntake } from '../../trip/readingIntake';
+import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
+import { createAppStore, type AppStore } from '../../store/appStore';
+
+/** The adapters the core needs; the composition root picks them. */
+export interface CoreAdapters {
+  storage: KeyValueStore;
+  logger: Logger;
+  clock: Clock;
+  random: RandomSource;
+  scheduler: Scheduler;
+  /** The BLE central and what the link asks of the platform; untouched until the first scan. */
+  link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
+  /** The hosted document database that keeps the warranty records. */
+  warrantyDatabase: DocumentDatabase;
+  /** Modal alerts, the user's only view of a failure. */
+  alerts: Alerts;
+  /** Hands links to WhatsApp, mail, the dialer and payment apps. */
+  urlOpener: UrlOpener;
+  /**
+   * The position watch and, on Android, the notification service of the foreground service.
+   * Without it the core tracks no trips. Permissions and platform are the link's.
+   */
+  location?: { source: LocationSource; foregroundService?: ForegroundService };
+}
+
+/** The long-lived objects of the core, created in start-up order. */
+export interface Core {
+  store: AppStore;
+  rangeService: RangeService;
+  jkParser: JkBmsParser;
+  dalyParser: DalyBmsParser;
+  bleService: BleService;
+  /** The GPS trip tracker the dashboard starts and stops. */
+  locationService: TripTracker;
+  warrantyService: WarrantyService;
+  /** WhatsApp, mail and dialer links to the company. */
+  contact: ContactChannels;
+}
+
+export function createCore(adapters: CoreAdapters): Core {
+  const {
+    storage,
+    logger,
+    clock,
+    random,
+    scheduler,
+    link,
+    warrantyDatabase,
+    alerts,
+    urlOpener,
+    location,
+  } = adapters;
+  const store = createAppStore({ storage, logger });
+  // Starts restoring its persisted figures at once; nothing waits for it.
+  const rangeService = new RangeService({ store, storage, clock, random, logger });
+  // The program's one JK decoder (whose last good reading every JK frame shares) and its one
+  // Daly decoder (whose values accumulate across frames and connections).
+  const jkParser = new JkBmsParser(logger);
+  const dalyParser = new DalyBmsParser(logger);
+  const bleService = new BleService({
+    ...link,
+    store,
+    readings: createReadingIntake(store, rangeService),
+    logger,
+    scheduler,
+    clock,
+    protocols: createLinkProtocols({ jkParser, dalyParser }),
+  });
+  // The GPS tracker comes after the link service, its foreground-service task registered first.
+  let locationService: TripTracker = idleTripTracker;
+  if (location) {
+    const tracking = {
+      platform: link.platform,
+      foregroundService: location.foregroundService,
+      logger,
+    };
+    registerTrackingTask(tracking);
+    locationService = new LocationService({
+      ...tracking,
+      range: rangeService,
+      location: location.source,
+      permissions: link.permissions,
+      clock,
+    });
+  }
+  const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
+  const contact = createContactChannels({ urlOpener, alerts, logger });
+  return {
+    store,
+    rangeService,
+    jkParser,
+    dalyParser,
+    bleService,
+    locationService,
+    warrantyService,
+    contact,
+  };
+}

@@ -1,0 +1,94 @@
+import type { BmsType } from '../../protocols/reading';
+import type { Clock, RandomSource, Scheduler } from '../../platform/types';
+import { createDemoPack } from '../../demo';
+import {
+  SimulatedCentral,
+  type SimulatedCentralOptions,
+  type SimulatedPeripheral,
+} from '../../platform/sim/simulatedCentral';
+
+export interface DemoCentralOptions extends Partial<
+  Omit<SimulatedCentralOptions, 'peripherals' | 'scheduler' | 'clock' | 'random'>
+> {
+  scheduler: Scheduler;
+  clock: Clock;
+  random: RandomSource;
+  /** Seeds the packs' rides, so a demo (or a test) replays. */
+  seed?: number;
+}
+
+/** Where the demo peripherals stand: identifier and typical signal strength. */
+const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
+  { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58 },
+  { family: 'DALY', id: '41:18:12:20:00:02', rssi: -67 },
+  { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
+];
+export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
+/**
+ * A second JK pack, far off: its first connection attempts fail before one gets through. It runs
+ * older firmware, whose live frame has the 24-slot layout.
+ */
+export const DISTANT_DEMO_ID = 'C8:47:8C:10:00:05';
+const DISTANT_REFUSALS = 2;
+/** A third JK pack with a loose connector: its first link drops by itself mid-ride. */
+export const LOOSE_DEMO_ID = 'C8:47:8C:10:00:06';
+const LOOSE_DROP_AFTER_MS = 8000;
+
+/**
+ * The demo: one virtual pack per family, named as real packs of that family advertise, one
+ * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
+ * attempts, and a JK pack whose first link drops after a few seconds.
+ */
+export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
+  const startMs = clock.now();
+  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi }, index) => {
+    const pack = createDemoPack(family, { seed: seed + index, startMs });
+    return { id, name: pack.name, rssi, pack };
+  });
+  const distantPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length,
+    startMs,
+    cells: 20,
+    startSoc: 45,
+    jkLayout: '24-slot',
+  });
+  const distant: SimulatedPeripheral = {
+    id: DISTANT_DEMO_ID,
+    name: distantPack.name,
+    rssi: -91,
+    pack: distantPack,
+    refusesConnects: DISTANT_REFUSALS,
+  };
+  // Fourteen cells, so that it reads apart from the first JK pack in the device list.
+  const loosePack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length + 1,
+    startMs,
+    cells: 14,
+    startSoc: 62,
+  });
+  const loose: SimulatedPeripheral = {
+    id: LOOSE_DEMO_ID,
+    name: loosePack.name,
+    rssi: -70,
+    pack: loosePack,
+    dropsFirstLinkAfterMs: LOOSE_DROP_AFTER_MS,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose];
+}
+
+/** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */
+export function createDemoCentral(options: DemoCentralOptions): SimulatedCentral {
+  const { seed, ...rest } = options;
+  return new SimulatedCentral({
+    latencyMs: 20,
+    connectMs: 300,
+    notificationGapMs: 8,
+    // A 300-byte JK frame arrives in three tasks rather than fifteen.
+    notificationsPerEvent: 6,
+    // The packs' state is kept on its own 100 ms grid however often it is advanced; JK live frames
+    // still leave every 500 ms.
+    advanceEveryMs: 250,
+    ...rest,
+    peripherals: createDemoPeripherals(options.clock, seed),
+  });
+}

@@ -1,0 +1,64 @@
+import type { ComponentType } from 'react';
+import type { Alerts } from '../../platform/alerts';
+import type { BleCentral } from '../../platform/bleCentral';
+import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
+import type { CameraPort } from '../../platform/camera';
+import type { ForegroundService, LocationSource } from '../../platform/location';
+import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../../platform/types';
+import type { Core } from './core';
+
+// What the composition root asks of each platform, apart from the root itself, so that the
+// platform variants depend on these types and not on the module that uses them.
+
+/** Settings fixed when the bundle is built. */
+export interface AppConfig {
+  /** Demo packs behind a simulated central, and a store that is not the user's real one. */
+  demo: boolean;
+  /** A release build, talking to no development service unless told. */
+  production: boolean;
+  /** Whether "log" lines reach the console; warnings and errors always do. */
+  keepsLog: boolean;
+}
+
+/** What each platform's variant of `compositionPlatform` provides. */
+export interface PlatformAdapters {
+  storage: KeyValueStore;
+  /**
+   * The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). A platform may
+   * leave it out in demo mode, where the simulated central stands in for it.
+   */
+  bleCentral?: BleCentral;
+  permissions: PermissionsPort;
+  platformInfo: PlatformInfo;
+  /**
+   * The platform's position watch (react-native-geolocation-service, or the browser's
+   * Geolocation). A platform may leave it out in demo mode, where the simulated route stands in.
+   */
+  location?: LocationSource;
+  /** Android's foreground service while tracking; absent on other platforms and in demo mode. */
+  foregroundService?: ForegroundService;
+  alerts: Alerts;
+  urlOpener: UrlOpener;
+  /** Tells when the app returns to the foreground (from a payment app, say). */
+  appState: AppStatePort;
+  /** The camera permission and the live code reader of the warranty scanner. */
+  camera: CameraPort;
+  /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
+  AlertHost?: ComponentType;
+  /** Called once the core exists, for platform hooks such as the browser demo's handles. */
+  attachCore?(core: Core): void;
+}
+
+/** What screens reach of the platform besides the core's services. */
+export interface ScreenPorts {
+  storage: KeyValueStore;
+  scheduler: Scheduler;
+  urlOpener: UrlOpener;
+  appState: AppStatePort;
+  camera: CameraPort;
+}
+
+/** The shape both variants of `compositionPlatform` (phones, browser) must have. */
+export interface CompositionPlatformModule {
+  createPlatformAdapters(config: AppConfig): PlatformAdapters;
+}

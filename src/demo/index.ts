@@ -1,0 +1,113 @@
+import type { BmsType } from '../protocols/reading';
+import { DalyDemoPack } from './dalyPack';
+import { JbdDemoPack } from './jbdPack';
+import { JkDemoPack } from './jkPack';
+import { PackModel } from './model';
+import { hexSuffix } from './notifications';
+import { seededRandom } from '../platform/random';
+import type { DemoPackOptions, VirtualPack } from './types';
+
+export type { DemoPackOptions, PackState, VirtualPack } from './types';
+export { PackModel, openCircuitVoltage } from './model';
+
+export const MIN_CELLS = 7;
+export const MAX_CELLS = 24;
+const DEFAULT_CELLS = 16;
+const DEFAULT_MTU = 20;
+const DEFAULT_SOC = 80;
+
+/** The nominal capacity (Ah) the app's decoders assume for a pack of `cells` cells. */
+export function defaultCapacityAh(cells: number): number {
+  if (cells >= 21) return 15;
+  if (cells >= 14) return 30;
+  return 60;
+}
+
+function checkOptions(cells: number, mtu: number, soc: number): void {
+  if (!Number.isInteger(cells) || cells < MIN_CELLS || cells > MAX_CELLS) {
+    throw new RangeError(`a demo pack has ${MIN_CELLS} to ${MAX_CELLS} cells, not ${cells}`);
+  }
+  if (!Number.isInteger(mtu) || mtu < 1) throw new RangeError(`bad notification size ${mtu}`);
+  if (!(soc >= 0 && soc <= 100)) throw new RangeError(`bad state of charge ${soc}`);
+}
+
+type Names = ReturnType<typeof seededRandom>;
+
+/** A pack of current firmware (11 and later): the 32-slot live frame. */
+function currentJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+  const modelName = `JK-B2A${cells}S15P`;
+  return new JkDemoPack(modelName, mtu, model, {
+    model: modelName,
+    hardwareVersion: '11.XW',
+    softwareVersion: '11.26',
+    uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
+    powerOnCount: 3 + Math.floor(names.next() * 40),
+    deviceName: modelName,
+    passcode: '',
+    manufacturingDate: '240315',
+    serialNumber: serial.slice(0, 10),
+    userData: 'Input Userdata',
+    setupPasscode: '',
+  });
+}
+
+/**
+ * A pack of older firmware (below 11): the 24-slot live frame. Such packs write a ten-digit
+ * serial followed by "0000" in the serial field.
+ */
+function legacyJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+  const modelName = `JK-B2A${cells}S20P`;
+  const digits = Array.from(serial.slice(0, 10), (c) => parseInt(c, 16) % 10).join('');
+  return new JkDemoPack(
+    modelName,
+    mtu,
+    model,
+    {
+      model: modelName,
+      hardwareVersion: '10.XG',
+      softwareVersion: '10.08',
+      uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
+      powerOnCount: 3 + Math.floor(names.next() * 40),
+      deviceName: modelName,
+      passcode: '1234',
+      manufacturingDate: '220701',
+      serialNumber: `${digits}\u00000000`,
+      userData: 'Input Userdata',
+      setupPasscode: '123456',
+    },
+    '24-slot',
+  );
+}
+
+/** A virtual pack of `family` that speaks that family's wire protocol over a modelled battery. */
+export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): VirtualPack {
+  const cells = options.cells ?? DEFAULT_CELLS;
+  const mtu = options.mtu ?? DEFAULT_MTU;
+  const startSoc = options.startSoc ?? DEFAULT_SOC;
+  checkOptions(cells, mtu, startSoc);
+  const seed = options.seed ?? 1;
+  const model = new PackModel({
+    cells,
+    seed,
+    startSoc,
+    startMs: options.startMs ?? 0,
+    capacityAh: options.capacityAh ?? defaultCapacityAh(cells),
+  });
+  // A separate stream for names, so that naming never shifts the ride.
+  const names = seededRandom(seed ^ 0x5bd1e995);
+  const serial = hexSuffix(names, 12);
+  switch (family) {
+    case 'DALY':
+      return new DalyDemoPack(`DL-${serial}`, mtu, model);
+    case 'JBD':
+      return new JbdDemoPack(
+        `SP${String(cells).padStart(2, '0')}S020-${serial.slice(0, 4)}`,
+        mtu,
+        model,
+      );
+    case 'JK':
+      return options.jkLayout === '24-slot'
+        ? legacyJkPack(cells, mtu, model, names, serial)
+        : currentJkPack(cells, mtu, model, names, serial);
+  }
+}

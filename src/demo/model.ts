@@ -1,0 +1,180 @@
+import { clamp } from '../protocols/numbers';
+import type { PackState } from '../protocols/packState';
+import type { RandomSource } from '../platform/types';
+import { between, seededRandom } from '../platform/random';
+import { CHARGE_END_SOC, nextSegment, newSegment, segmentCurrent, type RideSegment } from './ride';
+
+export interface PackModelOptions {
+  cells: number;
+  seed: number;
+  startSoc: number;
+  startMs: number;
+  capacityAh: number;
+}
+
+/** Integration step; the state is defined on this grid, so it never depends on how often it is advanced. */
+const STEP_MS = 100;
+/** Open-circuit voltage of an LFP cell by state of charge: [soc %, V]. */
+const OCV_CURVE: readonly (readonly [number, number])[] = [
+  [0, 2.8],
+  [5, 3.05],
+  [10, 3.2],
+  [20, 3.25],
+  [30, 3.28],
+  [40, 3.295],
+  [50, 3.305],
+  [60, 3.315],
+  [70, 3.325],
+  [80, 3.335],
+  [90, 3.345],
+  [95, 3.37],
+  [100, 3.45],
+];
+const AMBIENT_C = 27;
+/** Thermal time constant of the pack, s. */
+const THERMAL_TAU_S = 240;
+/** Steady temperature rise per A² of the switch sensor and of the two cell sensors. */
+const HEAT_PER_AMP2 = [0.012, 0.006, 0.007];
+/** Cell spread (max - min) from which the balancer runs. */
+const BALANCE_SPREAD_V = 0.015;
+
+export function openCircuitVoltage(soc: number): number {
+  const s = clamp(soc, 0, 100);
+  for (let i = 1; i < OCV_CURVE.length; i++) {
+    const [s1, v1] = OCV_CURVE[i] as readonly [number, number];
+    if (s <= s1) {
+      const [s0, v0] = OCV_CURVE[i - 1] as readonly [number, number];
+      return v0 + ((v1 - v0) * (s - s0)) / (s1 - s0);
+    }
+  }
+  return (OCV_CURVE[OCV_CURVE.length - 1] as readonly [number, number])[1];
+}
+
+interface CellTraits {
+  /** Offset of the cell's state of charge from the pack's, percentage points. */
+  socSkew: number;
+  /** Voltage offset, V. */
+  offset: number;
+  /** Internal resistance, Ω. */
+  resistance: number;
+}
+
+/** The longest first stop of a ride, ms. */
+const FIRST_STOP_MS = 2000;
+
+/**
+ * A battery that follows a ride: the current comes from the ride segments, charge is integrated
+ * from it, cells follow an open-circuit curve with their own small differences and sag under
+ * load, temperatures rise with the square of the current.
+ */
+export class PackModel {
+  private readonly random: RandomSource;
+  private readonly traits: CellTraits[];
+  private timeMs: number;
+  private segment: RideSegment;
+  private segmentStartMs: number;
+  private jitter = 0;
+  private throughputAh = 0;
+  private snapshot: PackState;
+
+  constructor(private readonly options: PackModelOptions) {
+    this.random = seededRandom(options.seed);
+    this.traits = Array.from({ length: options.cells }, () => ({
+      socSkew: between(this.random, -1.5, 1.5),
+      offset: between(this.random, -0.004, 0.004),
+      resistance: between(this.random, 0.0014, 0.0017),
+    }));
+    this.timeMs = options.startMs;
+    this.segmentStartMs = options.startMs;
+    // The ride sets off soon after the pack wakes, so that a demo moves within seconds.
+    const firstStop = newSegment('stop', this.random);
+    this.segment = { ...firstStop, durationMs: Math.min(firstStop.durationMs, FIRST_STOP_MS) };
+    const capacity = options.capacityAh;
+    const ambient = AMBIENT_C + between(this.random, -1, 1);
+    this.snapshot = {
+      cellVoltages: [],
+      current: options.startSoc > 0.5 ? this.segment.level : 0,
+      soc: options.startSoc,
+      capacityRemaining: (capacity * options.startSoc) / 100,
+      capacityNominal: capacity,
+      temps: HEAT_PER_AMP2.map(() => ambient),
+      cycleCount: Math.floor(between(this.random, 20, 300)),
+      mosCharging: options.startSoc < 100,
+      mosDischarging: options.startSoc > 0.5,
+      balancing: false,
+    };
+    this.updateCells();
+  }
+
+  get nowMs(): number {
+    return this.timeMs;
+  }
+
+  /** Moves the simulation forward to `nowMs`; earlier times change nothing. */
+  advanceTo(nowMs: number): void {
+    while (this.timeMs + STEP_MS <= nowMs) {
+      this.timeMs += STEP_MS;
+      this.step(STEP_MS / 1000);
+    }
+  }
+
+  state(): PackState {
+    const s = this.snapshot;
+    return { ...s, cellVoltages: [...s.cellVoltages], temps: [...s.temps] };
+  }
+
+  private step(dtS: number): void {
+    const s = this.snapshot;
+    this.chooseSegment();
+    this.jitter = clamp(this.jitter + between(this.random, -0.6, 0.6), -4, 4);
+    s.current = segmentCurrent(this.segment, this.timeMs - this.segmentStartMs, this.jitter);
+    if (!s.mosDischarging && s.current < 0) s.current = 0;
+
+    const capacity = s.capacityNominal;
+    s.capacityRemaining = clamp(s.capacityRemaining + (s.current * dtS) / 3600, 0, capacity);
+    s.soc = (100 * s.capacityRemaining) / capacity;
+    this.throughputAh += (Math.max(0, -s.current) * dtS) / 3600;
+    if (this.throughputAh >= capacity) {
+      this.throughputAh -= capacity;
+      s.cycleCount++;
+    }
+    s.mosDischarging = s.soc > 0.5;
+    s.mosCharging = s.soc < 100;
+
+    // In place: `state()` hands out copies, and this runs ten times a second.
+    const i2 = s.current * s.current;
+    const temps = s.temps;
+    for (let k = 0; k < temps.length; k++) {
+      const t = temps[k] as number;
+      temps[k] = t + (dtS * (AMBIENT_C + (HEAT_PER_AMP2[k] ?? 0) * i2 - t)) / THERMAL_TAU_S;
+    }
+    this.updateCells();
+  }
+
+  private chooseSegment(): void {
+    const elapsed = this.timeMs - this.segmentStartMs;
+    const charged = this.segment.kind === 'charge' && this.snapshot.soc >= CHARGE_END_SOC;
+    if (elapsed < this.segment.durationMs && !charged) return;
+    this.segment = nextSegment(this.segment, this.snapshot.soc, this.random);
+    this.segmentStartMs = this.timeMs;
+  }
+
+  private updateCells(): void {
+    const s = this.snapshot;
+    const cells = s.cellVoltages;
+    cells.length = this.traits.length;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let k = 0; k < this.traits.length; k++) {
+      const cell = this.traits[k] as CellTraits;
+      const noise = between(this.random, -0.0007, 0.0007);
+      const volts =
+        openCircuitVoltage(s.soc + cell.socSkew) + cell.offset + s.current * cell.resistance;
+      const shown = Math.round((volts + noise) * 1000) / 1000;
+      cells[k] = shown;
+      if (shown < low) low = shown;
+      if (shown > high) high = shown;
+    }
+    s.balancing = high - low >= BALANCE_SPREAD_V;
+  }
+}

@@ -1,0 +1,46 @@
+import type { GattProfile } from '../protocols/gatt';
+import type { BmsType } from '../protocols/reading';
+import type { JkLayoutName } from '../protocols/jk/layouts';
+import type { PackState } from '../protocols/packState';
+
+export type { PackState };
+
+export interface VirtualPack {
+  readonly family: BmsType;
+  /** The GATT profile the pack serves: its family's. */
+  readonly gatt: GattProfile;
+  /** Advertised name, as real packs of that family advertise. */
+  readonly name: string;
+  /** Largest notification the pack sends, bytes. */
+  readonly mtu: number;
+  /**
+   * Advances the simulation to `nowMs` (monotonic) and returns the notifications the pack sends
+   * unprompted meanwhile (JK live frames every ~500 ms once the data request has come).
+   */
+  advance(nowMs: number): Uint8Array[];
+  /**
+   * The phone wrote `bytes` to the pack's write characteristic at `nowMs`; returns the reply
+   * notifications, each at most `mtu` bytes. Requests the pack does not know get no reply.
+   */
+  write(bytes: Uint8Array, nowMs: number): Uint8Array[];
+  /** The pack's true state now. */
+  state(): PackState;
+}
+
+export interface DemoPackOptions {
+  /**
+   * Live-frame layout of a JK pack's firmware line: "32-slot" (firmware 11 and later, the
+   * default) or "24-slot" (older firmware).
+   */
+  jkLayout?: JkLayoutName;
+  /** 7 to 24, 16 by default. */
+  cells?: number;
+  /** 20 by default. */
+  mtu?: number;
+  seed?: number;
+  /** Percent, 80 by default. */
+  startSoc?: number;
+  startMs?: number;
+  /** Nominal capacity, Ah; by default the one the app's decoders assume for the cell count. */
+  capacityAh?: number;
+}

@@ -1,0 +1,227 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { KeyValueStore, Logger } from '../platform/types';
+// Type-only, against the layers: the store keeps what the link found, in the link's own words.
+import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
+import {
+  DEFAULT_CONSUMPTION_WH_PER_KM,
+  isBmsType,
+  type BmsData,
+  type BmsType,
+} from '../protocols/reading';
+
+export const BMS_TYPE_KEY = 'zelvo_bms_type';
+
+export interface AppState {
+  bmsData: BmsData | undefined;
+  isConnected: boolean;
+  deviceId: string | undefined;
+  scannedDevices: ScannedDevice[];
+  isScanning: boolean;
+  bmsType: BmsType | undefined;
+  /** km */
+  estimatedRange: number;
+  /** Wh */
+  remainingEnergy: number;
+  /** Wh/km */
+  avgConsumption: number;
+  isVehicleMoving: boolean;
+  /** W */
+  power: number;
+  /** km, current trip */
+  totalDistance: number;
+  /** Wh, current trip */
+  totalEnergyUsed: number;
+  sampleCount: number;
+  /** percentage points since the trip's first reading */
+  chargeUsedPercent: number;
+  avgSpeedKmh: number;
+  /** s, time spent moving during the trip, by current or by GPS */
+  movingTimeSeconds: number;
+  todayDistance: number;
+  sevenDayDistance: number;
+  lifetimeDistance: number;
+  /** The pack that a connect or a background reconnect is bringing up; absent otherwise. */
+  connectingDeviceId: string | undefined;
+  /** The attempt of the running connect, 1 to its maximum; 0 when none runs. */
+  connectAttempt: number;
+  /** A link that dropped by itself is being brought back in the background. */
+  isReconnecting: boolean;
+  /** Why the last connect gave up, kept until the next scan or connect. */
+  connectFailure: ConnectFailure | undefined;
+  /** The latest family choice that a linked pack overruled; a new record for each. */
+  familyOverride: FamilyOverride | undefined;
+}
+
+export function initialAppState(): AppState {
+  return {
+    bmsData: undefined,
+    isConnected: false,
+    deviceId: undefined,
+    scannedDevices: [],
+    isScanning: false,
+    bmsType: undefined,
+    estimatedRange: 0,
+    remainingEnergy: 0,
+    avgConsumption: DEFAULT_CONSUMPTION_WH_PER_KM,
+    isVehicleMoving: false,
+    power: 0,
+    totalDistance: 0,
+    totalEnergyUsed: 0,
+    sampleCount: 0,
+    chargeUsedPercent: 0,
+    avgSpeedKmh: 0,
+    movingTimeSeconds: 0,
+    todayDistance: 0,
+    sevenDayDistance: 0,
+    lifetimeDistance: 0,
+    connectingDeviceId: undefined,
+    connectAttempt: 0,
+    isReconnecting: false,
+    connectFailure: undefined,
+    familyOverride: undefined,
+  };
+}
+
+/** A discovered peripheral as the platform reports it; extra fields are dropped. */
+export interface DiscoveredPeripheral {
+  id: string;
+  name?: string | null;
+  rssi: number;
+  [extra: string]: unknown;
+}
+
+export interface AppStore {
+  /** The underlying zustand store, for the React hook. */
+  readonly api: StoreApi<AppState>;
+  currentState(): AppState;
+  setFields(fields: Partial<AppState>): void;
+  /**
+   * Tells `observer` after every write in which the selected value changed by identity, or after
+   * every write when there is no selector. Returns the unsubscribe function.
+   */
+  subscribe(observer: (state: AppState, previous: AppState) => void): () => void;
+  subscribe<T>(
+    observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
+    selector: (state: AppState) => T,
+  ): () => void;
+
+  /**
+   * Merges `reading` into the last one and writes it, with `figures` (the estimator's for the same
+   * reading) in the same write.
+   */
+  setBmsData(reading: BmsData, figures?: Partial<AppState>): void;
+  setConnected(isConnected: boolean, deviceId?: string): void;
+  setScanning(isScanning: boolean): void;
+  addDevice(peripheral: DiscoveredPeripheral): void;
+  setBmsType(bmsType: BmsType | undefined): void;
+  hydrateBmsType(): Promise<void>;
+  setEstimatedRange(value: number): void;
+  setRemainingEnergy(value: number): void;
+  setAvgConsumption(value: number): void;
+  setIsVehicleMoving(value: boolean): void;
+  setPower(value: number): void;
+}
+
+export interface AppStoreDeps {
+  storage: KeyValueStore;
+  logger: Logger;
+}
+
+export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
+  const api = createStore<AppState>()(() => initialAppState());
+  const get = api.getState;
+  // The merge is done here and handed over whole: zustand's own merge (Object.assign onto an
+  // empty object) costs several times the spread, and a reading is written at every frame.
+  const set = (fields: Partial<AppState>) => api.setState({ ...get(), ...fields }, true);
+
+  return {
+    api,
+    currentState: get,
+    setFields: set,
+    subscribe<T>(
+      observer: (value: T, previous: T) => void,
+      selector?: (state: AppState) => T,
+    ): () => void {
+      return api.subscribe((state, previous) => {
+        if (!selector) {
+          (observer as unknown as (v: AppState, p: AppState) => void)(state, previous);
+          return;
+        }
+        const value = selector(state);
+        const old = selector(previous);
+        if (!Object.is(value, old)) observer(value, old);
+      });
+    },
+
+    setBmsData(reading, figures) {
+      const current = get().bmsData;
+      const merged: BmsData = current ? { ...current } : { ...reading };
+      if (current) {
+        // A reading is a plain record: its own fields are all that `in` visits.
+        for (const key in reading) {
+          const value = reading[key as keyof BmsData];
+          if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+        }
+      }
+      const fields: Partial<AppState> = { bmsData: merged };
+      if (merged.voltage !== undefined && merged.current !== undefined) {
+        fields.power = Math.abs(merged.voltage * merged.current);
+      }
+      if (figures) {
+        // Copied key by key: spreading a filled record into a literal takes V8's slow path.
+        for (const key in figures) {
+          (fields as Record<string, unknown>)[key] = figures[key as keyof AppState];
+        }
+      }
+      set(fields);
+    },
+
+    setConnected(isConnected, deviceId) {
+      const state = get();
+      set({
+        isConnected,
+        deviceId: deviceId ? deviceId : isConnected ? state.deviceId : undefined,
+        bmsData: isConnected ? state.bmsData : undefined,
+      });
+    },
+
+    setScanning: (isScanning) => set({ isScanning }),
+
+    addDevice(peripheral) {
+      const { scannedDevices } = get();
+      if (scannedDevices.some((d) => d.id === peripheral.id)) return;
+      const entry: ScannedDevice = {
+        id: peripheral.id,
+        name: peripheral.name ?? '',
+        rssi: peripheral.rssi,
+      };
+      set({ scannedDevices: [...scannedDevices, entry] });
+    },
+
+    setBmsType(bmsType) {
+      set({ bmsType });
+      if (bmsType === undefined) return;
+      storage.setItem(BMS_TYPE_KEY, bmsType).catch((error: unknown) => {
+        logger.warn('Failed to save BMS type', error);
+      });
+    },
+
+    async hydrateBmsType() {
+      try {
+        const stored = await storage.getItem(BMS_TYPE_KEY);
+        if (isBmsType(stored)) {
+          logger.log('Store: Hydrated BMS Type:', stored);
+          set({ bmsType: stored });
+        }
+      } catch (error) {
+        logger.warn('Failed to hydrate BMS type', error);
+      }
+    },
+
+    setEstimatedRange: (estimatedRange) => set({ estimatedRange }),
+    setRemainingEnergy: (remainingEnergy) => set({ remainingEnergy }),
+    setAvgConsumption: (avgConsumption) => set({ avgConsumption }),
+    setIsVehicleMoving: (isVehicleMoving) => set({ isVehicleMoving }),
+    setPower: (power) => set({ power }),
+  };
+}

@@ -1,0 +1,22 @@
+import { createContext, useContext, type ReactNode } from 'react';
+// Type-only, against the layers: the views reach the composition's objects through this context.
+import type { Services } from '../app/compose/composition';
+
+const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children?: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The long-lived objects of the composition root. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}
