@@ -48,6 +48,13 @@ export interface AppState {
   isReconnecting: boolean;
   /** Why the last connect gave up, kept until the next scan or connect. */
   connectFailure: ConnectFailure | undefined;
+  /** Whether the ride history can be read, and a count that grows with each change to it. */
+  rideHistory: RideHistoryState;
+}
+
+export interface RideHistoryState {
+  status: 'loading' | 'ready' | 'failed';
+  revision: number;
 }
 
 export function initialAppState(): AppState {
@@ -76,6 +83,7 @@ export function initialAppState(): AppState {
     connectAttempt: 0,
     isReconnecting: false,
     connectFailure: undefined,
+    rideHistory: { status: 'loading', revision: 0 },
   };
 }
 
