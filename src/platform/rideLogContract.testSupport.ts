@@ -29,9 +29,7 @@ function same(a: unknown, b: unknown): boolean {
 
 export function expectSame(actual: unknown, expected: unknown, what: string): void {
   if (!same(actual, expected)) {
-    throw new Error(
-      `${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`,
-    );
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
 }
 
@@ -142,7 +140,8 @@ export const RIDE_LOG_CASES: RideLogCase[] = [
     name: 'deletes a ride with its samples; deleting a missing ride is no failure',
     async run(harness) {
       const log = await harness.create();
-      for (const id of [1, 2]) await log.saveRide(contractRide(id), contractSamples(contractRide(id), 3));
+      for (const id of [1, 2])
+        await log.saveRide(contractRide(id), contractSamples(contractRide(id), 3));
       await log.deleteRide(1);
       await log.deleteRide(99);
       expectSame(ids(await log.listRides({ limit: 10 })), [2], 'rides left');

@@ -456,7 +456,10 @@ export class RideRecorder {
         this.lastId = Math.max(this.lastId, ride.id);
         const last = await log.lastSample(ride.id);
         const summary = last ? closedFromSample(ride, last) : undefined;
-        if (summary && keepsRide(summary.distanceKm, summary.endMs - summary.startMs, this.tuning)) {
+        if (
+          summary &&
+          keepsRide(summary.distanceKm, summary.endMs - summary.startMs, this.tuning)
+        ) {
           await log.saveRide(summary, []);
         } else {
           await log.deleteRide(ride.id);

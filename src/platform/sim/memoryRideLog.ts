@@ -1,10 +1,4 @@
-import type {
-  RideLog,
-  RideLogLimits,
-  RidePageQuery,
-  RideSample,
-  RideSummary,
-} from '../rideLog';
+import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from '../rideLog';
 
 const copySummary = (ride: RideSummary): RideSummary => ({
   ...ride,
