@@ -1,11 +1,5 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type {
-  RideLog,
-  RideLogLimits,
-  RidePageQuery,
-  RideSample,
-  RideSummary,
-} from '../rideLog';
+import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from '../rideLog';
 
 /** A sample as stored: keyed by its ride and time. */
 type StoredSample = RideSample & { rideId: number };
