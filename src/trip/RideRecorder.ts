@@ -154,10 +154,7 @@ export class RideRecorder {
     if (!ride) return;
     const s = ride.summary;
     if (power > s.topPowerW) s.topPowerW = power;
-    if (soc > 0) {
-      s.socEnd = soc;
-      if (s.socStart === null) s.socStart = soc;
-    }
+
     if (cellMinIndex >= 0 && !(cellMin >= (s.lowestCellV ?? Infinity))) {
       s.lowestCellV = cellMin;
       s.lowestCellIndex = cellMinIndex + 1;
@@ -168,6 +165,11 @@ export class RideRecorder {
     if (!(tempMax <= ride.tempMax)) ride.tempMax = tempMax;
     const motion = this.rules.lastMotionMs === t && this.rules !== before;
     if (motion) this.markMotion(ride, state);
+    // The charge at the ride's end is the one at its last motion, not after parking.
+    if (soc > 0 && (motion || s.socStart === null)) {
+      s.socEnd = soc;
+      if (s.socStart === null) s.socStart = soc;
+    }
     if (t >= ride.nextSampleMs) this.takeSample(ride, t, sample, power, state, motion);
   }
 
@@ -517,13 +519,16 @@ export class RideRecorder {
   }
 }
 
-/** A ride a crash left open, closed at its last sample. */
+/**
+ * A ride a crash left open, closed at the last state written: its last sample, or the summary
+ * written with that sample's batch where that one is later.
+ */
 export function closedFromSample(ride: RideSummary, last: RideSample): RideSummary {
   const distanceKm = Math.max(ride.distanceKm, last.distanceKm);
   return {
     ...ride,
     open: false,
-    endMs: Math.max(ride.startMs, last.t),
+    endMs: Math.max(ride.endMs, last.t),
     distanceKm,
     socEnd: last.soc ?? ride.socEnd,
     whPerKm: distanceKm > 0 ? ride.energyWh / distanceKm : null,
