@@ -15,7 +15,7 @@ export class ChartRing {
   readonly capacity: number;
   private readonly mins: Float64Array;
   private readonly maxs: Float64Array;
-  /** The step number (time / stepMs) of each slot; -1 while a slot holds nothing. */
+  /** The step number (time / stepMs) of each slot; NaN while a slot holds nothing. */
   private readonly steps: Float64Array;
   /** The newest step written, and its slot; -1 before the first reading. */
   private newestStep = -1;
@@ -30,7 +30,7 @@ export class ChartRing {
     this.capacity = Math.ceil(windowMs / stepMs);
     this.mins = new Float64Array(this.capacity * SERIES_COUNT);
     this.maxs = new Float64Array(this.capacity * SERIES_COUNT);
-    this.steps = new Float64Array(this.capacity).fill(-1);
+    this.steps = new Float64Array(this.capacity).fill(NaN);
   }
 
   /** Folds one reading in; a value that is not a number leaves its series untouched. */
@@ -73,7 +73,7 @@ export class ChartRing {
 
   /** Empties the chart. */
   clear(): void {
-    this.steps.fill(-1);
+    this.steps.fill(NaN);
     this.newestStep = -1;
     this.newestSlot = 0;
     this.revision++;
