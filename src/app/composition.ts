@@ -107,6 +107,7 @@ export function createServices(config: AppConfig): Services {
     alerts: platform.alerts,
     urlOpener: platform.urlOpener,
     location,
+    rideLog: platform.rideLog,
   });
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
@@ -115,6 +116,7 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     appState: platform.appState,
     camera: platform.camera,
+    csvShare: platform.csvShare,
   };
   return {
     config,

@@ -14,6 +14,8 @@ import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
 import { createWebAppState } from '../platform/web/appState';
 import { webCamera } from '../platform/web/camera';
+import { createWebCsvShare } from '../platform/web/csvShare';
+import { IndexedDbRideLog } from '../platform/web/indexedDbRideLog';
 import type { AppStore } from './store';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -34,6 +36,9 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),
     camera: webCamera,
+    // The demo keeps its rides apart from a real pack's.
+    rideLog: new IndexedDbRideLog(config.demo ? 'zelvo_demo_rides' : undefined),
+    csvShare: createWebCsvShare(),
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,

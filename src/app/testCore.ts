@@ -5,6 +5,8 @@ import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { createRecordingLogger } from '../platform/logger';
 import { createDemoCentral } from '../platform/sim/demoCentral';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { MemoryRideLog } from '../platform/sim/memoryRideLog';
+import { RecordingCsvShare } from '../platform/sim/recordingCsvShare';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
 import { globalScheduler } from '../platform/system';
@@ -33,6 +35,7 @@ export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAda
     warrantyDatabase: new MemoryDocumentDatabase(),
     alerts: new RecordingAlerts(),
     urlOpener: new RecordingUrlOpener(),
+    rideLog: new MemoryRideLog(),
     ...overrides,
   };
 }
@@ -48,6 +51,7 @@ export function testScreenPorts(
     urlOpener: adapters.urlOpener,
     appState: new ManualAppState(),
     camera: new FakeCamera(),
+    csvShare: new RecordingCsvShare(),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import type { AppState, RideHistoryState } from '../app/store';
-import type { RangeSample } from '../app/types';
+import type { RangeSample, RangeSink } from '../app/types';
 import {
   RIDE_LOG_LIMITS,
   type RideLog,
@@ -10,6 +10,7 @@ import {
 } from '../platform/rideLog';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import type { ChartRing } from './chartRing';
+import type { GpsDistanceSink } from './LocationService';
 import { energyByDay, type DayEnergy } from './rideHistory';
 import {
   DEFAULT_RIDE_TUNING,
@@ -532,5 +533,26 @@ export function closedFromSample(ride: RideSummary, last: RideSample): RideSumma
     distanceKm,
     socEnd: last.soc ?? ride.socEnd,
     whPerKm: distanceKm > 0 ? ride.energyWh / distanceKm : null,
+  };
+}
+
+/** The estimator's input with the recorder told of each reading right after the estimator. */
+export function recordingRangeSink(range: RangeSink, recorder: RideRecorder): RangeSink {
+  return {
+    updateFromBmsData(sample) {
+      range.updateFromBmsData(sample);
+      recorder.noteReading(sample);
+    },
+  };
+}
+
+/** The tracker's view of the estimator, with the recorder told of each GPS step it was given. */
+export function recordingGpsSink(range: GpsDistanceSink, recorder: RideRecorder): GpsDistanceSink {
+  return {
+    addGpsDistance(km, seconds) {
+      range.addGpsDistance(km, seconds);
+      recorder.noteGpsStep();
+    },
+    isVehicleMoving: () => range.isVehicleMoving(),
   };
 }
