@@ -1,5 +1,6 @@
 import { benchChartMemory, printChartMemory } from './chartMemory';
 import { benchJkPath, medianJkPath, printJkPath } from './jkPath';
+import { benchRecordingInBrowser, printRecordingInBrowser } from './rideRecordingBrowser';
 import { printResult, type BenchResult } from './measure';
 import { benchFamily, BENCH_CASES } from './protocols';
 
@@ -23,4 +24,5 @@ void (async () => {
   await benchJkPath('32-slot', 1, 2);
   for (const layout of ['32-slot', '24-slot'] as const) printJkPath('', await medianJkPath(layout));
   printChartMemory(benchChartMemory());
+  printRecordingInBrowser(await benchRecordingInBrowser());
 })();
