@@ -11,17 +11,21 @@ import {
   SqlRideLog,
 } from './sqlRideLog';
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zelvo-rides-'));
-  path = join(dir, 'rides.db');
+const dirs: string[] = [];
+/** A database path of its own in a new directory, removed after the test. */
+function freshPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-rides-'));
+  dirs.push(dir);
+  return join(dir, 'rides.db');
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('SqlRideLog over SQLite', () => {
+  let path = '';
   const harness = {
-    create: async () => new SqlRideLog(betterSqliteFile(path)),
+    create: async () => new SqlRideLog(betterSqliteFile((path = freshPath()))),
     reopen: async () => new SqlRideLog(betterSqliteFile(path)),
   };
   it.each(RIDE_LOG_CASES.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
@@ -29,6 +33,7 @@ describe('SqlRideLog over SQLite', () => {
   });
 
   it('opens a database of the first schema version, keeping its rides and samples', async () => {
+    const path = freshPath();
     const raw = new Database(path);
     const v1 = betterSqliteConnection(raw);
     await migrateRideLog(v1, RIDE_LOG_MIGRATIONS.slice(0, 1));
@@ -64,6 +69,7 @@ describe('SqlRideLog over SQLite', () => {
   });
 
   it('a file that is not a database fails every operation until reset', async () => {
+    const path = freshPath();
     writeFileSync(path, 'this is no SQLite database, just some text that fills a page '.repeat(80));
     const log = new SqlRideLog(betterSqliteFile(path));
     await expect(log.open()).rejects.toThrow();
@@ -75,6 +81,7 @@ describe('SqlRideLog over SQLite', () => {
   });
 
   it('a database of a newer schema than the app knows is not read', async () => {
+    const path = freshPath();
     const raw = new Database(path);
     raw.pragma(`user_version = ${RIDE_LOG_SCHEMA_VERSION + 1}`);
     raw.close();
