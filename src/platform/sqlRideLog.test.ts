@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { betterSqliteConnection, betterSqliteFile } from './betterSqlite.testSupport';
@@ -68,12 +68,20 @@ describe('SqlRideLog over SQLite', () => {
     check.close();
   });
 
-  it('a file that is not a database fails every operation until reset', async () => {
+  it('a database that cannot be opened fails every operation until reset', async () => {
     const path = freshPath();
-    writeFileSync(path, 'this is no SQLite database, just some text that fills a page '.repeat(80));
-    const log = new SqlRideLog(betterSqliteFile(path));
-    await expect(log.open()).rejects.toThrow();
-    await expect(log.listRides({ limit: 5 })).rejects.toThrow();
+    const file = betterSqliteFile(path);
+    let damaged = true;
+    const log = new SqlRideLog({
+      connect: () =>
+        damaged ? Promise.reject(new Error('database disk image is malformed')) : file.connect(),
+      destroy: async () => {
+        await file.destroy();
+        damaged = false;
+      },
+    });
+    await expect(log.open()).rejects.toThrow('malformed');
+    await expect(log.listRides({ limit: 5 })).rejects.toThrow('malformed');
     await log.reset();
     await log.saveRide(contractRide(3), []);
     expect((await log.listRides({ limit: 5 })).map((r) => r.id)).toEqual([3]);
