@@ -5,6 +5,8 @@ import type { LocationSource } from '../platform/location';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { MemoryRideLog } from '../platform/sim/memoryRideLog';
+import { RecordingCsvShare } from '../platform/sim/recordingCsvShare';
 import { FakeLocationSource } from '../trip/locationFakes.testSupport';
 import { createServices, type PlatformAdapters } from './compose/composition';
 import type * as PlatformModule from './compose/compositionPlatform';
@@ -48,6 +50,8 @@ function mockPlatform(): PlatformAdapters {
     urlOpener,
     appState: new ManualAppState(),
     camera: new FakeCamera(),
+    rideLog: new MemoryRideLog(),
+    csvShare: new RecordingCsvShare(),
   };
 }
 

@@ -37,6 +37,7 @@ describe('AppStore', () => {
       connectAttempt: 0,
       isReconnecting: false,
       connectFailure: undefined,
+      rideHistory: { status: 'loading', revision: 0 },
     });
   });
 

@@ -50,6 +50,13 @@ export interface AppState {
   connectFailure: ConnectFailure | undefined;
   /** The latest family choice that a linked pack overruled; a new record for each. */
   familyOverride: FamilyOverride | undefined;
+  /** Whether the ride history can be read, and a count that grows with each change to it. */
+  rideHistory: RideHistoryState;
+}
+
+export interface RideHistoryState {
+  status: 'loading' | 'ready' | 'failed';
+  revision: number;
 }
 
 export function initialAppState(): AppState {
@@ -79,6 +86,7 @@ export function initialAppState(): AppState {
     isReconnecting: false,
     connectFailure: undefined,
     familyOverride: undefined,
+    rideHistory: { status: 'loading', revision: 0 },
   };
 }
 

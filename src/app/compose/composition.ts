@@ -113,6 +113,7 @@ export function createServices(config: AppConfig): Services {
     alerts: platform.alerts,
     urlOpener: platform.urlOpener,
     location,
+    rideLog: platform.rideLog,
   });
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
@@ -121,6 +122,7 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     appState: platform.appState,
     camera: platform.camera,
+    csvShare: platform.csvShare,
   };
   return {
     config,

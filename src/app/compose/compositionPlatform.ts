@@ -13,6 +13,9 @@ import { nativeUrlOpener } from '../../platform/native/urlOpener';
 import { nativeAppState } from '../../platform/native/appState';
 import { nativeCamera } from '../../platform/native/camera';
 import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
+import { createNativeCsvShare } from '../../platform/native/csvShare';
+import { createNativeRideLog } from '../../platform/native/rideLog';
+import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 /** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
@@ -23,6 +26,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: nativeUrlOpener,
     appState: nativeAppState,
     camera: nativeCamera,
+    rideLog: config.demo ? new MemoryRideLog() : createNativeRideLog(),
+    csvShare: createNativeCsvShare(),
     // In demo mode the composition root uses the simulated central, and the phone's BLE library
     // is never touched (it cannot load where the native module is missing, as in Expo Go).
     bleCentral: config.demo ? undefined : createNativeBleCentral(),

@@ -16,6 +16,8 @@ import { createWebUrlOpener } from '../../platform/web/urlOpener';
 import { createWebAppState } from '../../platform/web/appState';
 import { webCamera } from '../../platform/web/camera';
 import type { AppStore } from '../../store/appStore';
+import { createWebCsvShare } from '../../platform/web/csvShare';
+import { LazyRideLog } from '../../platform/lazyRideLog';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 declare global {
@@ -35,6 +37,15 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),
     camera: webCamera,
+    // The database's code comes in a chunk of its own, after the first screen. The demo keeps its
+    // rides apart from a real pack's.
+    rideLog: new LazyRideLog(() =>
+      import('../../platform/web/indexedDbRideLog').then(
+        ({ IndexedDbRideLog }) =>
+          new IndexedDbRideLog(config.demo ? 'zelvo_demo_rides' : undefined),
+      ),
+    ),
+    csvShare: createWebCsvShare(),
     bleCentral: new WebBleCentral({
       services: BMS_SERVICE_UUIDS,
       bluetooth: pageBluetooth(),

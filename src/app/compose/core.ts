@@ -13,6 +13,7 @@ import {
 import type { BleCentral } from '../../platform/bleCentral';
 import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { ForegroundService, LocationSource } from '../../platform/location';
+import type { RideLog } from '../../platform/rideLog';
 import type {
   Clock,
   KeyValueStore,
@@ -26,6 +27,8 @@ import { JkBmsParser } from '../../protocols/jk/parser';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake } from '../../trip/readingIntake';
+import { ChartRing } from '../../trip/chartRing';
+import { recordingGpsSink, recordingReadingSink, RideRecorder } from '../../trip/RideRecorder';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
 
@@ -49,12 +52,18 @@ export interface CoreAdapters {
    * Without it the core tracks no trips. Permissions and platform are the link's.
    */
   location?: { source: LocationSource; foregroundService?: ForegroundService };
+  /** Where rides are kept: SQLite on phones, IndexedDB in the browser, memory in tests. */
+  rideLog: RideLog;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
 export interface Core {
   store: AppStore;
   rangeService: RangeService;
+  /** Records rides from the estimator's readings and GPS steps; the ride history's queries. */
+  rides: RideRecorder;
+  /** The last 10 minutes of power, charge and voltages, for the dashboard's chart. */
+  liveChart: ChartRing;
   jkParser: JkBmsParser;
   dalyParser: DalyBmsParser;
   bleService: BleService;
@@ -77,10 +86,21 @@ export function createCore(adapters: CoreAdapters): Core {
     alerts,
     urlOpener,
     location,
+    rideLog,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
+  // Told of every reading and GPS step right after the estimator; opens its log at once.
+  const liveChart = new ChartRing();
+  const rides = new RideRecorder({
+    store,
+    log: rideLog,
+    clock,
+    scheduler,
+    logger,
+    chart: liveChart,
+  });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
   const jkParser = new JkBmsParser(logger);
@@ -88,7 +108,7 @@ export function createCore(adapters: CoreAdapters): Core {
   const bleService = new BleService({
     ...link,
     store,
-    readings: createReadingIntake(store, rangeService),
+    readings: recordingReadingSink(createReadingIntake(store, rangeService), rides),
     logger,
     scheduler,
     clock,
@@ -105,7 +125,7 @@ export function createCore(adapters: CoreAdapters): Core {
     registerTrackingTask(tracking);
     locationService = new LocationService({
       ...tracking,
-      range: rangeService,
+      range: recordingGpsSink(rangeService, rides),
       location: location.source,
       permissions: link.permissions,
       clock,
@@ -116,6 +136,8 @@ export function createCore(adapters: CoreAdapters): Core {
   return {
     store,
     rangeService,
+    rides,
+    liveChart,
     jkParser,
     dalyParser,
     bleService,

@@ -5,6 +5,8 @@ import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { CameraPort } from '../../platform/camera';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../../platform/types';
+import type { RideLog } from '../../platform/rideLog';
+import type { CsvShare } from '../../platform/share';
 import type { Core } from './core';
 
 // What the composition root asks of each platform, apart from the root itself, so that the
@@ -43,6 +45,10 @@ export interface PlatformAdapters {
   appState: AppStatePort;
   /** The camera permission and the live code reader of the warranty scanner. */
   camera: CameraPort;
+  /** The ride history's database (expo-sqlite, or IndexedDB). */
+  rideLog: RideLog;
+  /** Hands an exported CSV file to the user: the share sheet, or a download. */
+  csvShare: CsvShare;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -56,6 +62,7 @@ export interface ScreenPorts {
   urlOpener: UrlOpener;
   appState: AppStatePort;
   camera: CameraPort;
+  csvShare: CsvShare;
 }
 
 /** The shape both variants of `compositionPlatform` (phones, browser) must have. */

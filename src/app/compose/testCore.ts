@@ -11,6 +11,8 @@ import { globalScheduler } from '../../platform/system';
 import { MemoryDocumentDatabase } from '../../services/warranty/memoryDocumentDatabase';
 import { FakeCamera } from '../../platform/sim/fakeCamera';
 import { ManualAppState } from '../../platform/sim/manualAppState';
+import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
+import { RecordingCsvShare } from '../../platform/sim/recordingCsvShare';
 import type { Core, CoreAdapters } from './core';
 import type { ScreenPorts } from './platformAdapters';
 
@@ -33,6 +35,7 @@ export function testCoreAdapters(overrides: Partial<CoreAdapters> = {}): CoreAda
     warrantyDatabase: new MemoryDocumentDatabase(),
     alerts: new RecordingAlerts(),
     urlOpener: new RecordingUrlOpener(),
+    rideLog: new MemoryRideLog(),
     ...overrides,
   };
 }
@@ -48,6 +51,7 @@ export function testScreenPorts(
     urlOpener: adapters.urlOpener,
     appState: new ManualAppState(),
     camera: new FakeCamera(),
+    csvShare: new RecordingCsvShare(),
     ...overrides,
   };
 }

@@ -1,0 +1,173 @@
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from '../rideLog';
+
+/** A sample as stored: keyed by its ride and time. */
+type StoredSample = RideSample & { rideId: number };
+
+interface RideDb extends DBSchema {
+  rides: { key: number; value: RideSummary; indexes: { byStart: [number, number] } };
+  samples: { key: [number, number]; value: StoredSample };
+}
+
+type UpgradeTransaction = IDBPTransaction<RideDb, ('rides' | 'samples')[], 'versionchange'>;
+
+/**
+ * The schema, one step per version, applied in order from the database's version. A step is
+ * never changed once shipped; a change of schema is a new step.
+ */
+export const INDEXED_DB_MIGRATIONS: readonly ((
+  db: IDBPDatabase<RideDb>,
+  tx: UpgradeTransaction,
+) => Promise<void> | void)[] = [
+  // 1: rides by start, samples by ride and time.
+  (db) => {
+    const rides = db.createObjectStore('rides', { keyPath: 'id' });
+    rides.createIndex('byStart', ['startMs', 'id']);
+    db.createObjectStore('samples', { keyPath: ['rideId', 't'] });
+  },
+  // 2: the alarms raised during a ride; rides written before have none.
+  async (_db, tx) => {
+    let cursor = await tx.objectStore('rides').openCursor();
+    while (cursor) {
+      if (!Array.isArray(cursor.value.alarms)) await cursor.update({ ...cursor.value, alarms: [] });
+      cursor = await cursor.continue();
+    }
+  },
+];
+
+export const INDEXED_DB_VERSION = INDEXED_DB_MIGRATIONS.length;
+export const RIDE_DB_NAME = 'zelvo_rides';
+
+const ofRide = (rideId: number) => IDBKeyRange.bound([rideId, -Infinity], [rideId, Infinity]);
+
+function toSample({ rideId: _ride, ...sample }: StoredSample): RideSample {
+  return sample;
+}
+
+/** Opens `name` at `version`, upgrading it through the steps it lacks. */
+export function openRideDb(
+  name: string,
+  version = INDEXED_DB_VERSION,
+  onBlocking?: () => void,
+): Promise<IDBPDatabase<RideDb>> {
+  return openDB<RideDb>(name, version, {
+    // Every step runs inside the one upgrade transaction, in order; a step that fails aborts it,
+    // and the database stays at its old version.
+    upgrade(db, oldVersion, newVersion, tx) {
+      const steps = async () => {
+        for (let step = oldVersion; step < (newVersion ?? version); step++) {
+          const migrate = INDEXED_DB_MIGRATIONS[step];
+          if (!migrate) throw new Error(`no ride history schema step ${step + 1}`);
+          await migrate(db, tx);
+        }
+      };
+      steps().catch(() => tx.abort());
+    },
+    blocking: onBlocking,
+  });
+}
+
+/** The browser's ride log, in IndexedDB. */
+export class IndexedDbRideLog implements RideLog {
+  private db: Promise<IDBPDatabase<RideDb>> | undefined;
+
+  constructor(private readonly name = RIDE_DB_NAME) {}
+
+  async open(): Promise<void> {
+    await this.connection();
+  }
+
+  async saveRide(summary: RideSummary, samples: readonly RideSample[]): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction(['rides', 'samples'], 'readwrite');
+    const store = tx.objectStore('samples');
+    void tx.objectStore('rides').put(summary);
+    for (const sample of samples) void store.put({ ...sample, rideId: summary.id });
+    await tx.done;
+  }
+
+  async openRides(): Promise<RideSummary[]> {
+    const db = await this.connection();
+    const all = await db.getAllFromIndex('rides', 'byStart');
+    return all.filter((ride) => ride.open).reverse();
+  }
+
+  async lastSample(rideId: number): Promise<RideSample | null> {
+    const db = await this.connection();
+    const cursor = await db.transaction('samples').store.openCursor(ofRide(rideId), 'prev');
+    return cursor ? toSample(cursor.value) : null;
+  }
+
+  async listRides({ beforeStartMs, limit }: RidePageQuery): Promise<RideSummary[]> {
+    if (limit <= 0) return [];
+    const db = await this.connection();
+    const range =
+      beforeStartMs === undefined
+        ? undefined
+        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
+    const rides: RideSummary[] = [];
+    let cursor = await db.transaction('rides').store.index('byStart').openCursor(range, 'prev');
+    while (cursor && rides.length < limit) {
+      rides.push(cursor.value);
+      cursor = await cursor.continue();
+    }
+    return rides;
+  }
+
+  async getRide(rideId: number): Promise<RideSummary | null> {
+    return (await (await this.connection()).get('rides', rideId)) ?? null;
+  }
+
+  async getSamples(rideId: number): Promise<RideSample[]> {
+    const samples = await (await this.connection()).getAll('samples', ofRide(rideId));
+    return samples.map(toSample);
+  }
+
+  async deleteRide(rideId: number): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction(['rides', 'samples'], 'readwrite');
+    void tx.objectStore('rides').delete(rideId);
+    void tx.objectStore('samples').delete(ofRide(rideId));
+    await tx.done;
+  }
+
+  async prune({ summaries, ridesWithSamples }: RideLogLimits): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction(['rides', 'samples'], 'readwrite');
+    const samples = tx.objectStore('samples');
+    let index = 0;
+    let cursor = await tx.objectStore('rides').index('byStart').openCursor(undefined, 'prev');
+    while (cursor) {
+      const rideId = cursor.value.id;
+      if (index >= ridesWithSamples) void samples.delete(ofRide(rideId));
+      if (index >= summaries) void cursor.delete();
+      index++;
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  }
+
+  async reset(): Promise<void> {
+    await this.close();
+    await deleteDB(this.name);
+    await this.connection();
+  }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = undefined;
+    if (db) (await db.catch(() => undefined))?.close();
+  }
+
+  /** The open database; a failed open is tried again at the next operation. */
+  private connection(): Promise<IDBPDatabase<RideDb>> {
+    // Another page that wants a newer schema asks this one to let go; the next use reopens.
+    this.db ??= openRideDb(this.name, INDEXED_DB_VERSION, () => void this.close()).catch(
+      (error: unknown) => {
+        this.db = undefined;
+        throw error;
+      },
+    );
+    return this.db;
+  }
+}

@@ -1,0 +1,264 @@
+import { createAppStore, type AppStore } from '../store/appStore';
+import { createRecordingLogger } from '../platform/logger';
+import type { RideLogLimits } from '../platform/rideLog';
+import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import { MemoryRideLog } from '../platform/sim/memoryRideLog';
+import type { Scheduler } from '../platform/types';
+import { ChartRing } from './chartRing';
+import { RideRecorder } from './RideRecorder';
+
+const T0 = Date.UTC(2026, 5, 1, 9, 0);
+const SEC = 1000;
+const MIN = 60 * SEC;
+
+/** Timers run by hand against a clock that the test moves on. */
+class ManualTime implements Scheduler {
+  now = T0;
+  private timers: { id: number; at: number; fn: () => void; every?: number }[] = [];
+  private nextId = 1;
+  setTimeout(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.now + ms, fn });
+    return id;
+  }
+  setInterval(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.now + ms, fn, every: ms });
+    return id;
+  }
+  clearTimeout(id: unknown) {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+  clearInterval(id: unknown) {
+    this.clearTimeout(id);
+  }
+  /** Moves the clock to `to`, firing what falls due on the way. */
+  advanceTo(to: number) {
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= to).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.now = due.at;
+      if (due.every) due.at += due.every;
+      else this.clearTimeout(due.id);
+      due.fn();
+    }
+    this.now = to;
+  }
+}
+
+interface Rig {
+  store: AppStore;
+  log: MemoryRideLog;
+  time: ManualTime;
+  recorder: RideRecorder;
+  chart: ChartRing;
+  /** One reading a second for `seconds`, as the estimator would see it. */
+  ride(seconds: number, options: { kmPerSecond: number; current?: number }): Promise<void>;
+  park(seconds: number): Promise<void>;
+  logger: ReturnType<typeof createRecordingLogger>;
+}
+
+function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
+  const time = new ManualTime();
+  const logger = createRecordingLogger();
+  const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
+  store.addDevice({ id: 'pack-1', name: 'JK, "left", 60V', rssi: -60 });
+  store.setConnected(true, 'pack-1');
+  const chart = new ChartRing();
+  const recorder = new RideRecorder({
+    store,
+    log,
+    clock: { now: () => time.now },
+    scheduler: time,
+    logger,
+    chart,
+    limits,
+  });
+  let soc = 90;
+  let second = 0;
+  const reading = async (current: number, km: number) => {
+    time.advanceTo(time.now + SEC);
+    second++;
+    soc -= 0.01;
+    const voltage = 66 + current / 100;
+    const state = store.currentState();
+    const moving = current < -0.5;
+    store.setBmsData({
+      soc,
+      voltage,
+      current,
+      cellVoltages: [3.6, 3.55, second === 30 ? 3.1 : 3.58, 3.6],
+      temps: [25 + (second === 40 ? 10 : 0), 24],
+    });
+    store.setFields({
+      isVehicleMoving: moving,
+      totalDistance: state.totalDistance + km,
+      totalEnergyUsed:
+        state.totalEnergyUsed + (moving ? (Math.abs(voltage * current) * SEC) / 3.6e6 : 0),
+      movingTimeSeconds: state.movingTimeSeconds + (moving ? 1 : 0),
+    });
+    recorder.noteReading({ voltage, current, soc, capacityRemaining: 20 });
+    await Promise.resolve();
+  };
+  return {
+    store,
+    log,
+    time,
+    recorder,
+    chart,
+    logger,
+    async ride(seconds, { kmPerSecond, current = -15 }) {
+      for (let i = 0; i < seconds; i++) await reading(current, kmPerSecond);
+    },
+    async park(seconds) {
+      for (let i = 0; i < seconds; i++) await reading(0, 0);
+    },
+  };
+}
+
+describe('RideRecorder', () => {
+  it('records a ride: summary, 5-s samples up to its last motion, alarms', async () => {
+    const r = rig();
+    await r.recorder.settled();
+    await r.ride(60, { kmPerSecond: 0.01 });
+    r.recorder.noteAlarm({ code: 'cell_low', message: 'Cell 3 low' });
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+
+    const [ride] = await r.recorder.listRides({ limit: 5 });
+    expect(ride).toMatchObject({
+      open: false,
+      startMs: T0 + SEC,
+      endMs: T0 + 120 * SEC,
+      packName: 'JK, "left", 60V',
+      packFamily: 'JK',
+      lowestCellV: 3.1,
+      lowestCellIndex: 3,
+      highestTempC: 35,
+      alarms: [{ code: 'cell_low', message: 'Cell 3 low', atMs: T0 + 60 * SEC }],
+    });
+    expect(ride!.distanceKm).toBeCloseTo(1.2, 6);
+    expect(ride!.movingSeconds).toBe(119);
+    expect(ride!.avgSpeedKmh).toBeCloseTo((1.2 / 119) * 3600, 6);
+    expect(ride!.topSpeedKmh).toBeCloseTo(36, 6);
+    expect(ride!.socStart! - ride!.socEnd!).toBeCloseTo(1.19, 6);
+    expect(ride!.whPerKm).toBeCloseTo(ride!.energyWh / ride!.distanceKm, 9);
+
+    const samples = await r.recorder.getSamples(ride!.id);
+    expect(samples.map((s) => (s.t - T0) / SEC)).toEqual(
+      Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
+    );
+    // The spike of the 30th second is in the sample that followed it.
+    expect(samples.find((s) => s.cellMinV === 3.1)?.t).toBe(T0 + 31 * SEC);
+    expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(1.16, 6);
+  });
+
+  it('writes an open ride at least every 30 s, and a crash loses at most that', async () => {
+    const log = new MemoryRideLog();
+    const first = rig(log);
+    await first.ride(100, { kmPerSecond: 0.01 });
+    await first.recorder.settled();
+    const [open] = await log.openRides();
+    const written = await log.getSamples(open!.id);
+    expect(first.time.now - written[written.length - 1]!.t).toBeLessThanOrEqual(30 * SEC);
+
+    // The app ends without a word; the next start closes the ride from its last sample.
+    const second = rig(log);
+    await second.recorder.settled();
+    expect(await log.openRides()).toEqual([]);
+    const [closed] = await second.recorder.listRides({ limit: 5 });
+    const last = written[written.length - 1]!;
+    expect(closed).toMatchObject({ open: false, startMs: open!.startMs });
+    expect(closed!.endMs).toBeGreaterThanOrEqual(last.t);
+    expect(first.time.now - closed!.endMs).toBeLessThanOrEqual(30 * SEC);
+    expect(closed!.distanceKm).toBeGreaterThanOrEqual(last.distanceKm);
+    expect(second.store.currentState().rideHistory).toEqual({ status: 'ready', revision: 1 });
+  });
+
+  it('a ride under a minute is dropped, also after its first batch was written', async () => {
+    const r = rig();
+    await r.ride(40, { kmPerSecond: 0.02 });
+    await r.recorder.settled();
+    expect(await r.log.openRides()).toHaveLength(1);
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+  });
+
+  it('a ride goes on across a reconnect and ends 5 minutes after a link that stays down', async () => {
+    const r = rig();
+    await r.ride(90, { kmPerSecond: 0.01 });
+    r.store.setConnected(false);
+    r.time.advanceTo(r.time.now + 2 * MIN);
+    r.store.setConnected(true, 'pack-1');
+    await r.ride(90, { kmPerSecond: 0.01 });
+    r.store.setConnected(false);
+    r.time.advanceTo(r.time.now + 5 * MIN + 10 * SEC);
+    await r.recorder.settled();
+    const rides = await r.recorder.listRides({ limit: 5 });
+    expect(rides).toHaveLength(1);
+    expect(rides[0]!.distanceKm).toBeCloseTo(1.8, 6);
+  });
+
+  it('a store that cannot be read reports it, the live chart goes on, reset brings it back', async () => {
+    const log = new MemoryRideLog();
+    log.damage();
+    const r = rig(log);
+    await r.recorder.settled();
+    expect(r.store.currentState().rideHistory.status).toBe('failed');
+    expect(r.logger.lines('warn')).toEqual([
+      expect.stringMatching(/^RideRecorder: Ride history failed/),
+    ]);
+    await r.ride(90, { kmPerSecond: 0.01 });
+    expect(r.chart.length).toBeGreaterThan(40);
+    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+
+    await r.recorder.resetHistory();
+    expect(r.store.currentState().rideHistory.status).toBe('ready');
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+  });
+
+  it('prunes old history after a ride ends, away from the readings', async () => {
+    const r = rig(new MemoryRideLog(), { summaries: 2, ridesWithSamples: 1 });
+    for (let i = 0; i < 3; i++) {
+      await r.ride(70, { kmPerSecond: 0.01 });
+      await r.park(6 * 60);
+    }
+    await r.recorder.settled();
+    const rides = await r.recorder.listRides({ limit: 5 });
+    expect(rides).toHaveLength(2);
+    expect(await r.recorder.getSamples(rides[0]!.id)).not.toEqual([]);
+    expect(await r.recorder.getSamples(rides[1]!.id)).toEqual([]);
+  });
+
+  it('deleting a ride tells the history', async () => {
+    const r = rig();
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    const [ride] = await r.recorder.listRides({ limit: 1 });
+    const before = r.store.currentState().rideHistory.revision;
+    await r.recorder.deleteRide(ride!.id);
+    expect(await r.recorder.getRide(ride!.id)).toBeNull();
+    expect(r.store.currentState().rideHistory.revision).toBe(before + 1);
+  });
+
+  it('deleting the ride under way stops recording it until the vehicle parks', async () => {
+    const r = rig();
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    await r.recorder.deleteRide(r.recorder.currentRide()!.id);
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,567 @@
+import type { AppState, RideHistoryState } from '../store/appStore';
+import type { ReadingSink } from '../protocols/context';
+import type { RangeSample } from '../protocols/reading';
+import {
+  RIDE_LOG_LIMITS,
+  type RideLog,
+  type RideLogLimits,
+  type RidePageQuery,
+  type RideSample,
+  type RideSummary,
+} from '../platform/rideLog';
+import type { Clock, Logger, Scheduler } from '../platform/types';
+import type { ChartRing } from './chartRing';
+import type { GpsDistanceSink } from './LocationService';
+import { energyByDay, type DayEnergy } from './rideHistory';
+import {
+  DEFAULT_RIDE_TUNING,
+  initialRideRuleState,
+  keepsRide,
+  rideRuleStep,
+  type RideEnd,
+  type RideInput,
+  type RideRuleState,
+  type RideTuning,
+} from './rideRules';
+
+/** A ride keeps one sample at most this often. */
+export const RIDE_SAMPLE_MS = 5000;
+/** Samples are written at least this often while a ride goes on, and when it ends. */
+export const RIDE_FLUSH_MS = 30_000;
+/** How often time is looked at while a ride is open: its end, and the next batch. */
+const TICK_MS = 5000;
+/** Old history is pruned this long after a ride was written, away from any reading. */
+const PRUNE_DELAY_MS = 20_000;
+/** A ride keeps at most this many alarms; one that keeps raising them adds no more. */
+const MAX_ALARMS = 200;
+
+export interface RideRecorderDeps {
+  store: {
+    currentState(): AppState;
+    setFields(fields: Partial<AppState>): void;
+    subscribe<T>(
+      observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
+      selector: (state: AppState) => T,
+    ): () => void;
+  };
+  log: RideLog;
+  clock: Clock;
+  scheduler: Scheduler;
+  logger: Logger;
+  /** Fed with every reading the estimator is fed with. */
+  chart?: ChartRing;
+  tuning?: RideTuning;
+  limits?: RideLogLimits;
+}
+
+/** An alarm as the alarm service raises it. */
+export interface RaisedAlarm {
+  code: string;
+  message: string;
+}
+
+/** The ride being recorded: its summary so far and what is not written yet. */
+interface OpenRide {
+  summary: RideSummary;
+  startEnergyWh: number;
+  startMovingS: number;
+  /** The estimator's energy and moving time at the ride's latest motion. */
+  motionEnergyWh: number;
+  motionMovingS: number;
+  /** Samples up to the latest motion, not written yet. */
+  pending: RideSample[];
+  /** Samples since the latest motion: part of the ride only if it moves again. */
+  tail: RideSample[];
+  nextSampleMs: number;
+  lastSampleMs: number;
+  lastSampleKm: number;
+  /** Extremes since the previous sample; NaN while none. */
+  cellMin: number;
+  cellMax: number;
+  tempMax: number;
+  lastFlushMs: number;
+  /** Some batch of it has been written, so the history lists it. */
+  written: boolean;
+}
+
+const orNull = (value: number) => (value === value ? value : null);
+
+/**
+ * Records rides: when they start and end (the rules of `rideRuleStep`), a summary of each and a
+ * sample every few seconds, written to the ride log in batches. It is told of every reading the
+ * estimator takes (right after it, so the store already holds the estimator's figures), of every
+ * GPS step the estimator was given, and it watches the link. A reading costs a fold of a few
+ * figures; a sample is taken at most every 5 s and written with the next batch. A ride left open
+ * by a crash is closed at the next start from its last sample. A store that fails puts
+ * `rideHistory` in the failed state; recording in memory and the live figures go on, and nothing
+ * more is written until `resetHistory`.
+ */
+export class RideRecorder {
+  private rules: RideRuleState = initialRideRuleState();
+  private ride: OpenRide | undefined;
+  private readonly tuning: RideTuning;
+  private readonly limits: RideLogLimits;
+  private queue: Promise<void>;
+  private failed = false;
+  private lastId = 0;
+  private ticker: unknown;
+  private pruneTimer: unknown;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly deps: RideRecorderDeps) {
+    this.tuning = deps.tuning ?? DEFAULT_RIDE_TUNING;
+    this.limits = deps.limits ?? RIDE_LOG_LIMITS;
+    this.unsubscribe = deps.store.subscribe<boolean>(
+      (connected) => this.input({ kind: 'link', t: deps.clock.now(), connected }),
+      (state) => state.isConnected,
+    );
+    this.queue = this.recover();
+  }
+
+  /** A reading that the estimator has just taken. */
+  noteReading(sample: RangeSample): void {
+    const t = this.deps.clock.now();
+    const state = this.deps.store.currentState();
+    const data = state.bmsData;
+    let cellMin = NaN;
+    let cellMax = NaN;
+    let cellMinIndex = -1;
+    const cells = data?.cellVoltages;
+    if (cells) {
+      for (let i = 0; i < cells.length; i++) {
+        const v = cells[i];
+        if (v === undefined || !(v > 0)) continue;
+        if (!(v >= cellMin)) {
+          cellMin = v;
+          cellMinIndex = i;
+        }
+        if (!(v <= cellMax)) cellMax = v;
+      }
+    }
+    let tempMax = NaN;
+    const temps = data?.temps;
+    if (temps) for (const temp of temps) if (!(temp <= tempMax)) tempMax = temp;
+    const { voltage, current, soc } = sample;
+    const power = Math.abs(voltage * current);
+    this.deps.chart?.add(t, power, soc, voltage, cellMin);
+
+    const before = this.rules;
+    this.input({
+      kind: 'reading',
+      t,
+      moving: state.isVehicleMoving,
+      odometerKm: state.totalDistance,
+    });
+    const ride = this.ride;
+    if (!ride) return;
+    const s = ride.summary;
+    if (power > s.topPowerW) s.topPowerW = power;
+
+    if (cellMinIndex >= 0 && !(cellMin >= (s.lowestCellV ?? Infinity))) {
+      s.lowestCellV = cellMin;
+      s.lowestCellIndex = cellMinIndex + 1;
+    }
+    if (tempMax > (s.highestTempC ?? -Infinity)) s.highestTempC = tempMax;
+    if (!(cellMin >= ride.cellMin)) ride.cellMin = cellMin;
+    if (!(cellMax <= ride.cellMax)) ride.cellMax = cellMax;
+    if (!(tempMax <= ride.tempMax)) ride.tempMax = tempMax;
+    const motion = this.rules.lastMotionMs === t && this.rules !== before;
+    if (motion) this.markMotion(ride, state);
+    // The charge at the ride's end is the one at its last motion, not after parking.
+    if (soc > 0 && (motion || s.socStart === null)) {
+      s.socEnd = soc;
+      if (s.socStart === null) s.socStart = soc;
+    }
+    if (t >= ride.nextSampleMs) this.takeSample(ride, t, sample, power, state, motion);
+  }
+
+  /** A GPS step handed to the estimator; it counts as motion when the trip distance grew. */
+  noteGpsStep(): void {
+    const state = this.deps.store.currentState();
+    const t = this.deps.clock.now();
+    const before = this.rules;
+    this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
+    if (this.ride && this.rules !== before && this.rules.lastMotionMs === t) {
+      this.markMotion(this.ride, state);
+    }
+  }
+
+  /** An alarm raised now (or at `atMs`); kept with the ride under way, if any. */
+  noteAlarm(alarm: RaisedAlarm, atMs = this.deps.clock.now()): void {
+    const alarms = this.ride?.summary.alarms;
+    if (alarms && alarms.length < MAX_ALARMS) {
+      alarms.push({ code: alarm.code, message: alarm.message, atMs });
+    }
+  }
+
+  /** The ride under way, as written so far; undefined while none is. */
+  currentRide(): RideSummary | undefined {
+    return this.ride ? this.summarise(this.ride) : undefined;
+  }
+
+  /** Summaries newest first; empty when the history cannot be read (see `rideHistory`). */
+  listRides(query: RidePageQuery): Promise<RideSummary[]> {
+    return this.read((log) => log.listRides(query), []);
+  }
+
+  getRide(rideId: number): Promise<RideSummary | null> {
+    return this.read((log) => log.getRide(rideId), null);
+  }
+
+  getSamples(rideId: number): Promise<RideSample[]> {
+    return this.read((log) => log.getSamples(rideId), []);
+  }
+
+  /** Energy used and charged back by local day, the last `days` days, oldest first. */
+  energyByDay(days = 14): Promise<DayEnergy[]> {
+    const now = this.deps.clock.now();
+    return this.read(async (log) => {
+      const since = now - (days + 1) * 86_400_000;
+      const rides: RideSample[][] = [];
+      let before: number | undefined;
+      for (;;) {
+        const page = await log.listRides({ beforeStartMs: before, limit: 50 });
+        for (const ride of page) if (ride.endMs >= since) rides.push(await log.getSamples(ride.id));
+        const last = page[page.length - 1];
+        if (!last || page.length < 50 || last.startMs < since) break;
+        before = last.startMs;
+      }
+      return energyByDay(rides, now, days);
+    }, []);
+  }
+
+  /** Removes a ride; the ride under way is no longer recorded, until the vehicle parks. */
+  deleteRide(rideId: number): Promise<void> {
+    if (this.ride?.summary.id === rideId) {
+      this.ride = undefined;
+      this.stopTicking();
+    }
+    return this.write(async (log) => {
+      await log.deleteRide(rideId);
+      this.changed();
+    });
+  }
+
+  /** Empties the history, also one that could not be read, and writes again from then on. */
+  resetHistory(): Promise<void> {
+    this.queue = this.queue.then(async () => {
+      try {
+        await this.deps.log.reset();
+        this.failed = false;
+        this.setHistory('ready', 1);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+    return this.queue;
+  }
+
+  /** Settles when every write started so far has completed. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** Writes the ride under way now (as at a batch) and stops listening and ticking. */
+  async dispose(): Promise<void> {
+    this.unsubscribe();
+    this.stopTicking();
+    if (this.pruneTimer !== undefined) this.deps.scheduler.clearTimeout(this.pruneTimer);
+    if (this.ride) this.flush(this.ride, this.deps.clock.now());
+    await this.queue;
+  }
+
+  private input(input: RideInput): void {
+    const step = rideRuleStep(this.rules, input, this.tuning);
+    if (step.state === this.rules) return;
+    this.rules = step.state;
+    if (step.ended) this.finish(step.ended);
+    if (step.started) this.begin(input.t, this.deps.store.currentState());
+  }
+
+  private tick(): void {
+    const t = this.deps.clock.now();
+    this.input({ kind: 'tick', t });
+    const ride = this.ride;
+    if (ride && t - ride.lastFlushMs >= RIDE_FLUSH_MS) this.flush(ride, t);
+  }
+
+  private begin(t: number, state: AppState): void {
+    const id = Math.max(Math.floor(t), this.lastId + 1);
+    this.lastId = id;
+    const soc = state.bmsData?.soc;
+    const device = state.scannedDevices.find((d) => d.id === state.deviceId);
+    this.ride = {
+      summary: {
+        id,
+        startMs: t,
+        endMs: t,
+        open: true,
+        movingSeconds: 0,
+        distanceKm: 0,
+        energyWh: 0,
+        whPerKm: null,
+        avgSpeedKmh: 0,
+        topSpeedKmh: 0,
+        topPowerW: 0,
+        socStart: soc !== undefined && soc > 0 ? soc : null,
+        socEnd: soc !== undefined && soc > 0 ? soc : null,
+        lowestCellV: null,
+        lowestCellIndex: null,
+        highestTempC: null,
+        packName: device?.name || state.deviceId || '',
+        packFamily: state.bmsType ?? 'JK',
+        alarms: [],
+      },
+      startEnergyWh: state.totalEnergyUsed,
+      startMovingS: state.movingTimeSeconds,
+      motionEnergyWh: state.totalEnergyUsed,
+      motionMovingS: state.movingTimeSeconds,
+      pending: [],
+      tail: [],
+      nextSampleMs: t,
+      lastSampleMs: t,
+      lastSampleKm: 0,
+      cellMin: NaN,
+      cellMax: NaN,
+      tempMax: NaN,
+      // The first tick writes the new ride, so that a crash finds it.
+      lastFlushMs: t - RIDE_FLUSH_MS,
+      written: false,
+    };
+    if (this.ticker === undefined) {
+      this.ticker = this.deps.scheduler.setInterval(() => this.tick(), TICK_MS);
+    }
+  }
+
+  private markMotion(ride: OpenRide, state: AppState): void {
+    ride.motionEnergyWh = state.totalEnergyUsed;
+    ride.motionMovingS = state.movingTimeSeconds;
+  }
+
+  private takeSample(
+    ride: OpenRide,
+    t: number,
+    { voltage, current, soc }: RangeSample,
+    power: number,
+    state: AppState,
+    motion: boolean,
+  ): void {
+    const km = Math.max(0, state.totalDistance - this.rules.startOdometerKm);
+    const hours = (t - ride.lastSampleMs) / 3_600_000;
+    const speedKmh = hours > 0 ? Math.max(0, km - ride.lastSampleKm) / hours : 0;
+    const sample: RideSample = {
+      t,
+      soc,
+      voltage,
+      current,
+      powerW: power,
+      speedKmh,
+      distanceKm: km,
+      cellMinV: orNull(ride.cellMin),
+      cellMaxV: orNull(ride.cellMax),
+      tempC: orNull(ride.tempMax),
+    };
+    ride.cellMin = NaN;
+    ride.cellMax = NaN;
+    ride.tempMax = NaN;
+    ride.lastSampleMs = t;
+    ride.lastSampleKm = km;
+    ride.nextSampleMs = t + RIDE_SAMPLE_MS;
+    if (!motion) {
+      ride.tail.push(sample);
+      return;
+    }
+    for (const held of ride.tail) this.keepSample(ride, held);
+    ride.tail = [];
+    this.keepSample(ride, sample);
+  }
+
+  private keepSample(ride: OpenRide, sample: RideSample): void {
+    ride.pending.push(sample);
+    if (sample.speedKmh > ride.summary.topSpeedKmh) ride.summary.topSpeedKmh = sample.speedKmh;
+  }
+
+  /** The summary as of the latest motion. */
+  private summarise(ride: OpenRide, end?: RideEnd): RideSummary {
+    const rules = this.rules;
+    const s = ride.summary;
+    const distanceKm = end
+      ? end.distanceKm
+      : Math.max(0, rules.motionOdometerKm - rules.startOdometerKm);
+    const energyWh = Math.max(0, ride.motionEnergyWh - ride.startEnergyWh);
+    const movingSeconds = Math.max(0, ride.motionMovingS - ride.startMovingS);
+    return {
+      ...s,
+      endMs: end ? end.endMs : rules.lastMotionMs,
+      open: !end,
+      distanceKm,
+      energyWh,
+      movingSeconds,
+      whPerKm: distanceKm > 0 ? energyWh / distanceKm : null,
+      avgSpeedKmh: movingSeconds > 0 ? distanceKm / (movingSeconds / 3600) : 0,
+      alarms: [...s.alarms],
+    };
+  }
+
+  private flush(ride: OpenRide, t: number): void {
+    const summary = this.summarise(ride);
+    const batch = ride.pending;
+    ride.pending = [];
+    ride.lastFlushMs = t;
+    void this.write(async (log) => {
+      await log.saveRide(summary, batch);
+      // The first batch makes the ride appear in the history.
+      if (!ride.written) this.changed();
+      ride.written = true;
+    });
+  }
+
+  private finish(end: RideEnd): void {
+    const ride = this.ride;
+    this.ride = undefined;
+    this.stopTicking();
+    if (!ride) return;
+    const id = ride.summary.id;
+    if (!end.kept) {
+      void this.write(async (log) => {
+        await log.deleteRide(id);
+        this.changed();
+      });
+      return;
+    }
+    const summary = this.summarise(ride, end);
+    const batch = ride.pending;
+    void this.write(async (log) => {
+      await log.saveRide(summary, batch);
+      this.changed();
+    });
+    this.schedulePrune();
+  }
+
+  private stopTicking(): void {
+    if (this.ticker === undefined) return;
+    this.deps.scheduler.clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private schedulePrune(): void {
+    if (this.pruneTimer !== undefined) return;
+    this.pruneTimer = this.deps.scheduler.setTimeout(() => {
+      this.pruneTimer = undefined;
+      void this.write(async (log) => {
+        await log.prune(this.limits);
+        this.changed();
+      });
+    }, PRUNE_DELAY_MS);
+  }
+
+  /** Opens the log and closes the rides that a crash left open, from their last samples. */
+  private async recover(): Promise<void> {
+    const { log } = this.deps;
+    try {
+      await log.open();
+      let closed = 0;
+      for (const ride of await log.openRides()) {
+        this.lastId = Math.max(this.lastId, ride.id);
+        const last = await log.lastSample(ride.id);
+        const summary = last ? closedFromSample(ride, last) : undefined;
+        if (
+          summary &&
+          keepsRide(summary.distanceKm, summary.endMs - summary.startMs, this.tuning)
+        ) {
+          await log.saveRide(summary, []);
+        } else {
+          await log.deleteRide(ride.id);
+        }
+        closed++;
+      }
+      this.setHistory('ready', closed > 0 ? 1 : 0);
+      if (closed > 0) this.schedulePrune();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  /** Queues a write; skipped while the store is failed, and a failure puts it there. */
+  private write(work: (log: RideLog) => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(async () => {
+      if (this.failed) return;
+      try {
+        await work(this.deps.log);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+    return this.queue;
+  }
+
+  /** A query behind the writes started before it; a failure gives `fallback`. */
+  private async read<T>(work: (log: RideLog) => Promise<T>, fallback: T): Promise<T> {
+    await this.queue;
+    if (this.failed) return fallback;
+    try {
+      return await work(this.deps.log);
+    } catch (error) {
+      this.fail(error);
+      return fallback;
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (!this.failed) this.deps.logger.warn('RideRecorder: Ride history failed', error);
+    this.failed = true;
+    this.setHistory('failed', 0);
+  }
+
+  private changed(): void {
+    this.setHistory('ready', 1);
+  }
+
+  private setHistory(status: RideHistoryState['status'], grow: number): void {
+    const current = this.deps.store.currentState().rideHistory;
+    if (status === current.status && grow === 0) return;
+    this.deps.store.setFields({
+      rideHistory: { status, revision: current.revision + grow },
+    });
+  }
+}
+
+/**
+ * A ride a crash left open, closed at the last state written: its last sample, or the summary
+ * written with that sample's batch where that one is later.
+ */
+export function closedFromSample(ride: RideSummary, last: RideSample): RideSummary {
+  const distanceKm = Math.max(ride.distanceKm, last.distanceKm);
+  return {
+    ...ride,
+    open: false,
+    endMs: Math.max(ride.endMs, last.t),
+    distanceKm,
+    socEnd: last.soc ?? ride.socEnd,
+    whPerKm: distanceKm > 0 ? ride.energyWh / distanceKm : null,
+  };
+}
+
+/**
+ * Where the link's readings go, with the recorder told of each reading the estimator takes, right
+ * after the reading and the estimator's figures are in the store.
+ */
+export function recordingReadingSink(sink: ReadingSink, recorder: RideRecorder): ReadingSink {
+  return {
+    takeReading(reading, sample) {
+      sink.takeReading(reading, sample);
+      if (sample) recorder.noteReading(sample);
+    },
+  };
+}
+
+/** The tracker's view of the estimator, with the recorder told of each GPS step it was given. */
+export function recordingGpsSink(range: GpsDistanceSink, recorder: RideRecorder): GpsDistanceSink {
+  return {
+    addGpsDistance(km, seconds) {
+      range.addGpsDistance(km, seconds);
+      recorder.noteGpsStep();
+    },
+    isVehicleMoving: () => range.isVehicleMoving(),
+  };
+}
