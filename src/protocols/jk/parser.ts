@@ -1,6 +1,8 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
 import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
+import { decodeConditions, maskText } from '../conditions';
+import { JK_CONDITIONS } from './conditions';
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -30,6 +32,13 @@ export interface JkLiveLayout {
   readonly soc: number;
   /** u32. */
   readonly cycleCount: number;
+  /** Alarm mask, `alarmBits` wide (u32 or u16), bit 0 first. */
+  readonly alarms: number;
+  readonly alarmBits: 16 | 32;
+  /** s16 mA. */
+  readonly balanceCurrent: number;
+  /** u8: 0 off, 1 charging balancer, 2 discharging balancer. */
+  readonly balanceAction: number;
 }
 
 /** Firmware below 11. */
@@ -41,6 +50,10 @@ export const JK_LAYOUT_24: JkLiveLayout = {
   temps: [130, 132, 134],
   soc: 141,
   cycleCount: 150,
+  alarms: 136,
+  alarmBits: 16,
+  balanceCurrent: 138,
+  balanceAction: 140,
 };
 
 /** Firmware 11 and later. */
@@ -52,6 +65,10 @@ export const JK_LAYOUT_32: JkLiveLayout = {
   temps: [162, 164, 144],
   soc: 173,
   cycleCount: 182,
+  alarms: 166,
+  alarmBits: 32,
+  balanceCurrent: 170,
+  balanceAction: 172,
 };
 
 /** What a device-information frame (type 3) says about the pack. */
@@ -90,6 +107,12 @@ export function layoutForSoftware(version: string): JkLiveLayout | undefined {
   if (major === undefined) return undefined;
   return Number(major) < 11 ? JK_LAYOUT_24 : JK_LAYOUT_32;
 }
+
+const ZERO_MASK_32 = maskText(0, 8);
+const ZERO_MASK_16 = maskText(0, 4);
+
+/** What the balancer does, by the live frame's balancing byte. */
+const JK_BALANCE_ACTIONS = ['off', 'charging', 'discharging'] as const;
 
 /** Field readers of the JK frame (little-endian); 0 past the end of the frame. */
 export const read16 = readU16LE;
@@ -243,6 +266,9 @@ export class JkBmsParser {
     const current = read32(bytes, layout.current) / 1000;
     const socByte = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
     const soc = socByte <= 100 ? socByte : 0;
+    const action = bytes[layout.balanceAction] as number;
+    const wide = layout.alarmBits === 32;
+    const mask = wide ? readU32LE(bytes, layout.alarms) : read16(bytes, layout.alarms);
     // Built whole, in the empty reading's field order: this runs for every live frame.
     return {
       id: 'JK-BMS',
@@ -257,6 +283,11 @@ export class JkBmsParser {
       balancing: false,
       cycleCount: readU32LE(bytes, layout.cycleCount),
       capacityRemaining: (soc / 100) * nominalCapacityFrame02(cells.length),
+      protection: decodeConditions(JK_CONDITIONS, mask, layout.alarmBits),
+      protectionMask:
+        mask === 0 ? (wide ? ZERO_MASK_32 : ZERO_MASK_16) : maskText(mask, wide ? 8 : 4),
+      balanceCurrent: readS16(bytes, layout.balanceCurrent) / 1000,
+      balanceAction: JK_BALANCE_ACTIONS[action] ?? 'off',
     };
   }
 
