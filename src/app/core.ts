@@ -16,10 +16,12 @@ import type {
 } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
+import { AlarmService } from '../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
 import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
 import { createAppStore, type AppStore } from './store';
+import type { BmsData } from './types';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {
@@ -55,6 +57,8 @@ export interface Core {
   warrantyService: WarrantyService;
   /** WhatsApp, mail and dialer links to the company. */
   contact: ContactChannels;
+  /** The rider's alarms: thresholds, the active alarms and their log. */
+  alarmService: AlarmService;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
@@ -103,6 +107,8 @@ export function createCore(adapters: CoreAdapters): Core {
       clock,
     });
   }
+  const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
+  watchForAlarms(store, alarmService);
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {
@@ -114,5 +120,30 @@ export function createCore(adapters: CoreAdapters): Core {
     locationService,
     warrantyService,
     contact,
+    alarmService,
   };
+}
+
+/**
+ * Hands the alarms every merged reading (absent once the pack has gone) and the link's changes:
+ * a reconnect starting while disconnected is a drop nobody asked for.
+ */
+function watchForAlarms(store: AppStore, alarms: AlarmService): void {
+  store.subscribe<BmsData | undefined>(
+    (reading) => alarms.checkReading(reading),
+    (s) => s.bmsData,
+  );
+  store.subscribe<boolean>(
+    (reconnecting) => {
+      const state = store.currentState();
+      if (reconnecting && !state.isConnected) alarms.linkDropped(state.isVehicleMoving);
+    },
+    (s) => s.isReconnecting,
+  );
+  store.subscribe<boolean>(
+    (connected) => {
+      if (connected) alarms.linkUp();
+    },
+    (s) => s.isConnected,
+  );
 }

@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
 import {
+  DEFAULT_THRESHOLDS,
+  type Alarm,
+  type AlarmLogEntry,
+  type AlarmThresholds,
+} from '../trip/alarms';
+import {
   DEFAULT_CONSUMPTION_WH_PER_KM,
   isBmsType,
   type BmsData,
@@ -48,6 +54,14 @@ export interface AppState {
   isReconnecting: boolean;
   /** Why the last connect gave up, kept until the next scan or connect. */
   connectFailure: ConnectFailure | undefined;
+  /** The rider's alarms now, most severe first; a new list only when it changes. */
+  activeAlarms: readonly Alarm[];
+  /** The raises and clears of the latest alarm change, in order (a notifier watches this). */
+  alarmChanges: readonly AlarmLogEntry[];
+  /** The last raises and clears, oldest first, kept across restarts. */
+  alarmLog: readonly AlarmLogEntry[];
+  /** The limits the alarms are checked against. */
+  alarmThresholds: AlarmThresholds;
 }
 
 export function initialAppState(): AppState {
@@ -76,6 +90,10 @@ export function initialAppState(): AppState {
     connectAttempt: 0,
     isReconnecting: false,
     connectFailure: undefined,
+    activeAlarms: [],
+    alarmChanges: [],
+    alarmLog: [],
+    alarmThresholds: DEFAULT_THRESHOLDS,
   };
 }
 

@@ -1,0 +1,514 @@
+import type { BmsCondition, BmsData } from '../app/types';
+
+// The rider's alarms as pure steps: the alarm state and a reading (or a link event) in, the next
+// state and what changed out. The state is replaced only when something in it changed, so a
+// reading that changes nothing costs no allocation. AlarmService owns the state, the stored
+// thresholds and the log, and writes the store.
+
+export type Chemistry = 'LFP' | 'NMC';
+export type AlarmSeverity = 'warning' | 'critical';
+
+/** Every limit the rider can set. Voltages in V, differences in mV, temperatures in °C. */
+export interface AlarmThresholds {
+  socWarning: number;
+  socCritical: number;
+  /** "auto": the pack's own word when it gives one, else guessed from the cells. */
+  chemistry: Chemistry | 'auto';
+  /** Lowest cell low, by chemistry. */
+  cellLow: Readonly<Record<Chemistry, number>>;
+  /** Highest cell high, by chemistry. */
+  cellHigh: Readonly<Record<Chemistry, number>>;
+  cellDiffWarningMv: number;
+  cellDiffCriticalMv: number;
+  tempHigh: number;
+  tempCritical: number;
+  /** Below this while charging. */
+  tempLowCharging: number;
+  /** Seconds after a drop while moving without a reconnect. */
+  linkLostSeconds: number;
+}
+
+export const DEFAULT_THRESHOLDS: AlarmThresholds = Object.freeze({
+  socWarning: 20,
+  socCritical: 10,
+  chemistry: 'auto',
+  cellLow: Object.freeze({ LFP: 2.9, NMC: 3.3 }),
+  cellHigh: Object.freeze({ LFP: 3.6, NMC: 4.2 }),
+  cellDiffWarningMv: 100,
+  cellDiffCriticalMv: 200,
+  tempHigh: 55,
+  tempCritical: 65,
+  tempLowCharging: 0,
+  linkLostSeconds: 15,
+});
+
+/** Readings in a row that a condition must hold before it is raised. */
+export const RAISE_AFTER_READINGS = 3;
+/** How far back past its threshold a value must come before its alarm clears. */
+export const CLEAR_MARGIN = { socPercent: 1, cellMv: 20, tempC: 2 } as const;
+/** A cell above this means an NMC pack when the chemistry is guessed. */
+export const NMC_CELL_ABOVE_V = 3.7;
+/** A current above this (A) is taken as charging. */
+const CHARGING_ABOVE_A = 0.5;
+
+export const LINK_LOST_KEY = 'link-lost';
+
+/** One active alarm. `cells` names the cells it is about, cell 1 first. */
+export interface Alarm {
+  key: string;
+  severity: AlarmSeverity;
+  message: string;
+  /** The value it was raised with, in the unit of its message. */
+  value?: number;
+  cells?: readonly number[];
+  /** ms */
+  since: number;
+}
+
+/** A raise (also a step up to critical) or a clear, as the alarm log keeps it. */
+export interface AlarmLogEntry {
+  at: number;
+  kind: 'raise' | 'clear';
+  key: string;
+  severity: AlarmSeverity;
+  message: string;
+  /** The value at the event; absent when the alarm ended because its pack went away. */
+  value?: number;
+}
+
+/** Where one condition stands: the level raised (0 none, 1 warning, 2 critical) and a pending run. */
+interface Check {
+  level: 0 | 1 | 2;
+  /** Level the current run of readings points to, and how many readings it has lasted. */
+  pending: 0 | 1 | 2;
+  run: number;
+  alarm: Alarm | undefined;
+}
+
+export interface AlarmState {
+  readonly checks: Readonly<Record<string, Check>>;
+  /** An NMC cell was seen on this link. */
+  readonly sawNmcCell: boolean;
+  /** The chemistry the pack says it is, when it says. */
+  readonly packChemistry: Chemistry | undefined;
+}
+
+export interface AlarmStep {
+  state: AlarmState;
+  /** In order; empty when nothing was raised or cleared. */
+  changes: AlarmLogEntry[];
+  /** The active alarms changed (also by a message or severity change). */
+  activeChanged: boolean;
+}
+
+const IDLE: Check = Object.freeze({ level: 0, pending: 0, run: 0, alarm: undefined });
+
+export function initialAlarmState(): AlarmState {
+  return { checks: {}, sawNmcCell: false, packChemistry: undefined };
+}
+
+/** The chemistry the cell limits come from. */
+export function chemistryOf(state: AlarmState, thresholds: AlarmThresholds): Chemistry {
+  if (thresholds.chemistry !== 'auto') return thresholds.chemistry;
+  if (state.packChemistry) return state.packChemistry;
+  return state.sawNmcCell ? 'NMC' : 'LFP';
+}
+
+/** A number with `decimals` decimals, an exact half rounded away from zero. */
+export function fixed(value: number, decimals: number): string {
+  const scale = 10 ** decimals;
+  const rounded = (Math.sign(value) * Math.round(Math.abs(value) * scale + 1e-9)) / scale;
+  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
+}
+
+/** What a reading says about one condition: the level it points to and how to name it. */
+interface Finding {
+  level: 0 | 1 | 2;
+  message(level: 1 | 2): string;
+  severity(level: 1 | 2): AlarmSeverity;
+  value: number;
+  cells?: readonly number[];
+}
+
+const byLevel = (level: 1 | 2): AlarmSeverity => (level === 2 ? 'critical' : 'warning');
+const alwaysCritical = (): AlarmSeverity => 'critical';
+
+/**
+ * The level of a low-side condition with thresholds `warn` (level 1) and `crit` (level 2): a
+ * value at or below a threshold reaches its level; a level raised holds until the value is
+ * `margin` above its threshold.
+ */
+function lowLevel(value: number, raised: number, warn: number, crit: number, margin: number) {
+  if (value <= crit || (raised >= 2 && value < crit + margin)) return 2;
+  if (value <= warn || (raised >= 1 && value < warn + margin)) return 1;
+  return 0;
+}
+
+/** The mirror of `lowLevel` for a high-side condition. */
+function highLevel(value: number, raised: number, warn: number, crit: number, margin: number) {
+  if (value >= crit || (raised >= 2 && value > crit - margin)) return 2;
+  if (value >= warn || (raised >= 1 && value > warn - margin)) return 1;
+  return 0;
+}
+
+/** Lowest and highest cell of a reading, skipping holes: [min, minCell, max, maxCell, count]. */
+function cellExtremes(
+  cells: readonly (number | undefined)[],
+): [number, number, number, number, number] {
+  let min = Infinity;
+  let max = -Infinity;
+  let minCell = 0;
+  let maxCell = 0;
+  let count = 0;
+  for (let i = 0; i < cells.length; i++) {
+    const v = cells[i];
+    if (v === undefined) continue;
+    count++;
+    if (v < min) {
+      min = v;
+      minCell = i + 1;
+    }
+    if (v > max) {
+      max = v;
+      maxCell = i + 1;
+    }
+  }
+  return [min, minCell, max, maxCell, count];
+}
+
+function levelOf(state: AlarmState, key: string): number {
+  return state.checks[key]?.level ?? 0;
+}
+
+/**
+ * Moves one check on by one reading's finding; returns the check unchanged (same object) when
+ * nothing about it changed.
+ */
+function advance(
+  check: Check,
+  finding: Finding,
+  key: string,
+  now: number,
+  changes: AlarmLogEntry[],
+): Check {
+  const target = finding.level;
+  if (target <= check.level) {
+    // Back past the margin (or down a level): at once, there is no flapping to wait out.
+    if (target === check.level) {
+      return check.run === 0 ? check : { ...check, pending: 0, run: 0 };
+    }
+    if (target === 0) {
+      const alarm = check.alarm as Alarm;
+      changes.push({
+        at: now,
+        kind: 'clear',
+        key,
+        severity: alarm.severity,
+        message: alarm.message,
+        value: finding.value,
+      });
+      return IDLE;
+    }
+    const alarm = raisedAlarm(finding, target, key, check.alarm?.since ?? now);
+    return { level: target, pending: 0, run: 0, alarm };
+  }
+  // Pointing above the level raised: count the run, at the lowest level it has pointed to.
+  const pending = check.run > 0 && check.pending < target ? check.pending : target;
+  const run = check.run + 1;
+  if (run < RAISE_AFTER_READINGS) return { ...check, pending, run };
+  const alarm = raisedAlarm(finding, pending as 1 | 2, key, now);
+  changes.push({
+    at: now,
+    kind: 'raise',
+    key,
+    severity: alarm.severity,
+    message: alarm.message,
+    value: finding.value,
+  });
+  return { level: pending, pending: 0, run: 0, alarm };
+}
+
+function raisedAlarm(finding: Finding, level: 1 | 2, key: string, since: number): Alarm {
+  const alarm: Alarm = {
+    key,
+    severity: finding.severity(level),
+    message: finding.message(level),
+    value: finding.value,
+    since,
+  };
+  if (finding.cells) alarm.cells = finding.cells;
+  return alarm;
+}
+
+/** Collects the new checks of one step; copies the record only once something changed. */
+class StepWriter {
+  private next: Record<string, Check> | undefined;
+  readonly changes: AlarmLogEntry[] = [];
+  activeChanged = false;
+
+  constructor(
+    private readonly state: AlarmState,
+    private readonly now: number,
+  ) {}
+
+  apply(key: string, finding: Finding): void {
+    const before = this.state.checks[key] ?? IDLE;
+    const after = advance(before, finding, key, this.now, this.changes);
+    if (after !== before) this.put(key, before, after);
+  }
+
+  put(key: string, before: Check, after: Check): void {
+    this.next ??= { ...this.state.checks };
+    if (after === IDLE) delete this.next[key];
+    else this.next[key] = after;
+    if (before.alarm !== after.alarm) this.activeChanged = true;
+  }
+
+  finish(extra?: Partial<AlarmState>): AlarmStep {
+    if (!this.next && !extra) {
+      return { state: this.state, changes: this.changes, activeChanged: false };
+    }
+    const state = { ...this.state, ...extra };
+    if (this.next) state.checks = this.next;
+    return { state, changes: this.changes, activeChanged: this.activeChanged };
+  }
+}
+
+const BMS_PREFIX = 'bms:';
+
+/** A condition the BMS reports: a protection is critical, a warning a warning. */
+function bmsFinding(condition: BmsCondition): Finding {
+  const critical = condition.severity === 'protection';
+  return {
+    level: critical ? 2 : 1,
+    message: () => `BMS: ${condition.name} (${condition.severity})`,
+    severity: () => (critical ? 'critical' : 'warning'),
+    value: 1,
+  };
+}
+
+/** The BMS no longer reports it. */
+const BMS_GONE: Finding = {
+  level: 0,
+  message: () => '',
+  severity: () => 'warning',
+  value: 0,
+};
+
+/** One reading against the thresholds. A field the reading lacks moves nothing about it. */
+export function readingStep(
+  state: AlarmState,
+  reading: BmsData,
+  thresholds: AlarmThresholds,
+  now: number,
+): AlarmStep {
+  const { soc, cellVoltages: cells, temps, current, protection } = reading;
+  let sawNmcCell = state.sawNmcCell;
+  let extremes: ReturnType<typeof cellExtremes> | undefined;
+  if (cells !== undefined && cells.length > 0) {
+    extremes = cellExtremes(cells);
+    if (extremes[4] === 0) extremes = undefined;
+    else if (!sawNmcCell && extremes[2] > NMC_CELL_ABOVE_V) sawNmcCell = true;
+  }
+  const out = new StepWriter(state, now);
+  const chemistry: Chemistry =
+    thresholds.chemistry !== 'auto'
+      ? thresholds.chemistry
+      : (state.packChemistry ?? (sawNmcCell ? 'NMC' : 'LFP'));
+
+  if (soc !== undefined) {
+    const level = lowLevel(
+      soc,
+      levelOf(state, 'soc-low'),
+      thresholds.socWarning,
+      thresholds.socCritical,
+      CLEAR_MARGIN.socPercent,
+    );
+    out.apply('soc-low', {
+      level,
+      value: soc,
+      severity: byLevel,
+      message: (l) => `Charge ${l === 2 ? 'critical' : 'low'}: ${fixed(soc, 0)} %`,
+    });
+  }
+
+  if (extremes) {
+    const [min, minCell, max, maxCell, count] = extremes;
+    const margin = CLEAR_MARGIN.cellMv / 1000;
+    const low = thresholds.cellLow[chemistry];
+    // One threshold: the level is 0 or 2.
+    out.apply('cell-low', {
+      level: lowLevel(min, levelOf(state, 'cell-low'), low, low, margin),
+      value: min,
+      cells: [minCell],
+      severity: alwaysCritical,
+      message: () => `Cell ${minCell} low: ${fixed(min, 2)} V`,
+    });
+    const high = thresholds.cellHigh[chemistry];
+    out.apply('cell-high', {
+      level: highLevel(max, levelOf(state, 'cell-high'), high, high, margin),
+      value: max,
+      cells: [maxCell],
+      severity: alwaysCritical,
+      message: () => `Cell ${maxCell} high: ${fixed(max, 2)} V`,
+    });
+    if (count >= 2) {
+      const diffMv = (max - min) * 1000;
+      const first = Math.min(minCell, maxCell);
+      const second = Math.max(minCell, maxCell);
+      out.apply('cell-diff', {
+        level: highLevel(
+          diffMv,
+          levelOf(state, 'cell-diff'),
+          thresholds.cellDiffWarningMv,
+          thresholds.cellDiffCriticalMv,
+          CLEAR_MARGIN.cellMv,
+        ),
+        value: Math.round(diffMv),
+        cells: [first, second],
+        severity: byLevel,
+        message: () => `Cells ${first} and ${second} differ by ${fixed(diffMv, 0)} mV`,
+      });
+    }
+  }
+
+  if (temps !== undefined && temps.length > 0) {
+    let hottest = -Infinity;
+    let coldest = Infinity;
+    for (const t of temps) {
+      if (t > hottest) hottest = t;
+      if (t < coldest) coldest = t;
+    }
+    out.apply('temp-high', {
+      level: highLevel(
+        hottest,
+        levelOf(state, 'temp-high'),
+        thresholds.tempHigh,
+        thresholds.tempCritical,
+        CLEAR_MARGIN.tempC,
+      ),
+      value: hottest,
+      severity: byLevel,
+      message: (l) => `Temperature ${l === 2 ? 'critical' : 'high'}: ${fixed(hottest, 1)} °C`,
+    });
+    if (current !== undefined) {
+      const raised = levelOf(state, 'temp-low-charging') > 0;
+      const charging = current > CHARGING_ABOVE_A || (raised && current > 0);
+      const limit = thresholds.tempLowCharging + (raised ? CLEAR_MARGIN.tempC : 0);
+      const cold = raised ? coldest < limit : coldest < thresholds.tempLowCharging;
+      out.apply('temp-low-charging', {
+        level: charging && cold ? 1 : 0,
+        value: coldest,
+        severity: byLevel,
+        message: () =>
+          `Charging below ${fixed(thresholds.tempLowCharging, 0)} °C: ${fixed(coldest, 1)} °C`,
+      });
+    }
+  }
+
+  if (protection !== undefined) bmsStep(state, protection, out);
+
+  return out.finish(sawNmcCell !== state.sawNmcCell ? { sawNmcCell } : undefined);
+}
+
+/** The BMS's own conditions: each held for the same run of readings before it is raised. */
+function bmsStep(state: AlarmState, protection: readonly BmsCondition[], out: StepWriter): void {
+  for (const condition of protection) {
+    const key = BMS_PREFIX + condition.code;
+    out.apply(key, bmsFinding(condition));
+  }
+  for (const key in state.checks) {
+    if (!key.startsWith(BMS_PREFIX)) continue;
+    let present = false;
+    for (const condition of protection) {
+      if (BMS_PREFIX + condition.code === key) {
+        present = true;
+        break;
+      }
+    }
+    if (!present) out.apply(key, BMS_GONE);
+  }
+}
+
+/**
+ * The pack went away: what its readings raised ends (logged without a value), runs are
+ * forgotten and the chemistry is guessed afresh on the next link. The link alarm is kept.
+ */
+export function packGoneStep(state: AlarmState, now: number): AlarmStep {
+  const out = new StepWriter(state, now);
+  for (const key in state.checks) {
+    if (key === LINK_LOST_KEY) continue;
+    const check = state.checks[key] as Check;
+    if (check.alarm) {
+      out.changes.push({
+        at: now,
+        kind: 'clear',
+        key,
+        severity: check.alarm.severity,
+        message: check.alarm.message,
+      });
+    }
+    out.put(key, check, IDLE);
+  }
+  const reset =
+    state.sawNmcCell || state.packChemistry
+      ? { sawNmcCell: false, packChemistry: undefined }
+      : undefined;
+  return out.finish(reset);
+}
+
+/** The link has stayed down past its grace period after an unasked drop while moving. */
+export function linkLostStep(state: AlarmState, now: number): AlarmStep {
+  const out = new StepWriter(state, now);
+  if (state.checks[LINK_LOST_KEY]) return out.finish();
+  const alarm: Alarm = {
+    key: LINK_LOST_KEY,
+    severity: 'warning',
+    message: 'Link lost while moving',
+    since: now,
+  };
+  out.changes.push({
+    at: now,
+    kind: 'raise',
+    key: LINK_LOST_KEY,
+    severity: 'warning',
+    message: alarm.message,
+  });
+  out.put(LINK_LOST_KEY, IDLE, { level: 1, pending: 0, run: 0, alarm });
+  return out.finish();
+}
+
+/** The link is up again. */
+export function linkBackStep(state: AlarmState, now: number): AlarmStep {
+  const out = new StepWriter(state, now);
+  const check = state.checks[LINK_LOST_KEY];
+  if (!check?.alarm) return out.finish();
+  out.changes.push({
+    at: now,
+    kind: 'clear',
+    key: LINK_LOST_KEY,
+    severity: check.alarm.severity,
+    message: check.alarm.message,
+  });
+  out.put(LINK_LOST_KEY, check, IDLE);
+  return out.finish();
+}
+
+/** The pack said what it is made of. */
+export function packChemistryStep(state: AlarmState, chemistry: Chemistry | undefined): AlarmState {
+  return state.packChemistry === chemistry ? state : { ...state, packChemistry: chemistry };
+}
+
+const SEVERITY_RANK: Record<AlarmSeverity, number> = { critical: 0, warning: 1 };
+
+/** The active alarms, most severe first, then the oldest first. */
+export function activeAlarms(state: AlarmState): Alarm[] {
+  const list: Alarm[] = [];
+  for (const key in state.checks) {
+    const alarm = state.checks[key]?.alarm;
+    if (alarm) list.push(alarm);
+  }
+  return list.sort(
+    (a, b) => SEVERITY_RANK[a.severity] - SEVERITY_RANK[b.severity] || a.since - b.since,
+  );
+}
