@@ -184,6 +184,23 @@ describe('alarms from readings', () => {
     expect(active().sort()).toEqual([...expected].sort());
   });
 
+  it('guesses the chemistry from the cells until it is set or the pack says it', () => {
+    const { alarms } = setup();
+    alarms.checkReading({ cellVoltages: cells(3.3) });
+    expect(alarms.chemistry).toBe('LFP');
+    alarms.checkReading({ cellVoltages: cells(3.6, { 2: 3.71 }) });
+    expect(alarms.chemistry).toBe('NMC');
+    alarms.setPackChemistry('LFP');
+    expect(alarms.chemistry).toBe('LFP');
+    alarms.setThresholds({ chemistry: 'NMC' });
+    expect(alarms.chemistry).toBe('NMC');
+    // A new pack is guessed afresh.
+    alarms.setThresholds({ chemistry: 'auto' });
+    alarms.checkReading(undefined);
+    alarms.checkReading({ cellVoltages: cells(3.3) });
+    expect(alarms.chemistry).toBe('LFP');
+  });
+
   it('writes the store only when the alarms change, and logs raises and clears', () => {
     const { alarms, store } = setup();
     const writes: string[] = [];
