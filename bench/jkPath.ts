@@ -18,6 +18,8 @@ import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocol
 import { JK_LAYOUTS, type JkLayoutName, type JkLiveLayout } from '../src/protocols/jk/layouts';
 import { JkBmsParser, liveReading } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
+import { watchForAlarms } from '../src/app/compose/core';
+import { AlarmService } from '../src/trip/AlarmService';
 import { createReadingIntake, type SampleFigures } from '../src/trip/readingIntake';
 import { ChartRing } from '../src/trip/chartRing';
 import { recordingReadingSink, RideRecorder } from '../src/trip/RideRecorder';
@@ -90,7 +92,7 @@ const idleScheduler: Scheduler = {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function appParts(clock: { now(): number }) {
+function appParts(clock: { now(): number }, withAlarms = true) {
   const logger = createLogger({ keepsLog: false, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
@@ -100,7 +102,10 @@ function appParts(clock: { now(): number }) {
     (s) => s.bmsData,
   );
   const range = new RangeService({ store, storage, clock, random: seededRandom(5), logger });
-  return { logger, storage, store, range, readings: () => readings };
+  // The rider's alarms, fed from the store as the app feeds them.
+  const alarms = new AlarmService({ store, storage, clock, scheduler: idleScheduler, logger });
+  if (withAlarms) watchForAlarms(store, alarms);
+  return { logger, storage, store, range, alarms, readings: () => readings };
 }
 
 /** A connected BleService over the bench central, with the given JK decoder and estimator. */
@@ -219,6 +224,8 @@ export interface JkPathResult {
   decode: number;
   store: number;
   estimator: number;
+  /** The alarm check of one reading, as the store hands it over. */
+  alarms: number;
   whole: number;
   /** The whole path with rides recorded (recorder and live chart fed beside the estimator). */
   wholeRecording: number;
@@ -329,7 +336,7 @@ export async function benchJkPath(
     for (let r = 0; r < spins; r++) for (const frame of live) minimalDecode(frame, offsets);
   });
 
-  const storeOnly = appParts(clock).store;
+  const storeOnly = appParts(clock, false).store;
   const store = await micros(() => {
     for (let r = 0; r < spins; r++)
       for (const reading of recorded.readings) storeOnly.setBmsData(reading);
@@ -390,6 +397,14 @@ export async function benchJkPath(
   });
   if (!recorder.currentRide()) throw new Error('the bench ride was not recorded');
 
+  // The rider's alarms alone, over the decoded readings.
+  const alarmsOnly = appParts(clock).alarms;
+  await alarmsOnly.loaded;
+  const alarms = await micros(() => {
+    for (let r = 0; r < spins; r++)
+      for (const reading of recorded.readings) alarmsOnly.checkReading(reading);
+  });
+
   // The turns of the event loop that both timed loops with an estimator make.
   const turns = await micros(async () => {
     for (let n = 0; n < readings / 10; n++) await flush();
@@ -402,6 +417,7 @@ export async function benchJkPath(
     decode: decode / (recorded.readings.length * spins),
     store: store / (recorded.readings.length * spins),
     estimator: (estimator - turns) / readings,
+    alarms: alarms / (recorded.readings.length * spins),
     whole: (whole - turns) / wholeReadings,
     wholeRecording: (on.time - turns) / on.readings,
     recording: recordingAlone / states.length,
@@ -417,8 +433,8 @@ export function printJkPath(label: string, r: JkPathResult): void {
   console.log(
     `${label}JK notification path, ${r.layout} layout, ${r.readings} readings, ${r.saves} saves (µs per reading)\n` +
       `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)} (minimal decoder ${f(r.minimalDecode)}, ` +
-      `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}\n` +
-      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator)}   whole path through BleService ${f(r.whole)}` +
+      `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
+      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
       `   (event-loop turns ${f(r.turns)} taken out)\n` +
       `  recording rides alone ${f(r.recording)}   whole path with rides recorded ${f(r.wholeRecording)}`,
   );

@@ -1,5 +1,5 @@
 import { clamp } from '../protocols/numbers';
-import type { PackState } from '../protocols/packState';
+import type { PackFault, PackState } from '../protocols/packState';
 import type { RandomSource } from '../platform/types';
 import { between, seededRandom } from '../platform/random';
 import { CHARGE_END_SOC, nextSegment, newSegment, segmentCurrent, type RideSegment } from './ride';
@@ -10,6 +10,10 @@ export interface PackModelOptions {
   startSoc: number;
   startMs: number;
   capacityAh: number;
+  /** A cell (numbered from 1) whose resistance grows over the first minutes, so that it sags under load. */
+  weakCell?: number;
+  /** Conditions the BMS starts reporting this long after the start, and keeps reporting. */
+  faultsAfter?: { ms: number; faults: readonly PackFault[] };
 }
 
 /** Integration step; the state is defined on this grid, so it never depends on how often it is advanced. */
@@ -58,6 +62,16 @@ interface CellTraits {
   /** Internal resistance, Ω. */
   resistance: number;
 }
+
+/**
+ * Extra resistance (Ω) of a weak cell: none for the first 20 s, then growing to its full value
+ * at 90 s. At 10 A, the least a cruise draws, it then sags 0.6 V below its neighbours.
+ */
+const WEAK_CELL_OHMS = 0.06;
+const WEAK_CELL_FROM_MS = 20000;
+const WEAK_CELL_FULL_MS = 90000;
+/** A weak cell never reads below this: the BMS's own cut-off stays out of it. */
+const WEAK_CELL_FLOOR_V = 2.65;
 
 /** The longest first stop of a ride, ms. */
 const FIRST_STOP_MS = 2000;
@@ -170,10 +184,25 @@ export class PackModel {
       const noise = between(this.random, -0.0007, 0.0007);
       const volts =
         openCircuitVoltage(s.soc + cell.socSkew) + cell.offset + s.current * cell.resistance;
-      const shown = Math.round((volts + noise) * 1000) / 1000;
-      cells[k] = shown;
-      if (shown < low) low = shown;
-      if (shown > high) high = shown;
+      cells[k] = Math.round((volts + noise) * 1000) / 1000;
+    }
+    const elapsed = this.timeMs - this.options.startMs;
+    const weak = this.options.weakCell;
+    if (weak !== undefined && s.current < 0) {
+      const ramp = clamp(
+        (elapsed - WEAK_CELL_FROM_MS) / (WEAK_CELL_FULL_MS - WEAK_CELL_FROM_MS),
+        0,
+        1,
+      );
+      const k = weak - 1;
+      const sagged = (cells[k] as number) + s.current * WEAK_CELL_OHMS * ramp;
+      cells[k] = Math.round(Math.max(WEAK_CELL_FLOOR_V, sagged) * 1000) / 1000;
+    }
+    const due = this.options.faultsAfter;
+    if (due && elapsed >= due.ms && !s.faults) s.faults = due.faults;
+    for (const v of cells) {
+      if (v < low) low = v;
+      if (v > high) high = v;
     }
     s.balancing = high - low >= BALANCE_SPREAD_V;
   }

@@ -25,6 +25,30 @@ export interface BmsData {
   balancing?: boolean;
   /** Cell 1 first. A Daly reading may hold holes for cells that have not arrived yet. */
   cellVoltages?: (number | undefined)[];
+  /** The conditions the BMS itself reports as active; empty when it reports none. */
+  protection?: readonly BmsCondition[];
+  /** The BMS's condition mask as it came over the wire, in hexadecimal ("0x00080000"). */
+  protectionMask?: string;
+  /** Numbers of the cells being balanced now, cell 1 first. */
+  balancingCells?: readonly number[];
+  /** A, as the balancer reports it. */
+  balanceCurrent?: number;
+  /** What an active balancer does: moves charge while the pack charges or discharges. */
+  balanceAction?: 'off' | 'charging' | 'discharging';
+}
+
+/** `protection`: the BMS has switched something off; `warning`: it only reports. */
+export type BmsConditionSeverity = 'warning' | 'protection';
+
+/** One condition a BMS reports about itself. */
+export interface BmsCondition {
+  /** Stable within its family, e.g. "charge-over-temperature"; "bit-N" for an unnamed bit. */
+  code: string;
+  /** Bit of the family's mask, bit 0 first. */
+  bit: number;
+  severity: BmsConditionSeverity;
+  /** Lower case, e.g. "charge over-temperature", or "BMS alarm bit N". */
+  name: string;
 }
 
 /** Wh/km the range is computed with until one is learned or restored. */

@@ -1,3 +1,4 @@
+import { DEFAULT_THRESHOLDS } from '../trip/alarms';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { BMS_TYPE_KEY, createAppStore } from './appStore';
@@ -38,6 +39,10 @@ describe('AppStore', () => {
       isReconnecting: false,
       connectFailure: undefined,
       rideHistory: { status: 'loading', revision: 0 },
+      activeAlarms: [],
+      alarmChanges: [],
+      alarmLog: [],
+      alarmThresholds: DEFAULT_THRESHOLDS,
     });
   });
 

@@ -3,6 +3,12 @@ import type { KeyValueStore, Logger } from '../platform/types';
 // Type-only, against the layers: the store keeps what the link found, in the link's own words.
 import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
 import {
+  DEFAULT_THRESHOLDS,
+  type Alarm,
+  type AlarmLogEntry,
+  type AlarmThresholds,
+} from './alarmThresholds';
+import {
   DEFAULT_CONSUMPTION_WH_PER_KM,
   isBmsType,
   type BmsData,
@@ -52,6 +58,14 @@ export interface AppState {
   familyOverride: FamilyOverride | undefined;
   /** Whether the ride history can be read, and a count that grows with each change to it. */
   rideHistory: RideHistoryState;
+  /** The rider's alarms now, most severe first; a new list only when it changes. */
+  activeAlarms: readonly Alarm[];
+  /** The raises and clears of the latest alarm change, in order (a notifier watches this). */
+  alarmChanges: readonly AlarmLogEntry[];
+  /** The last raises and clears, oldest first, kept across restarts. */
+  alarmLog: readonly AlarmLogEntry[];
+  /** The limits the alarms are checked against. */
+  alarmThresholds: AlarmThresholds;
 }
 
 export interface RideHistoryState {
@@ -87,6 +101,10 @@ export function initialAppState(): AppState {
     connectFailure: undefined,
     familyOverride: undefined,
     rideHistory: { status: 'loading', revision: 0 },
+    activeAlarms: [],
+    alarmChanges: [],
+    alarmLog: [],
+    alarmThresholds: DEFAULT_THRESHOLDS,
   };
 }
 

@@ -24,6 +24,7 @@ import type {
 } from '../../platform/types';
 import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
+import { AlarmService } from '../../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake } from '../../trip/readingIntake';
@@ -31,6 +32,7 @@ import { ChartRing } from '../../trip/chartRing';
 import { recordingGpsSink, recordingReadingSink, RideRecorder } from '../../trip/RideRecorder';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
+import type { BmsData } from '../../protocols/reading';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {
@@ -72,6 +74,8 @@ export interface Core {
   warrantyService: WarrantyService;
   /** WhatsApp, mail and dialer links to the company. */
   contact: ContactChannels;
+  /** The rider's alarms: thresholds, the active alarms and their log. */
+  alarmService: AlarmService;
 }
 
 export function createCore(adapters: CoreAdapters): Core {
@@ -131,6 +135,8 @@ export function createCore(adapters: CoreAdapters): Core {
       clock,
     });
   }
+  const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
+  watchForAlarms(store, alarmService);
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {
@@ -144,5 +150,30 @@ export function createCore(adapters: CoreAdapters): Core {
     locationService,
     warrantyService,
     contact,
+    alarmService,
   };
+}
+
+/**
+ * Hands the alarms every merged reading (absent once the pack has gone) and the link's changes:
+ * a reconnect starting while disconnected is a drop nobody asked for.
+ */
+export function watchForAlarms(store: AppStore, alarms: AlarmService): void {
+  store.subscribe<BmsData | undefined>(
+    (reading) => alarms.checkReading(reading),
+    (s) => s.bmsData,
+  );
+  store.subscribe<boolean>(
+    (reconnecting) => {
+      const state = store.currentState();
+      if (reconnecting && !state.isConnected) alarms.linkDropped(state.isVehicleMoving);
+    },
+    (s) => s.isReconnecting,
+  );
+  store.subscribe<boolean>(
+    (connected) => {
+      if (connected) alarms.linkUp();
+    },
+    (s) => s.isConnected,
+  );
 }

@@ -35,6 +35,8 @@ describe('DalyBmsParser requests', () => {
         'A5 40 94 08 00 00 00 00 00 00 00 00 81',
         'A5 40 96 08 00 00 00 00 00 00 00 00 83',
         'A5 40 95 08 00 00 00 00 00 00 00 00 82',
+        'A5 40 98 08 00 00 00 00 00 00 00 00 85',
+        'A5 40 97 08 00 00 00 00 00 00 00 00 84',
       ].map(fromHex),
     );
   });
@@ -123,7 +125,7 @@ describe('DalyBmsParser decoding', () => {
   it('still yields a reading for an unknown command, with nothing changed', () => {
     const { parser } = newParser();
     const before = parser.parsePacket(REFERENCE_CYCLE[0] as Uint8Array);
-    expect(parser.parsePacket(reply(0x97, [1, 2, 3, 4, 5, 6, 7, 8]))).toEqual(before);
+    expect(parser.parsePacket(reply(0x99, [1, 2, 3, 4, 5, 6, 7, 8]))).toEqual(before);
   });
 
   it.each([

@@ -1,6 +1,8 @@
-import type { BmsData } from '../reading';
+import type { BmsCondition, BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import { concatBytes, readU16BE, sum8, toHex } from '../bytes';
+import { addCells, addConditions, NO_CONDITIONS } from '../conditions';
+import { DALY_CONDITIONS, DALY_FLAG_BYTES } from './conditions';
 
 export const DALY_START = 0xa5;
 export const DALY_FRAME_LENGTH = 13;
@@ -24,6 +26,8 @@ const REQUEST_CYCLE: readonly (readonly [number, number])[] = [
   [0x94, 0x40],
   [0x96, 0x40],
   [0x95, 0x40],
+  [0x98, 0x40],
+  [0x97, 0x40],
 ];
 
 /** Values gathered across reply frames; each reading reports all of them. */
@@ -39,6 +43,14 @@ export interface DalyState {
   /** Volts by slot; a slot no accepted value has filled is a hole. */
   cellVoltages: (number | undefined)[];
   capacityRated: number | undefined;
+  /** From the last failure-status reply; absent until one has arrived. */
+  protection: readonly BmsCondition[] | undefined;
+  /** d0 to d6 of that reply in hexadecimal, d0 first. */
+  protectionMask: string | undefined;
+  /** d7 of that reply. */
+  faultCode: number | undefined;
+  /** From the last balance-state reply; absent until one has arrived. */
+  balancingCells: readonly number[] | undefined;
 }
 
 function freshState(capacityRated: number | undefined): DalyState {
@@ -52,6 +64,10 @@ function freshState(capacityRated: number | undefined): DalyState {
     mosDischarging: false,
     cellVoltages: [],
     capacityRated,
+    protection: undefined,
+    protectionMask: undefined,
+    faultCode: undefined,
+    balancingCells: undefined,
   };
 }
 
@@ -154,6 +170,12 @@ export class DalyBmsParser {
       case 0x96:
         this.parse96_Capacity(data);
         break;
+      case 0x97:
+        this.parse97_BalanceState(data);
+        break;
+      case 0x98:
+        this.parse98_FailureStatus(data);
+        break;
       default:
         break;
     }
@@ -217,6 +239,30 @@ export class DalyBmsParser {
     this.state.capacityRated = RATED_CAPACITY_AH;
   }
 
+  /** d0-d7: one bit per cell, bit 0 of d0 = cell 1. */
+  parse97_BalanceState(data: Uint8Array): void {
+    const cells: number[] = [];
+    for (let j = 0; j < data.length; j++) addCells(cells, data[j] as number, 8, 8 * j + 1);
+    this.state.balancingCells = cells;
+  }
+
+  /** d0-d6: condition flags, bit 0 of d0 first; d7: the fault code, logged when it changes. */
+  parse98_FailureStatus(data: Uint8Array): void {
+    const s = this.state;
+    const conditions: BmsCondition[] = [];
+    let mask = '0x';
+    for (let j = 0; j < DALY_FLAG_BYTES; j++) {
+      const flags = data[j] ?? 0;
+      addConditions(conditions, DALY_CONDITIONS, flags, 8, 8 * j);
+      mask += flags.toString(16).padStart(2, '0');
+    }
+    s.protection = conditions.length > 0 ? conditions : NO_CONDITIONS;
+    s.protectionMask = mask;
+    const faultCode = data[DALY_FLAG_BYTES] ?? 0;
+    if (faultCode !== s.faultCode) this.logger.log(`DalyParser: Fault code ${faultCode}`);
+    s.faultCode = faultCode;
+  }
+
   toBmsData(): BmsData {
     const s = this.state;
     const estimate = s.voltage > 10 ? Math.round(s.voltage / VOLTS_PER_CELL) : 0;
@@ -239,6 +285,8 @@ export class DalyBmsParser {
       mosDischarging: s.mosDischarging,
       balancing: false,
       cellVoltages: cells,
+      ...(s.protection && { protection: s.protection, protectionMask: s.protectionMask }),
+      ...(s.balancingCells && { balancingCells: s.balancingCells }),
     };
   }
 }

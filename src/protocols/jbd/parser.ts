@@ -1,5 +1,7 @@
 import type { BmsData } from '../reading';
 import { readS16BE, readU16BE } from '../bytes';
+import { addCells, decodeConditions, maskText } from '../conditions';
+import { JBD_CONDITIONS } from './conditions';
 
 export const JBD_START = 0xdd;
 export const JBD_END = 0x77;
@@ -26,6 +28,8 @@ export function buildJbdRequest(command: number): Uint8Array {
  *   0   u16 voltage, 10 mV          8   u16 cycle count
  *   2   s16 current, 10 mA          19  u8  state of charge, %
  *   4   u16 remaining capacity, 10 mAh
+ *   12  u16 balance bits of cells 1-16, bit 0 = cell 1;  14  u16 those of cells 17-32
+ *   16  u16 protection word
  *   20  u8  switches: bit 0 charge, bit 1 discharge
  *   22  u8  temperature count c, then c x u16 at 23 + 2i, 0.1 K
  */
@@ -38,6 +42,13 @@ function readBasicInfo(data: Uint8Array, reading: BmsData): void {
   reading.power = Math.abs(voltage * current);
   reading.capacityRemaining = readU16BE(data, 4) / 100;
   reading.cycleCount = readU16BE(data, 8);
+  const balancing: number[] = [];
+  addCells(balancing, readU16BE(data, 12), 16, 1);
+  addCells(balancing, readU16BE(data, 14), 16, 17);
+  reading.balancingCells = balancing;
+  const mask = readU16BE(data, 16);
+  reading.protection = decodeConditions(JBD_CONDITIONS, mask, 16);
+  reading.protectionMask = maskText(mask, 4);
   reading.soc = data[19] as number;
   const switches = data[20] as number;
   reading.mosCharging = (switches & 0x01) !== 0;

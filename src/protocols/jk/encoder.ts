@@ -7,7 +7,8 @@ import {
   JK_RESPONSE_HEADER,
 } from './parser';
 import { clamp } from '../numbers';
-import { packVoltage, type PackState } from '../packState';
+import { faultLevel, packVoltage, type PackState } from '../packState';
+import { JK_CONDITION_BIT } from './conditions';
 import { JK_LAYOUTS, type JkLayoutName } from './layouts';
 
 export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
@@ -81,6 +82,20 @@ function tenths(celsius: number | undefined): number {
   return celsius === undefined ? 0 : clamp(Math.round(celsius * 10), -32768, 32767);
 }
 
+/** What the pack reports at protection level, in the bits of the live frame's alarm mask. */
+function alarmMask(state: PackState): number {
+  let mask = 0;
+  if (faultLevel(state, 'cellLow') === 2)
+    mask |= 1 << (JK_CONDITION_BIT['cell-under-voltage'] ?? 0);
+  if (faultLevel(state, 'chargeTempHigh') === 2) {
+    mask |= 1 << (JK_CONDITION_BIT['charge-over-temperature'] ?? 0);
+  }
+  if (faultLevel(state, 'dischargeTempHigh') === 2) {
+    mask |= 1 << (JK_CONDITION_BIT['discharge-over-temperature'] ?? 0);
+  }
+  return mask >>> 0;
+}
+
 /** A plausible internal resistance (mΩ) for cell k, stable from frame to frame. */
 function cellResistance(k: number): number {
   return 55 + ((k * 37) % 23);
@@ -124,6 +139,9 @@ export function encodeJkLiveFrame(
   put32(frame, at.current, state.current * 1000);
   put16(frame, at.temp1, tenths(state.temps[1]));
   put16(frame, at.temp2, tenths(state.temps[2]));
+  const alarms = alarmMask(state);
+  if (layout === '32-slot') put32(frame, at.alarms, alarms);
+  else put16(frame, at.alarms, alarms);
   put16(frame, at.balanceCurrent, state.balancing ? 60 : 0);
   frame[at.balancing] = state.balancing ? 1 : 0;
   frame[at.soc] = clamp(Math.round(state.soc), 0, 100);

@@ -32,6 +32,8 @@ export interface JkLiveLayout {
   readonly temp2: number;
   /** The three temperatures the decoder reads: the probes, then the switch sensor. */
   readonly temps: readonly number[];
+  /** The alarm mask: u32 on the 32-slot layout, u16 on the 24-slot one. */
+  readonly alarms: number;
   /** s16 mA. */
   readonly balanceCurrent: number;
   /** u8. */
@@ -73,6 +75,7 @@ export const JK_LAYOUT_32 = liveLayout('32-slot', {
   current: 158,
   temp1: 162,
   temp2: 164,
+  alarms: 166,
   balanceCurrent: 170,
   balancing: 172,
   soc: 173,
@@ -103,6 +106,7 @@ export const JK_LAYOUT_24 = liveLayout('24-slot', {
   current: 126,
   temp1: 130,
   temp2: 132,
+  alarms: 136,
   balanceCurrent: 138,
   balancing: 140,
   soc: 141,

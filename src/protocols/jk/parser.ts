@@ -1,6 +1,8 @@
 import type { BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import * as byteReaders from '../bytes';
+import { decodeConditions, maskText } from '../conditions';
+import { JK_CONDITIONS } from './conditions';
 import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
 
 // Bound once: compiled to CommonJS, an imported function is looked up on its module at every
@@ -56,6 +58,12 @@ export function layoutForSoftware(version: string): JkLiveLayout | undefined {
   if (major === undefined) return undefined;
   return Number(major) < 11 ? JK_LAYOUT_24 : JK_LAYOUT_32;
 }
+
+const ZERO_MASK_32 = maskText(0, 8);
+const ZERO_MASK_16 = maskText(0, 4);
+
+/** What the balancer does, by the live frame's balancing byte. */
+const JK_BALANCE_ACTIONS = ['off', 'charging', 'discharging'] as const;
 
 /** Nominal capacity (Ah) by accepted cell count, for live (type 2) frames. */
 export function nominalCapacityFrame02(cells: number): number {
@@ -119,7 +127,10 @@ export function liveReading(
   voltage: number,
   current: number,
   cycleCount: number,
+  health?: Pick<BmsData, 'protection' | 'protectionMask' | 'balanceCurrent' | 'balanceAction'>,
 ): BmsData {
+  // Built whole, in one field order, with or without the pack's own conditions: this runs for
+  // every live frame.
   return {
     id: 'JK-BMS',
     cellVoltages,
@@ -133,6 +144,10 @@ export function liveReading(
     balancing: false,
     cycleCount,
     capacityRemaining: (soc / 100) * nominalCapacityFrame02(cellVoltages.length),
+    protection: health?.protection,
+    protectionMask: health?.protectionMask,
+    balanceCurrent: health?.balanceCurrent,
+    balanceAction: health?.balanceAction,
   };
 }
 
@@ -237,6 +252,9 @@ export class JkBmsParser {
     const packMv = readU32LE(bytes, layout.packVoltage);
     const voltage = packMv > 10000 ? packMv / 1000 : cells.length > 0 ? sum(cells) : 0;
     const socByte = layout.soc < bytes.length ? (bytes[layout.soc] as number) : 101;
+    const action = bytes[layout.balancing] as number;
+    const wide = layout.name === '32-slot';
+    const mask = wide ? readU32LE(bytes, layout.alarms) : readU16LE(bytes, layout.alarms);
     return liveReading(
       cells,
       readTemps(bytes, layout.temps),
@@ -244,6 +262,13 @@ export class JkBmsParser {
       voltage,
       readS32LE(bytes, layout.current) / 1000,
       readU32LE(bytes, layout.cycleCount),
+      {
+        protection: decodeConditions(JK_CONDITIONS, mask, wide ? 32 : 16),
+        protectionMask:
+          mask === 0 ? (wide ? ZERO_MASK_32 : ZERO_MASK_16) : maskText(mask, wide ? 8 : 4),
+        balanceCurrent: readS16LE(bytes, layout.balanceCurrent) / 1000,
+        balanceAction: JK_BALANCE_ACTIONS[action] ?? 'off',
+      },
     );
   }
 

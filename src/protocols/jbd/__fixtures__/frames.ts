@@ -21,6 +21,9 @@ export const BASIC_INFO_READING = {
   mosCharging: true,
   mosDischarging: true,
   temps: [24.4, 25.4], // 0B 9F and 0B A9 minus 2731 tenths
+  balancingCells: [],
+  protection: [],
+  protectionMask: '0x0000',
 };
 
 export const CELL_FRAME = fromHex(`DD 04 00 20 ${'0C E4 '.repeat(16)} F0 E0 77`);

@@ -59,4 +59,14 @@ export const JBD_VECTORS: Record<string, JbdVector> = {
     source: 'fl4p/batmon-ha bmslib/test/data/jbd_fixtures.py @ 6367195d8c50',
     hex: 'dd03001b0a50fda4b717dac000002cf300000000000016540308020b7d0b77f8e277',
   },
+  'jbd-esphome-basicinfo-frame-cell-overvoltage': {
+    id: 'jbd-esphome-basicinfo-frame-cell-overvoltage',
+    source: 'syssi/esphome-jbd-bms tests/components/jbd_bms_ble/frames.h @ 3bad066950fa',
+    hex: 'dd03001d059400006d606d6000082c7c00000000000180640204030b820b7c0b77fa7c77',
+  },
+  'jbd-esphome-basicinfo-frame-mosfet-software-lock': {
+    id: 'jbd-esphome-basicinfo-frame-mosfet-software-lock',
+    source: 'syssi/esphome-jbd-bms tests/components/jbd_bms_ble/frames.h @ 3bad066950fa',
+    hex: 'dd03001d060b000001ed01f400002c7c00000000100080630204030ba00b9d0b98fa5577',
+  },
 };
