@@ -129,9 +129,9 @@ export function liveReading(
   cycleCount: number,
   health?: Pick<BmsData, 'protection' | 'protectionMask' | 'balanceCurrent' | 'balanceAction'>,
 ): BmsData {
-  // Built whole, in one field order, with or without the pack's own conditions: this runs for
-  // every live frame.
-  return {
+  // Built whole, in one field order: this runs for every live frame. Without the pack's own
+  // conditions (a layout not known yet) the reading has no such fields at all.
+  const reading: BmsData = {
     id: 'JK-BMS',
     cellVoltages,
     temps,
@@ -144,11 +144,14 @@ export function liveReading(
     balancing: false,
     cycleCount,
     capacityRemaining: (soc / 100) * nominalCapacityFrame02(cellVoltages.length),
-    protection: health?.protection,
-    protectionMask: health?.protectionMask,
-    balanceCurrent: health?.balanceCurrent,
-    balanceAction: health?.balanceAction,
   };
+  if (health) {
+    reading.protection = health.protection;
+    reading.protectionMask = health.protectionMask;
+    reading.balanceCurrent = health.balanceCurrent;
+    reading.balanceAction = health.balanceAction;
+  }
+  return reading;
 }
 
 /**
