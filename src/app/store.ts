@@ -12,6 +12,7 @@ import {
   type BmsData,
   type BmsType,
   type ConnectFailure,
+  type PackInfo,
   type ScannedDevice,
 } from './types';
 
@@ -54,6 +55,8 @@ export interface AppState {
   isReconnecting: boolean;
   /** Why the last connect gave up, kept until the next scan or connect. */
   connectFailure: ConnectFailure | undefined;
+  /** What the connected pack told about itself; absent while not connected or before it tells. */
+  packInfo: PackInfo | undefined;
   /** The rider's alarms now, most severe first; a new list only when it changes. */
   activeAlarms: readonly Alarm[];
   /** The raises and clears of the latest alarm change, in order (a notifier watches this). */
@@ -90,6 +93,7 @@ export function initialAppState(): AppState {
     connectAttempt: 0,
     isReconnecting: false,
     connectFailure: undefined,
+    packInfo: undefined,
     activeAlarms: [],
     alarmChanges: [],
     alarmLog: [],
@@ -121,6 +125,8 @@ export interface AppStore {
   ): () => void;
 
   setBmsData(reading: BmsData): void;
+  /** Adds what the pack told about itself to what it told before on this link. */
+  setPackInfo(info: PackInfo): void;
   setConnected(isConnected: boolean, deviceId?: string): void;
   setScanning(isScanning: boolean): void;
   addDevice(peripheral: DiscoveredPeripheral): void;
@@ -181,12 +187,17 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       set(fields);
     },
 
+    setPackInfo(info) {
+      set({ packInfo: { ...get().packInfo, ...info } });
+    },
+
     setConnected(isConnected, deviceId) {
       const state = get();
       set({
         isConnected,
         deviceId: deviceId ? deviceId : isConnected ? state.deviceId : undefined,
         bmsData: isConnected ? state.bmsData : undefined,
+        packInfo: isConnected ? state.packInfo : undefined,
       });
     },
 

@@ -54,6 +54,14 @@ export interface BmsData {
   balanceAction?: 'off' | 'charging' | 'discharging';
 }
 
+/** What a pack tells about itself once per link; each field only where its family says it. */
+export interface PackInfo {
+  model?: string;
+  hardwareVersion?: string;
+  softwareVersion?: string;
+  serialNumber?: string;
+}
+
 /** `protection`: the BMS has switched something off; `warning`: it only reports. */
 export type BmsConditionSeverity = 'warning' | 'protection';
 

@@ -6,7 +6,7 @@ import type { FrameBuffer } from './frameBuffer';
 /** What a reassembler works with: the shared buffer, the store, the estimator and the log. */
 export interface ReassemblyContext {
   buffer: FrameBuffer;
-  store: Pick<AppStore, 'setBmsData'>;
+  store: Pick<AppStore, 'setBmsData' | 'setPackInfo'>;
   range: RangeSink;
   logger: Logger;
 }

@@ -76,6 +76,7 @@ export interface JkIdentity {
   model: string;
   hardwareVersion: string;
   softwareVersion: string;
+  serialNumber: string;
 }
 
 /** Printable ASCII of a zero-padded text field; other bytes read as "?". */
@@ -95,6 +96,7 @@ export function readJkIdentity(bytes: Uint8Array): JkIdentity {
     model: readText(bytes, 6, 16),
     hardwareVersion: readText(bytes, 22, 8),
     softwareVersion: readText(bytes, 30, 8),
+    serialNumber: readText(bytes, 86, 16),
   };
 }
 
@@ -167,12 +169,15 @@ function readTemps(bytes: Uint8Array, offsets: readonly number[]): number[] {
 export class JkBmsParser {
   lastGoodData: BmsData | undefined;
   layout: JkLiveLayout | undefined;
+  /** What the pack on the current link said in its device-information frame, once it has. */
+  identity: JkIdentity | undefined;
 
   constructor(private readonly logger: Logger) {}
 
   /** A new link begins: what the last pack said about itself no longer holds. */
   beginLink(): void {
     this.layout = undefined;
+    this.identity = undefined;
   }
 
   static createEmptyResult(): BmsData {
@@ -246,6 +251,7 @@ export class JkBmsParser {
 
   private identify(bytes: Uint8Array): void {
     const identity = readJkIdentity(bytes);
+    this.identity = identity;
     const layout = layoutForSoftware(identity.softwareVersion);
     if (layout) this.layout = layout;
     this.logger.log(
