@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/ServicesContext';
+import { AlarmBanner } from './dashboard/AlarmBanner';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
@@ -73,6 +74,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
   const openMenu = useCallback(() => setMenuVisible(true), []);
   const closeMenu = useCallback(() => setMenuVisible(false), []);
   const navigate = useCallback((screen: string) => onNavigate?.(screen), [onNavigate]);
+  const openPackDetails = useCallback(() => onNavigate?.('PackDetails'), [onNavigate]);
 
   return (
     <View style={styles.screen} testID="dashboard-screen">
@@ -92,6 +94,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
           <ConnectionStatus />
           <LinkNotice />
+          <AlarmBanner onPress={openPackDetails} />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

@@ -4,28 +4,54 @@ import { useAppStore } from '../../app/useAppStore';
 import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
+import { cellOutlines, type CellOutline } from './alarmCells';
 import { cellColor, cellExtremeText, cellRange, visibleCells } from './figures';
 
-/** One cell; redrawn only when its own voltage changes. */
-const CellBox = memo(function CellBox({ number, volts }: { number: number; volts: number }) {
+/**
+ * One cell; redrawn only when its own voltage or outline changes. The outline lies over the box,
+ * so that it takes no room and moves nothing when it comes or goes.
+ */
+const CellBox = memo(function CellBox({
+  number,
+  volts,
+  outline,
+}: {
+  number: number;
+  volts: number;
+  outline?: CellOutline;
+}) {
   return (
     <View style={styles.cell} testID="cell-box">
       <Text style={styles.cellNumber}>{formatPlain(number)}</Text>
       <Text style={[styles.cellVolts, colorStyles[cellColor(volts)]]}>{formatFixed(volts, 3)}</Text>
+      {outline ? (
+        <View
+          style={[styles.outline, outlineStyles[outline]]}
+          pointerEvents="none"
+          testID={`cell-outline-${outline}`}
+        />
+      ) : null}
     </View>
   );
 });
 
 const CellVoltages = memo(function CellVoltages() {
   const voltages = useAppStore((s) => s.bmsData?.cellVoltages);
+  const alarms = useAppStore((s) => s.activeAlarms);
   const cells = useMemo(() => visibleCells(voltages), [voltages]);
+  const outlines = useMemo(() => cellOutlines(alarms), [alarms]);
   const { min, max } = cellRange(cells);
   return (
     <StatCard title="Cell Voltages">
       {cells.length > 0 ? (
         <View style={styles.grid}>
           {cells.map((volts, index) => (
-            <CellBox key={index} number={index + 1} volts={volts} />
+            <CellBox
+              key={index}
+              number={index + 1}
+              volts={volts}
+              outline={outlines.get(index + 1)}
+            />
           ))}
         </View>
       ) : (
@@ -90,6 +116,11 @@ const styles = StyleSheet.create({
     borderRadius: theme.borderRadius.s,
     backgroundColor: theme.colors.bgDark,
   },
+  outline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: theme.borderRadius.s,
+    borderWidth: 2,
+  },
   cellNumber: { ...theme.typography.caption, fontSize: 10 },
   cellVolts: { fontSize: 13, fontWeight: '600' },
   empty: { ...theme.typography.caption, textAlign: 'center', paddingVertical: theme.spacing.s },
@@ -110,6 +141,11 @@ const styles = StyleSheet.create({
   dotOff: { backgroundColor: theme.colors.danger },
   dotEmpty: { backgroundColor: theme.colors.bgCard },
   dotRing: { borderWidth: 1, borderColor: theme.colors.success },
+});
+
+const outlineStyles: Record<CellOutline, { borderColor: string }> = StyleSheet.create({
+  danger: { borderColor: theme.colors.danger },
+  warning: { borderColor: theme.colors.warning },
 });
 
 // Compiled once: a style object made during each draw is resolved anew on every draw on the web.
