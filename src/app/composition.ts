@@ -91,6 +91,7 @@ export function createServices(config: AppConfig): Services {
     alerts: platform.alerts,
     urlOpener: platform.urlOpener,
     location,
+    alarmNotices: { notifications: platform.notifications, appState: platform.appState },
   });
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
@@ -99,6 +100,7 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     appState: platform.appState,
     camera: platform.camera,
+    notifications: platform.notifications,
   };
   return {
     config,

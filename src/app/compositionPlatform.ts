@@ -9,6 +9,7 @@ import { asyncStorageKeyValueStore } from '../platform/native/asyncStorageKeyVal
 import { nativeUrlOpener } from '../platform/native/urlOpener';
 import { nativeAppState } from '../platform/native/appState';
 import { nativeCamera } from '../platform/native/camera';
+import { createNativeNotifications } from '../platform/native/notifications';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -20,6 +21,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: nativeUrlOpener,
     appState: nativeAppState,
     camera: nativeCamera,
+    notifications: createNativeNotifications(),
     // In demo mode the composition root uses the simulated central, and the phone's BLE library
     // is never touched (it cannot load where the native module is missing, as in Expo Go).
     bleCentral: config.demo ? undefined : createNativeBleCentral(),

@@ -14,6 +14,7 @@ import type { Alerts } from '../platform/alerts';
 import { createWebUrlOpener } from '../platform/web/urlOpener';
 import { createWebAppState } from '../platform/web/appState';
 import { webCamera } from '../platform/web/camera';
+import { createWebNotifications, pageNotificationApi } from '../platform/web/notifications';
 import type { AppStore } from './store';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -34,6 +35,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),
     camera: webCamera,
+    notifications: createWebNotifications(pageNotificationApi()),
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),
       scheduler: globalScheduler,

@@ -6,7 +6,9 @@ import type { DocumentDatabase } from '../services/warranty/documentDatabase';
 import { createWarrantyService, type WarrantyService } from '../services/warranty/WarrantyService';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
 import type { ForegroundService, LocationSource } from '../platform/location';
+import type { AlarmNotifications } from '../platform/notifications';
 import type {
+  AppStatePort,
   Clock,
   KeyValueStore,
   Logger,
@@ -16,6 +18,7 @@ import type {
 } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
+import { AlarmNotifier } from '../trip/AlarmNotifier';
 import { AlarmService } from '../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
@@ -43,6 +46,8 @@ export interface CoreAdapters {
    * Without it the core tracks no trips. Permissions and platform are the link's.
    */
   location?: { source: LocationSource; foregroundService?: ForegroundService };
+  /** Where alarm notices go while the app is in the background; without it the banner alone tells. */
+  alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -73,6 +78,7 @@ export function createCore(adapters: CoreAdapters): Core {
     alerts,
     urlOpener,
     location,
+    alarmNotices,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -109,6 +115,7 @@ export function createCore(adapters: CoreAdapters): Core {
   }
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
+  if (alarmNotices) new AlarmNotifier({ store, logger, ...alarmNotices });
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {

@@ -3,6 +3,7 @@ import type { Alerts } from '../platform/alerts';
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../platform/ble';
 import type { CameraPort } from '../platform/camera';
 import type { ForegroundService, LocationSource } from '../platform/location';
+import type { AlarmNotifications } from '../platform/notifications';
 import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../platform/types';
 import type { Core } from './core';
 
@@ -40,6 +41,8 @@ export interface PlatformAdapters {
   appState: AppStatePort;
   /** The camera permission and the live code reader of the warranty scanner. */
   camera: CameraPort;
+  /** Notices of the rider's alarms while the app is in the background. */
+  notifications: AlarmNotifications;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -53,6 +56,8 @@ export interface ScreenPorts {
   urlOpener: UrlOpener;
   appState: AppStatePort;
   camera: CameraPort;
+  /** Asked from the pack page whether alarm notices may be shown. */
+  notifications: AlarmNotifications;
 }
 
 /** The shape both variants of `compositionPlatform` (phones, browser) must have. */

@@ -2,4 +2,5 @@
 // when it is first shown.
 export { DealershipScreen } from '../screens/DealershipScreen';
 export { GuidelineScreen } from '../screens/GuidelineScreen';
+export { PackDetailsScreen } from '../screens/PackDetailsScreen';
 export { WarrantyScreen } from '../screens/WarrantyScreen';

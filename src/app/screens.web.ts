@@ -10,6 +10,9 @@ export const DealershipScreen = lazy(() =>
 export const GuidelineScreen = lazy(() =>
   import('../screens/GuidelineScreen').then((m) => ({ default: m.GuidelineScreen })),
 );
+export const PackDetailsScreen = lazy(() =>
+  import('../screens/PackDetailsScreen').then((m) => ({ default: m.PackDetailsScreen })),
+);
 export const WarrantyScreen = lazy(() =>
   import('../screens/WarrantyScreen').then((m) => ({ default: m.WarrantyScreen })),
 );

@@ -4,6 +4,7 @@ import type { BleCentral } from '../platform/ble';
 import type { LocationSource } from '../platform/location';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
+import { RecordingNotifications } from '../platform/sim/recordingNotifications';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { FakeLocationSource } from '../trip/locationFakes.testSupport';
 import { createServices, type PlatformAdapters } from './composition';
@@ -48,6 +49,7 @@ function mockPlatform(): PlatformAdapters {
     urlOpener,
     appState: new ManualAppState(),
     camera: new FakeCamera(),
+    notifications: new RecordingNotifications(),
   };
 }
 

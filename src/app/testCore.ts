@@ -11,6 +11,7 @@ import { globalScheduler } from '../platform/system';
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
+import { RecordingNotifications } from '../platform/sim/recordingNotifications';
 import type { Core, CoreAdapters } from './core';
 import type { ScreenPorts } from './platformAdapters';
 
@@ -48,6 +49,7 @@ export function testScreenPorts(
     urlOpener: adapters.urlOpener,
     appState: new ManualAppState(),
     camera: new FakeCamera(),
+    notifications: new RecordingNotifications('default'),
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import type { BleCentral, PermissionsPort, PlatformInfo } from '../ble';
 import type { ForegroundService, LocationSource } from '../location';
+import type { AlarmNotifications } from '../notifications';
 
 // The shapes that the phone variant (`*.native.ts`) of a module and its stand-in for the other
 // platforms must both have, so that neither drifts from the other.
@@ -13,4 +14,8 @@ export interface NativeBleModule {
 export interface NativeLocationModule {
   createNativeLocation(): LocationSource;
   createNativeForegroundService(): ForegroundService | undefined;
+}
+
+export interface NativeNotificationsModule {
+  createNativeNotifications(): AlarmNotifications;
 }

@@ -44,7 +44,7 @@ function setUp() {
 
 const outlineOf = (cell: number) => {
   const box = screen.getAllByTestId('cell-box')[cell - 1];
-  const outline = box?.findAll((node) => String(node.props.testID).startsWith('cell-outline-'));
+  const outline = box?.findAll((node: { props: { testID?: unknown } }) => String(node.props.testID).startsWith('cell-outline-'));
   if (!outline || outline.length === 0) return undefined;
   return StyleSheet.flatten(outline[0]?.props.style as never) as { borderColor?: string };
 };
@@ -71,7 +71,7 @@ describe('dashboard alarms', () => {
     expect(screen.queryByTestId('alarm-banner')).toBeNull();
     readings(CELL_7_LOW, 1);
     expect(screen.getByTestId('alarm-banner-message').props.children).toBe('Cell 7 low: 2.85 V');
-    // The cells' difference (warning) is the other one.
+    // The cells' difference is the other one.
     expect(screen.getByTestId('alarm-banner-more').props.children).toBe('+1 more');
     expect(outlineOf(7)?.borderColor).toBe(theme.colors.danger);
     // Cell 2 is the other end of the difference.
