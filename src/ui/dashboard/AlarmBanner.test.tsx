@@ -44,7 +44,9 @@ function setUp() {
 
 const outlineOf = (cell: number) => {
   const box = screen.getAllByTestId('cell-box')[cell - 1];
-  const outline = box?.findAll((node: { props: { testID?: unknown } }) => String(node.props.testID).startsWith('cell-outline-'));
+  const outline = box?.findAll((node: { props: { testID?: unknown } }) =>
+    String(node.props.testID).startsWith('cell-outline-'),
+  );
   if (!outline || outline.length === 0) return undefined;
   return StyleSheet.flatten(outline[0]?.props.style as never) as { borderColor?: string };
 };
