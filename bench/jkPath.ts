@@ -15,7 +15,11 @@ import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { JkBmsParser } from '../src/protocols/jk/parser';
+import { watchForAlarms } from '../src/app/core';
+import { AlarmService } from '../src/trip/AlarmService';
 import { RangeService } from '../src/trip/RangeService';
+import { decodeConditions, maskText } from '../src/protocols/conditions';
+import { JK_CONDITIONS } from '../src/protocols/jk/conditions';
 
 const PACK_ID = 'JK-BENCH';
 const POLL_MS = 500;
@@ -85,7 +89,7 @@ const idleScheduler: Scheduler = {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function appParts(clock: { now(): number }) {
+function appParts(clock: { now(): number }, withAlarms = true) {
   const logger = createLogger({ production: true, sink: () => {} });
   const storage = new MemoryKeyValueStore();
   const store = createAppStore({ storage, logger });
@@ -95,7 +99,10 @@ function appParts(clock: { now(): number }) {
     (s) => s.bmsData,
   );
   const range = new RangeService({ store, storage, clock, random: seededRandom(5), logger });
-  return { logger, storage, store, range, readings: () => readings };
+  // The rider's alarms, fed from the store as the app feeds them.
+  const alarms = new AlarmService({ store, storage, clock, scheduler: idleScheduler, logger });
+  if (withAlarms) watchForAlarms(store, alarms);
+  return { logger, storage, store, range, alarms, readings: () => readings };
 }
 
 /** A connected BleService over the bench central, with the given JK decoder and estimator. */
@@ -171,6 +178,10 @@ const LIVE_OFFSETS = {
     temps: [162, 164, 144],
     soc: 173,
     cycles: 182,
+    alarms: 166,
+    alarmBits: 32,
+    balanceCurrent: 170,
+    balanceAction: 172,
   },
   '24-slot': {
     cells: 24,
@@ -179,6 +190,10 @@ const LIVE_OFFSETS = {
     temps: [130, 132, 134],
     soc: 141,
     cycles: 150,
+    alarms: 136,
+    alarmBits: 16,
+    balanceCurrent: 138,
+    balanceAction: 140,
   },
 } as const;
 
@@ -216,6 +231,9 @@ function minimalDecode(b: Uint8Array, at: (typeof LIVE_OFFSETS)[JkLayoutName]): 
   const soc = socByte <= 100 ? socByte : 0;
   const n = cellVoltages.length;
   const nominal = n >= 21 && n <= 24 ? 15 : n >= 14 && n <= 20 ? 30 : 60;
+  const wide = at.alarmBits === 32;
+  const mask = wide ? s32(b, at.alarms) >>> 0 : u16(b, at.alarms);
+  const action = b[at.balanceAction] as number;
   return {
     id: 'JK-BMS',
     cellVoltages,
@@ -229,6 +247,10 @@ function minimalDecode(b: Uint8Array, at: (typeof LIVE_OFFSETS)[JkLayoutName]): 
     balancing: false,
     cycleCount: s32(b, at.cycles) >>> 0,
     capacityRemaining: (soc / 100) * nominal,
+    protection: decodeConditions(JK_CONDITIONS, mask, at.alarmBits),
+    protectionMask: maskText(mask, wide ? 8 : 4),
+    balanceCurrent: ((u16(b, at.balanceCurrent) << 16) >> 16) / 1000,
+    balanceAction: action === 1 ? 'charging' : action === 2 ? 'discharging' : 'off',
   };
 }
 
@@ -242,6 +264,8 @@ export interface JkPathResult {
   decode: number;
   store: number;
   estimator: number;
+  /** The alarm check of one reading, as the store hands it over. */
+  alarms: number;
   whole: number;
   minimalDecode: number;
   /** Event-loop turns between readings, taken out of the two figures above that make them. */
@@ -320,7 +344,7 @@ export async function benchJkPath(
     for (let r = 0; r < spins; r++) for (const frame of live) minimalDecode(frame, offsets);
   });
 
-  const storeOnly = appParts(clock).store;
+  const storeOnly = appParts(clock, false).store;
   const store = await micros(() => {
     for (let r = 0; r < spins; r++)
       for (const reading of recorded.readings) storeOnly.setBmsData(reading);
@@ -341,6 +365,13 @@ export async function benchJkPath(
     await flush();
   });
 
+  const alarmsOnly = appParts(clock).alarms;
+  await alarmsOnly.loaded;
+  const alarms = await micros(() => {
+    for (let r = 0; r < spins; r++)
+      for (const reading of recorded.readings) alarmsOnly.checkReading(reading);
+  });
+
   // The turns of the event loop that both timed loops with an estimator make.
   const turns = await micros(async () => {
     for (let n = 0; n < readings / 10; n++) await flush();
@@ -353,6 +384,7 @@ export async function benchJkPath(
     decode: decode / (recorded.readings.length * spins),
     store: store / (recorded.readings.length * spins),
     estimator: (estimator - turns) / readings,
+    alarms: alarms / (recorded.readings.length * spins),
     whole: (whole - turns) / wholeReadings,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
@@ -366,8 +398,9 @@ export function printJkPath(label: string, r: JkPathResult): void {
   console.log(
     `${label}JK notification path, ${r.layout} layout, ${r.readings} readings, ${r.saves} saves (µs per reading)\n` +
       `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)} (minimal decoder ${f(r.minimalDecode)}, ` +
-      `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}\n` +
-      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator)}   whole path through BleService ${f(r.whole)}` +
+      `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}` +
+      `   alarms ${f(r.alarms)}\n` +
+      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
       `   (event-loop turns ${f(r.turns)} taken out)`,
   );
 }

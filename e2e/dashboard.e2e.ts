@@ -15,6 +15,7 @@ const DEMO = {
   unnamed: '5E:7A:09:40:00:04',
   distant: 'C8:47:8C:10:00:05',
   loose: 'C8:47:8C:10:00:06',
+  weakCell: 'C8:47:8C:10:00:07',
 } as const;
 
 const FIGURES = [
@@ -267,7 +268,9 @@ export const tests: E2eTest[] = [
       const rows = sheet.locator('[data-testid^="device-row-"]');
       assert.deepEqual(
         await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid'))),
-        [DEMO.JK, DEMO.DALY, DEMO.JBD, DEMO.distant, DEMO.loose].map((id) => `device-row-${id}`),
+        [DEMO.JK, DEMO.DALY, DEMO.JBD, DEMO.distant, DEMO.loose, DEMO.weakCell].map(
+          (id) => `device-row-${id}`,
+        ),
       );
       await screenshot(page, 'device-sheet');
 

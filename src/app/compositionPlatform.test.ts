@@ -22,8 +22,8 @@ describe('on a phone without the BLE module', () => {
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
-    // The five named demo peripherals; the unnamed one is not listed.
-    expect(core.store.currentState().scannedDevices).toHaveLength(5);
+    // The six named demo peripherals; the unnamed one is not listed.
+    expect(core.store.currentState().scannedDevices).toHaveLength(6);
     expect(console.error).not.toHaveBeenCalled();
   });
 

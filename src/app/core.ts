@@ -135,7 +135,7 @@ export function createCore(adapters: CoreAdapters): Core {
  * Hands the alarms every merged reading (absent once the pack has gone) and the link's changes:
  * a reconnect starting while disconnected is a drop nobody asked for.
  */
-function watchForAlarms(store: AppStore, alarms: AlarmService): void {
+export function watchForAlarms(store: AppStore, alarms: AlarmService): void {
   store.subscribe<BmsData | undefined>(
     (reading) => alarms.checkReading(reading),
     (s) => s.bmsData,

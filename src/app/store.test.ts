@@ -1,3 +1,4 @@
+import { DEFAULT_THRESHOLDS } from '../trip/alarms';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { BMS_TYPE_KEY, createAppStore } from './store';
@@ -37,6 +38,10 @@ describe('AppStore', () => {
       connectAttempt: 0,
       isReconnecting: false,
       connectFailure: undefined,
+      activeAlarms: [],
+      alarmChanges: [],
+      alarmLog: [],
+      alarmThresholds: DEFAULT_THRESHOLDS,
     });
   });
 

@@ -2,12 +2,15 @@ import type { BmsCondition } from '../app/types';
 import { createRecordingLogger } from '../platform/logger';
 import { fromHex } from './bytes';
 import { DALY_VECTORS } from './daly/__fixtures__/vectors';
-import { encodeDalyFrame } from './daly/encoder';
+import { encodeDalyFrame, encodeDalyReply } from './daly/encoder';
 import { DalyBmsParser } from './daly/parser';
 import { JBD_VECTORS } from './jbd/__fixtures__/vectors';
+import { encodeJbdBasicInfo } from './jbd/encoder';
 import { JbdBmsParser } from './jbd/parser';
 import { jkCapture } from './jk/__fixtures__/layouts';
+import { encodeJkLiveFrame } from './jk/encoder';
 import { JK_LAYOUT_24, JK_LAYOUT_32, JkBmsParser, type JkLiveLayout } from './jk/parser';
+import type { PackState } from './packState';
 
 const names = (conditions: readonly BmsCondition[] | undefined) =>
   conditions?.map((c) => `${c.bit}:${c.name}:${c.severity}`);
@@ -229,5 +232,59 @@ describe('Daly failure status (0x98) and balance state (0x97)', () => {
   it('asks for both at the end of its request cycle', () => {
     const cycle = DalyBmsParser.getRequestCommands().map((frame) => frame[2]);
     expect(cycle).toEqual([0x90, 0x92, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97]);
+  });
+});
+
+describe('what the pack-side encoders say, decoded', () => {
+  const state: PackState = {
+    cellVoltages: [3.3, 3.34, 3.3, 3.29, 3.35, 3.3, 3.31, 3.3],
+    current: -12,
+    soc: 60,
+    capacityRemaining: 36,
+    capacityNominal: 60,
+    temps: [30, 28, 29],
+    cycleCount: 12,
+    mosCharging: true,
+    mosDischarging: true,
+    balancing: true,
+    faults: [
+      { kind: 'cellLow', level: 2 },
+      { kind: 'chargeTempHigh', level: 1 },
+      { kind: 'dischargeTempHigh', level: 2 },
+    ],
+  };
+
+  it.each(['32-slot', '24-slot'] as const)('JK, %s: its protections and its balancer', (name) => {
+    const layout = name === '32-slot' ? JK_LAYOUT_32 : JK_LAYOUT_24;
+    const reading = JkBmsParser.parseLiveFrame(encodeJkLiveFrame(state, {}, name), layout);
+    expect(names(reading.protection)).toEqual([
+      '11:cell under-voltage:protection',
+      '15:discharge over-temperature:protection',
+    ]);
+    expect(reading.balanceAction).toBe('charging');
+    expect(reading.balanceCurrent).toBeGreaterThan(0);
+  });
+
+  it('JBD: its protections and the cells above the mean being bled', () => {
+    const reading = JbdBmsParser.parsePacket(encodeJbdBasicInfo(state))!;
+    expect(names(reading.protection)).toEqual([
+      '1:cell under-voltage:protection',
+      '6:discharge over-temperature:protection',
+    ]);
+    expect(reading.balancingCells).toEqual([2, 5]);
+  });
+
+  it('Daly: both levels, and the cells being bled', () => {
+    const daly = new DalyBmsParser(createRecordingLogger());
+    for (const command of [0x98, 0x97]) {
+      for (const frame of encodeDalyReply(command, state)) daly.parsePacket(frame);
+    }
+    const reading = daly.toBmsData();
+    expect(names(reading.protection)).toEqual([
+      '3:cell voltage low level 2:protection',
+      '8:charge temperature high level 1:warning',
+      '13:discharge temperature high level 2:protection',
+    ]);
+    expect(reading.balancingCells).toEqual([2, 5]);
   });
 });

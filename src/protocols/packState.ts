@@ -15,6 +15,33 @@ export interface PackState {
   mosCharging: boolean;
   mosDischarging: boolean;
   balancing: boolean;
+  /** Conditions the pack's BMS reports now; none when absent. */
+  faults?: readonly PackFault[];
+}
+
+/** A condition a BMS can report, in no family's terms: level 1 a warning, 2 a protection. */
+export interface PackFault {
+  kind: 'cellHigh' | 'cellLow' | 'chargeTempHigh' | 'dischargeTempHigh';
+  level: 1 | 2;
+}
+
+/** Bit k set while cell k+1 is being bled: the cells above the pack's mean while balancing. */
+export function balanceBits(state: Pick<PackState, 'balancing' | 'cellVoltages'>): number {
+  if (!state.balancing || state.cellVoltages.length === 0) return 0;
+  const mean = packVoltage(state) / state.cellVoltages.length;
+  let bits = 0;
+  state.cellVoltages.forEach((v, k) => {
+    if (v > mean && k < 32) bits |= 1 << k;
+  });
+  return bits >>> 0;
+}
+
+/** The highest level at which `state` reports a fault of `kind`; 0 when it reports none. */
+export function faultLevel(state: Pick<PackState, 'faults'>, kind: PackFault['kind']): number {
+  let level = 0;
+  for (const fault of state.faults ?? [])
+    if (fault.kind === kind && fault.level > level) level = fault.level;
+  return level;
 }
 
 export function packVoltage(state: Pick<PackState, 'cellVoltages'>): number {

@@ -3,7 +3,7 @@ import type { BmsCondition, BmsData } from '../app/types';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../platform/system';
-import { DEFAULT_THRESHOLDS, type AlarmThresholds } from './alarms';
+import { DEFAULT_THRESHOLDS, type Alarm, type AlarmLogEntry, type AlarmThresholds } from './alarms';
 import { ALARM_LOG_KEY, ALARM_LOG_LIMIT, ALARM_THRESHOLDS_KEY, AlarmService } from './AlarmService';
 
 function setup(storage = new MemoryKeyValueStore()) {
@@ -186,12 +186,12 @@ describe('alarms from readings', () => {
   it('writes the store only when the alarms change, and logs raises and clears', () => {
     const { alarms, store } = setup();
     const writes: string[] = [];
-    store.subscribe(
+    store.subscribe<readonly Alarm[]>(
       (list) => writes.push(list.map((a) => a.message).join()),
       (s) => s.activeAlarms,
     );
     const changes: string[][] = [];
-    store.subscribe(
+    store.subscribe<readonly AlarmLogEntry[]>(
       (list) => changes.push(list.map((c) => `${c.kind} ${c.message}`)),
       (s) => s.alarmChanges,
     );

@@ -121,17 +121,19 @@ export function fixed(value: number, decimals: number): string {
   return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
 }
 
-/** What a reading says about one condition: the level it points to and how to name it. */
+/**
+ * What a reading says about one condition: the level it points to, the value, the cells it is
+ * about (`a`, `b`, numbered from 1) or the BMS's condition. One is filled in place per check, so
+ * that a reading allocates nothing until something is raised or cleared.
+ */
 interface Finding {
   level: 0 | 1 | 2;
-  message(level: 1 | 2): string;
-  severity(level: 1 | 2): AlarmSeverity;
-  value: number;
-  cells?: readonly number[];
+  /** Absent for a condition without a figure (the BMS's own). */
+  value: number | undefined;
+  a: number;
+  b: number;
+  condition: BmsCondition | undefined;
 }
-
-const byLevel = (level: 1 | 2): AlarmSeverity => (level === 2 ? 'critical' : 'warning');
-const alwaysCritical = (): AlarmSeverity => 'critical';
 
 /**
  * The level of a low-side condition with thresholds `warn` (level 1) and `crit` (level 2): a
@@ -151,93 +153,68 @@ function highLevel(value: number, raised: number, warn: number, crit: number, ma
   return 0;
 }
 
-/** Lowest and highest cell of a reading, skipping holes: [min, minCell, max, maxCell, count]. */
-function cellExtremes(
-  cells: readonly (number | undefined)[],
-): [number, number, number, number, number] {
-  let min = Infinity;
-  let max = -Infinity;
-  let minCell = 0;
-  let maxCell = 0;
-  let count = 0;
-  for (let i = 0; i < cells.length; i++) {
-    const v = cells[i];
-    if (v === undefined) continue;
-    count++;
-    if (v < min) {
-      min = v;
-      minCell = i + 1;
-    }
-    if (v > max) {
-      max = v;
-      maxCell = i + 1;
-    }
-  }
-  return [min, minCell, max, maxCell, count];
-}
-
 function levelOf(state: AlarmState, key: string): number {
   return state.checks[key]?.level ?? 0;
 }
 
-/**
- * Moves one check on by one reading's finding; returns the check unchanged (same object) when
- * nothing about it changed.
- */
-function advance(
-  check: Check,
-  finding: Finding,
+const BMS_PREFIX = 'bms:';
+
+/** The alarm a finding raises at `level`: its severity, its words and its cells. */
+function describe(
   key: string,
-  now: number,
-  changes: AlarmLogEntry[],
-): Check {
-  const target = finding.level;
-  if (target <= check.level) {
-    // Back past the margin (or down a level): at once, there is no flapping to wait out.
-    if (target === check.level) {
-      return check.run === 0 ? check : { ...check, pending: 0, run: 0 };
+  level: 1 | 2,
+  f: Finding,
+  thresholds: AlarmThresholds,
+  since: number,
+): Alarm {
+  const value = f.value ?? 0;
+  const byLevel: AlarmSeverity = level === 2 ? 'critical' : 'warning';
+  let severity = byLevel;
+  let message: string;
+  let cells: number[] | undefined;
+  switch (key) {
+    case 'soc-low':
+      message = `Charge ${level === 2 ? 'critical' : 'low'}: ${fixed(value, 0)} %`;
+      break;
+    case 'cell-low':
+    case 'cell-high':
+      severity = 'critical';
+      message = `Cell ${f.a} ${key === 'cell-low' ? 'low' : 'high'}: ${fixed(value, 2)} V`;
+      cells = [f.a];
+      break;
+    case 'cell-diff':
+      message = `Cells ${f.a} and ${f.b} differ by ${fixed(value, 0)} mV`;
+      cells = [f.a, f.b];
+      break;
+    case 'temp-high':
+      message = `Temperature ${level === 2 ? 'critical' : 'high'}: ${fixed(value, 1)} °C`;
+      break;
+    case 'temp-low-charging':
+      message = `Charging below ${fixed(thresholds.tempLowCharging, 0)} °C: ${fixed(value, 1)} °C`;
+      break;
+    default: {
+      // The BMS's own: a protection is critical, a warning a warning.
+      const condition = f.condition as BmsCondition;
+      severity = condition.severity === 'protection' ? 'critical' : 'warning';
+      message = `BMS: ${condition.name} (${condition.severity})`;
     }
-    if (target === 0) {
-      const alarm = check.alarm as Alarm;
-      changes.push({
-        at: now,
-        kind: 'clear',
-        key,
-        severity: alarm.severity,
-        message: alarm.message,
-        value: finding.value,
-      });
-      return IDLE;
-    }
-    const alarm = raisedAlarm(finding, target, key, check.alarm?.since ?? now);
-    return { level: target, pending: 0, run: 0, alarm };
   }
-  // Pointing above the level raised: count the run, at the lowest level it has pointed to.
-  const pending = check.run > 0 && check.pending < target ? check.pending : target;
-  const run = check.run + 1;
-  if (run < RAISE_AFTER_READINGS) return { ...check, pending, run };
-  const alarm = raisedAlarm(finding, pending as 1 | 2, key, now);
-  changes.push({
-    at: now,
-    kind: 'raise',
-    key,
-    severity: alarm.severity,
-    message: alarm.message,
-    value: finding.value,
-  });
-  return { level: pending, pending: 0, run: 0, alarm };
+  const alarm: Alarm = { key, severity, message, since };
+  if (f.value !== undefined) alarm.value = f.value;
+  if (cells) alarm.cells = cells;
+  return alarm;
 }
 
-function raisedAlarm(finding: Finding, level: 1 | 2, key: string, since: number): Alarm {
-  const alarm: Alarm = {
-    key,
-    severity: finding.severity(level),
-    message: finding.message(level),
-    value: finding.value,
-    since,
-  };
-  if (finding.cells) alarm.cells = finding.cells;
-  return alarm;
+function entry(
+  at: number,
+  kind: AlarmLogEntry['kind'],
+  key: string,
+  alarm: Alarm,
+  value: number | undefined,
+): AlarmLogEntry {
+  const logged: AlarmLogEntry = { at, kind, key, severity: alarm.severity, message: alarm.message };
+  if (value !== undefined) logged.value = value;
+  return logged;
 }
 
 /** Collects the new checks of one step; copies the record only once something changed. */
@@ -245,16 +222,50 @@ class StepWriter {
   private next: Record<string, Check> | undefined;
   readonly changes: AlarmLogEntry[] = [];
   activeChanged = false;
+  /** The one finding of this step, filled afresh for each check. */
+  readonly f: Finding = { level: 0, value: undefined, a: 0, b: 0, condition: undefined };
 
   constructor(
     private readonly state: AlarmState,
     private readonly now: number,
+    private readonly thresholds: AlarmThresholds,
   ) {}
 
-  apply(key: string, finding: Finding): void {
+  /** Moves the check of `key` on by the finding `f`. */
+  apply(key: string): void {
     const before = this.state.checks[key] ?? IDLE;
-    const after = advance(before, finding, key, this.now, this.changes);
+    const after = this.advance(before, key);
     if (after !== before) this.put(key, before, after);
+  }
+
+  /** The check after this reading; the same object when nothing about it changed. */
+  private advance(check: Check, key: string): Check {
+    const f = this.f;
+    const target = f.level;
+    if (target <= check.level) {
+      // Back past the margin (or down a level): at once, there is no flapping to wait out.
+      if (target === check.level) {
+        return check.run === 0 ? check : { ...check, pending: 0, run: 0 };
+      }
+      if (target === 0) {
+        this.changes.push(entry(this.now, 'clear', key, check.alarm as Alarm, f.value));
+        return IDLE;
+      }
+      const since = check.alarm?.since ?? this.now;
+      return {
+        level: target,
+        pending: 0,
+        run: 0,
+        alarm: describe(key, target, f, this.thresholds, since),
+      };
+    }
+    // Pointing above the level raised: count the run, at the lowest level it has pointed to.
+    const pending = check.run > 0 && check.pending < target ? check.pending : target;
+    const run = check.run + 1;
+    if (run < RAISE_AFTER_READINGS) return { ...check, pending, run };
+    const alarm = describe(key, pending as 1 | 2, f, this.thresholds, this.now);
+    this.changes.push(entry(this.now, 'raise', key, alarm, f.value));
+    return { level: pending, pending: 0, run: 0, alarm };
   }
 
   put(key: string, before: Check, after: Check): void {
@@ -274,27 +285,6 @@ class StepWriter {
   }
 }
 
-const BMS_PREFIX = 'bms:';
-
-/** A condition the BMS reports: a protection is critical, a warning a warning. */
-function bmsFinding(condition: BmsCondition): Finding {
-  const critical = condition.severity === 'protection';
-  return {
-    level: critical ? 2 : 1,
-    message: () => `BMS: ${condition.name} (${condition.severity})`,
-    severity: () => (critical ? 'critical' : 'warning'),
-    value: 1,
-  };
-}
-
-/** The BMS no longer reports it. */
-const BMS_GONE: Finding = {
-  level: 0,
-  message: () => '',
-  severity: () => 'warning',
-  value: 0,
-};
-
 /** One reading against the thresholds. A field the reading lacks moves nothing about it. */
 export function readingStep(
   state: AlarmState,
@@ -303,106 +293,103 @@ export function readingStep(
   now: number,
 ): AlarmStep {
   const { soc, cellVoltages: cells, temps, current, protection } = reading;
+  const out = new StepWriter(state, now, thresholds);
+  const f = out.f;
   let sawNmcCell = state.sawNmcCell;
-  let extremes: ReturnType<typeof cellExtremes> | undefined;
-  if (cells !== undefined && cells.length > 0) {
-    extremes = cellExtremes(cells);
-    if (extremes[4] === 0) extremes = undefined;
-    else if (!sawNmcCell && extremes[2] > NMC_CELL_ABOVE_V) sawNmcCell = true;
-  }
-  const out = new StepWriter(state, now);
-  const chemistry: Chemistry =
-    thresholds.chemistry !== 'auto'
-      ? thresholds.chemistry
-      : (state.packChemistry ?? (sawNmcCell ? 'NMC' : 'LFP'));
 
   if (soc !== undefined) {
-    const level = lowLevel(
+    f.level = lowLevel(
       soc,
       levelOf(state, 'soc-low'),
       thresholds.socWarning,
       thresholds.socCritical,
       CLEAR_MARGIN.socPercent,
     );
-    out.apply('soc-low', {
-      level,
-      value: soc,
-      severity: byLevel,
-      message: (l) => `Charge ${l === 2 ? 'critical' : 'low'}: ${fixed(soc, 0)} %`,
-    });
+    f.value = soc;
+    out.apply('soc-low');
   }
 
-  if (extremes) {
-    const [min, minCell, max, maxCell, count] = extremes;
-    const margin = CLEAR_MARGIN.cellMv / 1000;
-    const low = thresholds.cellLow[chemistry];
-    // One threshold: the level is 0 or 2.
-    out.apply('cell-low', {
-      level: lowLevel(min, levelOf(state, 'cell-low'), low, low, margin),
-      value: min,
-      cells: [minCell],
-      severity: alwaysCritical,
-      message: () => `Cell ${minCell} low: ${fixed(min, 2)} V`,
-    });
-    const high = thresholds.cellHigh[chemistry];
-    out.apply('cell-high', {
-      level: highLevel(max, levelOf(state, 'cell-high'), high, high, margin),
-      value: max,
-      cells: [maxCell],
-      severity: alwaysCritical,
-      message: () => `Cell ${maxCell} high: ${fixed(max, 2)} V`,
-    });
-    if (count >= 2) {
-      const diffMv = (max - min) * 1000;
-      const first = Math.min(minCell, maxCell);
-      const second = Math.max(minCell, maxCell);
-      out.apply('cell-diff', {
-        level: highLevel(
+  if (cells !== undefined && cells.length > 0) {
+    // Lowest and highest cell, holes skipped.
+    let min = Infinity;
+    let max = -Infinity;
+    let minCell = 0;
+    let maxCell = 0;
+    let count = 0;
+    for (let i = 0; i < cells.length; i++) {
+      const v = cells[i];
+      if (v === undefined) continue;
+      count++;
+      if (v < min) {
+        min = v;
+        minCell = i + 1;
+      }
+      if (v > max) {
+        max = v;
+        maxCell = i + 1;
+      }
+    }
+    if (count > 0) {
+      if (max > NMC_CELL_ABOVE_V) sawNmcCell = true;
+      const chemistry: Chemistry =
+        thresholds.chemistry !== 'auto'
+          ? thresholds.chemistry
+          : (state.packChemistry ?? (sawNmcCell ? 'NMC' : 'LFP'));
+      const margin = CLEAR_MARGIN.cellMv / 1000;
+      // One threshold each: the level is 0 or 2.
+      const low = thresholds.cellLow[chemistry];
+      f.level = lowLevel(min, levelOf(state, 'cell-low'), low, low, margin);
+      f.value = min;
+      f.a = minCell;
+      out.apply('cell-low');
+      const high = thresholds.cellHigh[chemistry];
+      f.level = highLevel(max, levelOf(state, 'cell-high'), high, high, margin);
+      f.value = max;
+      f.a = maxCell;
+      out.apply('cell-high');
+      if (count >= 2) {
+        const diffMv = (max - min) * 1000;
+        f.level = highLevel(
           diffMv,
           levelOf(state, 'cell-diff'),
           thresholds.cellDiffWarningMv,
           thresholds.cellDiffCriticalMv,
           CLEAR_MARGIN.cellMv,
-        ),
-        value: Math.round(diffMv),
-        cells: [first, second],
-        severity: byLevel,
-        message: () => `Cells ${first} and ${second} differ by ${fixed(diffMv, 0)} mV`,
-      });
+        );
+        f.value = Math.round(diffMv);
+        f.a = minCell < maxCell ? minCell : maxCell;
+        f.b = minCell < maxCell ? maxCell : minCell;
+        out.apply('cell-diff');
+      }
     }
   }
 
   if (temps !== undefined && temps.length > 0) {
     let hottest = -Infinity;
     let coldest = Infinity;
-    for (const t of temps) {
+    for (let i = 0; i < temps.length; i++) {
+      const t = temps[i] as number;
       if (t > hottest) hottest = t;
       if (t < coldest) coldest = t;
     }
-    out.apply('temp-high', {
-      level: highLevel(
-        hottest,
-        levelOf(state, 'temp-high'),
-        thresholds.tempHigh,
-        thresholds.tempCritical,
-        CLEAR_MARGIN.tempC,
-      ),
-      value: hottest,
-      severity: byLevel,
-      message: (l) => `Temperature ${l === 2 ? 'critical' : 'high'}: ${fixed(hottest, 1)} °C`,
-    });
+    f.level = highLevel(
+      hottest,
+      levelOf(state, 'temp-high'),
+      thresholds.tempHigh,
+      thresholds.tempCritical,
+      CLEAR_MARGIN.tempC,
+    );
+    f.value = hottest;
+    out.apply('temp-high');
     if (current !== undefined) {
       const raised = levelOf(state, 'temp-low-charging') > 0;
       const charging = current > CHARGING_ABOVE_A || (raised && current > 0);
-      const limit = thresholds.tempLowCharging + (raised ? CLEAR_MARGIN.tempC : 0);
-      const cold = raised ? coldest < limit : coldest < thresholds.tempLowCharging;
-      out.apply('temp-low-charging', {
-        level: charging && cold ? 1 : 0,
-        value: coldest,
-        severity: byLevel,
-        message: () =>
-          `Charging below ${fixed(thresholds.tempLowCharging, 0)} °C: ${fixed(coldest, 1)} °C`,
-      });
+      const cold = raised
+        ? coldest < thresholds.tempLowCharging + CLEAR_MARGIN.tempC
+        : coldest < thresholds.tempLowCharging;
+      f.level = charging && cold ? 1 : 0;
+      f.value = coldest;
+      out.apply('temp-low-charging');
     }
   }
 
@@ -413,10 +400,15 @@ export function readingStep(
 
 /** The BMS's own conditions: each held for the same run of readings before it is raised. */
 function bmsStep(state: AlarmState, protection: readonly BmsCondition[], out: StepWriter): void {
+  const f = out.f;
+  f.value = undefined;
   for (const condition of protection) {
-    const key = BMS_PREFIX + condition.code;
-    out.apply(key, bmsFinding(condition));
+    f.level = condition.severity === 'protection' ? 2 : 1;
+    f.condition = condition;
+    out.apply(BMS_PREFIX + condition.code);
   }
+  f.level = 0;
+  f.condition = undefined;
   for (const key in state.checks) {
     if (!key.startsWith(BMS_PREFIX)) continue;
     let present = false;
@@ -426,7 +418,7 @@ function bmsStep(state: AlarmState, protection: readonly BmsCondition[], out: St
         break;
       }
     }
-    if (!present) out.apply(key, BMS_GONE);
+    if (!present) out.apply(key);
   }
 }
 
@@ -435,19 +427,11 @@ function bmsStep(state: AlarmState, protection: readonly BmsCondition[], out: St
  * forgotten and the chemistry is guessed afresh on the next link. The link alarm is kept.
  */
 export function packGoneStep(state: AlarmState, now: number): AlarmStep {
-  const out = new StepWriter(state, now);
+  const out = new StepWriter(state, now, DEFAULT_THRESHOLDS);
   for (const key in state.checks) {
     if (key === LINK_LOST_KEY) continue;
     const check = state.checks[key] as Check;
-    if (check.alarm) {
-      out.changes.push({
-        at: now,
-        kind: 'clear',
-        key,
-        severity: check.alarm.severity,
-        message: check.alarm.message,
-      });
-    }
+    if (check.alarm) out.changes.push(entry(now, 'clear', key, check.alarm, undefined));
     out.put(key, check, IDLE);
   }
   const reset =
@@ -459,7 +443,7 @@ export function packGoneStep(state: AlarmState, now: number): AlarmStep {
 
 /** The link has stayed down past its grace period after an unasked drop while moving. */
 export function linkLostStep(state: AlarmState, now: number): AlarmStep {
-  const out = new StepWriter(state, now);
+  const out = new StepWriter(state, now, DEFAULT_THRESHOLDS);
   if (state.checks[LINK_LOST_KEY]) return out.finish();
   const alarm: Alarm = {
     key: LINK_LOST_KEY,
@@ -467,29 +451,17 @@ export function linkLostStep(state: AlarmState, now: number): AlarmStep {
     message: 'Link lost while moving',
     since: now,
   };
-  out.changes.push({
-    at: now,
-    kind: 'raise',
-    key: LINK_LOST_KEY,
-    severity: 'warning',
-    message: alarm.message,
-  });
+  out.changes.push(entry(now, 'raise', LINK_LOST_KEY, alarm, undefined));
   out.put(LINK_LOST_KEY, IDLE, { level: 1, pending: 0, run: 0, alarm });
   return out.finish();
 }
 
 /** The link is up again. */
 export function linkBackStep(state: AlarmState, now: number): AlarmStep {
-  const out = new StepWriter(state, now);
+  const out = new StepWriter(state, now, DEFAULT_THRESHOLDS);
   const check = state.checks[LINK_LOST_KEY];
   if (!check?.alarm) return out.finish();
-  out.changes.push({
-    at: now,
-    kind: 'clear',
-    key: LINK_LOST_KEY,
-    severity: check.alarm.severity,
-    message: check.alarm.message,
-  });
+  out.changes.push(entry(now, 'clear', LINK_LOST_KEY, check.alarm, undefined));
   out.put(LINK_LOST_KEY, check, IDLE);
   return out.finish();
 }

@@ -1,6 +1,6 @@
 import type { BmsType } from '../../app/types';
 import type { Clock, RandomSource, Scheduler } from '../types';
-import { createDemoPack } from './packs';
+import { createDemoPack, type DemoTrouble } from './packs';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,
@@ -18,11 +18,13 @@ export interface DemoCentralOptions extends Partial<
 }
 
 /** Where the demo peripherals stand: identifier and typical signal strength. */
-const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number }[] = [
-  { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58 },
-  { family: 'DALY', id: '41:18:12:20:00:02', rssi: -67 },
-  { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
-];
+const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number; trouble?: DemoTrouble }[] =
+  [
+    { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58 },
+    // Its BMS warns of a high charge temperature two minutes into the ride.
+    { family: 'DALY', id: '41:18:12:20:00:02', rssi: -67, trouble: 'charge-temp-warning' },
+    { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
+  ];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
 /**
  * A second JK pack, far off: its first connection attempts fail before one gets through. It runs
@@ -33,16 +35,19 @@ const DISTANT_REFUSALS = 2;
 /** A third JK pack with a loose connector: its first link drops by itself mid-ride. */
 export const LOOSE_DEMO_ID = 'C8:47:8C:10:00:06';
 const LOOSE_DROP_AFTER_MS = 8000;
+/** A fourth JK pack whose cell 7 sags under load: the cells drift apart, then cell 7 runs low. */
+export const WEAK_CELL_DEMO_ID = 'C8:47:8C:10:00:07';
+export const WEAK_CELL_DEMO_NAME = 'JK Weak Cell 7';
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
  * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
- * attempts, and a JK pack whose first link drops after a few seconds.
+ * attempts, a JK pack whose first link drops after a few seconds, and a JK pack with a weak cell.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
-  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi }, index) => {
-    const pack = createDemoPack(family, { seed: seed + index, startMs });
+  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi, trouble }, index) => {
+    const pack = createDemoPack(family, { seed: seed + index, startMs, trouble });
     return { id, name: pack.name, rssi, pack };
   });
   const distantPack = createDemoPack('JK', {
@@ -73,7 +78,20 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     pack: loosePack,
     dropsFirstLinkAfterMs: LOOSE_DROP_AFTER_MS,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose];
+  const weakPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length + 2,
+    startMs,
+    startSoc: 70,
+    name: WEAK_CELL_DEMO_NAME,
+    trouble: 'sagging-cell-7',
+  });
+  const weak: SimulatedPeripheral = {
+    id: WEAK_CELL_DEMO_ID,
+    name: weakPack.name,
+    rssi: -63,
+    pack: weakPack,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

@@ -1,5 +1,12 @@
 import { sum8 } from '../bytes';
-import { clamp, packVoltage, type PackState } from '../packState';
+import {
+  balanceBits,
+  clamp,
+  faultLevel,
+  packVoltage,
+  type PackFault,
+  type PackState,
+} from '../packState';
 import { DALY_FRAME_LENGTH, DALY_START } from './parser';
 
 /** Address byte of every reply from the pack's board. */
@@ -122,6 +129,35 @@ function cellFrames(state: PackState): Uint8Array[] {
   return frames;
 }
 
+/** Bits of a fault's level 1 (and, one higher, level 2) in the failure-status reply. */
+const FAULT_BITS: readonly (readonly [PackFault['kind'], number, number])[] = [
+  ['cellHigh', 0, 0],
+  ['cellLow', 0, 2],
+  ['chargeTempHigh', 1, 0],
+  ['dischargeTempHigh', 1, 4],
+];
+
+/** 0x98: d0-d6 condition flags, level 1 and 2 side by side; d7 the fault code (0). */
+function failureStatus(state: PackState): Uint8Array {
+  const data = [0, 0, 0, 0, 0, 0, 0, 0];
+  for (const [kind, byte, bit] of FAULT_BITS) {
+    const level = faultLevel(state, kind);
+    if (level > 0) data[byte] = (data[byte] as number) | (1 << (bit + level - 1));
+  }
+  return encodeDalyFrame(0x98, data);
+}
+
+/** 0x97: one bit per cell being bled, bit 0 of d0 = cell 1. */
+function balanceState(state: PackState): Uint8Array {
+  const bits = balanceBits(state);
+  return encodeDalyFrame(0x97, [
+    bits & 0xff,
+    (bits >>> 8) & 0xff,
+    (bits >>> 16) & 0xff,
+    bits >>> 24,
+  ]);
+}
+
 /** The frames a Daly board sends in answer to `command`; none for a command it does not serve. */
 export function encodeDalyReply(
   command: number,
@@ -141,6 +177,10 @@ export function encodeDalyReply(
       return cellFrames(state);
     case 0x96:
       return [capacity(state)];
+    case 0x97:
+      return [balanceState(state)];
+    case 0x98:
+      return [failureStatus(state)];
     default:
       return [];
   }

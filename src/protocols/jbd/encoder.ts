@@ -1,4 +1,4 @@
-import { clamp, packVoltage, type PackState } from '../packState';
+import { balanceBits, clamp, faultLevel, packVoltage, type PackState } from '../packState';
 import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
 
 /** Pack details a board reports beside its state. */
@@ -49,15 +49,14 @@ export function jbdRequestCommand(bytes: Uint8Array): number | undefined {
   return check === ((0x10000 - command) & 0xffff) ? command : undefined;
 }
 
-/** Bit k set while cell k+1 is being bled: the cells above the pack's mean while balancing. */
-function balanceBits(state: PackState): number {
-  if (!state.balancing || state.cellVoltages.length === 0) return 0;
-  const mean = packVoltage(state) / state.cellVoltages.length;
-  let bits = 0;
-  state.cellVoltages.forEach((v, k) => {
-    if (v > mean && k < 32) bits |= 1 << k;
-  });
-  return bits >>> 0;
+/** The protection word: what the pack reports at protection level, in JBD's bits. */
+function protectionWord(state: PackState): number {
+  let word = 0;
+  if (faultLevel(state, 'cellHigh') === 2) word |= 1 << 0;
+  if (faultLevel(state, 'cellLow') === 2) word |= 1 << 1;
+  if (faultLevel(state, 'chargeTempHigh') === 2) word |= 1 << 4;
+  if (faultLevel(state, 'dischargeTempHigh') === 2) word |= 1 << 6;
+  return word;
 }
 
 /**
@@ -78,8 +77,7 @@ export function encodeJbdBasicInfo(state: PackState, extras: JbdPackExtras = {})
     ...u16(((year - 2000) << 9) | (month << 5) | day),
     ...u16(bits & 0xffff),
     ...u16(bits >>> 16),
-    0,
-    0,
+    ...u16(protectionWord(state)),
     extras.softwareVersion ?? 0x10,
     clamp(Math.round(state.soc), 0, 100),
     (state.mosCharging ? 0x01 : 0) | (state.mosDischarging ? 0x02 : 0),

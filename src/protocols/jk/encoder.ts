@@ -6,7 +6,8 @@ import {
   JK_FRAME_SETTINGS,
   JK_RESPONSE_HEADER,
 } from './parser';
-import { clamp, packVoltage, type PackState } from '../packState';
+import { clamp, faultLevel, packVoltage, type PackState } from '../packState';
+import { JK_CONDITION_BIT } from './conditions';
 
 export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
 export const JK_FRAME_LENGTH = 300;
@@ -27,6 +28,7 @@ interface LiveFrameOffsets {
   current: number;
   temp1: number;
   temp2: number;
+  alarms: number;
   balanceCurrent: number;
   balancing: number;
   soc: number;
@@ -58,6 +60,7 @@ const LIVE_OFFSETS: Record<JkLayoutName, LiveFrameOffsets> = {
     current: 158,
     temp1: 162,
     temp2: 164,
+    alarms: 166,
     balanceCurrent: 170,
     balancing: 172,
     soc: 173,
@@ -82,6 +85,7 @@ const LIVE_OFFSETS: Record<JkLayoutName, LiveFrameOffsets> = {
     current: 126,
     temp1: 130,
     temp2: 132,
+    alarms: 136,
     balanceCurrent: 138,
     balancing: 140,
     soc: 141,
@@ -163,6 +167,20 @@ function tenths(celsius: number | undefined): number {
   return celsius === undefined ? 0 : clamp(Math.round(celsius * 10), -32768, 32767);
 }
 
+/** What the pack reports at protection level, in the bits of the live frame's alarm mask. */
+function alarmMask(state: PackState): number {
+  let mask = 0;
+  if (faultLevel(state, 'cellLow') === 2)
+    mask |= 1 << (JK_CONDITION_BIT['cell-under-voltage'] ?? 0);
+  if (faultLevel(state, 'chargeTempHigh') === 2) {
+    mask |= 1 << (JK_CONDITION_BIT['charge-over-temperature'] ?? 0);
+  }
+  if (faultLevel(state, 'dischargeTempHigh') === 2) {
+    mask |= 1 << (JK_CONDITION_BIT['discharge-over-temperature'] ?? 0);
+  }
+  return mask >>> 0;
+}
+
 /** A plausible internal resistance (mΩ) for cell k, stable from frame to frame. */
 function cellResistance(k: number): number {
   return 55 + ((k * 37) % 23);
@@ -175,7 +193,8 @@ function cellResistance(k: number): number {
  *   78 | 62, 79 | 63  u8 highest / lowest cell   80 | 64 + 2k  u16 cell resistance (mΩ)
  *   144 | 134 s16 switch temperature (0.1 °C)   150 | 118  u32 pack voltage (mV)
  *   154 | 122 u32 power (mW)   158 | 126  s32 current (mA, charge positive)
- *   162 | 130, 164 | 132  s16 temperatures 1, 2 (0.1 °C)   170 | 138  s16 balance current (mA)
+ *   162 | 130, 164 | 132  s16 temperatures 1, 2 (0.1 °C)   166 | 136  u32 | u16 alarm mask
+ *   170 | 138  s16 balance current (mA)
  *   172 | 140 u8 balancing   173 | 141  u8 SOC   174 | 142  u32 remaining (mAh)
  *   178 | 146 u32 nominal (mAh)   182 | 150  u32 cycles   186 | 154  u32 cycled charge (mAh)
  *   190 | 158 u8 health   194 | 162  u32 uptime (s)   198 | 166, 199 | 167  u8 switches
@@ -215,6 +234,9 @@ export function encodeJkLiveFrame(
   put32(frame, at.current, state.current * 1000);
   put16(frame, at.temp1, tenths(state.temps[1]));
   put16(frame, at.temp2, tenths(state.temps[2]));
+  const alarms = alarmMask(state);
+  if (layout === '32-slot') put32(frame, at.alarms, alarms);
+  else put16(frame, at.alarms, alarms);
   put16(frame, at.balanceCurrent, state.balancing ? 60 : 0);
   frame[at.balancing] = state.balancing ? 1 : 0;
   frame[at.soc] = clamp(Math.round(state.soc), 0, 100);

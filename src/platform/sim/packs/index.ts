@@ -5,9 +5,10 @@ import { JkDemoPack } from './jkPack';
 import { PackModel } from './model';
 import { hexSuffix } from './notifications';
 import { seededRandom } from './random';
-import type { DemoPackOptions, VirtualPack } from './types';
+import type { DemoPackOptions, DemoTrouble, VirtualPack } from './types';
+import type { PackModelOptions } from './model';
 
-export type { DemoPackOptions, PackState, VirtualPack } from './types';
+export type { DemoPackOptions, DemoTrouble, PackState, VirtualPack } from './types';
 export { PackModel, openCircuitVoltage } from './model';
 
 export const MIN_CELLS = 7;
@@ -34,15 +35,22 @@ function checkOptions(cells: number, mtu: number, soc: number): void {
 type Names = ReturnType<typeof seededRandom>;
 
 /** A pack of current firmware (11 and later): the 32-slot live frame. */
-function currentJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+function currentJkPack(
+  cells: number,
+  mtu: number,
+  model: PackModel,
+  names: Names,
+  serial: string,
+  name?: string,
+) {
   const modelName = `JK-B2A${cells}S15P`;
-  return new JkDemoPack(modelName, mtu, model, {
+  return new JkDemoPack(name ?? modelName, mtu, model, {
     model: modelName,
     hardwareVersion: '11.XW',
     softwareVersion: '11.26',
     uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
     powerOnCount: 3 + Math.floor(names.next() * 40),
-    deviceName: modelName,
+    deviceName: name ?? modelName,
     passcode: '',
     manufacturingDate: '240315',
     serialNumber: serial.slice(0, 10),
@@ -55,11 +63,18 @@ function currentJkPack(cells: number, mtu: number, model: PackModel, names: Name
  * A pack of older firmware (below 11): the 24-slot live frame. Such packs write a ten-digit
  * serial followed by "0000" in the serial field.
  */
-function legacyJkPack(cells: number, mtu: number, model: PackModel, names: Names, serial: string) {
+function legacyJkPack(
+  cells: number,
+  mtu: number,
+  model: PackModel,
+  names: Names,
+  serial: string,
+  name?: string,
+) {
   const modelName = `JK-B2A${cells}S20P`;
   const digits = Array.from(serial.slice(0, 10), (c) => parseInt(c, 16) % 10).join('');
   return new JkDemoPack(
-    modelName,
+    name ?? modelName,
     mtu,
     model,
     {
@@ -68,7 +83,7 @@ function legacyJkPack(cells: number, mtu: number, model: PackModel, names: Names
       softwareVersion: '10.08',
       uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
       powerOnCount: 3 + Math.floor(names.next() * 40),
-      deviceName: modelName,
+      deviceName: name ?? modelName,
       passcode: '1234',
       manufacturingDate: '220701',
       serialNumber: `${digits}\u00000000`,
@@ -77,6 +92,25 @@ function legacyJkPack(cells: number, mtu: number, model: PackModel, names: Names
     },
     '24-slot',
   );
+}
+
+/** Ride time after which a charge-temperature warning is raised. */
+export const CHARGE_TEMP_WARNING_AFTER_MS = 120000;
+
+function troubleOptions(trouble: DemoTrouble | undefined): Partial<PackModelOptions> {
+  switch (trouble) {
+    case 'sagging-cell-7':
+      return { weakCell: 7 };
+    case 'charge-temp-warning':
+      return {
+        faultsAfter: {
+          ms: CHARGE_TEMP_WARNING_AFTER_MS,
+          faults: [{ kind: 'chargeTempHigh', level: 1 }],
+        },
+      };
+    case undefined:
+      return {};
+  }
 }
 
 /** A virtual pack of `family` that speaks that family's wire protocol over a modelled battery. */
@@ -92,22 +126,23 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
     startSoc,
     startMs: options.startMs ?? 0,
     capacityAh: options.capacityAh ?? defaultCapacityAh(cells),
+    ...troubleOptions(options.trouble),
   });
   // A separate stream for names, so that naming never shifts the ride.
   const names = seededRandom(seed ^ 0x5bd1e995);
   const serial = hexSuffix(names, 12);
   switch (family) {
     case 'DALY':
-      return new DalyDemoPack(`DL-${serial}`, mtu, model);
+      return new DalyDemoPack(options.name ?? `DL-${serial}`, mtu, model);
     case 'JBD':
       return new JbdDemoPack(
-        `SP${String(cells).padStart(2, '0')}S020-${serial.slice(0, 4)}`,
+        options.name ?? `SP${String(cells).padStart(2, '0')}S020-${serial.slice(0, 4)}`,
         mtu,
         model,
       );
     case 'JK':
       return options.jkLayout === '24-slot'
-        ? legacyJkPack(cells, mtu, model, names, serial)
-        : currentJkPack(cells, mtu, model, names, serial);
+        ? legacyJkPack(cells, mtu, model, names, serial, options.name)
+        : currentJkPack(cells, mtu, model, names, serial, options.name);
   }
 }

@@ -1,4 +1,4 @@
-import { clamp, type PackState } from '../../../protocols/packState';
+import { clamp, type PackFault, type PackState } from '../../../protocols/packState';
 import type { RandomSource } from '../../types';
 import { between, seededRandom } from './random';
 import { CHARGE_END_SOC, nextSegment, newSegment, segmentCurrent, type RideSegment } from './ride';
@@ -9,6 +9,10 @@ export interface PackModelOptions {
   startSoc: number;
   startMs: number;
   capacityAh: number;
+  /** A cell (numbered from 1) whose resistance grows over the first minutes, so that it sags under load. */
+  weakCell?: number;
+  /** Conditions the BMS starts reporting this long after the start, and keeps reporting. */
+  faultsAfter?: { ms: number; faults: readonly PackFault[] };
 }
 
 /** Integration step; the state is defined on this grid, so it never depends on how often it is advanced. */
@@ -57,6 +61,16 @@ interface CellTraits {
   /** Internal resistance, Ω. */
   resistance: number;
 }
+
+/**
+ * Extra resistance (Ω) of a weak cell: none for the first 20 s, then growing to its full value
+ * at 90 s. At 10 A, the least a cruise draws, it then sags 0.6 V below its neighbours.
+ */
+const WEAK_CELL_OHMS = 0.06;
+const WEAK_CELL_FROM_MS = 20000;
+const WEAK_CELL_FULL_MS = 90000;
+/** A weak cell never reads below this: the BMS's own cut-off stays out of it. */
+const WEAK_CELL_FLOOR_V = 2.65;
 
 /** The longest first stop of a ride, ms. */
 const FIRST_STOP_MS = 2000;
@@ -163,6 +177,20 @@ export class PackModel {
         openCircuitVoltage(s.soc + cell.socSkew) + cell.offset + s.current * cell.resistance;
       return Math.round((volts + noise) * 1000) / 1000;
     });
+    const elapsed = this.timeMs - this.options.startMs;
+    const weak = this.options.weakCell;
+    if (weak !== undefined && s.current < 0) {
+      const ramp = clamp(
+        (elapsed - WEAK_CELL_FROM_MS) / (WEAK_CELL_FULL_MS - WEAK_CELL_FROM_MS),
+        0,
+        1,
+      );
+      const k = weak - 1;
+      const sagged = (s.cellVoltages[k] as number) + s.current * WEAK_CELL_OHMS * ramp;
+      s.cellVoltages[k] = Math.round(Math.max(WEAK_CELL_FLOOR_V, sagged) * 1000) / 1000;
+    }
+    const due = this.options.faultsAfter;
+    if (due && elapsed >= due.ms && !s.faults) s.faults = due.faults;
     const spread = Math.max(...s.cellVoltages) - Math.min(...s.cellVoltages);
     s.balancing = spread >= BALANCE_SPREAD_V;
   }

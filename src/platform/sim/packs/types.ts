@@ -40,4 +40,15 @@ export interface DemoPackOptions {
   startMs?: number;
   /** Nominal capacity, Ah; by default the one the app's decoders assume for the cell count. */
   capacityAh?: number;
+  /** The advertised name, in place of the one the family's packs advertise. */
+  name?: string;
+  /**
+   * Trouble on a fixed schedule from the start of the ride: "sagging-cell-7", cell 7 sagging
+   * under load more and more (the cells drift apart within a minute, cell 7 runs low soon
+   * after); "charge-temp-warning", the BMS reporting charge temperature high (level 1) from
+   * two minutes on.
+   */
+  trouble?: DemoTrouble;
 }
+
+export type DemoTrouble = 'sagging-cell-7' | 'charge-temp-warning';

@@ -1,0 +1,91 @@
+import { createDemoPlatform } from '../platform/sim/demoPlatform';
+import { WEAK_CELL_DEMO_ID } from '../platform/sim/demoCentral';
+import { seededRandom } from '../platform/sim/packs/random';
+import { globalScheduler, systemClock } from '../platform/system';
+import { createCore } from './core';
+import { testCoreAdapters } from './testCore';
+import type { BmsType } from './types';
+
+// The demo packs that get into trouble, ridden through the real link, decoders and alarms on
+// Jest's clock: the times are those of the ride, which starts when the demo does.
+
+const DALY_DEMO_ID = '41:18:12:20:00:02';
+const TICK_MS = 500;
+
+async function ride(family: BmsType, id: string, seconds: number) {
+  const clock = systemClock;
+  const startMs = clock.now();
+  const demo = createDemoPlatform({ scheduler: globalScheduler, clock, random: seededRandom(5) });
+  const core = createCore(
+    testCoreAdapters({
+      clock,
+      scheduler: globalScheduler,
+      link: {
+        central: demo.central,
+        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+        platform: { name: 'web' },
+      },
+    }),
+  );
+  await core.alarmService.loaded;
+  core.store.setFields({ bmsType: family });
+  const scanning = core.bleService.scan();
+  await jest.advanceTimersByTimeAsync(5100);
+  await scanning;
+  const connecting = core.bleService.connect(id);
+  await jest.advanceTimersByTimeAsync(1000);
+  await connecting;
+  expect(core.store.currentState().isConnected).toBe(true);
+  // When each alarm message was first seen active, in seconds of ride.
+  const firstSeen = new Map<string, number>();
+  while (clock.now() - startMs < seconds * 1000) {
+    await jest.advanceTimersByTimeAsync(TICK_MS);
+    for (const alarm of core.store.currentState().activeAlarms) {
+      if (!firstSeen.has(alarm.message))
+        firstSeen.set(alarm.message, (clock.now() - startMs) / 1000);
+    }
+  }
+  return { core, firstSeen };
+}
+
+/** The first time an alarm whose message matches `pattern` was seen, or undefined. */
+function seenAt(firstSeen: Map<string, number>, pattern: RegExp): number | undefined {
+  let at: number | undefined;
+  for (const [message, t] of firstSeen)
+    if (pattern.test(message) && (at === undefined || t < at)) at = t;
+  return at;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('the weak-cell JK demo pack drifts apart, then raises "Cell 7 low" within three minutes', async () => {
+  const { core, firstSeen } = await ride('JK', WEAK_CELL_DEMO_ID, 180);
+  const drift = seenAt(firstSeen, /^Cells (\d+ and 7|7 and \d+) differ by \d+ mV$/);
+  const low = seenAt(firstSeen, /^Cell 7 low: \d\.\d\d V$/);
+  expect(drift).toBeDefined();
+  expect(low).toBeDefined();
+  expect(drift).toBeLessThan(low as number);
+  expect(low).toBeLessThanOrEqual(180);
+  // Nothing about the other cells, nor a high cell of a pack taken for NMC.
+  expect(seenAt(firstSeen, /^Cell (?!7 )\d+ low|high/)).toBeUndefined();
+  const log = core.store.currentState().alarmLog;
+  expect(
+    log.find((e) => e.kind === 'raise' && e.message.startsWith('Cell 7 low'))?.value,
+  ).toBeLessThan(2.9);
+});
+
+it('the Daly demo pack raises the BMS charge-temperature warning after two minutes', async () => {
+  const { firstSeen } = await ride('DALY', DALY_DEMO_ID, 140);
+  const at = seenAt(firstSeen, /^BMS: charge temperature high level 1 \(warning\)$/);
+  expect(at).toBeGreaterThanOrEqual(120);
+  expect(at).toBeLessThan(130);
+  expect(seenAt(firstSeen, /^BMS:/)).toBe(at);
+});
