@@ -9,6 +9,10 @@ export const JBD_END = 0x77;
 export const JBD_FRAME_OVERHEAD = 7;
 export const JBD_CMD_BASIC_INFO = 0x03;
 export const JBD_CMD_CELLS = 0x04;
+/** The board's hardware version: its data is the version's text. */
+export const JBD_CMD_HARDWARE = 0x05;
+/** Basic-information and cell pairs in one poll cycle, which asks for the hardware version once. */
+const PAIRS_PER_CYCLE = 10;
 /** Data bytes up to and including the temperature count. */
 const MIN_BASIC_INFO_LENGTH = 23;
 /** Temperatures are sent in tenths of a kelvin. */
@@ -75,8 +79,31 @@ function readCells(data: Uint8Array): number[] {
  * frame the pack figures, the cell frame the cell list), and the store merges them.
  */
 export class JbdBmsParser {
+  /**
+   * The poll cycle: basic information and cells in turn, with the hardware version asked after
+   * the first pair (so that it comes early on each link, and again now and then should a reply
+   * have been lost).
+   */
   static getRequestCommands(): Uint8Array[] {
-    return [buildJbdRequest(JBD_CMD_BASIC_INFO), buildJbdRequest(JBD_CMD_CELLS)];
+    const basic = buildJbdRequest(JBD_CMD_BASIC_INFO);
+    const cells = buildJbdRequest(JBD_CMD_CELLS);
+    const cycle = [basic, cells, buildJbdRequest(JBD_CMD_HARDWARE)];
+    for (let i = 1; i < PAIRS_PER_CYCLE; i++) cycle.push(basic, cells);
+    return cycle;
+  }
+
+  /** The text of a hardware-version reply (printable ASCII, trimmed), or undefined for another. */
+  static parseHardwareVersion(frame: Uint8Array): string | undefined {
+    if (frame[1] !== JBD_CMD_HARDWARE || frame.length < JBD_FRAME_OVERHEAD) return undefined;
+    const length = Math.min(frame[3] as number, frame.length - JBD_FRAME_OVERHEAD);
+    let text = '';
+    for (let i = 4; i < 4 + length; i++) {
+      const b = frame[i] as number;
+      if (b === 0) break;
+      text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
+    }
+    const version = text.trim();
+    return version.length > 0 ? version : undefined;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { feedEstimator, type ReassemblyContext } from '../context';
-import { JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
+import { JBD_CMD_HARDWARE, JBD_FRAME_OVERHEAD, JBD_START, JbdBmsParser } from './parser';
 
 /**
  * Cuts JBD frames (length = byte 3 + 7) out of the shared buffer and decodes each; a frame still
@@ -22,6 +22,11 @@ export function handleJbdData(ctx: ReassemblyContext, bytes: Uint8Array): void {
     if (buffer.length - at < frameLength) break;
     const frame = buffer.view(at, at + frameLength);
     at += frameLength;
+    if (frame[1] === JBD_CMD_HARDWARE) {
+      const hardwareVersion = JbdBmsParser.parseHardwareVersion(frame);
+      if (hardwareVersion) ctx.store.setPackInfo({ hardwareVersion });
+      continue;
+    }
     const reading = JbdBmsParser.parsePacket(frame);
     if (!reading) continue;
     ctx.store.setBmsData(reading);
