@@ -50,6 +50,10 @@ export interface BmsData {
   balancingCells?: readonly number[];
   /** A, as the balancer reports it. */
   balanceCurrent?: number;
+  /** Ah, the capacity the BMS is set up with. */
+  capacityNominal?: number;
+  /** %, as the BMS reckons it. */
+  stateOfHealth?: number;
   /** What an active balancer does: moves charge while the pack charges or discharges. */
   balanceAction?: 'off' | 'charging' | 'discharging';
 }

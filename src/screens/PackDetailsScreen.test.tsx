@@ -58,6 +58,8 @@ describe('PackDetailsScreen', () => {
     reading({
       cellVoltages: [3.3, 3.31, 3.3, 3.3],
       cycleCount: 12,
+      capacityNominal: 251.235,
+      stateOfHealth: 79,
       protection: [
         {
           code: 'charge-over-temperature',
@@ -84,8 +86,12 @@ describe('PackDetailsScreen', () => {
       '404092C2262',
       'Cells',
       '4',
+      'Nominal capacity',
+      '251.235 Ah',
       'Cycles',
       '12',
+      'State of health',
+      '79 %',
       'Balancing',
       'Cells 2 and 4 · 1.99 A',
     ]);

@@ -31,7 +31,7 @@ export function buildJbdRequest(command: number): Uint8Array {
  * Basic-information data (big-endian):
  *   0   u16 voltage, 10 mV          8   u16 cycle count
  *   2   s16 current, 10 mA          19  u8  state of charge, %
- *   4   u16 remaining capacity, 10 mAh
+ *   4   u16 remaining capacity, 10 mAh    6   u16 nominal capacity, 10 mAh
  *   12  u16 balance bits of cells 1-16, bit 0 = cell 1;  14  u16 those of cells 17-32
  *   16  u16 protection word
  *   20  u8  switches: bit 0 charge, bit 1 discharge
@@ -45,6 +45,7 @@ function readBasicInfo(data: Uint8Array, reading: BmsData): void {
   reading.current = current;
   reading.power = Math.abs(voltage * current);
   reading.capacityRemaining = readU16BE(data, 4) / 100;
+  reading.capacityNominal = readU16BE(data, 6) / 100;
   reading.cycleCount = readU16BE(data, 8);
   const balancing: number[] = [];
   addCells(balancing, readU16BE(data, 12), 16, 1);

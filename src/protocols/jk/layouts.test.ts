@@ -424,6 +424,22 @@ describe('live frames of a pack that has identified itself', () => {
     expect(samples).toHaveLength(expected.cells >= 12 ? 1 : 0);
   });
 
+  it.each([
+    ['jk-aiobmsble-JK02_24S-cell-info', '10.08', 202, 100],
+    ['jk-aiobmsble-JK02_32S-cell-info', '11.48', 210, 100],
+    ['jk-batmon-issue365-cell-info-jk02-32s-11.50', '11.48', 251.235, 79],
+  ] as const)(
+    '%s after %s: nominal capacity %p Ah, state of health %p %%',
+    (id, firmware, ah, soh) => {
+      const { send, store } = link();
+      send(jkCapture(DEVICE_INFO[firmware]), jkCapture(id));
+      expect(store.currentState().bmsData).toMatchObject({
+        capacityNominal: ah,
+        stateOfHealth: soh,
+      });
+    },
+  );
+
   it('reads a 24-slot frame wrongly without device information, rightly after it', () => {
     const frame = jkCapture('jk-aiobmsble-JK02_24S-cell-info');
     const unknown = link();

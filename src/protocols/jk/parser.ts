@@ -32,6 +32,10 @@ export interface JkLiveLayout {
   readonly soc: number;
   /** u32. */
   readonly cycleCount: number;
+  /** u32 mAh, the capacity the pack is set up with. */
+  readonly capacityNominal: number;
+  /** u8 %. */
+  readonly stateOfHealth: number;
   /** Alarm mask, `alarmBits` wide (u32 or u16), bit 0 first. */
   readonly alarms: number;
   readonly alarmBits: 16 | 32;
@@ -50,6 +54,8 @@ export const JK_LAYOUT_24: JkLiveLayout = {
   temps: [130, 132, 134],
   soc: 141,
   cycleCount: 150,
+  capacityNominal: 146,
+  stateOfHealth: 158,
   alarms: 136,
   alarmBits: 16,
   balanceCurrent: 138,
@@ -65,6 +71,8 @@ export const JK_LAYOUT_32: JkLiveLayout = {
   temps: [162, 164, 144],
   soc: 173,
   cycleCount: 182,
+  capacityNominal: 178,
+  stateOfHealth: 190,
   alarms: 166,
   alarmBits: 32,
   balanceCurrent: 170,
@@ -294,6 +302,8 @@ export class JkBmsParser {
         mask === 0 ? (wide ? ZERO_MASK_32 : ZERO_MASK_16) : maskText(mask, wide ? 8 : 4),
       balanceCurrent: readS16(bytes, layout.balanceCurrent) / 1000,
       balanceAction: JK_BALANCE_ACTIONS[action] ?? 'off',
+      capacityNominal: readU32LE(bytes, layout.capacityNominal) / 1000,
+      stateOfHealth: bytes[layout.stateOfHealth] ?? 0,
     };
   }
 

@@ -33,7 +33,10 @@ export function packRows(
   add('Serial', info?.serialNumber);
   const cells = cellCount(reading);
   if (cells > 0) add('Cells', formatPlain(cells));
+  if (reading?.capacityNominal)
+    add('Nominal capacity', `${formatPlain(reading.capacityNominal)} Ah`);
   if (reading?.cycleCount !== undefined) add('Cycles', formatPlain(reading.cycleCount));
+  if (reading?.stateOfHealth) add('State of health', `${formatPlain(reading.stateOfHealth)} %`);
   return rows;
 }
 
