@@ -267,6 +267,8 @@ export interface JkPathResult {
   /** The alarm check of one reading, as the store hands it over. */
   alarms: number;
   whole: number;
+  /** The same path with nothing fed to the alarms. */
+  wholeWithoutAlarms: number;
   minimalDecode: number;
   /** Event-loop turns between readings, taken out of the two figures above that make them. */
   turns: number;
@@ -287,32 +289,40 @@ export async function benchJkPath(
   const recorded = await record(ride);
   const readings = recorded.readings.length * repeats;
 
-  // The whole path.
+  // The whole path, with the alarms fed from the store as the app does, and without them.
+  const wholePath = async (withAlarms: boolean) => {
+    let now = START_MS;
+    const clock = { now: () => now };
+    const app = appParts(clock, withAlarms);
+    await app.range.loaded;
+    const central = await linkedService(app, new JkBmsParser(app.logger), clock);
+    let saves = 0;
+    const setItem = app.storage.setItem.bind(app.storage);
+    app.storage.setItem = (key, value) => {
+      saves++;
+      return setItem(key, value);
+    };
+    const total = await micros(async () => {
+      let n = 0;
+      for (let r = 0; r < repeats; r++) {
+        for (const { atMs, event } of ride) {
+          now = START_MS + r * rideMs + atMs;
+          central.deliver(event);
+          if (++n % FLUSH_EVERY === 0) await flush();
+        }
+      }
+      await flush();
+    });
+    // The rides join up, so a repeat's first frame may meet the last one's rest.
+    const count = app.readings();
+    if (Math.abs(count - readings) > repeats * 2) throw new Error('whole path went astray');
+    return { total, count, saves };
+  };
+  const bareWhole = await wholePath(false);
+  const { total: whole, count: wholeReadings, saves } = await wholePath(true);
   let now = START_MS;
   const clock = { now: () => now };
   const app = appParts(clock);
-  await app.range.loaded;
-  const central = await linkedService(app, new JkBmsParser(app.logger), clock);
-  let saves = 0;
-  const setItem = app.storage.setItem.bind(app.storage);
-  app.storage.setItem = (key, value) => {
-    saves++;
-    return setItem(key, value);
-  };
-  const whole = await micros(async () => {
-    let n = 0;
-    for (let r = 0; r < repeats; r++) {
-      for (const { atMs, event } of ride) {
-        now = START_MS + r * rideMs + atMs;
-        central.deliver(event);
-        if (++n % FLUSH_EVERY === 0) await flush();
-      }
-    }
-    await flush();
-  });
-  // The rides join up, so a repeat's first frame may meet the last one's rest.
-  const wholeReadings = app.readings();
-  if (Math.abs(wholeReadings - readings) > repeats * 2) throw new Error('whole path went astray');
 
   // Reassembly and the link alone: a decoder that yields nothing, so nothing further runs.
   const silent = appParts(clock);
@@ -386,6 +396,7 @@ export async function benchJkPath(
     estimator: (estimator - turns) / readings,
     alarms: alarms / (recorded.readings.length * spins),
     whole: (whole - turns) / wholeReadings,
+    wholeWithoutAlarms: (bareWhole.total - turns) / bareWhole.count,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
     turns: turns / readings,
@@ -401,7 +412,7 @@ export function printJkPath(label: string, r: JkPathResult): void {
       `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}` +
       `   alarms ${f(r.alarms)}\n` +
       `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
-      `   (event-loop turns ${f(r.turns)} taken out)`,
+      `   (without the alarms ${f(r.wholeWithoutAlarms)}; event-loop turns ${f(r.turns)} taken out)`,
   );
 }
 

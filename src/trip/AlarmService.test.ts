@@ -1,3 +1,4 @@
+import { watchForAlarms } from '../app/core';
 import { createAppStore } from '../app/store';
 import type { BmsCondition, BmsData } from '../app/types';
 import { createRecordingLogger } from '../platform/logger';
@@ -183,6 +184,23 @@ describe('alarms from readings', () => {
     expect(active().sort()).toEqual([...expected].sort());
   });
 
+  it('guesses the chemistry from the cells until it is set or the pack says it', () => {
+    const { alarms } = setup();
+    alarms.checkReading({ cellVoltages: cells(3.3) });
+    expect(alarms.chemistry).toBe('LFP');
+    alarms.checkReading({ cellVoltages: cells(3.6, { 2: 3.71 }) });
+    expect(alarms.chemistry).toBe('NMC');
+    alarms.setPackChemistry('LFP');
+    expect(alarms.chemistry).toBe('LFP');
+    alarms.setThresholds({ chemistry: 'NMC' });
+    expect(alarms.chemistry).toBe('NMC');
+    // A new pack is guessed afresh.
+    alarms.setThresholds({ chemistry: 'auto' });
+    alarms.checkReading(undefined);
+    alarms.checkReading({ cellVoltages: cells(3.3) });
+    expect(alarms.chemistry).toBe('LFP');
+  });
+
   it('writes the store only when the alarms change, and logs raises and clears', () => {
     const { alarms, store } = setup();
     const writes: string[] = [];
@@ -340,5 +358,31 @@ describe('thresholds and the log, kept across restarts', () => {
       version: 1,
       entries: [],
     });
+  });
+});
+
+describe('fed by the store as the app wires it', () => {
+  it('takes a reconnect that starts while moving for a drop, and the link coming up for its end', async () => {
+    const { alarms, store, active } = setup();
+    watchForAlarms(store, alarms);
+    store.setConnected(true, 'pack');
+    store.setFields({ isVehicleMoving: true });
+    for (const soc of [5, 5, 5]) store.setBmsData({ soc });
+    expect(active()).toEqual(['Charge critical: 5 %']);
+
+    // The link's own order for a drop: disconnected, then the reconnect starts.
+    store.setConnected(false);
+    store.setFields({ isReconnecting: true });
+    expect(active()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(active()).toEqual(['Link lost while moving']);
+    store.setConnected(true, 'pack');
+    expect(active()).toEqual([]);
+
+    // A disconnect asked for starts no reconnect, so no alarm.
+    store.setFields({ isReconnecting: false });
+    store.setConnected(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(active()).toEqual([]);
   });
 });

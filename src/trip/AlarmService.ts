@@ -3,6 +3,7 @@ import type { BmsData } from '../app/types';
 import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
 import {
   activeAlarms,
+  chemistryOf,
   DEFAULT_THRESHOLDS,
   initialAlarmState,
   linkBackStep,
@@ -123,6 +124,11 @@ export class AlarmService {
 
   get thresholds(): AlarmThresholds {
     return this.current;
+  }
+
+  /** The chemistry the cell limits are taken from now: set, said by the pack, or guessed. */
+  get chemistry(): Chemistry {
+    return chemistryOf(this.state, this.current);
   }
 
   /** Every reading, merged or not; absent when the pack has gone. */
