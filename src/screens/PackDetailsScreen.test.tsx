@@ -149,6 +149,10 @@ describe('PackDetailsScreen', () => {
       fireEvent(field(), 'endEditing');
       expect(field().props.value).toBe('2.75');
     }
+    // Guessed from the cells while "Auto": LFP until a cell above 3.7 V is seen.
+    expect(within(screen.getByTestId('chemistry-auto')).getByText('Auto (LFP)')).toBeTruthy();
+    act(() => core.store.setBmsData({ cellVoltages: [4.1, 4.05] }));
+    expect(within(screen.getByTestId('chemistry-auto')).getByText('Auto (NMC)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chemistry-NMC'));
     expect(core.alarmService.thresholds.chemistry).toBe('NMC');
     expect(JSON.parse((await storage.getItem(ALARM_THRESHOLDS_KEY)) ?? '')).toMatchObject({

@@ -61,6 +61,9 @@ function ThresholdRow({
 export const ThresholdsSection = memo(function ThresholdsSection() {
   const { core } = useServices();
   const thresholds = useAppStore((s) => s.alarmThresholds);
+  // The guess is made from the pack's first cells: drawn anew when cells come or go.
+  useAppStore((s) => (s.bmsData?.cellVoltages?.length ?? 0) > 0);
+  const inUse = core.alarmService.chemistry;
   const onChange = (changes: Partial<AlarmThresholds>) => core.alarmService.setThresholds(changes);
   return (
     <Section title="Thresholds" testID="pack-thresholds">
@@ -79,7 +82,9 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
                 style={[styles.choice, selected && styles.choiceSelected]}
               >
                 <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
-                  {CHEMISTRY_LABELS[chemistry]}
+                  {chemistry === 'auto' && selected
+                    ? `Auto (${inUse})`
+                    : CHEMISTRY_LABELS[chemistry]}
                 </Text>
               </Pressable>
             );
