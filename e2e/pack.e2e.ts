@@ -70,6 +70,32 @@ function outlineOf(page: Page, n: number): Promise<string | undefined> {
 
 const DANGER = 'rgb(248, 81, 73)';
 
+/**
+ * The page's Notification and visibility, recorded and set by the test (a script text, so that
+ * nothing the test runner compiles ends up in the page).
+ */
+const FAKE_NOTIFICATIONS = `
+  window.zelvoNotices = [];
+  window.zelvoAsked = 0;
+  window.zelvoHidden = false;
+  let permission = 'default';
+  const Fake = function (title, options) {
+    window.zelvoNotices.push({ title, body: options && options.body });
+  };
+  Object.defineProperty(Fake, 'permission', { get: () => permission });
+  Object.defineProperty(Fake, 'requestPermission', {
+    value: async () => {
+      window.zelvoAsked++;
+      permission = 'granted';
+      return permission;
+    },
+  });
+  Object.defineProperty(window, 'Notification', { value: Fake, configurable: true });
+  Object.defineProperty(document, 'visibilityState', {
+    get: () => (window.zelvoHidden ? 'hidden' : 'visible'),
+  });
+`;
+
 export const tests: E2eTest[] = [
   {
     name: 'the JK pack with a weak cell 7: the banner names it, the cell is outlined, the pack page and its log keep it',
@@ -175,6 +201,48 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
       await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 8000 });
+    },
+  },
+  {
+    name: 'browser notices: asked for from the pack page only, then one per raise while the page is hidden',
+    async run({ demoPage }) {
+      const page = await demoPage((blank) => blank.addInitScript(FAKE_NOTIFICATIONS));
+      await dashboard(page);
+      await connectTo(page, DEMO.JK);
+      await page.waitForTimeout(1000);
+      const asked = () =>
+        page.evaluate(() => (window as unknown as { zelvoAsked: number }).zelvoAsked);
+      assert.equal(await asked(), 0);
+
+      await openFromMenu(page, 'PackDetails');
+      await page.getByText('Alarms show in the app only.').waitFor();
+      await page.getByText('Notify me of alarms').click();
+      await page.getByText('Alarms are notified while the app is in the background.').waitFor();
+      assert.equal(await asked(), 1);
+
+      // The rider leaves the page; the charge limit then lies above the pack's charge.
+      await page.evaluate(() => {
+        (window as unknown as { zelvoHidden: boolean }).zelvoHidden = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const charge = page.getByLabel('Charge low, %');
+      await charge.fill('99');
+      await charge.press('Enter');
+      await page.waitForFunction(
+        () => (window as unknown as { zelvoNotices: unknown[] }).zelvoNotices.length > 0,
+        undefined,
+        { timeout: 8000 },
+      );
+      // It holds for a few more readings: still the one notice.
+      await page.waitForTimeout(3000);
+      const notices = await page.evaluate(
+        () => (window as unknown as { zelvoNotices: unknown[] }).zelvoNotices,
+      );
+      assert.equal(notices.length, 1, JSON.stringify(notices));
+      assert.match(
+        JSON.stringify(notices[0]),
+        /"title":"Battery warning","body":"Charge low: \d+ %"/,
+      );
     },
   },
   {
