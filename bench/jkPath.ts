@@ -294,7 +294,7 @@ export async function benchJkPath(
     let now = START_MS;
     const clock = { now: () => now };
     const app = appParts(clock, withAlarms);
-    await app.range.loaded;
+    await Promise.all([app.range.loaded, app.alarms.loaded]);
     const central = await linkedService(app, new JkBmsParser(app.logger), clock);
     let saves = 0;
     const setItem = app.storage.setItem.bind(app.storage);

@@ -5,7 +5,7 @@ import {
   type Alarm,
   type AlarmLogEntry,
   type AlarmThresholds,
-} from '../trip/alarms';
+} from '../trip/alarmThresholds';
 import {
   DEFAULT_CONSUMPTION_WH_PER_KM,
   isBmsType,

@@ -7,7 +7,8 @@ import { globalScheduler, systemClock } from '../platform/system';
 import { DEFAULT_THRESHOLDS, type Alarm, type AlarmLogEntry, type AlarmThresholds } from './alarms';
 import { ALARM_LOG_KEY, ALARM_LOG_LIMIT, ALARM_THRESHOLDS_KEY, AlarmService } from './AlarmService';
 
-function setup(storage = new MemoryKeyValueStore()) {
+/** A service whose checks have loaded; its stored records may still be on their way. */
+async function setup(storage = new MemoryKeyValueStore()) {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage, logger });
   const alarms = new AlarmService({
@@ -18,6 +19,7 @@ function setup(storage = new MemoryKeyValueStore()) {
     logger,
   });
   const active = () => store.currentState().activeAlarms.map((a) => a.message);
+  await alarms.loaded;
   return { alarms, store, storage, logger, active };
 }
 
@@ -176,16 +178,16 @@ describe('alarms from readings', () => {
       times(3, { cellVoltages: [undefined, 2.8, undefined] }),
       ['Cell 2 low: 2.80 V'],
     ],
-  ])('%s', (_, readings, expected, ...rest) => {
-    const { alarms, active } = setup();
+  ])('%s', async (_, readings, expected, ...rest) => {
+    const { alarms, active } = await setup();
     const [thresholds] = rest;
     if (thresholds) alarms.setThresholds(thresholds);
     for (const reading of readings) alarms.checkReading(reading);
     expect(active().sort()).toEqual([...expected].sort());
   });
 
-  it('guesses the chemistry from the cells until it is set or the pack says it', () => {
-    const { alarms } = setup();
+  it('guesses the chemistry from the cells until it is set or the pack says it', async () => {
+    const { alarms } = await setup();
     alarms.checkReading({ cellVoltages: cells(3.3) });
     expect(alarms.chemistry).toBe('LFP');
     alarms.checkReading({ cellVoltages: cells(3.6, { 2: 3.71 }) });
@@ -201,8 +203,8 @@ describe('alarms from readings', () => {
     expect(alarms.chemistry).toBe('LFP');
   });
 
-  it('writes the store only when the alarms change, and logs raises and clears', () => {
-    const { alarms, store } = setup();
+  it('writes the store only when the alarms change, and logs raises and clears', async () => {
+    const { alarms, store } = await setup();
     const writes: string[] = [];
     store.subscribe<readonly Alarm[]>(
       (list) => writes.push(list.map((a) => a.message).join()),
@@ -227,8 +229,8 @@ describe('alarms from readings', () => {
     ]);
   });
 
-  it('ends what a pack raised when it goes, and logs its mask once per change', () => {
-    const { alarms, active, store, logger } = setup();
+  it('ends what a pack raised when it goes, and logs its mask once per change', async () => {
+    const { alarms, active, store, logger } = await setup();
     for (const mask of ['0x0000', '0x0000', '0x0100', '0x0100', '0x0100']) {
       alarms.checkReading({ soc: 5, protection: [], protectionMask: mask });
     }
@@ -252,7 +254,7 @@ describe('the link lost while moving', () => {
     ['not when standing', false, 60_000, false, []],
     ['not when the link is back in time', true, 60_000, true, []],
   ])('%s', async (_, moving, waitMs, backAt10s, expected) => {
-    const { alarms, active } = setup();
+    const { alarms, active } = await setup();
     alarms.linkDropped(moving);
     if (backAt10s) {
       await jest.advanceTimersByTimeAsync(10_000);
@@ -263,7 +265,7 @@ describe('the link lost while moving', () => {
   });
 
   it('clears when the link comes back, and survives the pack going', async () => {
-    const { alarms, active } = setup();
+    const { alarms, active } = await setup();
     alarms.linkDropped(true);
     await jest.advanceTimersByTimeAsync(15_000);
     alarms.checkReading(undefined);
@@ -275,7 +277,7 @@ describe('the link lost while moving', () => {
 
 describe('thresholds and the log, kept across restarts', () => {
   it('keeps changed thresholds as one versioned record, and restores them', async () => {
-    const first = setup();
+    const first = await setup();
     await first.alarms.loaded;
     first.alarms.setThresholds({ socWarning: 30, cellLow: { LFP: 3.0, NMC: 3.4 } });
     await jest.advanceTimersByTimeAsync(0);
@@ -290,7 +292,7 @@ describe('thresholds and the log, kept across restarts', () => {
       cellLow: { LFP: 3.0, NMC: 3.4 },
     });
 
-    const second = setup(first.storage);
+    const second = await setup(first.storage);
     await second.alarms.loaded;
     expect(second.alarms.thresholds.socWarning).toBe(30);
     expect(second.store.currentState().alarmThresholds).toEqual(record.thresholds);
@@ -314,7 +316,7 @@ describe('thresholds and the log, kept across restarts', () => {
     ],
     ['null', 'null'],
   ])('falls back to the defaults from a damaged record: %s', async (_, text) => {
-    const { alarms, store, logger } = setup(
+    const { alarms, store, logger } = await setup(
       new MemoryKeyValueStore({ [ALARM_THRESHOLDS_KEY]: text }),
     );
     await alarms.loaded;
@@ -323,8 +325,8 @@ describe('thresholds and the log, kept across restarts', () => {
     expect(logger.lines().some((l) => l.includes('unreadable'))).toBe(true);
   });
 
-  it('refuses a change that makes no sense, keeping what it had', () => {
-    const { alarms, logger } = setup();
+  it('refuses a change that makes no sense, keeping what it had', async () => {
+    const { alarms, logger } = await setup();
     alarms.setThresholds({ socWarning: Number.NaN });
     alarms.setThresholds({ tempHigh: 500 });
     expect(alarms.thresholds).toEqual(DEFAULT_THRESHOLDS);
@@ -332,7 +334,7 @@ describe('thresholds and the log, kept across restarts', () => {
   });
 
   it('keeps the last raises and clears, restores them and clears them on request', async () => {
-    const first = setup();
+    const first = await setup();
     await first.alarms.loaded;
     for (let i = 0; i < ALARM_LOG_LIMIT; i++) {
       for (const soc of [5, 5, 5, 50]) first.alarms.checkReading({ soc });
@@ -342,8 +344,8 @@ describe('thresholds and the log, kept across restarts', () => {
     expect(log).toHaveLength(ALARM_LOG_LIMIT);
     expect(log.at(-1)).toMatchObject({ kind: 'clear', message: 'Charge critical: 5 %', value: 50 });
 
-    const second = setup(first.storage);
-    // A raise before the stored log has been read comes after it.
+    const second = await setup(first.storage);
+    // A new raise comes after the restored entries, the oldest dropping out.
     for (const soc of [5, 5, 5]) second.alarms.checkReading({ soc });
     await second.alarms.loaded;
     const restored = second.store.currentState().alarmLog;
@@ -363,7 +365,7 @@ describe('thresholds and the log, kept across restarts', () => {
 
 describe('fed by the store as the app wires it', () => {
   it('takes a reconnect that starts while moving for a drop, and the link coming up for its end', async () => {
-    const { alarms, store, active } = setup();
+    const { alarms, store, active } = await setup();
     watchForAlarms(store, alarms);
     store.setConnected(true, 'pack');
     store.setFields({ isVehicleMoving: true });

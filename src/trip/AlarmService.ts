@@ -1,22 +1,17 @@
 import type { AppState } from '../app/store';
 import type { BmsData } from '../app/types';
 import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
+import type * as AlarmChecks from './alarms';
+import type { AlarmState, AlarmStep } from './alarms';
 import {
-  activeAlarms,
-  chemistryOf,
   DEFAULT_THRESHOLDS,
-  initialAlarmState,
-  linkBackStep,
-  linkLostStep,
-  packChemistryStep,
-  packGoneStep,
-  readingStep,
   type AlarmLogEntry,
-  type AlarmState,
-  type AlarmStep,
   type AlarmThresholds,
   type Chemistry,
-} from './alarms';
+} from './alarmThresholds';
+
+/** The checks, loaded on demand so that they stay out of the start of a web page. */
+type AlarmSteps = typeof AlarmChecks;
 
 export const ALARM_THRESHOLDS_KEY = 'zelvo_alarm_thresholds';
 export const ALARM_LOG_KEY = 'zelvo_alarm_log';
@@ -108,7 +103,9 @@ function recordData(text: string | null, field: string): unknown {
  * active alarms, the log or the thresholds change.
  */
 export class AlarmService {
-  private state: AlarmState = initialAlarmState();
+  private state: AlarmState = { checks: {}, sawNmcCell: false, packChemistry: undefined };
+  /** Until they have loaded (a moment after start, long before a pack can be linked), nothing is checked. */
+  private steps: AlarmSteps | undefined;
   private current: AlarmThresholds = DEFAULT_THRESHOLDS;
   private log: AlarmLogEntry[] = [];
   private lastMask: string | undefined;
@@ -118,8 +115,17 @@ export class AlarmService {
   /** Settles when the stored thresholds and log have been read (or reading gave up). */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly deps: AlarmServiceDeps) {
-    this.loaded = this.load();
+  constructor(
+    private readonly deps: AlarmServiceDeps,
+    loadSteps: () => Promise<AlarmSteps> = () => import('./alarms'),
+  ) {
+    const steps = loadSteps().then(
+      (loaded) => {
+        this.steps = loaded;
+      },
+      (error: unknown) => deps.logger.error('AlarmService: Checks failed to load', error),
+    );
+    this.loaded = Promise.all([steps, this.load()]).then(() => undefined);
   }
 
   get thresholds(): AlarmThresholds {
@@ -128,14 +134,18 @@ export class AlarmService {
 
   /** The chemistry the cell limits are taken from now: set, said by the pack, or guessed. */
   get chemistry(): Chemistry {
-    return chemistryOf(this.state, this.current);
+    const { chemistry } = this.current;
+    if (this.steps) return this.steps.chemistryOf(this.state, this.current);
+    return chemistry === 'auto' ? 'LFP' : chemistry;
   }
 
   /** Every reading, merged or not; absent when the pack has gone. */
   checkReading(reading: BmsData | undefined): void {
+    const steps = this.steps;
+    if (!steps) return;
     if (!reading) {
       this.lastMask = undefined;
-      this.apply(packGoneStep(this.state, this.deps.clock.now()));
+      this.apply(steps.packGoneStep(this.state, this.deps.clock.now()));
       return;
     }
     const mask = reading.protectionMask;
@@ -143,7 +153,7 @@ export class AlarmService {
       this.lastMask = mask;
       this.deps.logger.log(`AlarmService: BMS condition mask ${mask}`);
     }
-    this.apply(readingStep(this.state, reading, this.current, this.deps.clock.now()));
+    this.apply(steps.readingStep(this.state, reading, this.current, this.deps.clock.now()));
   }
 
   /**
@@ -156,19 +166,20 @@ export class AlarmService {
     const { scheduler, clock } = this.deps;
     this.linkTimer = scheduler.setTimeout(() => {
       this.linkTimer = undefined;
-      this.apply(linkLostStep(this.state, clock.now()));
+      if (this.steps) this.apply(this.steps.linkLostStep(this.state, clock.now()));
     }, this.current.linkLostSeconds * 1000);
   }
 
   /** The link is up (again). */
   linkUp(): void {
     this.cancelLinkTimer();
-    this.apply(linkBackStep(this.state, this.deps.clock.now()));
+    if (this.steps) this.apply(this.steps.linkBackStep(this.state, this.deps.clock.now()));
   }
 
   /** What the pack says it is made of, when it says; undefined goes back to guessing. */
   setPackChemistry(chemistry: Chemistry | undefined): void {
-    this.state = packChemistryStep(this.state, chemistry);
+    if (this.state.packChemistry !== chemistry)
+      this.state = { ...this.state, packChemistry: chemistry };
   }
 
   /** Changes some thresholds and keeps them; a change that makes no sense is refused whole. */
@@ -209,7 +220,8 @@ export class AlarmService {
     this.state = step.state;
     if (!step.activeChanged && step.changes.length === 0) return;
     const fields: Partial<AppState> = {};
-    if (step.activeChanged) fields.activeAlarms = activeAlarms(step.state);
+    if (step.activeChanged)
+      fields.activeAlarms = (this.steps as AlarmSteps).activeAlarms(step.state);
     if (step.changes.length > 0) {
       this.log = [...this.log, ...step.changes].slice(-ALARM_LOG_LIMIT);
       fields.alarmLog = this.log;

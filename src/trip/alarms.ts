@@ -1,46 +1,19 @@
 import type { BmsCondition, BmsData } from '../app/types';
+import {
+  DEFAULT_THRESHOLDS,
+  type Alarm,
+  type AlarmLogEntry,
+  type AlarmSeverity,
+  type AlarmThresholds,
+  type Chemistry,
+} from './alarmThresholds';
+
+export * from './alarmThresholds';
 
 // The rider's alarms as pure steps: the alarm state and a reading (or a link event) in, the next
 // state and what changed out. The state is replaced only when something in it changed, so a
 // reading that changes nothing costs no allocation. AlarmService owns the state, the stored
 // thresholds and the log, and writes the store.
-
-export type Chemistry = 'LFP' | 'NMC';
-export type AlarmSeverity = 'warning' | 'critical';
-
-/** Every limit the rider can set. Voltages in V, differences in mV, temperatures in °C. */
-export interface AlarmThresholds {
-  socWarning: number;
-  socCritical: number;
-  /** "auto": the pack's own word when it gives one, else guessed from the cells. */
-  chemistry: Chemistry | 'auto';
-  /** Lowest cell low, by chemistry. */
-  cellLow: Readonly<Record<Chemistry, number>>;
-  /** Highest cell high, by chemistry. */
-  cellHigh: Readonly<Record<Chemistry, number>>;
-  cellDiffWarningMv: number;
-  cellDiffCriticalMv: number;
-  tempHigh: number;
-  tempCritical: number;
-  /** Below this while charging. */
-  tempLowCharging: number;
-  /** Seconds after a drop while moving without a reconnect. */
-  linkLostSeconds: number;
-}
-
-export const DEFAULT_THRESHOLDS: AlarmThresholds = Object.freeze({
-  socWarning: 20,
-  socCritical: 10,
-  chemistry: 'auto',
-  cellLow: Object.freeze({ LFP: 2.9, NMC: 3.3 }),
-  cellHigh: Object.freeze({ LFP: 3.6, NMC: 4.2 }),
-  cellDiffWarningMv: 100,
-  cellDiffCriticalMv: 200,
-  tempHigh: 55,
-  tempCritical: 65,
-  tempLowCharging: 0,
-  linkLostSeconds: 15,
-});
 
 /** Readings in a row that a condition must hold before it is raised. */
 export const RAISE_AFTER_READINGS = 3;
@@ -52,29 +25,6 @@ export const NMC_CELL_ABOVE_V = 3.7;
 const CHARGING_ABOVE_A = 0.5;
 
 export const LINK_LOST_KEY = 'link-lost';
-
-/** One active alarm. `cells` names the cells it is about, cell 1 first. */
-export interface Alarm {
-  key: string;
-  severity: AlarmSeverity;
-  message: string;
-  /** The value it was raised with, in the unit of its message. */
-  value?: number;
-  cells?: readonly number[];
-  /** ms */
-  since: number;
-}
-
-/** A raise (also a step up to critical) or a clear, as the alarm log keeps it. */
-export interface AlarmLogEntry {
-  at: number;
-  kind: 'raise' | 'clear';
-  key: string;
-  severity: AlarmSeverity;
-  message: string;
-  /** The value at the event; absent when the alarm ended because its pack went away. */
-  value?: number;
-}
 
 /** Where one condition stands: the level raised (0 none, 1 warning, 2 critical) and a pending run. */
 interface Check {
@@ -464,11 +414,6 @@ export function linkBackStep(state: AlarmState, now: number): AlarmStep {
   out.changes.push(entry(now, 'clear', LINK_LOST_KEY, check.alarm, undefined));
   out.put(LINK_LOST_KEY, check, IDLE);
   return out.finish();
-}
-
-/** The pack said what it is made of. */
-export function packChemistryStep(state: AlarmState, chemistry: Chemistry | undefined): AlarmState {
-  return state.packChemistry === chemistry ? state : { ...state, packChemistry: chemistry };
 }
 
 const SEVERITY_RANK: Record<AlarmSeverity, number> = { critical: 0, warning: 1 };
