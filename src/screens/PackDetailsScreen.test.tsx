@@ -6,7 +6,7 @@ import type { BmsData } from '../app/types';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { ALARM_LOG_KEY, ALARM_THRESHOLDS_KEY } from '../trip/AlarmService';
-import { DEFAULT_THRESHOLDS } from '../trip/alarms';
+import { DEFAULT_THRESHOLDS } from '../trip/alarmThresholds';
 import { PackDetailsScreen } from './PackDetailsScreen';
 
 const CELL_7_LOW = [3.3, 3.31, 3.3, 3.3, 3.3, 3.3, 2.85, 3.3];

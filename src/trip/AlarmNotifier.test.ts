@@ -12,7 +12,7 @@ const HEALTHY = [3.3, 3.31, 3.3, 3.3];
 const CELL_3_LOW = [3.3, 3.31, 2.8, 3.3];
 
 /** The real store and alarm service, with the notifier between them and a recording platform. */
-function setUp(permission: NoticePermission = 'granted') {
+async function setUp(permission: NoticePermission = 'granted') {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   const alarms = new AlarmService({
@@ -26,6 +26,7 @@ function setUp(permission: NoticePermission = 'granted') {
     (reading) => alarms.checkReading(reading),
     (s) => s.bmsData,
   );
+  await alarms.loaded;
   const appState = new ManualAppState();
   const notifications = new RecordingNotifications(permission);
   new AlarmNotifier({ store, notifications, appState, logger });
@@ -36,8 +37,8 @@ function setUp(permission: NoticePermission = 'granted') {
 }
 
 describe('AlarmNotifier', () => {
-  it('in the background: one notice per raise, none while it holds, none on clear', () => {
-    const { appState, notifications, send } = setUp();
+  it('in the background: one notice per raise, none while it holds, none on clear', async () => {
+    const { appState, notifications, send } = await setUp();
     appState.emit('background');
     send(CELL_3_LOW, 2);
     expect(notifications.shown).toEqual([]);
@@ -64,15 +65,15 @@ describe('AlarmNotifier', () => {
     ['while the app is inactive', 'inactive', 'granted'],
     ['when notices are not allowed', 'background', 'denied'],
     ['before the user was asked', 'background', 'default'],
-  ] as const)('tells nothing %s', (_name, activity, permission) => {
-    const { appState, notifications, send } = setUp(permission);
+  ] as const)('tells nothing %s', async (_name, activity, permission) => {
+    const { appState, notifications, send } = await setUp(permission);
     appState.emit(activity);
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toEqual([]);
   });
 
-  it('goes by the latest app state: back in the foreground, the banner alone tells', () => {
-    const { appState, notifications, send } = setUp();
+  it('goes by the latest app state: back in the foreground, the banner alone tells', async () => {
+    const { appState, notifications, send } = await setUp();
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toEqual([]);
     send(HEALTHY);
@@ -86,7 +87,7 @@ describe('AlarmNotifier', () => {
   });
 
   it('logs a notice that failed and goes on', async () => {
-    const { appState, notifications, send, logger } = setUp();
+    const { appState, notifications, send, logger } = await setUp();
     jest.spyOn(notifications, 'show').mockRejectedValue(new Error('no channel'));
     appState.emit('background');
     send(CELL_3_LOW, 3);

@@ -1,7 +1,7 @@
 import type { AppState } from '../app/store';
 import type { AlarmNotifications } from '../platform/notifications';
 import type { AppActivity, AppStatePort, Logger } from '../platform/types';
-import type { AlarmLogEntry } from './alarms';
+import type { AlarmLogEntry } from './alarmThresholds';
 
 export interface AlarmNotifierDeps {
   store: {

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useServices } from '../../app/ServicesContext';
 import { useAppStore } from '../../app/useAppStore';
-import type { AlarmThresholds } from '../../trip/alarms';
+import type { AlarmThresholds } from '../../trip/alarmThresholds';
 import { formatPlain } from '../../ui/format';
 import { theme } from '../../ui/theme';
 import { Section, sectionStyles } from './Section';

@@ -1,5 +1,5 @@
 import type { BmsData, BmsType, PackInfo } from '../../app/types';
-import type { AlarmLogEntry } from '../../trip/alarms';
+import type { AlarmLogEntry } from '../../trip/alarmThresholds';
 import { formatFixed, formatPlain } from '../../ui/format';
 
 /** One labelled line of the pack's description. */

@@ -1,4 +1,4 @@
-import type { AlarmThresholds, Chemistry } from '../../trip/alarms';
+import type { AlarmThresholds, Chemistry } from '../../trip/alarmThresholds';
 
 /** One editable limit: how it is read from the thresholds and how a new value is written. */
 export interface ThresholdField {

@@ -13,10 +13,11 @@ const HEALTHY = [3.3, 3.31, 3.3, 3.29, 3.3, 3.31, 3.3, 3.3];
 const CELL_7_LOW = HEALTHY.map((v, i) => (i === 6 ? 2.85 : v));
 
 /** A connected dashboard over a real core, whose alarm service watches the readings. */
-function setUp() {
+async function setUp() {
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ logger }));
   core.locationService = { startTracking: () => {}, stopTracking: async () => {} };
+  await core.alarmService.loaded;
   core.store.setConnected(true, 'pack');
   core.store.setBmsData({ soc: 60, voltage: 26, current: -3, cellVoltages: HEALTHY });
   const navigate = jest.fn();
@@ -60,15 +61,15 @@ afterEach(() => {
 });
 
 describe('dashboard alarms', () => {
-  it('shows no banner and no outline while all is well, however many readings come', () => {
-    const { readings } = setUp();
+  it('shows no banner and no outline while all is well, however many readings come', async () => {
+    const { readings } = await setUp();
     readings(HEALTHY, 5);
     expect(screen.queryByTestId('alarm-banner')).toBeNull();
     expect(screen.queryAllByTestId(/^cell-outline-/)).toEqual([]);
   });
 
-  it('names the most severe alarm with the count of the others, outlines its cells, and opens the pack page', () => {
-    const { readings, navigate } = setUp();
+  it('names the most severe alarm with the count of the others, outlines its cells, and opens the pack page', async () => {
+    const { readings, navigate } = await setUp();
     readings(CELL_7_LOW, 2);
     expect(screen.queryByTestId('alarm-banner')).toBeNull();
     readings(CELL_7_LOW, 1);
@@ -88,8 +89,8 @@ describe('dashboard alarms', () => {
     expect(screen.queryAllByTestId(/^cell-outline-/)).toEqual([]);
   });
 
-  it('costs no commit for readings that change neither a figure shown nor an alarm', () => {
-    const { readings } = setUp();
+  it('costs no commit for readings that change neither a figure shown nor an alarm', async () => {
+    const { readings } = await setUp();
     // The same cell list again: nothing on screen changes, whether all is well or an alarm holds.
     expect(readings(HEALTHY, 4, true)).toBe(0);
     readings(CELL_7_LOW, 3, true);

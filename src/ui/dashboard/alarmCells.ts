@@ -1,4 +1,4 @@
-import type { Alarm } from '../../trip/alarms';
+import type { Alarm } from '../../trip/alarmThresholds';
 
 /** The colour role of a cell's outline: a cell too low or too high, or one of a drifting pair. */
 export type CellOutline = 'danger' | 'warning';
