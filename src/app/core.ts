@@ -18,7 +18,6 @@ import type {
 } from '../platform/types';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JkBmsParser } from '../protocols/jk/parser';
-import { AlarmNotifier } from '../trip/AlarmNotifier';
 import { AlarmService } from '../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
@@ -115,7 +114,7 @@ export function createCore(adapters: CoreAdapters): Core {
   }
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
-  if (alarmNotices) new AlarmNotifier({ store, logger, ...alarmNotices });
+  if (alarmNotices) startAlarmNotices(store, logger, alarmNotices);
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {
@@ -129,6 +128,21 @@ export function createCore(adapters: CoreAdapters): Core {
     contact,
     alarmService,
   };
+}
+
+/**
+ * The notifier is loaded on demand, as the alarm checks are, so that it stays out of the start of
+ * a web page; nothing can be raised before the checks have loaded too.
+ */
+function startAlarmNotices(
+  store: AppStore,
+  logger: Logger,
+  notices: NonNullable<CoreAdapters['alarmNotices']>,
+): void {
+  import('../trip/AlarmNotifier').then(
+    ({ AlarmNotifier }) => new AlarmNotifier({ store, logger, ...notices }),
+    (error: unknown) => logger.error('AlarmNotifier: Failed to load', error),
+  );
 }
 
 /**

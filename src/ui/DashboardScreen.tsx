@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/ServicesContext';
-import { AlarmBanner } from './dashboard/AlarmBanner';
+import { AlarmBannerSlot } from './dashboard/alarmBannerSlot';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
@@ -94,7 +94,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
           <ConnectionStatus />
           <LinkNotice />
-          <AlarmBanner onPress={openPackDetails} />
+          <AlarmBannerSlot onPress={openPackDetails} />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

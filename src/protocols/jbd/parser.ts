@@ -1,5 +1,5 @@
 import type { BmsData } from '../../app/types';
-import { readS16BE, readU16BE } from '../bytes';
+import { readAscii, readS16BE, readU16BE } from '../bytes';
 import { addCells, decodeConditions, maskText } from '../conditions';
 import { JBD_CONDITIONS } from './conditions';
 
@@ -96,15 +96,9 @@ export class JbdBmsParser {
   /** The text of a hardware-version reply (printable ASCII, trimmed), or undefined for another. */
   static parseHardwareVersion(frame: Uint8Array): string | undefined {
     if (frame[1] !== JBD_CMD_HARDWARE || frame.length < JBD_FRAME_OVERHEAD) return undefined;
+    // The data ends where the checksum begins, whatever the length byte claims.
     const length = Math.min(frame[3] as number, frame.length - JBD_FRAME_OVERHEAD);
-    let text = '';
-    for (let i = 4; i < 4 + length; i++) {
-      const b = frame[i] as number;
-      if (b === 0) break;
-      text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
-    }
-    const version = text.trim();
-    return version.length > 0 ? version : undefined;
+    return readAscii(frame, 4, length) || undefined;
   }
 
   /**

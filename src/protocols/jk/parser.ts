@@ -1,6 +1,6 @@
 import type { BmsData } from '../../app/types';
 import type { Logger } from '../../platform/types';
-import { readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
+import { readAscii, readS16LE, readS32LE, readU16LE, readU32LE } from '../bytes';
 import { decodeConditions, maskText } from '../conditions';
 import { JK_CONDITIONS } from './conditions';
 
@@ -87,24 +87,12 @@ export interface JkIdentity {
   serialNumber: string;
 }
 
-/** Printable ASCII of a zero-padded text field; other bytes read as "?". */
-function readText(bytes: Uint8Array, offset: number, width: number): string {
-  let text = '';
-  const end = Math.min(bytes.length, offset + width);
-  for (let i = offset; i < end; i++) {
-    const b = bytes[i] as number;
-    if (b === 0) break;
-    text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
-  }
-  return text.trim();
-}
-
 export function readJkIdentity(bytes: Uint8Array): JkIdentity {
   return {
-    model: readText(bytes, 6, 16),
-    hardwareVersion: readText(bytes, 22, 8),
-    softwareVersion: readText(bytes, 30, 8),
-    serialNumber: readText(bytes, 86, 16),
+    model: readAscii(bytes, 6, 16),
+    hardwareVersion: readAscii(bytes, 22, 8),
+    softwareVersion: readAscii(bytes, 30, 8),
+    serialNumber: readAscii(bytes, 86, 16),
   };
 }
 
