@@ -114,7 +114,14 @@ export function createCore(adapters: CoreAdapters): Core {
   }
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
-  if (alarmNotices) startAlarmNotices(store, logger, alarmNotices);
+  if (alarmNotices) {
+    // Loaded on demand, as the checks are, to stay out of the start of a web page; nothing can
+    // be raised before the checks have loaded too.
+    import('../trip/AlarmNotifier').then(
+      ({ AlarmNotifier }) => new AlarmNotifier({ store, logger, ...alarmNotices }),
+      (error: unknown) => logger.error('AlarmNotifier: Load failed', error),
+    );
+  }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {
@@ -128,21 +135,6 @@ export function createCore(adapters: CoreAdapters): Core {
     contact,
     alarmService,
   };
-}
-
-/**
- * The notifier is loaded on demand, as the alarm checks are, so that it stays out of the start of
- * a web page; nothing can be raised before the checks have loaded too.
- */
-function startAlarmNotices(
-  store: AppStore,
-  logger: Logger,
-  notices: NonNullable<CoreAdapters['alarmNotices']>,
-): void {
-  import('../trip/AlarmNotifier').then(
-    ({ AlarmNotifier }) => new AlarmNotifier({ store, logger, ...notices }),
-    (error: unknown) => logger.error('AlarmNotifier: Failed to load', error),
-  );
 }
 
 /**

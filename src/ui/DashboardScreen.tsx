@@ -74,7 +74,6 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
   const openMenu = useCallback(() => setMenuVisible(true), []);
   const closeMenu = useCallback(() => setMenuVisible(false), []);
   const navigate = useCallback((screen: string) => onNavigate?.(screen), [onNavigate]);
-  const openPackDetails = useCallback(() => onNavigate?.('PackDetails'), [onNavigate]);
 
   return (
     <View style={styles.screen} testID="dashboard-screen">
@@ -94,7 +93,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
           <ConnectionStatus />
           <LinkNotice />
-          <AlarmBannerSlot onPress={openPackDetails} />
+          <AlarmBannerSlot onNavigate={navigate} />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

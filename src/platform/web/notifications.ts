@@ -17,20 +17,12 @@ export function pageNotificationApi(): NotificationApi | undefined {
  */
 export function createWebNotifications(api: NotificationApi | undefined): AlarmNotifications {
   return {
-    permission(): NoticePermission {
-      return api ? api.permission : 'unsupported';
-    },
-    async requestPermission(): Promise<NoticePermission> {
-      if (!api) return 'unsupported';
-      try {
-        return await api.requestPermission();
-      } catch {
-        return api.permission;
-      }
-    },
+    permission: (): NoticePermission => (api ? api.permission : 'unsupported'),
+    requestPermission: async (): Promise<NoticePermission> =>
+      api ? api.requestPermission().catch(() => api.permission) : 'unsupported',
     async show(notice) {
-      if (!api || api.permission !== 'granted') return;
-      new api(notice.title, { body: notice.body, tag: notice.id });
+      if (api?.permission === 'granted')
+        new api(notice.title, { body: notice.body, tag: notice.id });
     },
   };
 }

@@ -291,7 +291,7 @@ export class JkBmsParser {
       balanceCurrent: readS16(bytes, layout.balanceCurrent) / 1000,
       balanceAction: JK_BALANCE_ACTIONS[action] ?? 'off',
       capacityNominal: readU32LE(bytes, layout.capacityNominal) / 1000,
-      stateOfHealth: bytes[layout.stateOfHealth] ?? 0,
+      stateOfHealth: bytes[layout.stateOfHealth] as number,
     };
   }
 

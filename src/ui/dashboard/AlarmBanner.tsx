@@ -8,7 +8,12 @@ import { theme } from '../theme';
  * nothing at all (not even an empty row) while none is. The store hands over a new list only when
  * the active alarms change, so other writes never redraw it.
  */
-export const AlarmBanner = memo(function AlarmBanner({ onPress }: { onPress: () => void }) {
+export const AlarmBanner = memo(function AlarmBanner({
+  onNavigate,
+}: {
+  /** Asked for the pack page when the banner is tapped. */
+  onNavigate: (route: string) => void;
+}) {
   const alarms = useAppStore((s) => s.activeAlarms);
   const first = alarms[0];
   if (!first) return null;
@@ -19,7 +24,7 @@ export const AlarmBanner = memo(function AlarmBanner({ onPress }: { onPress: () 
     : `${first.message}. Open Pack Details`;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onNavigate('PackDetails')}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID="alarm-banner"

@@ -46,12 +46,7 @@ const CellVoltages = memo(function CellVoltages() {
       {cells.length > 0 ? (
         <View style={styles.grid}>
           {cells.map((volts, index) => (
-            <CellBox
-              key={index}
-              number={index + 1}
-              volts={volts}
-              outline={outlines.get(index + 1)}
-            />
+            <CellBox key={index} number={index + 1} volts={volts} outline={outlines[index + 1]} />
           ))}
         </View>
       ) : (

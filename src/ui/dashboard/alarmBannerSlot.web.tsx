@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import { useAppStore } from '../../app/useAppStore';
 
 // In the browser the banner is a chunk of its own, fetched with the first alarm (whose checks
@@ -6,12 +6,12 @@ import { useAppStore } from '../../app/useAppStore';
 
 const AlarmBanner = lazy(() => import('./AlarmBanner').then((m) => ({ default: m.AlarmBanner })));
 
-export const AlarmBannerSlot = memo(function AlarmBannerSlot({ onPress }: { onPress: () => void }) {
+export function AlarmBannerSlot({ onNavigate }: { onNavigate: (route: string) => void }) {
   const active = useAppStore((s) => s.activeAlarms.length > 0);
   if (!active) return null;
   return (
     <Suspense fallback={null}>
-      <AlarmBanner onPress={onPress} />
+      <AlarmBanner onNavigate={onNavigate} />
     </Suspense>
   );
-});
+}
