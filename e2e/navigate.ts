@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 const MENU_ITEMS: Record<string, string> = {
   Dashboard: 'dashboard',
+  PackDetails: 'pack',
   Warranty: 'warranty',
   Guidelines: 'guidelines',
   Dealership: 'dealer',

@@ -9,6 +9,7 @@ import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
 import { tests as pwa } from './pwa.e2e';
+import { tests as pack } from './pack.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -17,6 +18,7 @@ export const suites: E2eTest[] = [
   ...app,
   ...dashboard,
   ...menu,
+  ...pack,
   ...jk,
   ...link,
   ...gps,

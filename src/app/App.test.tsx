@@ -61,6 +61,9 @@ jest.mock('../screens/WarrantyScreen', () => ({
 jest.mock('../screens/GuidelineScreen', () => ({
   GuidelineScreen: mockBackScreen('guideline-screen'),
 }));
+jest.mock('../screens/PackDetailsScreen', () => ({
+  PackDetailsScreen: mockBackScreen('pack-details-screen'),
+}));
 jest.mock('../screens/DealershipScreen', () => ({
   DealershipScreen: mockBackScreen('dealership-screen'),
 }));
@@ -196,6 +199,7 @@ describe('App routing', () => {
   }
 
   it.each([
+    ['PackDetails', 'pack-details-screen'],
     ['Warranty', 'warranty-screen'],
     ['Guidelines', 'guideline-screen'],
     ['Dealership', 'dealership-screen'],

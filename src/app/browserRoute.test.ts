@@ -59,6 +59,7 @@ describe('the route in the browser', () => {
   );
 
   it.each([
+    ['PackDetails', '/pack'],
     ['Warranty', '/warranty'],
     ['Guidelines', '/guidelines'],
     ['Dealership', '/dealership'],

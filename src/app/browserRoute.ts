@@ -16,6 +16,7 @@ export interface RouteEntry {
 }
 
 const PATHS: Record<string, string> = {
+  PackDetails: '/pack',
   Warranty: '/warranty',
   Guidelines: '/guidelines',
   Dealership: '/dealership',

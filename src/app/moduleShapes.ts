@@ -14,5 +14,6 @@ type ServiceScreen = ComponentType<{ onBack: () => void }>;
 export interface ScreensModule {
   DealershipScreen: ServiceScreen;
   GuidelineScreen: ServiceScreen;
+  PackDetailsScreen: ServiceScreen;
   WarrantyScreen: ServiceScreen;
 }

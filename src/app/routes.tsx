@@ -2,12 +2,12 @@ import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '../ui/DashboardScreen';
 import { theme } from '../ui/theme';
-import { DealershipScreen, GuidelineScreen, WarrantyScreen } from './screens';
+import { DealershipScreen, GuidelineScreen, PackDetailsScreen, WarrantyScreen } from './screens';
 
 export const INITIAL_ROUTE = 'Dashboard';
 
 /** The screens other than the dashboard, by route name. */
-export const OTHER_SCREENS = ['Warranty', 'Guidelines', 'Dealership'] as const;
+export const OTHER_SCREENS = ['PackDetails', 'Warranty', 'Guidelines', 'Dealership'] as const;
 
 export interface RouteActions {
   onBack: () => void;
@@ -23,6 +23,8 @@ export function renderScreen(route: string, { onBack, onNavigate }: RouteActions
       return loaded(<WarrantyScreen onBack={onBack} />);
     case 'Guidelines':
       return loaded(<GuidelineScreen onBack={onBack} />);
+    case 'PackDetails':
+      return loaded(<PackDetailsScreen onBack={onBack} />);
     default:
       return <DashboardScreen onNavigate={onNavigate} />;
   }

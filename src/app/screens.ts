@@ -2,14 +2,16 @@
 // when it is first shown.
 import { DealershipScreen } from '../screens/DealershipScreen';
 import { GuidelineScreen } from '../screens/GuidelineScreen';
+import { PackDetailsScreen } from '../screens/PackDetailsScreen';
 import { WarrantyScreen } from '../screens/WarrantyScreen';
 import type { ScreensModule } from './moduleShapes';
 
-export { DealershipScreen, GuidelineScreen, WarrantyScreen };
+export { DealershipScreen, GuidelineScreen, PackDetailsScreen, WarrantyScreen };
 
 // The phone and browser variants of this module keep one shape.
 export const screens = {
   DealershipScreen,
   GuidelineScreen,
+  PackDetailsScreen,
   WarrantyScreen,
 } satisfies ScreensModule;

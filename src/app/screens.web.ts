@@ -11,6 +11,9 @@ export const DealershipScreen = lazy(() =>
 export const GuidelineScreen = lazy(() =>
   import('../screens/GuidelineScreen').then((m) => ({ default: m.GuidelineScreen })),
 );
+export const PackDetailsScreen = lazy(() =>
+  import('../screens/PackDetailsScreen').then((m) => ({ default: m.PackDetailsScreen })),
+);
 export const WarrantyScreen = lazy(() =>
   import('../screens/WarrantyScreen').then((m) => ({ default: m.WarrantyScreen })),
 );
@@ -19,5 +22,6 @@ export const WarrantyScreen = lazy(() =>
 export const screens = {
   DealershipScreen,
   GuidelineScreen,
+  PackDetailsScreen,
   WarrantyScreen,
 } satisfies ScreensModule;

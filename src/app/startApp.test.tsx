@@ -4,6 +4,7 @@ import type { BleCentral } from '../platform/bleCentral';
 import type { LocationSource } from '../platform/location';
 import { FakeCamera } from '../platform/sim/fakeCamera';
 import { ManualAppState } from '../platform/sim/manualAppState';
+import { RecordingNotifications } from '../platform/sim/recordingNotifications';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
 import { RecordingCsvShare } from '../platform/sim/recordingCsvShare';
@@ -52,6 +53,7 @@ function mockPlatform(): PlatformAdapters {
     camera: new FakeCamera(),
     rideLog: new MemoryRideLog(),
     csvShare: new RecordingCsvShare(),
+    notifications: new RecordingNotifications(),
   };
 }
 

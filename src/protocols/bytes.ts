@@ -56,6 +56,21 @@ export function encodeS16BE(value: number): [number, number] {
 }
 
 /** Two lower-case hexadecimal digits per byte, no separators. */
+/**
+ * Printable ASCII of a text field of `width` bytes, ending at its first zero byte or at the end of
+ * the input; other bytes read as "?", and the text is trimmed.
+ */
+export function readAscii(bytes: Uint8Array, offset: number, width: number): string {
+  let text = '';
+  const end = Math.min(bytes.length, offset + width);
+  for (let i = offset; i < end; i++) {
+    const b = bytes[i] as number;
+    if (b === 0) break;
+    text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
+  }
+  return text.trim();
+}
+
 export function toHex(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i++) out += (bytes[i] as number).toString(16).padStart(2, '0');

@@ -1,6 +1,6 @@
 import type { Logger } from '../platform/types';
 import type { FrameBuffer } from './frameBuffer';
-import type { BmsData, RangeSample } from './reading';
+import type { BmsData, PackInfo, RangeSample } from './reading';
 
 /** Where decoded readings go: the store, together with the estimator's figures of each. */
 export interface ReadingSink {
@@ -9,6 +9,8 @@ export interface ReadingSink {
    * the estimator passes over.
    */
   takeReading(reading: BmsData, sample: RangeSample | undefined): void;
+  /** What the pack told about itself (identity, versions), added to what it told before. */
+  takePackInfo(info: PackInfo): void;
 }
 
 /** What a reassembler works with: the shared buffer, where its readings go, and the log. */

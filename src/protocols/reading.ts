@@ -33,8 +33,20 @@ export interface BmsData {
   balancingCells?: readonly number[];
   /** A, as the balancer reports it. */
   balanceCurrent?: number;
+  /** Ah, the capacity the BMS is set up with. */
+  capacityNominal?: number;
+  /** %, as the BMS reckons it. */
+  stateOfHealth?: number;
   /** What an active balancer does: moves charge while the pack charges or discharges. */
   balanceAction?: 'off' | 'charging' | 'discharging';
+}
+
+/** What a pack tells about itself once per link; each field only where its family says it. */
+export interface PackInfo {
+  model?: string;
+  hardwareVersion?: string;
+  softwareVersion?: string;
+  serialNumber?: string;
 }
 
 /** `protection`: the BMS has switched something off; `warning`: it only reports. */

@@ -13,6 +13,7 @@ import {
   isBmsType,
   type BmsData,
   type BmsType,
+  type PackInfo,
 } from '../protocols/reading';
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
@@ -58,6 +59,8 @@ export interface AppState {
   familyOverride: FamilyOverride | undefined;
   /** Whether the ride history can be read, and a count that grows with each change to it. */
   rideHistory: RideHistoryState;
+  /** What the connected pack told about itself; absent while not connected or before it tells. */
+  packInfo: PackInfo | undefined;
   /** The rider's alarms now, most severe first; a new list only when it changes. */
   activeAlarms: readonly Alarm[];
   /** The raises and clears of the latest alarm change, in order (a notifier watches this). */
@@ -101,6 +104,7 @@ export function initialAppState(): AppState {
     connectFailure: undefined,
     familyOverride: undefined,
     rideHistory: { status: 'loading', revision: 0 },
+    packInfo: undefined,
     activeAlarms: [],
     alarmChanges: [],
     alarmLog: [],
@@ -136,6 +140,8 @@ export interface AppStore {
    * reading) in the same write.
    */
   setBmsData(reading: BmsData, figures?: Partial<AppState>): void;
+  /** Adds what the pack told about itself to what it told before on this link. */
+  setPackInfo(info: PackInfo): void;
   setConnected(isConnected: boolean, deviceId?: string): void;
   setScanning(isScanning: boolean): void;
   addDevice(peripheral: DiscoveredPeripheral): void;
@@ -202,12 +208,17 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       set(fields);
     },
 
+    setPackInfo(info) {
+      set({ packInfo: { ...get().packInfo, ...info } });
+    },
+
     setConnected(isConnected, deviceId) {
       const state = get();
       set({
         isConnected,
         deviceId: deviceId ? deviceId : isConnected ? state.deviceId : undefined,
         bmsData: isConnected ? state.bmsData : undefined,
+        packInfo: isConnected ? state.packInfo : undefined,
       });
     },
 

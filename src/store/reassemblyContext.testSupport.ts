@@ -24,6 +24,9 @@ export function createTestContext(): {
         store.setBmsData(reading);
         if (sample) samples.push(sample);
       },
+      takePackInfo(info) {
+        store.setPackInfo(info);
+      },
     },
     logger,
   };

@@ -552,6 +552,7 @@ export function recordingReadingSink(sink: ReadingSink, recorder: RideRecorder):
       sink.takeReading(reading, sample);
       if (sample) recorder.noteReading(sample);
     },
+    takePackInfo: (info) => sink.takePackInfo(info),
   };
 }
 

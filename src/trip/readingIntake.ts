@@ -12,12 +12,15 @@ export interface SampleFigures {
  * the store. Without an estimator, the readings alone.
  */
 export function createReadingIntake(
-  store: Pick<AppStore, 'setBmsData'>,
+  store: Pick<AppStore, 'setBmsData' | 'setPackInfo'>,
   estimator?: SampleFigures,
 ): ReadingSink {
   return {
     takeReading(reading, sample) {
       store.setBmsData(reading, sample && estimator ? estimator.figuresFor(sample) : undefined);
+    },
+    takePackInfo(info) {
+      store.setPackInfo(info);
     },
   };
 }

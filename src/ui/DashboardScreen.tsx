@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from './ServicesContext';
+import { AlarmBannerSlot } from './dashboard/alarmBannerSlot';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
@@ -95,6 +96,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
           <Text style={styles.sectionTitle}>MY BATTERY</Text>
           <ConnectionStatus onCancel={cancelLink} />
           <LinkNotice onCancel={cancelLink} />
+          <AlarmBannerSlot onNavigate={navigate} />
         </View>
         <DashboardGauge />
         <ConnectButton onPress={handleConnectPress} />

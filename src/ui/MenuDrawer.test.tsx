@@ -72,7 +72,7 @@ afterEach(() => {
 });
 
 describe('MenuDrawer', () => {
-  it('shows header, the five rows in order and the footer, and nothing while not visible', () => {
+  it('shows header, the six rows in order and the footer, and nothing while not visible', () => {
     setUp();
     expect(texts()).toEqual([
       '⚡',
@@ -80,6 +80,8 @@ describe('MenuDrawer', () => {
       'Zelvo',
       '🏠',
       'Dashboard',
+      '🔋',
+      'Pack Details',
       '🛡️',
       'Warranty',
       '📖',
@@ -104,6 +106,7 @@ describe('MenuDrawer', () => {
 
   it.each([
     ['dashboard', 'Dashboard'],
+    ['pack', 'PackDetails'],
     ['warranty', 'Warranty'],
     ['guidelines', 'Guidelines'],
     ['dealer', 'Dealership'],

@@ -27,6 +27,7 @@ export interface MenuItem {
 
 export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'dashboard', icon: '🏠', label: 'Dashboard', action: 'navigate', screen: 'Dashboard' },
+  { id: 'pack', icon: '🔋', label: 'Pack Details', action: 'navigate', screen: 'PackDetails' },
   { id: 'warranty', icon: '🛡️', label: 'Warranty', action: 'navigate', screen: 'Warranty' },
   { id: 'guidelines', icon: '📖', label: 'Guidelines', action: 'navigate', screen: 'Guidelines' },
   { id: 'dealer', icon: '🤝', label: 'Become a Dealer', action: 'navigate', screen: 'Dealership' },

@@ -114,6 +114,7 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     location,
     rideLog: platform.rideLog,
+    alarmNotices: { notifications: platform.notifications, appState: platform.appState },
   });
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
@@ -123,6 +124,7 @@ export function createServices(config: AppConfig): Services {
     appState: platform.appState,
     camera: platform.camera,
     csvShare: platform.csvShare,
+    notifications: platform.notifications,
   };
   return {
     config,

@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import { createNativeCsvShare } from '../../platform/native/csvShare';
 import { createNativeRideLog } from '../../platform/native/rideLog';
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
+import { createNativeNotifications } from '../../platform/native/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 /** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
@@ -28,6 +29,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     camera: nativeCamera,
     rideLog: config.demo ? new MemoryRideLog() : createNativeRideLog(),
     csvShare: createNativeCsvShare(),
+    notifications: createNativeNotifications(),
     // In demo mode the composition root uses the simulated central, and the phone's BLE library
     // is never touched (it cannot load where the native module is missing, as in Expo Go).
     bleCentral: config.demo ? undefined : createNativeBleCentral(),

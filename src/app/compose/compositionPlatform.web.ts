@@ -18,6 +18,7 @@ import { webCamera } from '../../platform/web/camera';
 import type { AppStore } from '../../store/appStore';
 import { createWebCsvShare } from '../../platform/web/csvShare';
 import { LazyRideLog } from '../../platform/lazyRideLog';
+import { createWebNotifications, pageNotificationApi } from '../../platform/web/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
 declare global {
@@ -46,6 +47,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
       ),
     ),
     csvShare: createWebCsvShare(),
+    notifications: createWebNotifications(pageNotificationApi()),
     bleCentral: new WebBleCentral({
       services: BMS_SERVICE_UUIDS,
       bluetooth: pageBluetooth(),

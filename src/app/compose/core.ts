@@ -14,7 +14,9 @@ import type { BleCentral } from '../../platform/bleCentral';
 import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type { RideLog } from '../../platform/rideLog';
+import type { AlarmNotifications } from '../../platform/notifications';
 import type {
+  AppStatePort,
   Clock,
   KeyValueStore,
   Logger,
@@ -56,6 +58,8 @@ export interface CoreAdapters {
   location?: { source: LocationSource; foregroundService?: ForegroundService };
   /** Where rides are kept: SQLite on phones, IndexedDB in the browser, memory in tests. */
   rideLog: RideLog;
+  /** Where alarm notices go while the app is in the background; without it the banner alone tells. */
+  alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -91,6 +95,7 @@ export function createCore(adapters: CoreAdapters): Core {
     urlOpener,
     location,
     rideLog,
+    alarmNotices,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -137,6 +142,14 @@ export function createCore(adapters: CoreAdapters): Core {
   }
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
+  if (alarmNotices) {
+    // Loaded on demand, as the checks are, to stay out of the start of a web page; nothing can
+    // be raised before the checks have loaded too.
+    import('../../trip/AlarmNotifier').then(
+      ({ AlarmNotifier }) => new AlarmNotifier({ store, logger, ...alarmNotices }),
+      (error: unknown) => logger.error('AlarmNotifier: Load failed', error),
+    );
+  }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
   const contact = createContactChannels({ urlOpener, alerts, logger });
   return {

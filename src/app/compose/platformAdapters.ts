@@ -7,6 +7,7 @@ import type { ForegroundService, LocationSource } from '../../platform/location'
 import type { AppStatePort, KeyValueStore, Scheduler, UrlOpener } from '../../platform/types';
 import type { RideLog } from '../../platform/rideLog';
 import type { CsvShare } from '../../platform/share';
+import type { AlarmNotifications } from '../../platform/notifications';
 import type { Core } from './core';
 
 // What the composition root asks of each platform, apart from the root itself, so that the
@@ -49,6 +50,8 @@ export interface PlatformAdapters {
   rideLog: RideLog;
   /** Hands an exported CSV file to the user: the share sheet, or a download. */
   csvShare: CsvShare;
+  /** Notices of the rider's alarms while the app is in the background. */
+  notifications: AlarmNotifications;
   /** Drawn once by the root view where alerts need an in-app dialog (the browser). */
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
@@ -63,6 +66,8 @@ export interface ScreenPorts {
   appState: AppStatePort;
   camera: CameraPort;
   csvShare: CsvShare;
+  /** Asked from the pack page whether alarm notices may be shown. */
+  notifications: AlarmNotifications;
 }
 
 /** The shape both variants of `compositionPlatform` (phones, browser) must have. */

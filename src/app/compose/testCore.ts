@@ -13,6 +13,7 @@ import { FakeCamera } from '../../platform/sim/fakeCamera';
 import { ManualAppState } from '../../platform/sim/manualAppState';
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
 import { RecordingCsvShare } from '../../platform/sim/recordingCsvShare';
+import { RecordingNotifications } from '../../platform/sim/recordingNotifications';
 import type { Core, CoreAdapters } from './core';
 import type { ScreenPorts } from './platformAdapters';
 
@@ -52,6 +53,7 @@ export function testScreenPorts(
     appState: new ManualAppState(),
     camera: new FakeCamera(),
     csvShare: new RecordingCsvShare(),
+    notifications: new RecordingNotifications('default'),
     ...overrides,
   };
 }

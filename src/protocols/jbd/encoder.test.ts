@@ -36,6 +36,15 @@ describe('JBD encoder', () => {
     expect(jbdRequestCommand(fromHex('DD 5A 03 00 FF FD 77'))).toBeUndefined();
   });
 
+  it('answers the hardware-version request with the text it was given, and only then', () => {
+    const hardware = JbdBmsParser.getRequestCommands()[2] as Uint8Array;
+    const command = jbdRequestCommand(hardware) as number;
+    const state = fc.sample(arbitraryPackState(), { numRuns: 1, seed: 7 })[0]!;
+    const [reply] = encodeJbdReply(command, state, { hardwareVersion: 'SP16S020-1a2b' });
+    expect(JbdBmsParser.parseHardwareVersion(reply as Uint8Array)).toBe('SP16S020-1a2b');
+    expect(encodeJbdReply(command, state)).toEqual([]);
+  });
+
   it('gives back a random pack state within the resolution of the wire', () => {
     fc.assert(
       fc.property(arbitraryPackState(), (state) => {

@@ -1,13 +1,15 @@
 import { encodeS16BE, encodeU16BE } from '../bytes';
 import { clamp } from '../numbers';
 import { balanceBits, faultLevel, packVoltage, type PackState } from '../packState';
-import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_END, JBD_START } from './parser';
+import { JBD_CMD_BASIC_INFO, JBD_CMD_CELLS, JBD_CMD_HARDWARE, JBD_END, JBD_START } from './parser';
 
 /** Pack details a board reports beside its state. */
 export interface JbdPackExtras {
   /** Production date as [year, month, day]. */
   productionDate?: readonly [number, number, number];
   softwareVersion?: number;
+  /** The text of the hardware-version reply. */
+  hardwareVersion?: string;
 }
 
 /**
@@ -95,5 +97,13 @@ export function encodeJbdReply(
 ): Uint8Array[] {
   if (command === JBD_CMD_BASIC_INFO) return [encodeJbdBasicInfo(state, extras)];
   if (command === JBD_CMD_CELLS) return [encodeJbdCells(state)];
+  if (command === JBD_CMD_HARDWARE && extras.hardwareVersion !== undefined) {
+    return [
+      encodeJbdFrame(
+        JBD_CMD_HARDWARE,
+        Array.from(extras.hardwareVersion, (c) => c.charCodeAt(0)),
+      ),
+    ];
+  }
   return [];
 }

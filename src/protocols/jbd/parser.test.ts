@@ -13,11 +13,25 @@ function vector(id: string): Uint8Array {
 }
 
 describe('JbdBmsParser.getRequestCommands', () => {
-  it('asks for basic information, then cells', () => {
-    expect(JbdBmsParser.getRequestCommands()).toEqual([
-      fromHex('DD A5 03 00 FF FD 77'),
-      fromHex('DD A5 04 00 FF FC 77'),
-    ]);
+  it('asks for basic information and cells in turn, and for the hardware version once', () => {
+    const basic = fromHex('DD A5 03 00 FF FD 77');
+    const cells = fromHex('DD A5 04 00 FF FC 77');
+    const hardware = fromHex('DD A5 05 00 FF FB 77');
+    const cycle = JbdBmsParser.getRequestCommands();
+    expect(cycle.slice(0, 3)).toEqual([basic, cells, hardware]);
+    expect(cycle.slice(3)).toEqual(Array.from({ length: 9 }, () => [basic, cells]).flat());
+  });
+});
+
+describe('JbdBmsParser.parseHardwareVersion', () => {
+  it.each([
+    ['a real board', vector('jbd-esphome-sp04s034-hwver-5'), 'JBD-SP04S034-L4S-200A-B-U'],
+    ['padding and odd bytes', fromHex('DD 05 00 06 20 41 07 42 00 43 FF 00 77'), 'A?B'],
+    ['an empty text', fromHex('DD 05 00 02 20 00 FF DE 77'), undefined],
+    ['another reply', CELL_FRAME, undefined],
+    ['a length past the end', fromHex('DD 05 00 40 41 42 FF 00 77'), 'AB'],
+  ])('%s', (_name, frame, expected) => {
+    expect(JbdBmsParser.parseHardwareVersion(frame)).toBe(expected);
   });
 });
 

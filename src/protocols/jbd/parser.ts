@@ -1,5 +1,5 @@
 import type { BmsData } from '../reading';
-import { readS16BE, readU16BE } from '../bytes';
+import { readAscii, readS16BE, readU16BE } from '../bytes';
 import { addCells, decodeConditions, maskText } from '../conditions';
 import { JBD_CONDITIONS } from './conditions';
 
@@ -9,6 +9,10 @@ export const JBD_END = 0x77;
 export const JBD_FRAME_OVERHEAD = 7;
 export const JBD_CMD_BASIC_INFO = 0x03;
 export const JBD_CMD_CELLS = 0x04;
+/** The board's hardware version: its data is the version's text. */
+export const JBD_CMD_HARDWARE = 0x05;
+/** Basic-information and cell pairs in one poll cycle, which asks for the hardware version once. */
+const PAIRS_PER_CYCLE = 10;
 /** Data bytes up to and including the temperature count. */
 const MIN_BASIC_INFO_LENGTH = 23;
 /** Temperatures are sent in tenths of a kelvin. */
@@ -27,7 +31,7 @@ export function buildJbdRequest(command: number): Uint8Array {
  * Basic-information data (big-endian):
  *   0   u16 voltage, 10 mV          8   u16 cycle count
  *   2   s16 current, 10 mA          19  u8  state of charge, %
- *   4   u16 remaining capacity, 10 mAh
+ *   4   u16 remaining capacity, 10 mAh    6   u16 nominal capacity, 10 mAh
  *   12  u16 balance bits of cells 1-16, bit 0 = cell 1;  14  u16 those of cells 17-32
  *   16  u16 protection word
  *   20  u8  switches: bit 0 charge, bit 1 discharge
@@ -41,6 +45,7 @@ function readBasicInfo(data: Uint8Array, reading: BmsData): void {
   reading.current = current;
   reading.power = Math.abs(voltage * current);
   reading.capacityRemaining = readU16BE(data, 4) / 100;
+  reading.capacityNominal = readU16BE(data, 6) / 100;
   reading.cycleCount = readU16BE(data, 8);
   const balancing: number[] = [];
   addCells(balancing, readU16BE(data, 12), 16, 1);
@@ -75,8 +80,25 @@ function readCells(data: Uint8Array): number[] {
  * frame the pack figures, the cell frame the cell list), and the store merges them.
  */
 export class JbdBmsParser {
+  /**
+   * The poll cycle: basic information and cells in turn, with the hardware version asked after
+   * the first pair (so that it comes early on each link, and again now and then should a reply
+   * have been lost).
+   */
   static getRequestCommands(): Uint8Array[] {
-    return [buildJbdRequest(JBD_CMD_BASIC_INFO), buildJbdRequest(JBD_CMD_CELLS)];
+    const basic = buildJbdRequest(JBD_CMD_BASIC_INFO);
+    const cells = buildJbdRequest(JBD_CMD_CELLS);
+    const cycle = [basic, cells, buildJbdRequest(JBD_CMD_HARDWARE)];
+    for (let i = 1; i < PAIRS_PER_CYCLE; i++) cycle.push(basic, cells);
+    return cycle;
+  }
+
+  /** The text of a hardware-version reply (printable ASCII, trimmed), or undefined for another. */
+  static parseHardwareVersion(frame: Uint8Array): string | undefined {
+    if (frame[1] !== JBD_CMD_HARDWARE || frame.length < JBD_FRAME_OVERHEAD) return undefined;
+    // The data ends where the checksum begins, whatever the length byte claims.
+    const length = Math.min(frame[3] as number, frame.length - JBD_FRAME_OVERHEAD);
+    return readAscii(frame, 4, length) || undefined;
   }
 
   /**

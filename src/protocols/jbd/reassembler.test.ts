@@ -6,6 +6,7 @@ import {
   feedInChunks,
 } from '../../store/reassemblyContext.testSupport';
 import { BASIC_INFO_FRAME, BASIC_INFO_READING, CELL_FRAME } from './__fixtures__/frames';
+import { JBD_VECTORS } from './__fixtures__/vectors';
 import { handleJbdData } from './reassembler';
 
 function setup() {
@@ -100,6 +101,13 @@ describe('handleJbdData', () => {
     expect(ctx.buffer.frameBuffer).toHaveLength(7 + 34);
     handleJbdData(ctx, concatBytes(new Uint8Array(14), BASIC_INFO_FRAME));
     expect(readings()).toBe(1);
+  });
+
+  it('hands a hardware-version reply to the store as what the pack told, not as a reading', () => {
+    const { feed, store, readings } = setup();
+    feed(fromHex(JBD_VECTORS['jbd-esphome-sp04s034-hwver-5']?.hex ?? ''), 7);
+    expect(store.currentState().packInfo).toEqual({ hardwareVersion: 'JBD-SP04S034-L4S-200A-B-U' });
+    expect(readings()).toBe(0);
   });
 
   it('never throws on random streams and never holds more than one longest frame', () => {

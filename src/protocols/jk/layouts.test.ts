@@ -30,26 +30,90 @@ const DEVICE_INFO = {
 
 describe('device-information frame', () => {
   it.each([
-    ['jk-batmon-dummy-device-info-10.02-320B', 'JK-B2A24S20P', '10.X-W', '10.02', JK_LAYOUT_24],
-    ['jk-esphome-device-info-jk02-24s-v10', 'JK-B2A24S20P', '10.XG', '10.07', JK_LAYOUT_24],
-    ['jk-aiobmsble-JK02_24S-device-info', 'JK-B2A20S20P', '10.XG', '10.08', JK_LAYOUT_24],
-    ['jk-aiobmsble-JK02_32S-device-info', 'JK_B2A8S20P', '11.XA', '11.48', JK_LAYOUT_32],
-    ['jk-esphome-device-info-jk02-32s-v11', 'JK_PB2A16S15P', '14.XA', '14.20', JK_LAYOUT_32],
-    ['jk-aiobmsble-JK02_32S_v15-device-info', 'JK_PB2A16S20P', '15A', '15.38', JK_LAYOUT_32],
-    ['jk-aiobmsble-JK02_32S_v19.05-device-info', 'JK_PB2A16S20P', '19A', '19.05', JK_LAYOUT_32],
-    ['jk-esphome-device-info-jk02-32s-v19', 'JK-PB2A16S20P', '19A', '19.27', JK_LAYOUT_32],
-  ])('%s: %s, hardware %s, software %s', (id, model, hardwareVersion, softwareVersion, layout) => {
-    const { send, jkParser, store, samples, logger } = link();
-    send(jkCapture(id));
-    expect(readJkIdentity(jkCapture(id))).toEqual({ model, hardwareVersion, softwareVersion });
-    expect(jkParser.layout).toBe(layout);
-    expect(logger.lines()).toContain(
-      `Parser: Device info - model ${model}, hardware ${hardwareVersion}, software ${softwareVersion}, layout ${layout.name}`,
-    );
-    // No reading of its own.
-    expect(store.currentState().bmsData).toBeUndefined();
-    expect(samples).toEqual([]);
-  });
+    [
+      'jk-batmon-dummy-device-info-10.02-320B',
+      'JK-B2A24S20P',
+      '10.X-W',
+      '10.02',
+      '1120303218',
+      JK_LAYOUT_24,
+    ],
+    [
+      'jk-esphome-device-info-jk02-24s-v10',
+      'JK-B2A24S20P',
+      '10.XG',
+      '10.07',
+      '2041803028',
+      JK_LAYOUT_24,
+    ],
+    [
+      'jk-aiobmsble-JK02_24S-device-info',
+      'JK-B2A20S20P',
+      '10.XG',
+      '10.08',
+      '2032816012',
+      JK_LAYOUT_24,
+    ],
+    [
+      'jk-aiobmsble-JK02_32S-device-info',
+      'JK_B2A8S20P',
+      '11.XA',
+      '11.48',
+      '404092C2262',
+      JK_LAYOUT_32,
+    ],
+    [
+      'jk-esphome-device-info-jk02-32s-v11',
+      'JK_PB2A16S15P',
+      '14.XA',
+      '14.20',
+      '3092572134',
+      JK_LAYOUT_32,
+    ],
+    [
+      'jk-aiobmsble-JK02_32S_v15-device-info',
+      'JK_PB2A16S20P',
+      '15A',
+      '15.38',
+      '41018492555',
+      JK_LAYOUT_32,
+    ],
+    [
+      'jk-aiobmsble-JK02_32S_v19.05-device-info',
+      'JK_PB2A16S20P',
+      '19A',
+      '19.05',
+      '503214849000643',
+      JK_LAYOUT_32,
+    ],
+    [
+      'jk-esphome-device-info-jk02-32s-v19',
+      'JK-PB2A16S20P',
+      '19A',
+      '19.27',
+      '506177F49000674',
+      JK_LAYOUT_32,
+    ],
+  ])(
+    '%s: %s, hardware %s, software %s, serial %s',
+    (id, model, hardwareVersion, softwareVersion, serialNumber, layout) => {
+      const { send, jkParser, store, samples, logger } = link();
+      send(jkCapture(id));
+      const identity = { model, hardwareVersion, softwareVersion, serialNumber };
+      expect(readJkIdentity(jkCapture(id))).toEqual(identity);
+      // The store learns it for the pack page, and forgets it when the link goes.
+      expect(store.currentState().packInfo).toEqual(identity);
+      expect(jkParser.layout).toBe(layout);
+      expect(logger.lines()).toContain(
+        `Parser: Device info - model ${model}, hardware ${hardwareVersion}, software ${softwareVersion}, layout ${layout.name}`,
+      );
+      // No reading of its own.
+      expect(store.currentState().bmsData).toBeUndefined();
+      expect(samples).toEqual([]);
+      store.setConnected(false);
+      expect(store.currentState().packInfo).toBeUndefined();
+    },
+  );
 
   it.each([
     ['10.08', JK_LAYOUT_24],
@@ -353,6 +417,22 @@ describe('live frames of a pack that has identified itself', () => {
     // A whole 300-byte buffer feeds the estimator from 12 cells on.
     expect(samples).toHaveLength(expected.cells >= 12 ? 1 : 0);
   });
+
+  it.each([
+    ['jk-aiobmsble-JK02_24S-cell-info', '10.08', 202, 100],
+    ['jk-aiobmsble-JK02_32S-cell-info', '11.48', 210, 100],
+    ['jk-batmon-issue365-cell-info-jk02-32s-11.50', '11.48', 251.235, 79],
+  ] as const)(
+    '%s after %s: nominal capacity %p Ah, state of health %p %%',
+    (id, firmware, ah, soh) => {
+      const { send, store } = link();
+      send(jkCapture(DEVICE_INFO[firmware]), jkCapture(id));
+      expect(store.currentState().bmsData).toMatchObject({
+        capacityNominal: ah,
+        stateOfHealth: soh,
+      });
+    },
+  );
 
   it('reads a 24-slot frame wrongly without device information, rightly after it', () => {
     const frame = jkCapture('jk-aiobmsble-JK02_24S-cell-info');

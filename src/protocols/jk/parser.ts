@@ -7,7 +7,7 @@ import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
 
 // Bound once: compiled to CommonJS, an imported function is looked up on its module at every
 // call, which the per-cell reads of a live frame make thousands of times a second.
-const { readS16LE, readS32LE, readU16LE, readU32LE } = byteReaders;
+const { readAscii, readS16LE, readS32LE, readU16LE, readU32LE } = byteReaders;
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -27,25 +27,15 @@ export interface JkIdentity {
   model: string;
   hardwareVersion: string;
   softwareVersion: string;
-}
-
-/** Printable ASCII of a zero-padded text field; other bytes read as "?". */
-function readText(bytes: Uint8Array, offset: number, width: number): string {
-  let text = '';
-  const end = Math.min(bytes.length, offset + width);
-  for (let i = offset; i < end; i++) {
-    const b = bytes[i] as number;
-    if (b === 0) break;
-    text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '?';
-  }
-  return text.trim();
+  serialNumber: string;
 }
 
 export function readJkIdentity(bytes: Uint8Array): JkIdentity {
   return {
-    model: readText(bytes, 6, 16),
-    hardwareVersion: readText(bytes, 22, 8),
-    softwareVersion: readText(bytes, 30, 8),
+    model: readAscii(bytes, 6, 16),
+    hardwareVersion: readAscii(bytes, 22, 8),
+    softwareVersion: readAscii(bytes, 30, 8),
+    serialNumber: readAscii(bytes, 86, 16),
   };
 }
 
@@ -127,7 +117,15 @@ export function liveReading(
   voltage: number,
   current: number,
   cycleCount: number,
-  health?: Pick<BmsData, 'protection' | 'protectionMask' | 'balanceCurrent' | 'balanceAction'>,
+  health?: Pick<
+    BmsData,
+    | 'protection'
+    | 'protectionMask'
+    | 'balanceCurrent'
+    | 'balanceAction'
+    | 'capacityNominal'
+    | 'stateOfHealth'
+  >,
 ): BmsData {
   // Built whole, in one field order: this runs for every live frame. Without the pack's own
   // conditions (a layout not known yet) the reading has no such fields at all.
@@ -150,6 +148,8 @@ export function liveReading(
     reading.protectionMask = health.protectionMask;
     reading.balanceCurrent = health.balanceCurrent;
     reading.balanceAction = health.balanceAction;
+    reading.capacityNominal = health.capacityNominal;
+    reading.stateOfHealth = health.stateOfHealth;
   }
   return reading;
 }
@@ -162,12 +162,15 @@ export function liveReading(
 export class JkBmsParser {
   lastGoodData: BmsData | undefined;
   layout: JkLiveLayout | undefined;
+  /** What the pack on the current link said in its device-information frame, once it has. */
+  identity: JkIdentity | undefined;
 
   constructor(private readonly logger: Logger) {}
 
   /** A new link begins: what the last pack said about itself no longer holds. */
   beginLink(): void {
     this.layout = undefined;
+    this.identity = undefined;
   }
 
   static createEmptyResult(): BmsData {
@@ -241,6 +244,7 @@ export class JkBmsParser {
 
   private identify(bytes: Uint8Array): void {
     const identity = readJkIdentity(bytes);
+    this.identity = identity;
     const layout = layoutForSoftware(identity.softwareVersion);
     if (layout) this.layout = layout;
     this.logger.log(
@@ -271,6 +275,8 @@ export class JkBmsParser {
           mask === 0 ? (wide ? ZERO_MASK_32 : ZERO_MASK_16) : maskText(mask, wide ? 8 : 4),
         balanceCurrent: readS16LE(bytes, layout.balanceCurrent) / 1000,
         balanceAction: JK_BALANCE_ACTIONS[action] ?? 'off',
+        capacityNominal: readU32LE(bytes, layout.nominal) / 1000,
+        stateOfHealth: bytes[layout.health] as number,
       },
     );
   }

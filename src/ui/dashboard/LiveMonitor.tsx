@@ -7,6 +7,7 @@ import { theme } from '../theme';
 import type { AppState } from '../../store/appStore';
 import { cellColor, cellExtremeText, cellRange, createCellCache } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
+import { cellOutlines, type CellOutline } from './alarmCells';
 
 /**
  * The grid draws itself again only when the number of cells changes; each cell's voltage text
@@ -30,6 +31,9 @@ const CellVoltages = memo(function CellVoltages() {
       max: (s: AppState) => `Max: ${cellExtremeText(cellRange(cells(s)).max)}V`,
     };
   }, [cellsOf, count]);
+  // A new list only when an alarm changes, so readings draw no outline anew.
+  const alarms = useAppStore((s) => s.activeAlarms);
+  const outlines = useMemo(() => cellOutlines(alarms), [alarms]);
   return (
     <StatCard title="Cell Voltages">
       {count > 0 ? (
@@ -38,6 +42,14 @@ const CellVoltages = memo(function CellVoltages() {
             <View key={index} style={styles.cell} testID="cell-box">
               <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
               <CellVolts text={volts} color={texts.colors[index] as (s: AppState) => string} />
+              {/* Laid over the box: it takes no room and moves nothing when it comes or goes. */}
+              {outlines[index + 1] ? (
+                <View
+                  style={[styles.outline, outlineStyles[outlines[index + 1] as CellOutline]]}
+                  pointerEvents="none"
+                  testID={`cell-outline-${outlines[index + 1]}`}
+                />
+              ) : null}
             </View>
           ))}
         </View>
@@ -115,6 +127,11 @@ const styles = StyleSheet.create({
     borderRadius: theme.borderRadius.s,
     backgroundColor: theme.colors.bgDark,
   },
+  outline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: theme.borderRadius.s,
+    borderWidth: 2,
+  },
   cellNumber: { ...theme.typography.caption, fontSize: 10 },
   cellVolts: { fontSize: 13, fontWeight: '600' },
   empty: { ...theme.typography.caption, textAlign: 'center', paddingVertical: theme.spacing.s },
@@ -135,6 +152,11 @@ const styles = StyleSheet.create({
   dotOff: { backgroundColor: theme.colors.danger },
   dotEmpty: { backgroundColor: theme.colors.bgCard },
   dotRing: { borderWidth: 1, borderColor: theme.colors.success },
+});
+
+const outlineStyles: Record<CellOutline, { borderColor: string }> = StyleSheet.create({
+  danger: { borderColor: theme.colors.danger },
+  warning: { borderColor: theme.colors.warning },
 });
 
 // Compiled once: a style object made during each draw is resolved anew on every draw on the web.

@@ -16,6 +16,7 @@ export const BASIC_INFO_READING = {
   current: -12.5, // FB 1E: a discharge of 12.50 A
   power: 660,
   capacityRemaining: 22.5, // 08 CA hundredths
+  capacityNominal: 30, // 0B B8 hundredths
   cycleCount: 123,
   soc: 75,
   mosCharging: true,

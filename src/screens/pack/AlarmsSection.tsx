@@ -1,0 +1,118 @@
+import { memo, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../ui/ServicesContext';
+import { useAppStore } from '../../ui/useAppStore';
+import type { NoticePermission } from '../../platform/notifications';
+import { theme } from '../../ui/theme';
+import { logTimeText, logValueText } from './packTexts';
+import { Empty, Section, sectionStyles } from './Section';
+
+/** The alarms that hold now, most severe first. */
+export const ActiveAlarms = memo(function ActiveAlarms() {
+  const alarms = useAppStore((s) => s.activeAlarms);
+  return (
+    <Section title="Active alarms" testID="pack-alarms">
+      {alarms.length === 0 ? <Empty text="No active alarms" /> : null}
+      {alarms.map((alarm) => (
+        <View key={alarm.key} style={styles.alarm} testID="pack-alarm">
+          <View
+            style={[
+              styles.mark,
+              alarm.severity === 'critical' ? styles.markCritical : styles.markWarning,
+            ]}
+          />
+          <Text style={styles.alarmText}>{alarm.message}</Text>
+          <Text style={styles.meta}>{alarm.severity}</Text>
+        </View>
+      ))}
+    </Section>
+  );
+});
+
+/** The last raises and clears, the newest first, and the way to empty the list. */
+export const AlarmLog = memo(function AlarmLog() {
+  const { core } = useServices();
+  const log = useAppStore((s) => s.alarmLog);
+  const newestFirst = useMemo(() => [...log].reverse(), [log]);
+  return (
+    <Section title="Alarm log" testID="pack-log">
+      {newestFirst.length === 0 ? <Empty text="Nothing logged" /> : null}
+      {newestFirst.map((entry, index) => {
+        const value = logValueText(entry);
+        return (
+          <View key={`${entry.at}-${entry.key}-${index}`} style={styles.entry} testID="log-entry">
+            <Text style={styles.meta}>
+              {`${logTimeText(entry.at)} · ${entry.kind === 'raise' ? 'Raised' : 'Cleared'}`}
+            </Text>
+            <Text style={styles.entryText}>
+              {value && entry.kind === 'clear' ? `${entry.message} (now ${value})` : entry.message}
+            </Text>
+          </View>
+        );
+      })}
+      {newestFirst.length > 0 ? (
+        <Pressable
+          onPress={() => core.alarmService.clearLog()}
+          accessibilityRole="button"
+          testID="log-clear"
+          style={sectionStyles.button}
+        >
+          <Text style={sectionStyles.buttonText}>Clear log</Text>
+        </Pressable>
+      ) : null}
+    </Section>
+  );
+});
+
+const PERMISSION_TEXTS: Record<NoticePermission, string> = {
+  granted: 'Alarms are notified while the app is in the background.',
+  denied: 'Notifications are blocked; alarms show in the app only.',
+  default: 'Alarms show in the app only.',
+  unsupported: 'This browser cannot notify; alarms show in the app only.',
+};
+
+/**
+ * In the browser, asks for notifications when the rider presses for it (never on its own); on
+ * phones the system's own setting decides, so nothing is drawn.
+ */
+export function NoticeSetting() {
+  const { ports } = useServices();
+  const [permission, setPermission] = useState(() => ports.notifications.permission());
+  if (Platform.OS !== 'web') return null;
+  const ask = () => {
+    void ports.notifications.requestPermission().then(setPermission);
+  };
+  return (
+    <Section title="Notifications" testID="pack-notifications">
+      <Text style={styles.notice} testID="notice-permission">
+        {PERMISSION_TEXTS[permission]}
+      </Text>
+      {permission === 'default' ? (
+        <Pressable
+          onPress={ask}
+          accessibilityRole="button"
+          testID="notice-allow"
+          style={sectionStyles.button}
+        >
+          <Text style={sectionStyles.buttonText}>Notify me of alarms</Text>
+        </Pressable>
+      ) : null}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  alarm: { flexDirection: 'row', alignItems: 'center', paddingVertical: theme.spacing.xs },
+  mark: { width: 4, alignSelf: 'stretch', borderRadius: 2, marginRight: theme.spacing.s },
+  markCritical: { backgroundColor: theme.colors.danger },
+  markWarning: { backgroundColor: theme.colors.warning },
+  alarmText: { ...theme.typography.body, fontSize: 14, flex: 1 },
+  meta: { ...theme.typography.caption },
+  entry: {
+    paddingVertical: theme.spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.border,
+  },
+  entryText: { ...theme.typography.body, fontSize: 14 },
+  notice: { ...theme.typography.body, fontSize: 14, paddingVertical: theme.spacing.xs },
+});

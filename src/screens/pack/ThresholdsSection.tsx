@@ -1,0 +1,135 @@
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useServices } from '../../ui/ServicesContext';
+import { useAppStore } from '../../ui/useAppStore';
+import type { AlarmThresholds } from '../../store/alarmThresholds';
+import { formatPlain } from '../../ui/format';
+import { theme } from '../../ui/theme';
+import { Section, sectionStyles } from './Section';
+import { parseThreshold, THRESHOLD_FIELDS, type ThresholdField } from './thresholdFields';
+
+const CHEMISTRIES = ['auto', 'LFP', 'NMC'] as const;
+const CHEMISTRY_LABELS = { auto: 'Auto', LFP: 'LFP', NMC: 'NMC' } as const;
+
+/**
+ * One limit: its text is the stored value until the rider types; the typed value is handed to
+ * the alarm service when editing ends, and the row shows the stored value again (the new one, or
+ * the old one when the service refused it).
+ */
+function ThresholdRow({
+  field,
+  thresholds,
+  onChange,
+}: {
+  field: ThresholdField;
+  thresholds: AlarmThresholds;
+  onChange: (changes: Partial<AlarmThresholds>) => void;
+}) {
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const commit = () => {
+    if (draft === undefined) return;
+    const value = parseThreshold(draft);
+    if (value !== undefined) onChange(field.change(thresholds, value));
+    setDraft(undefined);
+  };
+  return (
+    <View style={sectionStyles.row}>
+      <Text style={sectionStyles.label} nativeID={`threshold-label-${field.id}`}>
+        {field.label}
+      </Text>
+      <View style={styles.inputBox}>
+        <TextInput
+          style={styles.input}
+          value={draft ?? formatPlain(field.read(thresholds))}
+          onChangeText={setDraft}
+          onEndEditing={commit}
+          onSubmitEditing={commit}
+          onBlur={commit}
+          keyboardType="numbers-and-punctuation"
+          returnKeyType="done"
+          selectTextOnFocus
+          accessibilityLabel={`${field.label}, ${field.unit}`}
+          testID={`threshold-${field.id}`}
+        />
+        <Text style={styles.unit}>{field.unit}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The limits the alarms are checked against, each editable, and the way back to the defaults. */
+export const ThresholdsSection = memo(function ThresholdsSection() {
+  const { core } = useServices();
+  const thresholds = useAppStore((s) => s.alarmThresholds);
+  // The guess is made from the pack's first cells: drawn anew when cells come or go.
+  useAppStore((s) => (s.bmsData?.cellVoltages?.length ?? 0) > 0);
+  const inUse = core.alarmService.chemistry;
+  const onChange = (changes: Partial<AlarmThresholds>) => core.alarmService.setThresholds(changes);
+  return (
+    <Section title="Thresholds" testID="pack-thresholds">
+      <View style={sectionStyles.row}>
+        <Text style={sectionStyles.label}>Chemistry</Text>
+        <View style={styles.choices} accessibilityRole="radiogroup">
+          {CHEMISTRIES.map((chemistry) => {
+            const selected = thresholds.chemistry === chemistry;
+            return (
+              <Pressable
+                key={chemistry}
+                onPress={() => onChange({ chemistry })}
+                accessibilityRole="radio"
+                accessibilityState={{ selected, checked: selected }}
+                testID={`chemistry-${chemistry}`}
+                style={[styles.choice, selected && styles.choiceSelected]}
+              >
+                <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
+                  {chemistry === 'auto' && selected
+                    ? `Auto (${inUse})`
+                    : CHEMISTRY_LABELS[chemistry]}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      {THRESHOLD_FIELDS.map((field) => (
+        <ThresholdRow key={field.id} field={field} thresholds={thresholds} onChange={onChange} />
+      ))}
+      <Pressable
+        onPress={() => core.alarmService.resetThresholds()}
+        accessibilityRole="button"
+        testID="thresholds-reset"
+        style={sectionStyles.button}
+      >
+        <Text style={sectionStyles.buttonText}>Reset to defaults</Text>
+      </Pressable>
+    </Section>
+  );
+});
+
+const styles = StyleSheet.create({
+  inputBox: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    ...theme.typography.body,
+    width: 72,
+    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing.s,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.borderRadius.s,
+    backgroundColor: theme.colors.bgDark,
+    textAlign: 'right',
+  },
+  unit: { ...theme.typography.caption, width: 28, marginLeft: theme.spacing.xs },
+  choices: { flexDirection: 'row' },
+  choice: {
+    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing.s,
+    marginLeft: theme.spacing.xs,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.borderRadius.s,
+  },
+  choiceSelected: { borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryDim },
+  choiceText: { ...theme.typography.body, fontSize: 14 },
+  choiceTextSelected: { color: theme.colors.primary },
+});

@@ -1,0 +1,65 @@
+import type { AppState } from '../store/appStore';
+import type { AlarmNotifications } from '../platform/notifications';
+import type { AppActivity, AppStatePort, Logger } from '../platform/types';
+import type { AlarmLogEntry } from '../store/alarmThresholds';
+
+export interface AlarmNotifierDeps {
+  store: {
+    subscribe<T>(
+      observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
+      selector: (state: AppState) => T,
+    ): () => void;
+  };
+  notifications: AlarmNotifications;
+  appState: AppStatePort;
+  logger: Logger;
+}
+
+/** The notice's title by severity. */
+export const NOTICE_TITLES = { critical: 'Battery alarm', warning: 'Battery warning' } as const;
+
+/**
+ * Tells the rider of each alarm raised while the app is in the background, once per raise: a
+ * clear tells nothing, and an alarm that holds is not raised again. In the foreground the
+ * dashboard's banner says it. The app counts as in the foreground until the platform says
+ * otherwise.
+ */
+export class AlarmNotifier {
+  private activity: AppActivity = 'active';
+  /**
+   * The changes last told. A write made while the store tells its observers of another reaches
+   * an observer twice (the second time against the state before both), so each list is told once.
+   */
+  private told: readonly AlarmLogEntry[] | undefined;
+  private readonly stops: (() => void)[];
+
+  constructor(private readonly deps: AlarmNotifierDeps) {
+    this.stops = [
+      deps.appState.onChange((activity) => {
+        this.activity = activity;
+      }),
+      deps.store.subscribe<readonly AlarmLogEntry[]>(
+        (changes) => this.tell(changes),
+        (s) => s.alarmChanges,
+      ),
+    ];
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+  }
+
+  private tell(changes: readonly AlarmLogEntry[]): void {
+    if (changes === this.told) return;
+    this.told = changes;
+    if (this.activity !== 'background') return;
+    const { notifications, logger } = this.deps;
+    if (notifications.permission() !== 'granted') return;
+    for (const change of changes) {
+      if (change.kind !== 'raise') continue;
+      notifications
+        .show({ id: change.key, title: NOTICE_TITLES[change.severity], body: change.message })
+        .catch((error: unknown) => logger.warn('AlarmNotifier: Notice failed', error));
+    }
+  }
+}

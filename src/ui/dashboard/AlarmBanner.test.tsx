@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
+import { createCore } from '../../app/compose/core';
+import { ServicesProvider } from '../ServicesContext';
+import { testCoreAdapters, testServices } from '../../app/compose/testCore';
+import { createRecordingLogger } from '../../platform/logger';
+import { DashboardScreen } from '../DashboardScreen';
+import { theme } from '../theme';
+
+const HEALTHY = [3.3, 3.31, 3.3, 3.29, 3.3, 3.31, 3.3, 3.3];
+/** Cell 7 at 2.85 V: below the LFP limit, and 460 mV apart from cell 2. */
+const CELL_7_LOW = HEALTHY.map((v, i) => (i === 6 ? 2.85 : v));
+
+/** A connected dashboard over a real core, whose alarm service watches the readings. */
+async function setUp() {
+  const logger = createRecordingLogger();
+  const core = createCore(testCoreAdapters({ logger }));
+  core.locationService = { startTracking: () => {}, stopTracking: async () => {} };
+  await core.alarmService.loaded;
+  core.store.setConnected(true, 'pack');
+  core.store.setBmsData({ soc: 60, voltage: 26, current: -3, cellVoltages: HEALTHY });
+  const navigate = jest.fn();
+  let commits = 0;
+  render(
+    <ServicesProvider services={testServices(core, logger, { alert: jest.fn() })}>
+      <Profiler id="dashboard" onRender={() => void commits++}>
+        <DashboardScreen onNavigate={navigate} />
+      </Profiler>
+    </ServicesProvider>,
+  );
+  /**
+   * Sends `cells` as `times` readings, each with its own list unless `same`; returns the commits
+   * they caused.
+   */
+  const readings = (cells: number[], times: number, same = false) => {
+    commits = 0;
+    for (let i = 0; i < times; i++) {
+      act(() => core.store.setBmsData({ cellVoltages: same ? cells : [...cells] }));
+    }
+    return commits;
+  };
+  return { core, navigate, readings, commits: () => commits };
+}
+
+const outlineOf = (cell: number) => {
+  const box = screen.getAllByTestId('cell-box')[cell - 1];
+  const outline = box?.findAll((node: { props: { testID?: unknown } }) =>
+    String(node.props.testID).startsWith('cell-outline-'),
+  );
+  if (!outline || outline.length === 0) return undefined;
+  return StyleSheet.flatten(outline[0]?.props.style as never) as { borderColor?: string };
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('dashboard alarms', () => {
+  it('shows no banner and no outline while all is well, however many readings come', async () => {
+    const { readings } = await setUp();
+    readings(HEALTHY, 5);
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+    expect(screen.queryAllByTestId(/^cell-outline-/)).toEqual([]);
+  });
+
+  it('names the most severe alarm with the count of the others, outlines its cells, and opens the pack page', async () => {
+    const { readings, navigate } = await setUp();
+    readings(CELL_7_LOW, 2);
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+    readings(CELL_7_LOW, 1);
+    expect(screen.getByTestId('alarm-banner-message').props.children).toBe('Cell 7 low: 2.85 V');
+    // The cells' difference is the other one.
+    expect(screen.getByTestId('alarm-banner-more').props.children).toBe('+1 more');
+    expect(outlineOf(7)?.borderColor).toBe(theme.colors.danger);
+    // Cell 2 is the other end of the difference.
+    expect(outlineOf(2)?.borderColor).toBe(theme.colors.warning);
+    expect(outlineOf(1)).toBeUndefined();
+    fireEvent.press(screen.getByTestId('alarm-banner'));
+    expect(navigate).toHaveBeenCalledWith('PackDetails');
+
+    // Back past the margin: the banner and the outlines go at once.
+    readings(HEALTHY, 1);
+    expect(screen.queryByTestId('alarm-banner')).toBeNull();
+    expect(screen.queryAllByTestId(/^cell-outline-/)).toEqual([]);
+  });
+
+  it('costs no commit for readings that change neither a figure shown nor an alarm', async () => {
+    const { readings } = await setUp();
+    // The same cell list again: nothing on screen changes, whether all is well or an alarm holds.
+    expect(readings(HEALTHY, 4, true)).toBe(0);
+    readings(CELL_7_LOW, 3, true);
+    expect(screen.getByTestId('alarm-banner')).toBeTruthy();
+    expect(readings(CELL_7_LOW, 4, true)).toBe(0);
+    // New values of the cells: one commit per reading, the alarms included.
+    expect(readings(CELL_7_LOW, 2)).toBe(2);
+  });
+});
