@@ -96,7 +96,9 @@ describe('dashboard alarms', () => {
     readings(CELL_7_LOW, 3, true);
     expect(screen.getByTestId('alarm-banner')).toBeTruthy();
     expect(readings(CELL_7_LOW, 4, true)).toBe(0);
-    // New values of the cells: one commit per reading, the alarms included.
-    expect(readings(CELL_7_LOW, 2)).toBe(2);
+    // New values of the cells while the same alarm holds: the cell texts follow the store by
+    // themselves, so no commit either; the outlines stay.
+    expect(readings(CELL_7_LOW, 2)).toBe(0);
+    expect(screen.getAllByTestId(/^cell-outline-/).length).toBeGreaterThan(0);
   });
 });
