@@ -3,11 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '../ui/DashboardScreen';
 import { theme } from '../ui/theme';
 import { DealershipScreen, GuidelineScreen, WarrantyScreen } from './screens';
+import { RideHistoryScreen } from './screens';
 
 export const INITIAL_ROUTE = 'Dashboard';
 
 /** The screens other than the dashboard, by route name. */
-export const OTHER_SCREENS = ['Warranty', 'Guidelines', 'Dealership'] as const;
+export const OTHER_SCREENS = ['Warranty', 'Guidelines', 'Dealership', 'Ride History'] as const;
 
 export interface RouteActions {
   onBack: () => void;
@@ -23,6 +24,8 @@ export function renderScreen(route: string, { onBack, onNavigate }: RouteActions
       return loaded(<WarrantyScreen onBack={onBack} />);
     case 'Guidelines':
       return loaded(<GuidelineScreen onBack={onBack} />);
+    case 'Ride History':
+      return loaded(<RideHistoryScreen onBack={onBack} />);
     default:
       return <DashboardScreen onNavigate={onNavigate} />;
   }

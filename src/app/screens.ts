@@ -3,3 +3,4 @@
 export { DealershipScreen } from '../screens/DealershipScreen';
 export { GuidelineScreen } from '../screens/GuidelineScreen';
 export { WarrantyScreen } from '../screens/WarrantyScreen';
+export { RideHistoryScreen } from '../screens/rides/RideHistoryScreen';

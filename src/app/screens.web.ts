@@ -13,3 +13,6 @@ export const GuidelineScreen = lazy(() =>
 export const WarrantyScreen = lazy(() =>
   import('../screens/WarrantyScreen').then((m) => ({ default: m.WarrantyScreen })),
 );
+export const RideHistoryScreen = lazy(() =>
+  import('../screens/rides/RideHistoryScreen').then((m) => ({ default: m.RideHistoryScreen })),
+);
