@@ -3,6 +3,7 @@
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
 import { createAppStore } from '../src/app/store';
+import type { AppState } from '../src/app/store';
 import type { BmsData, RangeSample } from '../src/app/types';
 import { BleService } from '../src/ble/BleService';
 import { createLinkProtocols } from '../src/ble/protocols';
@@ -16,6 +17,9 @@ import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
+import { ChartRing } from '../src/trip/chartRing';
+import { recordingRangeSink, RideRecorder } from '../src/trip/RideRecorder';
+import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 
 const PACK_ID = 'JK-BENCH';
 const POLL_MS = 500;
@@ -127,7 +131,8 @@ async function linkedService(
 interface Recorded {
   frames: Uint8Array[];
   readings: BmsData[];
-  samples: { atMs: number; sample: RangeSample }[];
+  /** What the estimator was fed, with the merged reading the store held at that moment. */
+  samples: { atMs: number; sample: RangeSample; bmsData: BmsData | undefined }[];
 }
 
 /** One pass through the real path, keeping what each stage was given. */
@@ -145,7 +150,8 @@ async function record(ride: TimedNotification[]): Promise<Recorded> {
     return reading;
   };
   const range = {
-    updateFromBmsData: (sample: RangeSample) => recorded.samples.push({ atMs: now, sample }),
+    updateFromBmsData: (sample: RangeSample) =>
+      recorded.samples.push({ atMs: now, sample, bmsData: parts.store.currentState().bmsData }),
   };
   const central = await linkedService(parts, jkParser, clock, range);
   for (const { atMs, event } of ride) {
@@ -243,6 +249,10 @@ export interface JkPathResult {
   store: number;
   estimator: number;
   whole: number;
+  /** The whole path with rides recorded (recorder and live chart fed beside the estimator). */
+  wholeRecording: number;
+  /** The ride recorder and live chart alone, per reading fed to the estimator. */
+  recording: number;
   minimalDecode: number;
   /** Event-loop turns between readings, taken out of the two figures above that make them. */
   turns: number;
@@ -263,32 +273,55 @@ export async function benchJkPath(
   const recorded = await record(ride);
   const readings = recorded.readings.length * repeats;
 
-  // The whole path.
+  // The whole path, without and with rides recorded beside the estimator.
+  const wholePath = async (recording: boolean) => {
+    let now = START_MS;
+    const clock = { now: () => now };
+    const app = appParts(clock);
+    await app.range.loaded;
+    const recorder = recording
+      ? new RideRecorder({
+          store: app.store,
+          log: new MemoryRideLog(),
+          clock,
+          scheduler: idleScheduler,
+          logger: app.logger,
+          chart: new ChartRing(),
+        })
+      : undefined;
+    await recorder?.settled();
+    const range = recorder ? recordingRangeSink(app.range, recorder) : app.range;
+    const central = await linkedService(app, new JkBmsParser(app.logger), clock, range);
+    let saves = 0;
+    const setItem = app.storage.setItem.bind(app.storage);
+    app.storage.setItem = (key, value) => {
+      saves++;
+      return setItem(key, value);
+    };
+    const time = await micros(async () => {
+      let n = 0;
+      for (let r = 0; r < repeats; r++) {
+        for (const { atMs, event } of ride) {
+          now = START_MS + r * rideMs + atMs;
+          central.deliver(event);
+          if (++n % FLUSH_EVERY === 0) await flush();
+        }
+      }
+      await flush();
+    });
+    if (recorder && !recorder.currentRide()) throw new Error('the bench ride was not recorded');
+    return { time, saves, readings: app.readings() };
+  };
+  const off = await wholePath(false);
+  const on = await wholePath(true);
+  const whole = off.time;
+  const saves = off.saves;
+  // The rides join up, so a repeat's first frame may meet the last one's rest.
+  const wholeReadings = off.readings;
+  if (Math.abs(wholeReadings - readings) > repeats * 2) throw new Error('whole path went astray');
   let now = START_MS;
   const clock = { now: () => now };
   const app = appParts(clock);
-  await app.range.loaded;
-  const central = await linkedService(app, new JkBmsParser(app.logger), clock);
-  let saves = 0;
-  const setItem = app.storage.setItem.bind(app.storage);
-  app.storage.setItem = (key, value) => {
-    saves++;
-    return setItem(key, value);
-  };
-  const whole = await micros(async () => {
-    let n = 0;
-    for (let r = 0; r < repeats; r++) {
-      for (const { atMs, event } of ride) {
-        now = START_MS + r * rideMs + atMs;
-        central.deliver(event);
-        if (++n % FLUSH_EVERY === 0) await flush();
-      }
-    }
-    await flush();
-  });
-  // The rides join up, so a repeat's first frame may meet the last one's rest.
-  const wholeReadings = app.readings();
-  if (Math.abs(wholeReadings - readings) > repeats * 2) throw new Error('whole path went astray');
 
   // Reassembly and the link alone: a decoder that yields nothing, so nothing further runs.
   const silent = appParts(clock);
@@ -341,6 +374,47 @@ export async function benchJkPath(
     await flush();
   });
 
+  // The ride recorder alone, over the store states the estimator left after each reading: every
+  // reading folds into the live chart and the ride, and one in fifty or so takes a sample.
+  now = START_MS;
+  const statesFrom = appParts(clock);
+  await statesFrom.range.loaded;
+  const states: AppState[] = [];
+  for (let r = 0; r < repeats; r++) {
+    for (const { atMs, sample, bmsData } of recorded.samples) {
+      now = START_MS + r * rideMs + atMs;
+      statesFrom.store.setFields({ bmsData });
+      statesFrom.range.updateFromBmsData(sample);
+      states.push(statesFrom.store.currentState());
+    }
+  }
+  let at = 0;
+  const replay = {
+    ...statesFrom.store,
+    currentState: () => states[at] as AppState,
+    setFields: () => {},
+  };
+  const recorder = new RideRecorder({
+    store: replay,
+    log: new MemoryRideLog(),
+    clock: { now: () => now },
+    scheduler: idleScheduler,
+    logger: app.logger,
+    chart: new ChartRing(),
+  });
+  await recorder.settled();
+  const recordingAlone = await micros(() => {
+    at = 0;
+    for (let r = 0; r < repeats; r++) {
+      for (const { atMs, sample } of recorded.samples) {
+        now = START_MS + r * rideMs + atMs;
+        recorder.noteReading(sample);
+        at++;
+      }
+    }
+  });
+  if (!recorder.currentRide()) throw new Error('the bench ride was not recorded');
+
   // The turns of the event loop that both timed loops with an estimator make.
   const turns = await micros(async () => {
     for (let n = 0; n < readings / 10; n++) await flush();
@@ -354,6 +428,8 @@ export async function benchJkPath(
     store: store / (recorded.readings.length * spins),
     estimator: (estimator - turns) / readings,
     whole: (whole - turns) / wholeReadings,
+    wholeRecording: (on.time - turns) / on.readings,
+    recording: recordingAlone / states.length,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
     turns: turns / readings,
@@ -368,7 +444,8 @@ export function printJkPath(label: string, r: JkPathResult): void {
       `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)} (minimal decoder ${f(r.minimalDecode)}, ` +
       `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}\n` +
       `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator)}   whole path through BleService ${f(r.whole)}` +
-      `   (event-loop turns ${f(r.turns)} taken out)`,
+      `   (event-loop turns ${f(r.turns)} taken out)\n` +
+      `  recording rides alone ${f(r.recording)}   whole path with rides recorded ${f(r.wholeRecording)}`,
   );
 }
 

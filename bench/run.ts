@@ -1,4 +1,6 @@
+import { benchChartMemory, printChartMemory } from './chartMemory';
 import { benchJkPath, medianJkPath, printJkPath } from './jkPath';
+import { benchRecordingInBrowser, printRecordingInBrowser } from './rideRecordingBrowser';
 import { printResult, type BenchResult } from './measure';
 import { benchFamily, BENCH_CASES } from './protocols';
 
@@ -21,4 +23,6 @@ void (async () => {
   // The JK path through the link service, stage by stage.
   await benchJkPath('32-slot', 1, 2);
   for (const layout of ['32-slot', '24-slot'] as const) printJkPath('', await medianJkPath(layout));
+  printChartMemory(benchChartMemory());
+  printRecordingInBrowser(await benchRecordingInBrowser());
 })();

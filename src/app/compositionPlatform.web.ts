@@ -15,7 +15,7 @@ import { createWebUrlOpener } from '../platform/web/urlOpener';
 import { createWebAppState } from '../platform/web/appState';
 import { webCamera } from '../platform/web/camera';
 import { createWebCsvShare } from '../platform/web/csvShare';
-import { IndexedDbRideLog } from '../platform/web/indexedDbRideLog';
+import { LazyRideLog } from '../platform/lazyRideLog';
 import type { AppStore } from './store';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -36,8 +36,14 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),
     camera: webCamera,
-    // The demo keeps its rides apart from a real pack's.
-    rideLog: new IndexedDbRideLog(config.demo ? 'zelvo_demo_rides' : undefined),
+    // The database's code comes in a chunk of its own, after the first screen. The demo keeps its
+    // rides apart from a real pack's.
+    rideLog: new LazyRideLog(() =>
+      import('../platform/web/indexedDbRideLog').then(
+        ({ IndexedDbRideLog }) =>
+          new IndexedDbRideLog(config.demo ? 'zelvo_demo_rides' : undefined),
+      ),
+    ),
     csvShare: createWebCsvShare(),
     bleCentral: new WebBleCentral({
       bluetooth: pageBluetooth(),

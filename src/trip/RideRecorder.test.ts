@@ -246,4 +246,19 @@ describe('RideRecorder', () => {
     expect(await r.recorder.getRide(ride!.id)).toBeNull();
     expect(r.store.currentState().rideHistory.revision).toBe(before + 1);
   });
+
+  it('deleting the ride under way stops recording it until the vehicle parks', async () => {
+    const r = rig();
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    await r.recorder.deleteRide(r.recorder.currentRide()!.id);
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    await r.ride(70, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+  });
 });

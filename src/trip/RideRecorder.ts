@@ -229,7 +229,12 @@ export class RideRecorder {
     }, []);
   }
 
+  /** Removes a ride; the ride under way is no longer recorded, until the vehicle parks. */
   deleteRide(rideId: number): Promise<void> {
+    if (this.ride?.summary.id === rideId) {
+      this.ride = undefined;
+      this.stopTicking();
+    }
     return this.write(async (log) => {
       await log.deleteRide(rideId);
       this.changed();

@@ -53,16 +53,15 @@ export function openRideDb(
   return openDB<RideDb>(name, version, {
     // Every step runs inside the one upgrade transaction, in order; a step that fails aborts it,
     // and the database stays at its old version.
-    async upgrade(db, oldVersion, newVersion, tx) {
-      try {
+    upgrade(db, oldVersion, newVersion, tx) {
+      const steps = async () => {
         for (let step = oldVersion; step < (newVersion ?? version); step++) {
           const migrate = INDEXED_DB_MIGRATIONS[step];
           if (!migrate) throw new Error(`no ride history schema step ${step + 1}`);
           await migrate(db, tx);
         }
-      } catch {
-        tx.abort();
-      }
+      };
+      steps().catch(() => tx.abort());
     },
     blocking: onBlocking,
   });

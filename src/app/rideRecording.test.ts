@@ -1,0 +1,82 @@
+import { createDemoPlatform } from '../platform/sim/demoPlatform';
+import { MemoryRideLog } from '../platform/sim/memoryRideLog';
+import { seededRandom } from '../platform/sim/packs/random';
+import { globalScheduler, systemClock } from '../platform/system';
+import { createCore } from './core';
+import { testCoreAdapters } from './testCore';
+
+// A demo ride through the whole core: link, decoders, estimator, GPS route and the recorder
+// beside them, on Jest's clock.
+
+const JK_DEMO = 'C8:47:8C:10:00:01';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('a demo ride is recorded with the trip card’s distance, and ends after the link does', async () => {
+  const demo = createDemoPlatform({
+    scheduler: globalScheduler,
+    clock: systemClock,
+    random: seededRandom(5),
+  });
+  const rideLog = new MemoryRideLog();
+  const core = createCore(
+    testCoreAdapters({
+      clock: systemClock,
+      scheduler: globalScheduler,
+      link: {
+        central: demo.central,
+        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+        platform: { name: 'web' },
+      },
+      location: { source: demo.route },
+      rideLog,
+    }),
+  );
+  await core.rangeService.loaded;
+  core.locationService.startTracking();
+  const scanning = core.bleService.scan();
+  await jest.advanceTimersByTimeAsync(5100);
+  await scanning;
+  const connecting = core.bleService.connect(JK_DEMO);
+  await jest.advanceTimersByTimeAsync(1000);
+  await connecting;
+
+  await jest.advanceTimersByTimeAsync(3 * 60_000);
+  const open = core.rides.currentRide();
+  expect(open).toMatchObject({ open: true, packFamily: 'JK' });
+  // Written in batches while it goes on.
+  expect(await rideLog.openRides()).toHaveLength(1);
+
+  const disconnecting = core.bleService.disconnect();
+  await jest.advanceTimersByTimeAsync(1000);
+  await disconnecting;
+  await jest.advanceTimersByTimeAsync(6 * 60_000);
+  // The route may still count a few steps after the link ended; the ride has them too.
+  const tripKm = core.store.currentState().totalDistance;
+  await core.rides.settled();
+  expect(core.rides.currentRide()).toBeUndefined();
+  const rides = await core.rides.listRides({ limit: 5 });
+  expect(rides).toHaveLength(1);
+  const [ride] = rides;
+  expect(ride!.open).toBe(false);
+  expect(tripKm).toBeGreaterThan(0.5);
+  expect(Math.abs(ride!.distanceKm - tripKm)).toBeLessThan(0.01);
+  expect(ride!.energyWh).toBeGreaterThan(0);
+  expect(ride!.topPowerW).toBeGreaterThan(0);
+  expect(ride!.lowestCellIndex).toBeGreaterThanOrEqual(1);
+  const samples = await core.rides.getSamples(ride!.id);
+  // One about every 5 s over the 3 minutes.
+  expect(samples.length).toBeGreaterThan(30);
+  expect(samples.length).toBeLessThanOrEqual(37);
+  expect(core.liveChart.length).toBeGreaterThan(80);
+  expect(core.store.currentState().rideHistory.status).toBe('ready');
+  await core.locationService.stopTracking();
+});
