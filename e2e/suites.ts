@@ -6,6 +6,7 @@ import { tests as gps } from './gps.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
+import { tests as rides, ridesSite } from './rides.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -17,10 +18,11 @@ export const suites: E2eTest[] = [
   ...jk,
   ...link,
   ...gps,
+  ...rides,
   ...warranty,
   ...dealer,
   ...web,
 ];
 
 /** The builds of their own that some tests need. */
-export const sites: E2eSite[] = [warrantySite];
+export const sites: E2eSite[] = [warrantySite, ridesSite];

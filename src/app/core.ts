@@ -21,6 +21,7 @@ import { LocationService, registerTrackingTask } from '../trip/LocationService';
 import { RangeService } from '../trip/RangeService';
 import { ChartRing } from '../trip/chartRing';
 import { recordingGpsSink, recordingRangeSink, RideRecorder } from '../trip/RideRecorder';
+import type { RideTuning } from '../trip/rideRules';
 import { idleTripTracker, type TripTracker } from '../trip/tripTracker';
 import { createAppStore, type AppStore } from './store';
 
@@ -46,6 +47,8 @@ export interface CoreAdapters {
   location?: { source: LocationSource; foregroundService?: ForegroundService };
   /** Where rides are kept: SQLite on phones, IndexedDB in the browser, memory in tests. */
   rideLog: RideLog;
+  /** When rides start and end; the usual thresholds unless given. */
+  rideTuning?: RideTuning;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -79,6 +82,7 @@ export function createCore(adapters: CoreAdapters): Core {
     urlOpener,
     location,
     rideLog,
+    rideTuning,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -92,6 +96,7 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     logger,
     chart: liveChart,
+    tuning: rideTuning,
   });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
