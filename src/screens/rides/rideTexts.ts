@@ -2,12 +2,15 @@ import type { RideSummary } from '../../platform/rideLog';
 import { localDayKey } from '../../trip/rideHistory';
 import { formatFixed } from '../../ui/format';
 
+/** What the day totals are made of. */
+type DayRide = Pick<RideSummary, 'startMs' | 'endMs' | 'distanceKm' | 'energyWh'>;
+
 /** The rides of one local day, newest first, with the day's totals. */
-export interface RideDay {
+export interface RideDay<R extends DayRide = RideSummary> {
   day: string;
   title: string;
   totals: string;
-  data: RideSummary[];
+  data: R[];
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -56,9 +59,9 @@ export function packText(ride: Pick<RideSummary, 'packName' | 'packFamily'>): st
 }
 
 /** Rides (newest first) in local days, newest day first, each with its totals. */
-export function groupRidesByDay(rides: readonly RideSummary[]): RideDay[] {
-  const days: RideDay[] = [];
-  let current: (RideDay & { km: number; wh: number; ms: number }) | undefined;
+export function groupRidesByDay<R extends DayRide>(rides: readonly R[]): RideDay<R>[] {
+  const days: RideDay<R>[] = [];
+  let current: (RideDay<R> & { km: number; wh: number; ms: number }) | undefined;
   const close = () => {
     if (!current) return;
     const { km, wh, ms, data } = current;
