@@ -161,8 +161,16 @@ export const tests: E2eTest[] = [
       assert.match(samples.name, /^zelvo-ride-\d{4}-\d\d-\d\d-\d{4}\.csv$/);
       const sampleRows = parseCsv(samples.text);
       assert.deepEqual(sampleRows[0], [...SAMPLE_CSV_HEADER]);
-      // One sample every 5 s over at least the two minutes ridden.
-      assert.ok(sampleRows.length - 1 >= RIDE_MS / 5000, `${sampleRows.length - 1} samples`);
+      // One sample every 5 s from the ride's start to its end.
+      const [startAt, endAt] = ['start', 'end'].map((column) =>
+        Date.parse(summaryRows[1]?.[SUMMARY_CSV_HEADER.indexOf(column as 'start')] ?? ''),
+      );
+      const expected = ((endAt ?? NaN) - (startAt ?? NaN)) / 5000 + 1;
+      assert.ok(expected >= 60_000 / 5000, `a ride of ${expected} samples' time`);
+      assert.ok(
+        Math.abs(sampleRows.length - 1 - expected) <= 2,
+        `${sampleRows.length - 1} samples for ${expected}`,
+      );
       for (const fields of sampleRows.slice(1)) {
         assert.equal(fields.length, SAMPLE_CSV_HEADER.length);
         assert.match(fields[0] ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
