@@ -161,16 +161,18 @@ export const tests: E2eTest[] = [
       assert.match(samples.name, /^zelvo-ride-\d{4}-\d\d-\d\d-\d{4}\.csv$/);
       const sampleRows = parseCsv(samples.text);
       assert.deepEqual(sampleRows[0], [...SAMPLE_CSV_HEADER]);
-      // One sample every 5 s from the ride's start to its end.
-      const [startAt, endAt] = ['start', 'end'].map((column) =>
+      // A sample at most every 5 s (at the first reading due) from the ride's start to its end.
+      const [startAt = NaN, endAt = NaN] = ['start', 'end'].map((column) =>
         Date.parse(summaryRows[1]?.[SUMMARY_CSV_HEADER.indexOf(column as 'start')] ?? ''),
       );
-      const expected = ((endAt ?? NaN) - (startAt ?? NaN)) / 5000 + 1;
-      assert.ok(expected >= 60_000 / 5000, `a ride of ${expected} samples' time`);
-      assert.ok(
-        Math.abs(sampleRows.length - 1 - expected) <= 2,
-        `${sampleRows.length - 1} samples for ${expected}`,
-      );
+      const rideSeconds = (endAt - startAt) / 1000;
+      const count = sampleRows.length - 1;
+      assert.ok(rideSeconds >= 60, `a ride of ${rideSeconds} s`);
+      assert.ok(count <= rideSeconds / 5 + 1 && count >= rideSeconds / 8, `${count} samples`);
+      const times = sampleRows.slice(1).map((fields) => Date.parse(fields[0] ?? ''));
+      for (let i = 1; i < times.length; i++) {
+        assert.ok((times[i] ?? 0) - (times[i - 1] ?? 0) >= 4900, `samples ${i - 1} and ${i}`);
+      }
       for (const fields of sampleRows.slice(1)) {
         assert.equal(fields.length, SAMPLE_CSV_HEADER.length);
         assert.match(fields[0] ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
