@@ -178,7 +178,8 @@ export const tests: E2eTest[] = [
         assert.match(fields[0] ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
       }
       const lastKm = Number(sampleRows[sampleRows.length - 1]?.[6]);
-      assert.ok(Math.abs(lastKm - km) < 0.05, `last sample ${lastKm} km, ride ${km} km`);
+      // The last sample lies up to 5 s (some 60 m at the demo's speed) before the last motion.
+      assert.ok(lastKm <= km && km - lastKm < 0.1, `last sample ${lastKm} km, ride ${km} km`);
 
       // Kept over a reload.
       await page.reload();
