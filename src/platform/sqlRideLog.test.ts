@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { betterSqliteConnection, betterSqliteFile } from './betterSqlite.testSupport';
@@ -11,17 +11,21 @@ import {
   SqlRideLog,
 } from './sqlRideLog';
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zelvo-rides-'));
-  path = join(dir, 'rides.db');
+const dirs: string[] = [];
+/** A database path of its own in a new directory, removed after the test. */
+function freshPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-rides-'));
+  dirs.push(dir);
+  return join(dir, 'rides.db');
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('SqlRideLog over SQLite', () => {
+  let path = '';
   const harness = {
-    create: async () => new SqlRideLog(betterSqliteFile(path)),
+    create: async () => new SqlRideLog(betterSqliteFile((path = freshPath()))),
     reopen: async () => new SqlRideLog(betterSqliteFile(path)),
   };
   it.each(RIDE_LOG_CASES.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
@@ -29,6 +33,7 @@ describe('SqlRideLog over SQLite', () => {
   });
 
   it('opens a database of the first schema version, keeping its rides and samples', async () => {
+    const path = freshPath();
     const raw = new Database(path);
     const v1 = betterSqliteConnection(raw);
     await migrateRideLog(v1, RIDE_LOG_MIGRATIONS.slice(0, 1));
@@ -63,11 +68,20 @@ describe('SqlRideLog over SQLite', () => {
     check.close();
   });
 
-  it('a file that is not a database fails every operation until reset', async () => {
-    writeFileSync(path, 'this is no SQLite database, just some text that fills a page '.repeat(80));
-    const log = new SqlRideLog(betterSqliteFile(path));
-    await expect(log.open()).rejects.toThrow();
-    await expect(log.listRides({ limit: 5 })).rejects.toThrow();
+  it('a database that cannot be opened fails every operation until reset', async () => {
+    const path = freshPath();
+    const file = betterSqliteFile(path);
+    let damaged = true;
+    const log = new SqlRideLog({
+      connect: () =>
+        damaged ? Promise.reject(new Error('database disk image is malformed')) : file.connect(),
+      destroy: async () => {
+        await file.destroy();
+        damaged = false;
+      },
+    });
+    await expect(log.open()).rejects.toThrow('malformed');
+    await expect(log.listRides({ limit: 5 })).rejects.toThrow('malformed');
     await log.reset();
     await log.saveRide(contractRide(3), []);
     expect((await log.listRides({ limit: 5 })).map((r) => r.id)).toEqual([3]);
@@ -75,6 +89,7 @@ describe('SqlRideLog over SQLite', () => {
   });
 
   it('a database of a newer schema than the app knows is not read', async () => {
+    const path = freshPath();
     const raw = new Database(path);
     raw.pragma(`user_version = ${RIDE_LOG_SCHEMA_VERSION + 1}`);
     raw.close();
