@@ -6,7 +6,7 @@ import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
 import { FigureCards, PackVoltageRow } from './dashboard/FigureCards';
 import { DashboardHeader } from './dashboard/Header';
-import { LiveChart } from './dashboard/LiveChart';
+import { LiveChartRegion } from './dashboard/liveChartRegion';
 import { LiveMonitor } from './dashboard/LiveMonitor';
 import { RangeBlock } from './dashboard/RangeBlock';
 import { TripInformation } from './dashboard/TripCard';
@@ -99,7 +99,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         <RangeBlock />
         <FigureCards />
         <PackVoltageRow />
-        <LiveChart />
+        <LiveChartRegion />
         <TripInformation />
         <LiveMonitor />
       </ScrollView>
