@@ -3,8 +3,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useServices } from '../../app/ServicesContext';
 import type { RideSample, RideSummary } from '../../platform/rideLog';
 import { rideCsvFileName, rideSamplesCsv } from '../../trip/rideCsv';
-import { foldValues } from '../../ui/charts/chartPaths';
-import { TimeChart, type ChartMarker, type ChartSeriesLine } from '../../ui/charts/TimeChart';
+import { foldValues } from '../../ui/charts/foldValues';
+import type { ChartMarker, ChartSeriesLine } from '../../ui/charts/TimeChart';
+import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
 import { StatCard } from '../../ui/StatCard';
 import { theme } from '../../ui/theme';
@@ -191,7 +192,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
         ) : charts ? (
           charts.map((chart) => (
             <StatCard key={chart.title} title={chart.title}>
-              <TimeChart
+              <RideTimeChart
                 testID="ride-chart"
                 lines={chart.lines}
                 t0={t0}

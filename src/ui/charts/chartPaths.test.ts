@@ -1,4 +1,5 @@
-import { bandPath, foldValues, linePath, valueSpan, type SeriesPoints } from './chartPaths';
+import { bandPath, linePath, valueSpan, type SeriesPoints } from './chartPaths';
+import { foldValues } from './foldValues';
 
 const FRAME = { t0: 0, t1: 40, width: 400, height: 100, min: 0, max: 100 };
 
