@@ -6,6 +6,7 @@ const MENU_ITEMS: Record<string, string> = {
   Warranty: 'warranty',
   Guidelines: 'guidelines',
   Dealership: 'dealer',
+  'Ride History': 'rides',
 };
 
 /** Opens a screen as a user does: the dashboard's menu button, then the screen's row. */

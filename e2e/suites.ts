@@ -10,6 +10,7 @@ import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
 import { tests as pwa } from './pwa.e2e';
 import { tests as pack } from './pack.e2e';
+import { tests as rides, ridesSite } from './rides.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -22,6 +23,7 @@ export const suites: E2eTest[] = [
   ...jk,
   ...link,
   ...gps,
+  ...rides,
   ...warranty,
   ...dealer,
   ...web,
@@ -31,4 +33,4 @@ export const suites: E2eTest[] = [
 ];
 
 /** The builds of their own that some tests need. */
-export const sites: E2eSite[] = [warrantySite];
+export const sites: E2eSite[] = [warrantySite, ridesSite];

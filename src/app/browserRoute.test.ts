@@ -63,6 +63,7 @@ describe('the route in the browser', () => {
     ['Warranty', '/warranty'],
     ['Guidelines', '/guidelines'],
     ['Dealership', '/dealership'],
+    ['Ride History', '/rides'],
   ])('%s gets %s, and both Back and its back control return to the dashboard', (screen, path) => {
     const { history, shown, route } = started();
     route.navigate(screen);

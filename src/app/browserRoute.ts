@@ -20,6 +20,7 @@ const PATHS: Record<string, string> = {
   Warranty: '/warranty',
   Guidelines: '/guidelines',
   Dealership: '/dealership',
+  'Ride History': '/rides',
 };
 
 export function screenPath(route: string): string | undefined {

@@ -15,5 +15,6 @@ export interface ScreensModule {
   DealershipScreen: ServiceScreen;
   GuidelineScreen: ServiceScreen;
   PackDetailsScreen: ServiceScreen;
+  RideHistoryScreen: ServiceScreen;
   WarrantyScreen: ServiceScreen;
 }

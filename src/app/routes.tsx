@@ -2,12 +2,24 @@ import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '../ui/DashboardScreen';
 import { theme } from '../ui/theme';
-import { DealershipScreen, GuidelineScreen, PackDetailsScreen, WarrantyScreen } from './screens';
+import {
+  DealershipScreen,
+  GuidelineScreen,
+  PackDetailsScreen,
+  RideHistoryScreen,
+  WarrantyScreen,
+} from './screens';
 
 export const INITIAL_ROUTE = 'Dashboard';
 
 /** The screens other than the dashboard, by route name. */
-export const OTHER_SCREENS = ['PackDetails', 'Warranty', 'Guidelines', 'Dealership'] as const;
+export const OTHER_SCREENS = [
+  'PackDetails',
+  'Warranty',
+  'Guidelines',
+  'Dealership',
+  'Ride History',
+] as const;
 
 export interface RouteActions {
   onBack: () => void;
@@ -25,6 +37,8 @@ export function renderScreen(route: string, { onBack, onNavigate }: RouteActions
       return loaded(<GuidelineScreen onBack={onBack} />);
     case 'PackDetails':
       return loaded(<PackDetailsScreen onBack={onBack} />);
+    case 'Ride History':
+      return loaded(<RideHistoryScreen onBack={onBack} />);
     default:
       return <DashboardScreen onNavigate={onNavigate} />;
   }

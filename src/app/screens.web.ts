@@ -17,11 +17,15 @@ export const PackDetailsScreen = lazy(() =>
 export const WarrantyScreen = lazy(() =>
   import('../screens/WarrantyScreen').then((m) => ({ default: m.WarrantyScreen })),
 );
+export const RideHistoryScreen = lazy(() =>
+  import('../screens/rides/RideHistoryScreen').then((m) => ({ default: m.RideHistoryScreen })),
+);
 
 // The phone and browser variants of this module keep one shape.
 export const screens = {
   DealershipScreen,
   GuidelineScreen,
   PackDetailsScreen,
+  RideHistoryScreen,
   WarrantyScreen,
 } satisfies ScreensModule;

@@ -22,6 +22,9 @@ export class ChartRing {
   private newestSlot = 0;
   /** Grows with every change, so that a drawing can tell whether it is behind. */
   revision = 0;
+  /** Grows each time a point is begun (the one before it is then complete) and at a clear. */
+  points = 0;
+  private readonly pointListeners = new Set<() => void>();
 
   constructor(
     readonly windowMs = 10 * 60_000,
@@ -77,6 +80,21 @@ export class ChartRing {
     this.newestStep = -1;
     this.newestSlot = 0;
     this.revision++;
+    this.notifyPoint();
+  }
+
+  /**
+   * Calls `listener` when `points` grows: once per step at most, from within the reading that
+   * begins the step, so that a drawing redraws with the reading's own update. Returns the removal.
+   */
+  onPoint(listener: () => void): () => void {
+    this.pointListeners.add(listener);
+    return () => this.pointListeners.delete(listener);
+  }
+
+  private notifyPoint(): void {
+    this.points++;
+    for (const listener of this.pointListeners) listener();
   }
 
   /** Slot of the point `i` places from the oldest of a full window, or -1 for a gap. */
@@ -102,6 +120,7 @@ export class ChartRing {
     }
     this.newestStep = step;
     this.newestSlot = slot;
+    this.notifyPoint();
   }
 
   private fold(index: number, value: number): void {

@@ -7,6 +7,7 @@ import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
 import { FigureCards, PackVoltageRow } from './dashboard/FigureCards';
 import { DashboardHeader } from './dashboard/Header';
+import { LiveChartRegion } from './dashboard/liveChartRegion';
 import { LiveMonitor } from './dashboard/LiveMonitor';
 import { RangeBlock } from './dashboard/RangeBlock';
 import { TripInformation } from './dashboard/TripCard';
@@ -103,6 +104,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         <RangeBlock />
         <FigureCards />
         <PackVoltageRow />
+        <LiveChartRegion />
         <TripInformation />
         <LiveMonitor />
       </ScrollView>

@@ -72,7 +72,7 @@ afterEach(() => {
 });
 
 describe('MenuDrawer', () => {
-  it('shows header, the six rows in order and the footer, and nothing while not visible', () => {
+  it('shows header, the rows in order and the footer, and nothing while not visible', () => {
     setUp();
     expect(texts()).toEqual([
       '⚡',
@@ -88,6 +88,8 @@ describe('MenuDrawer', () => {
       'Guidelines',
       '🤝',
       'Become a Dealer',
+      '📈',
+      'Ride History',
       '📞',
       'Contact Us',
       'DEV: Switch BMS Mode',

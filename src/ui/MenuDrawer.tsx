@@ -31,6 +31,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'warranty', icon: '🛡️', label: 'Warranty', action: 'navigate', screen: 'Warranty' },
   { id: 'guidelines', icon: '📖', label: 'Guidelines', action: 'navigate', screen: 'Guidelines' },
   { id: 'dealer', icon: '🤝', label: 'Become a Dealer', action: 'navigate', screen: 'Dealership' },
+  { id: 'rides', icon: '📈', label: 'Ride History', action: 'navigate', screen: 'Ride History' },
   { id: 'whatsapp', icon: '📞', label: 'Contact Us', action: 'whatsapp' },
 ];
 

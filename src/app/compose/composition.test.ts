@@ -36,6 +36,19 @@ describe('readAppConfig', () => {
       expect(readAppConfig({ ...settings, logLevel, dev, web }).keepsLog).toBe(keepsLog);
     },
   );
+
+  // A shorter end of a ride after the link ends, for the browser tests of the demo.
+  it.each([
+    ['1', '20', 20_000],
+    ['1', ' 7.5 ', 7500],
+    ['0', '20', undefined],
+    ['1', 'soon', undefined],
+    ['1', '0', undefined],
+    ['1', undefined, undefined],
+  ])('demo %s with a ride link end of %s s gives %s ms', (demo, seconds, ms) => {
+    const config = readAppConfig({ ...settings, demo, demoRideLinkEndSeconds: seconds });
+    expect(config.demoRideLinkEndMs).toBe(ms);
+  });
 });
 
 async function flush() {

@@ -14,6 +14,7 @@ import {
   HttpDocumentDatabase,
   resolveWarrantyApiUrl,
 } from '../../services/warranty/httpDocumentDatabase';
+import { DEFAULT_RIDE_TUNING } from '../../trip/rideRules';
 import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
 import { createScreenStore, type ScreenStore } from '../../store/screenStore';
@@ -30,6 +31,8 @@ export interface BundleSettings {
   dev: boolean;
   /** The browser, whose console the development server copies into its terminal. */
   web: boolean;
+  /** `EXPO_PUBLIC_DEMO_RIDE_LINK_END_S`: seconds; heeded by demo builds only. */
+  demoRideLinkEndSeconds?: string;
 }
 
 export function readAppConfig(settings: BundleSettings): AppConfig {
@@ -38,7 +41,11 @@ export function readAppConfig(settings: BundleSettings): AppConfig {
   // Unasked, a phone's development build keeps its "log" lines; the browser's would flood the
   // terminal of `npm start`, and a release build's nobody reads.
   const keepsLog = level ? level === 'log' : settings.dev && !settings.web;
-  return { demo: demo === '1' || demo === 'true', production: !settings.dev, keepsLog };
+  const isDemo = demo === '1' || demo === 'true';
+  const config: AppConfig = { demo: isDemo, production: !settings.dev, keepsLog };
+  const linkEndSeconds = Number(settings.demoRideLinkEndSeconds?.trim() || NaN);
+  if (isDemo && linkEndSeconds > 0) config.demoRideLinkEndMs = linkEndSeconds * 1000;
+  return config;
 }
 
 function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
@@ -115,6 +122,9 @@ export function createServices(config: AppConfig): Services {
     location,
     rideLog: platform.rideLog,
     alarmNotices: { notifications: platform.notifications, appState: platform.appState },
+    rideTuning: config.demoRideLinkEndMs
+      ? { ...DEFAULT_RIDE_TUNING, linkEndMs: config.demoRideLinkEndMs }
+      : undefined,
   });
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
@@ -149,5 +159,6 @@ export function bundleConfig(): AppConfig {
     logLevel: process.env.EXPO_PUBLIC_LOG_LEVEL,
     dev: __DEV__,
     web: Platform.OS === 'web',
+    demoRideLinkEndSeconds: process.env.EXPO_PUBLIC_DEMO_RIDE_LINK_END_S,
   });
 }

@@ -35,6 +35,7 @@ import { recordingGpsSink, recordingReadingSink, RideRecorder } from '../../trip
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import type { BmsData } from '../../protocols/reading';
+import type { RideTuning } from '../../trip/rideRules';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {
@@ -60,6 +61,8 @@ export interface CoreAdapters {
   rideLog: RideLog;
   /** Where alarm notices go while the app is in the background; without it the banner alone tells. */
   alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
+  /** When rides start and end; the usual thresholds unless given. */
+  rideTuning?: RideTuning;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -96,6 +99,7 @@ export function createCore(adapters: CoreAdapters): Core {
     location,
     rideLog,
     alarmNotices,
+    rideTuning,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -109,6 +113,7 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     logger,
     chart: liveChart,
+    tuning: rideTuning,
   });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).

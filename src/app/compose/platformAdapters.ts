@@ -21,6 +21,8 @@ export interface AppConfig {
   production: boolean;
   /** Whether "log" lines reach the console; warnings and errors always do. */
   keepsLog: boolean;
+  /** Demo builds only: how long after the link ends a ride ends, when not the usual 5 minutes. */
+  demoRideLinkEndMs?: number;
 }
 
 /** What each platform's variant of `compositionPlatform` provides. */

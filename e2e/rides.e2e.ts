@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { SAMPLE_CSV_HEADER, SUMMARY_CSV_HEADER } from '../src/trip/rideCsv';
+import type { E2eSite, E2eTest } from './context';
+import { openFromMenu } from './navigate';
+
+// A demo ride recorded as a rider makes it: two minutes on the JK demo pack, parked by ending
+// the link, then found in the ride history, opened, exported, kept over a reload and deleted.
+// The ride's build ends a ride 15 s after the link ends in place of 5 minutes (a demo-only
+// build setting), so that parking takes seconds.
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+const JK_DEMO = 'C8:47:8C:10:00:01';
+const RIDE_MS = 2 * 60_000;
+const LINK_END_S = 15;
+
+export const ridesSite: E2eSite = {
+  name: 'rides',
+  async start() {
+    return {
+      settings: { EXPO_PUBLIC_DEMO: '1', EXPO_PUBLIC_DEMO_RIDE_LINK_END_S: String(LINK_END_S) },
+      stop: async () => {},
+    };
+  },
+};
+
+const textOf = async (page: Page, testID: string) =>
+  ((await page.locator(byTestId(testID)).first().textContent()) ?? '').trim();
+
+/** The path data of the drawn lines inside `scope`. */
+async function linePaths(page: Page, scope: string): Promise<string[]> {
+  return page
+    .locator(`${scope} path[data-testid^="chart-line"]`)
+    .evaluateAll((paths) => paths.map((path) => path.getAttribute('d') ?? ''));
+}
+
+/**
+ * Waits until the trip distance has not moved for `quietMs`: the vehicle stands at a stop, so
+ * that ending the link now loses no metres to the roll-out. Gives the distance text.
+ */
+async function standstill(page: Page, quietMs = 3000, withinMs = 90_000): Promise<string> {
+  const until = Date.now() + withinMs;
+  let text = await textOf(page, 'trip-row-0');
+  let since = Date.now();
+  while (Date.now() < until) {
+    await page.waitForTimeout(250);
+    const now = await textOf(page, 'trip-row-0');
+    if (now !== text) {
+      text = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return text;
+    }
+  }
+  throw new Error(`the demo vehicle never stood still; trip distance ${text}`);
+}
+
+/** Parses RFC 4180 text of fields without line breaks: rows of fields. */
+function parseCsv(text: string): string[][] {
+  assert.ok(text.endsWith('\r\n'), 'records end in CRLF');
+  return text
+    .slice(0, -2)
+    .split('\r\n')
+    .map((line) => {
+      const fields: string[] = [];
+      let field = '';
+      let quoted = false;
+      for (let i = 0; i < line.length; i++) {
+        const c = line[i];
+        if (quoted && c === '"' && line[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else if (c === '"') quoted = !quoted;
+        else if (c === ',' && !quoted) {
+          fields.push(field);
+          field = '';
+        } else field += c;
+      }
+      fields.push(field);
+      return fields;
+    });
+}
+
+async function download(page: Page, click: () => Promise<void>) {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), text: await readFile(path, 'utf8') };
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await openFromMenu(page, 'Ride History');
+  await page.locator(byTestId('ride-history-screen')).waitFor({ state: 'visible' });
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a demo ride is listed with the trip distance, charted, exported, kept and deleted',
+    timeoutMs: 6 * 60_000,
+    async run({ sitePage, screenshot }) {
+      const page = await sitePage('rides');
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      await page.getByText('No readings yet').waitFor();
+      await page.getByText('Connect via Bluetooth').click();
+      const sheet = page.locator(byTestId('device-sheet'));
+      await sheet.locator(byTestId(`device-row-${JK_DEMO}`)).click();
+      await page.getByText('Connected', { exact: true }).waitFor();
+
+      await page.waitForTimeout(RIDE_MS);
+      // The live chart has drawn its lines; its toggle draws the voltages.
+      const chart = byTestId('live-chart');
+      await page.locator(chart).scrollIntoViewIfNeeded();
+      for (const d of await linePaths(page, chart))
+        assert.match(d, /^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){20,}/);
+      await screenshot(page, 'rides-live-chart');
+      await page.locator(byTestId('live-chart-voltages')).click();
+      await page.getByText(/^Lowest cell /).waitFor();
+      assert.equal((await linePaths(page, chart)).length, 2);
+
+      const tripDistance = await standstill(page);
+      assert.match(tripDistance, /^\d+\.\d\d km$/);
+      assert.ok(Number.parseFloat(tripDistance) > 0.2, `trip ${tripDistance}`);
+      await page.getByText('Disconnect Bluetooth').click();
+      await page.getByText('Not Connected').waitFor();
+
+      // Parked: the ride ends 15 s after the link and is listed, no longer recording.
+      await openHistory(page);
+      const row = page.locator(byTestId('ride-row'));
+      await row.first().waitFor();
+      await page.waitForFunction(
+        () =>
+          !document.querySelector('[data-testid="ride-row"]')?.textContent?.includes('Recording'),
+        undefined,
+        { timeout: (LINK_END_S + 20) * 1000 },
+      );
+      assert.equal(await row.count(), 1);
+      assert.equal(await textOf(page, 'ride-row-distance'), tripDistance);
+      assert.ok((await page.locator(byTestId('energy-bar-used')).count()) >= 1);
+      await screenshot(page, 'rides-history');
+
+      const summaries = await download(page, () =>
+        page.getByText('Export all rides (CSV)').click(),
+      );
+      assert.equal(summaries.name, 'zelvo-rides.csv');
+      const summaryRows = parseCsv(summaries.text);
+      assert.deepEqual(summaryRows[0], [...SUMMARY_CSV_HEADER]);
+      assert.equal(summaryRows.length, 2);
+      const distanceColumn = SUMMARY_CSV_HEADER.indexOf('distance_km');
+      const km = Number(summaryRows[1]?.[distanceColumn]);
+      assert.equal(`${km.toFixed(2)} km`, tripDistance);
+
+      // Its page: the charts have drawn paths; its samples export as CSV.
+      await row.click();
+      await page.locator(byTestId('ride-page')).waitFor();
+      await page.locator(byTestId('ride-chart')).first().waitFor();
+      const paths = await linePaths(page, byTestId('ride-page'));
+      assert.equal(paths.length, 5);
+      for (const d of paths) assert.match(d, /^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){10,}/);
+      await screenshot(page, 'rides-ride-page');
+      const samples = await download(page, () => page.getByText('Export CSV').click());
+      assert.match(samples.name, /^zelvo-ride-\d{4}-\d\d-\d\d-\d{4}\.csv$/);
+      const sampleRows = parseCsv(samples.text);
+      assert.deepEqual(sampleRows[0], [...SAMPLE_CSV_HEADER]);
+      // A sample at most every 5 s (at the first reading due) from the ride's start to its end.
+      const [startAt = NaN, endAt = NaN] = ['start', 'end'].map((column) =>
+        Date.parse(summaryRows[1]?.[SUMMARY_CSV_HEADER.indexOf(column as 'start')] ?? ''),
+      );
+      const rideSeconds = (endAt - startAt) / 1000;
+      const count = sampleRows.length - 1;
+      assert.ok(rideSeconds >= 60, `a ride of ${rideSeconds} s`);
+      assert.ok(count <= rideSeconds / 5 + 1 && count >= rideSeconds / 8, `${count} samples`);
+      const times = sampleRows.slice(1).map((fields) => Date.parse(fields[0] ?? ''));
+      for (let i = 1; i < times.length; i++) {
+        assert.ok((times[i] ?? 0) - (times[i - 1] ?? 0) >= 4900, `samples ${i - 1} and ${i}`);
+      }
+      for (const fields of sampleRows.slice(1)) {
+        assert.equal(fields.length, SAMPLE_CSV_HEADER.length);
+        assert.match(fields[0] ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
+      }
+      const lastKm = Number(sampleRows[sampleRows.length - 1]?.[6]);
+      // The last sample lies up to 5 s (some 60 m at the demo's speed) before the last motion.
+      assert.ok(lastKm <= km && km - lastKm < 0.1, `last sample ${lastKm} km, ride ${km} km`);
+
+      // Kept over a reload.
+      await page.reload();
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      await openHistory(page);
+      await row.first().waitFor();
+      assert.equal(await textOf(page, 'ride-row-distance'), tripDistance);
+
+      // Deleted after confirming, for good.
+      await row.click();
+      await page.getByText('Delete ride').click();
+      const dialog = page.locator(byTestId('alert-dialog'));
+      await dialog.getByText('Delete', { exact: true }).click();
+      await page.getByText('No rides yet').waitFor();
+      await page.reload();
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      await openHistory(page);
+      await page.getByText('No rides yet').waitFor();
+    },
+  },
+];

@@ -1,0 +1,232 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../ui/ServicesContext';
+import { useAppStore } from '../../ui/useAppStore';
+import { RIDE_LOG_LIMITS, type RideSummary } from '../../platform/rideLog';
+import { SUMMARIES_CSV_FILE_NAME, rideSummariesCsv } from '../../trip/rideCsv';
+import type { DayEnergy } from '../../trip/rideHistory';
+import { StatCard } from '../../ui/StatCard';
+import { theme } from '../../ui/theme';
+import { ScreenHeader } from '../ScreenHeader';
+import { EnergyByDayChart } from './EnergyByDayChart';
+import { RidePage } from './RidePage';
+import {
+  clockText,
+  distanceText,
+  durationText,
+  groupRidesByDay,
+  packText,
+  rideDurationMs,
+  whPerKmText,
+  type RideDay,
+} from './rideTexts';
+
+const ENERGY_DAYS = 14;
+
+interface Loaded {
+  days: RideDay[];
+  rides: RideSummary[];
+  energy: DayEnergy[];
+}
+
+/** The history's rides and energy, read again whenever the history changes. */
+function useHistory(): { status: 'loading' | 'ready' | 'failed'; loaded: Loaded | undefined } {
+  const { core } = useServices();
+  const { status, revision } = useAppStore((s) => s.rideHistory);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  useEffect(() => {
+    if (status !== 'ready') return;
+    let live = true;
+    void Promise.all([
+      core.rides.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
+      core.rides.energyByDay(ENERGY_DAYS),
+    ]).then(([rides, energy]) => {
+      if (live) setLoaded({ rides, energy, days: groupRidesByDay(rides) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [core, status, revision]);
+  return { status, loaded };
+}
+
+const RideRow = memo(function RideRow({
+  ride,
+  onOpen,
+}: {
+  ride: RideSummary;
+  onOpen: (ride: RideSummary) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(ride)}
+      accessibilityRole="button"
+      testID="ride-row"
+      style={styles.ride}
+    >
+      <View style={styles.rideLine}>
+        <Text style={styles.rideTime}>
+          {clockText(ride.startMs)}
+          {ride.open ? <Text style={styles.recording}> · Recording</Text> : null}
+        </Text>
+        <Text style={styles.rideDistance} testID="ride-row-distance">
+          {distanceText(ride.distanceKm)}
+        </Text>
+      </View>
+      <View style={styles.rideLine}>
+        <Text style={styles.caption}>
+          {`${durationText(rideDurationMs(ride))} · ${whPerKmText(ride.whPerKm)}`}
+        </Text>
+        <Text style={styles.caption} numberOfLines={1}>
+          {packText(ride)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function DayHeader({ section }: { section: RideDay }) {
+  return (
+    <View style={styles.dayHeader}>
+      <Text style={styles.dayTitle} accessibilityRole="header">
+        {section.title}
+      </Text>
+      <Text style={styles.caption} testID="day-totals">
+        {section.totals}
+      </Text>
+    </View>
+  );
+}
+
+function HistoryTop({ energy, onExport }: { energy: DayEnergy[]; onExport: () => void }) {
+  return (
+    <View>
+      <StatCard title="Energy by day">
+        <EnergyByDayChart days={energy} />
+      </StatCard>
+      <Pressable
+        onPress={onExport}
+        accessibilityRole="button"
+        testID="export-rides"
+        style={styles.exportButton}
+      >
+        <Text style={styles.exportText}>Export all rides (CSV)</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FailedHistory() {
+  const { core, alerts } = useServices();
+  const handleReset = () => {
+    alerts.alert('Reset history', 'Every ride kept on this device will be removed.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Reset', style: 'destructive', onPress: () => void core.rides.resetHistory() },
+    ]);
+  };
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message}>Ride history could not be read</Text>
+      <Pressable
+        onPress={handleReset}
+        accessibilityRole="button"
+        testID="reset-history"
+        style={styles.exportButton}
+      >
+        <Text style={styles.exportText}>Reset history</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface RideHistoryScreenProps {
+  onBack: () => void;
+}
+
+/**
+ * Rides newest first, grouped by local day with each day's totals, under the energy of the last
+ * 14 days; a ride opens on its own page. The list draws only the rows near the screen, so that
+ * a thousand rides scroll as smoothly as ten.
+ */
+export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
+  const { core, ports, alerts, logger } = useServices();
+  const { status, loaded } = useHistory();
+  const [opened, setOpened] = useState<RideSummary | undefined>(undefined);
+  const close = useCallback(() => setOpened(undefined), []);
+
+  const handleExport = useCallback(() => {
+    void core.rides
+      .listRides({ limit: RIDE_LOG_LIMITS.summaries })
+      .then((rides) => ports.csvShare.shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides)))
+      .catch((error: unknown) => {
+        logger.warn('RideHistory: Export failed', error);
+        alerts.alert('Error', 'The rides could not be exported');
+      });
+  }, [core, ports, alerts, logger]);
+
+  if (opened) return <RidePage ride={opened} onBack={close} />;
+
+  let body;
+  if (status === 'failed') body = <FailedHistory />;
+  else if (!loaded) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  } else {
+    body = (
+      <SectionList
+        sections={loaded.days}
+        keyExtractor={(ride) => String(ride.id)}
+        renderItem={({ item }) => <RideRow ride={item} onOpen={setOpened} />}
+        renderSectionHeader={({ section }) => <DayHeader section={section} />}
+        ListHeaderComponent={<HistoryTop energy={loaded.energy} onExport={handleExport} />}
+        ListEmptyComponent={<Text style={styles.message}>No rides yet</Text>}
+        contentContainerStyle={styles.content}
+        initialNumToRender={12}
+        windowSize={7}
+        stickySectionHeadersEnabled={false}
+        testID="ride-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="ride-history-screen">
+      <ScreenHeader title="Ride History" onBack={onBack} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgDark },
+  content: { padding: theme.spacing.m },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.l },
+  message: { ...theme.typography.body, textAlign: 'center', marginBottom: theme.spacing.m },
+  caption: theme.typography.caption,
+  dayHeader: { marginTop: theme.spacing.m, marginBottom: theme.spacing.s },
+  dayTitle: { ...theme.typography.subHeader },
+  ride: {
+    backgroundColor: theme.colors.bgCard,
+    borderRadius: theme.borderRadius.s,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    padding: theme.spacing.m,
+    marginBottom: theme.spacing.s,
+  },
+  rideLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  rideTime: { ...theme.typography.body, fontWeight: '600' },
+  recording: { ...theme.typography.caption, color: theme.colors.primary },
+  rideDistance: { ...theme.typography.body, fontWeight: '600', color: theme.colors.primary },
+  exportButton: {
+    alignItems: 'center',
+    padding: theme.spacing.m,
+    borderRadius: theme.borderRadius.m,
+    borderWidth: 1,
+    borderColor: theme.colors.accent,
+    marginBottom: theme.spacing.s,
+  },
+  exportText: { ...theme.typography.body, color: theme.colors.accent, fontWeight: '600' },
+});

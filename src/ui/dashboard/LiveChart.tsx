@@ -1,0 +1,150 @@
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../ServicesContext';
+import type { ChartRing, ChartSeries } from '../../trip/chartRing';
+import { TimeChart, type ChartSeriesLine } from '../charts/TimeChart';
+import type { SeriesPoints } from '../charts/chartPaths';
+import { StatCard } from '../StatCard';
+import { theme } from '../theme';
+
+type ChartView = 'power' | 'voltages';
+
+const VIEWS: readonly { view: ChartView; label: string }[] = [
+  { view: 'power', label: 'Power & Charge' },
+  { view: 'voltages', label: 'Voltages' },
+];
+
+const LINES: Record<ChartView, readonly Omit<ChartSeriesLine, 'points'>[]> = {
+  power: [
+    {
+      key: 'powerW',
+      label: 'Power',
+      unit: 'W',
+      color: theme.colors.accent,
+      decimals: 0,
+      minSpan: 100,
+    },
+    {
+      key: 'soc',
+      label: 'Charge',
+      unit: '%',
+      color: theme.colors.primary,
+      decimals: 0,
+      minSpan: 5,
+    },
+  ],
+  voltages: [
+    {
+      key: 'voltage',
+      label: 'Pack',
+      unit: 'V',
+      color: theme.colors.warning,
+      decimals: 1,
+      minSpan: 1,
+    },
+    {
+      key: 'cellMinV',
+      label: 'Lowest cell',
+      unit: 'V',
+      color: theme.colors.success,
+      decimals: 3,
+      minSpan: 0.05,
+    },
+  ],
+};
+
+function readSeries(ring: ChartRing, series: ChartSeries): SeriesPoints {
+  const out = {
+    times: new Float64Array(ring.capacity),
+    lows: new Float64Array(ring.capacity),
+    highs: new Float64Array(ring.capacity),
+  };
+  return { ...out, n: ring.read(series, out) };
+}
+
+/**
+ * The ring's point count, read again only when the ring begins a point: the chart redraws at most
+ * once per step, within the update of the reading that began it, never for the readings between.
+ */
+function usePointCount(ring: ChartRing): number {
+  const subscribe = useCallback((listener: () => void) => ring.onPoint(listener), [ring]);
+  return useSyncExternalStore(subscribe, () => ring.points);
+}
+
+/** The last 10 minutes of power and charge, or of pack and lowest cell voltage. */
+export const LiveChart = memo(function LiveChart() {
+  const ring = useServices().core.liveChart;
+  const points = usePointCount(ring);
+  const [view, setView] = useState<ChartView>('power');
+  const chart = useMemo(() => {
+    const lines = LINES[view].map((line) => ({
+      ...line,
+      points: readSeries(ring, line.key as ChartSeries),
+    }));
+    const first = lines[0]?.points;
+    const newest = first && first.n > 0 ? (first.times[first.n - 1] as number) : 0;
+    return { lines, t1: newest + ring.stepMs, t0: newest + ring.stepMs - ring.windowMs, points };
+  }, [ring, view, points]);
+  const empty = chart.lines.every((line) => line.points.n === 0);
+
+  return (
+    <StatCard>
+      <View style={styles.titleRow}>
+        <Text style={styles.heading}>Last 10 Minutes</Text>
+        <View style={styles.toggle}>
+          {VIEWS.map((option) => (
+            <Pressable
+              key={option.view}
+              onPress={() => setView(option.view)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: view === option.view }}
+              testID={`live-chart-${option.view}`}
+              style={[styles.option, view === option.view && styles.optionOn]}
+            >
+              <Text style={view === option.view ? styles.optionTextOn : styles.optionText}>
+                {option.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      {empty ? (
+        <Text style={styles.empty}>No readings yet</Text>
+      ) : (
+        <TimeChart
+          testID="live-chart"
+          lines={chart.lines}
+          t0={chart.t0}
+          t1={chart.t1}
+          startLabel="10 min ago"
+          endLabel="now"
+          accessibilityLabel={`Chart of the last 10 minutes: ${chart.lines.map((l) => l.label).join(' and ')}`}
+        />
+      )}
+    </StatCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginBottom: theme.spacing.s,
+  },
+  heading: theme.typography.subHeader,
+  toggle: { flexDirection: 'row' },
+  option: {
+    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing.s,
+    borderRadius: theme.borderRadius.s,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    marginLeft: theme.spacing.xs,
+  },
+  optionOn: { backgroundColor: theme.colors.primaryDim, borderColor: theme.colors.primary },
+  optionText: { ...theme.typography.caption },
+  optionTextOn: { ...theme.typography.caption, color: theme.colors.primary },
+  empty: { ...theme.typography.caption, paddingVertical: theme.spacing.l, textAlign: 'center' },
+});
