@@ -197,7 +197,16 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('alarm-banner')).click();
       await page.locator(byTestId('pack-details-screen')).waitFor({ state: 'visible' });
       await page.getByText('Reset to defaults').click();
-      assert.equal(await page.getByLabel('Charge low, %').inputValue(), '20');
+      // Screens catch up with the store at the next frame.
+      const resetCharge = page.getByLabel('Charge low, %');
+      for (
+        let waited = 0;
+        waited < 2000 && (await resetCharge.inputValue()) !== '20';
+        waited += 50
+      ) {
+        await page.waitForTimeout(50);
+      }
+      assert.equal(await resetCharge.inputValue(), '20');
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
       await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 8000 });
