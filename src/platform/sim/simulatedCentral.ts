@@ -9,21 +9,17 @@ import type { Clock, RandomSource, Scheduler } from '../types';
 // Type-only, against the layers: the simulated central serves the demo's virtual packs.
 import type { VirtualPack } from '../../demo';
 import { SimulatedFaults } from './simulatedFaults';
-import { gattOf, key, notifyKeyOf, writeKeyOf, type Characteristic } from './simulatedGatt';
+import {
+  gattOf,
+  key,
+  notifyKeyOf,
+  writeKeyOf,
+  type Characteristic,
+  type SimulatedPeripheral,
+  type SimulatedWrite,
+} from './simulatedGatt';
 
-/** One advertiser in range: a demo pack, or (without a pack) a peripheral with no BMS profile. */
-export interface SimulatedPeripheral {
-  id: string;
-  /** Absent for a peripheral that advertises no name. */
-  name?: string;
-  /** dBm; each sighting wobbles around it. */
-  rssi: number;
-  pack?: VirtualPack;
-  /** The first `n` connections to it fail, as with a pack at the edge of range. */
-  refusesConnects?: number;
-  /** Its first link drops by itself this long after it came up, as with a loose connector. */
-  dropsFirstLinkAfterMs?: number;
-}
+export type { SimulatedPeripheral, SimulatedWrite };
 
 export interface SimulatedCentralOptions {
   peripherals: SimulatedPeripheral[];
@@ -47,15 +43,6 @@ export interface SimulatedCentralOptions {
   notificationsPerEvent?: number;
   /** How often connected packs are advanced, ms. */
   advanceEveryMs?: number;
-}
-
-export interface SimulatedWrite {
-  peripheral: string;
-  service: string;
-  characteristic: string;
-  bytes: Uint8Array;
-  /** Clock time at which the write was asked for. */
-  at: number;
 }
 
 interface PeripheralState {

@@ -1,6 +1,29 @@
 // Type-only, against the layers: the simulated central serves the demo's virtual packs.
 import type { VirtualPack } from '../../demo';
-import type { SimulatedPeripheral } from './simulatedCentral';
+
+/** One advertiser in range: a demo pack, or (without a pack) a peripheral with no BMS profile. */
+export interface SimulatedPeripheral {
+  id: string;
+  /** Absent for a peripheral that advertises no name. */
+  name?: string;
+  /** dBm; each sighting wobbles around it. */
+  rssi: number;
+  pack?: VirtualPack;
+  /** The first `n` connections to it fail, as with a pack at the edge of range. */
+  refusesConnects?: number;
+  /** Its first link drops by itself this long after it came up, as with a loose connector. */
+  dropsFirstLinkAfterMs?: number;
+}
+
+/** A write a peripheral was given, as the central recorded it. */
+export interface SimulatedWrite {
+  peripheral: string;
+  service: string;
+  characteristic: string;
+  bytes: Uint8Array;
+  /** Clock time at which the write was asked for. */
+  at: number;
+}
 
 /** One characteristic of a simulated peripheral's GATT table. */
 export interface Characteristic {
