@@ -1,22 +1,21 @@
-import type { AppState, RideHistoryState } from '../store/appStore';
-import type { ReadingSink } from '../protocols/context';
+import type { AppState } from '../store/appStore';
 import type { RangeSample } from '../protocols/reading';
 import {
   RIDE_LOG_LIMITS,
-  type RideLog,
   type RideLogLimits,
   type RidePageQuery,
   type RideSample,
   type RideSummary,
 } from '../platform/rideLog';
-import type { Clock, Logger, Scheduler } from '../platform/types';
-import type { ChartRing } from './chartRing';
-import type { GpsDistanceSink } from './LocationService';
-import { energyByDay, type DayEnergy } from './rideHistory';
+import { closeCrashedRides, energyByDayFromLog, type DayEnergy } from './rideHistory';
+import { RideLogQueue } from './rideLogQueue';
+import type { OpenRide, RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
+
+export type { RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
+export { recordingGpsSink, recordingReadingSink } from './rideSinks';
 import {
   DEFAULT_RIDE_TUNING,
   initialRideRuleState,
-  keepsRide,
   rideRuleStep,
   type RideEnd,
   type RideInput,
@@ -35,55 +34,6 @@ const PRUNE_DELAY_MS = 20_000;
 /** A ride keeps at most this many alarms; one that keeps raising them adds no more. */
 const MAX_ALARMS = 200;
 
-export interface RideRecorderDeps {
-  store: {
-    currentState(): AppState;
-    setFields(fields: Partial<AppState>): void;
-    subscribe<T>(
-      observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
-      selector: (state: AppState) => T,
-    ): () => void;
-  };
-  log: RideLog;
-  clock: Clock;
-  scheduler: Scheduler;
-  logger: Logger;
-  /** Fed with every reading the estimator is fed with. */
-  chart?: ChartRing;
-  tuning?: RideTuning;
-  limits?: RideLogLimits;
-}
-
-/** An alarm as the alarm service raises it. */
-export interface RaisedAlarm {
-  code: string;
-  message: string;
-}
-
-/** The ride being recorded: its summary so far and what is not written yet. */
-interface OpenRide {
-  summary: RideSummary;
-  startEnergyWh: number;
-  startMovingS: number;
-  /** The estimator's energy and moving time at the ride's latest motion. */
-  motionEnergyWh: number;
-  motionMovingS: number;
-  /** Samples up to the latest motion, not written yet. */
-  pending: RideSample[];
-  /** Samples since the latest motion: part of the ride only if it moves again. */
-  tail: RideSample[];
-  nextSampleMs: number;
-  lastSampleMs: number;
-  lastSampleKm: number;
-  /** Extremes since the previous sample; NaN while none. */
-  cellMin: number;
-  cellMax: number;
-  tempMax: number;
-  lastFlushMs: number;
-  /** Some batch of it has been written, so the history lists it. */
-  written: boolean;
-}
-
 const orNull = (value: number) => (value === value ? value : null);
 
 /**
@@ -101,8 +51,7 @@ export class RideRecorder {
   private ride: OpenRide | undefined;
   private readonly tuning: RideTuning;
   private readonly limits: RideLogLimits;
-  private queue: Promise<void>;
-  private failed = false;
+  private readonly history: RideLogQueue;
   private lastId = 0;
   private ticker: unknown;
   private pruneTimer: unknown;
@@ -115,7 +64,8 @@ export class RideRecorder {
       (connected) => this.input({ kind: 'link', t: deps.clock.now(), connected }),
       (state) => state.isConnected,
     );
-    this.queue = this.recover();
+    this.history = new RideLogQueue(deps);
+    this.history.begin(this.recover());
   }
 
   /** A reading that the estimator has just taken. */
@@ -201,33 +151,21 @@ export class RideRecorder {
 
   /** Summaries newest first; empty when the history cannot be read (see `rideHistory`). */
   listRides(query: RidePageQuery): Promise<RideSummary[]> {
-    return this.read((log) => log.listRides(query), []);
+    return this.history.read((log) => log.listRides(query), []);
   }
 
   getRide(rideId: number): Promise<RideSummary | null> {
-    return this.read((log) => log.getRide(rideId), null);
+    return this.history.read((log) => log.getRide(rideId), null);
   }
 
   getSamples(rideId: number): Promise<RideSample[]> {
-    return this.read((log) => log.getSamples(rideId), []);
+    return this.history.read((log) => log.getSamples(rideId), []);
   }
 
   /** Energy used and charged back by local day, the last `days` days, oldest first. */
   energyByDay(days = 14): Promise<DayEnergy[]> {
     const now = this.deps.clock.now();
-    return this.read(async (log) => {
-      const since = now - (days + 1) * 86_400_000;
-      const rides: RideSample[][] = [];
-      let before: number | undefined;
-      for (;;) {
-        const page = await log.listRides({ beforeStartMs: before, limit: 50 });
-        for (const ride of page) if (ride.endMs >= since) rides.push(await log.getSamples(ride.id));
-        const last = page[page.length - 1];
-        if (!last || page.length < 50 || last.startMs < since) break;
-        before = last.startMs;
-      }
-      return energyByDay(rides, now, days);
-    }, []);
+    return this.history.read((log) => energyByDayFromLog(log, now, days), []);
   }
 
   /** Removes a ride; the ride under way is no longer recorded, until the vehicle parks. */
@@ -236,29 +174,20 @@ export class RideRecorder {
       this.ride = undefined;
       this.stopTicking();
     }
-    return this.write(async (log) => {
+    return this.history.write(async (log) => {
       await log.deleteRide(rideId);
-      this.changed();
+      this.history.changed();
     });
   }
 
   /** Empties the history, also one that could not be read, and writes again from then on. */
   resetHistory(): Promise<void> {
-    this.queue = this.queue.then(async () => {
-      try {
-        await this.deps.log.reset();
-        this.failed = false;
-        this.setHistory('ready', 1);
-      } catch (error) {
-        this.fail(error);
-      }
-    });
-    return this.queue;
+    return this.history.reset();
   }
 
   /** Settles when every write started so far has completed. */
   settled(): Promise<void> {
-    return this.queue;
+    return this.history.settled();
   }
 
   /** Writes the ride under way now (as at a batch) and stops listening and ticking. */
@@ -267,7 +196,7 @@ export class RideRecorder {
     this.stopTicking();
     if (this.pruneTimer !== undefined) this.deps.scheduler.clearTimeout(this.pruneTimer);
     if (this.ride) this.flush(this.ride, this.deps.clock.now());
-    await this.queue;
+    await this.history.settled();
   }
 
   private input(input: RideInput): void {
@@ -408,10 +337,10 @@ export class RideRecorder {
     const batch = ride.pending;
     ride.pending = [];
     ride.lastFlushMs = t;
-    void this.write(async (log) => {
+    void this.history.write(async (log) => {
       await log.saveRide(summary, batch);
       // The first batch makes the ride appear in the history.
-      if (!ride.written) this.changed();
+      if (!ride.written) this.history.changed();
       ride.written = true;
     });
   }
@@ -423,17 +352,17 @@ export class RideRecorder {
     if (!ride) return;
     const id = ride.summary.id;
     if (!end.kept) {
-      void this.write(async (log) => {
+      void this.history.write(async (log) => {
         await log.deleteRide(id);
-        this.changed();
+        this.history.changed();
       });
       return;
     }
     const summary = this.summarise(ride, end);
     const batch = ride.pending;
-    void this.write(async (log) => {
+    void this.history.write(async (log) => {
       await log.saveRide(summary, batch);
-      this.changed();
+      this.history.changed();
     });
     this.schedulePrune();
   }
@@ -448,121 +377,22 @@ export class RideRecorder {
     if (this.pruneTimer !== undefined) return;
     this.pruneTimer = this.deps.scheduler.setTimeout(() => {
       this.pruneTimer = undefined;
-      void this.write(async (log) => {
+      void this.history.write(async (log) => {
         await log.prune(this.limits);
-        this.changed();
+        this.history.changed();
       });
     }, PRUNE_DELAY_MS);
   }
 
   /** Opens the log and closes the rides that a crash left open, from their last samples. */
   private async recover(): Promise<void> {
-    const { log } = this.deps;
     try {
-      await log.open();
-      let closed = 0;
-      for (const ride of await log.openRides()) {
-        this.lastId = Math.max(this.lastId, ride.id);
-        const last = await log.lastSample(ride.id);
-        const summary = last ? closedFromSample(ride, last) : undefined;
-        if (
-          summary &&
-          keepsRide(summary.distanceKm, summary.endMs - summary.startMs, this.tuning)
-        ) {
-          await log.saveRide(summary, []);
-        } else {
-          await log.deleteRide(ride.id);
-        }
-        closed++;
-      }
-      this.setHistory('ready', closed > 0 ? 1 : 0);
+      const { lastId, closed } = await closeCrashedRides(this.deps.log, this.tuning);
+      this.lastId = Math.max(this.lastId, lastId);
+      this.history.setHistory('ready', closed > 0 ? 1 : 0);
       if (closed > 0) this.schedulePrune();
     } catch (error) {
-      this.fail(error);
+      this.history.fail(error);
     }
   }
-
-  /** Queues a write; skipped while the store is failed, and a failure puts it there. */
-  private write(work: (log: RideLog) => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(async () => {
-      if (this.failed) return;
-      try {
-        await work(this.deps.log);
-      } catch (error) {
-        this.fail(error);
-      }
-    });
-    return this.queue;
-  }
-
-  /** A query behind the writes started before it; a failure gives `fallback`. */
-  private async read<T>(work: (log: RideLog) => Promise<T>, fallback: T): Promise<T> {
-    await this.queue;
-    if (this.failed) return fallback;
-    try {
-      return await work(this.deps.log);
-    } catch (error) {
-      this.fail(error);
-      return fallback;
-    }
-  }
-
-  private fail(error: unknown): void {
-    if (!this.failed) this.deps.logger.warn('RideRecorder: Ride history failed', error);
-    this.failed = true;
-    this.setHistory('failed', 0);
-  }
-
-  private changed(): void {
-    this.setHistory('ready', 1);
-  }
-
-  private setHistory(status: RideHistoryState['status'], grow: number): void {
-    const current = this.deps.store.currentState().rideHistory;
-    if (status === current.status && grow === 0) return;
-    this.deps.store.setFields({
-      rideHistory: { status, revision: current.revision + grow },
-    });
-  }
-}
-
-/**
- * A ride a crash left open, closed at the last state written: its last sample, or the summary
- * written with that sample's batch where that one is later.
- */
-export function closedFromSample(ride: RideSummary, last: RideSample): RideSummary {
-  const distanceKm = Math.max(ride.distanceKm, last.distanceKm);
-  return {
-    ...ride,
-    open: false,
-    endMs: Math.max(ride.endMs, last.t),
-    distanceKm,
-    socEnd: last.soc ?? ride.socEnd,
-    whPerKm: distanceKm > 0 ? ride.energyWh / distanceKm : null,
-  };
-}
-
-/**
- * Where the link's readings go, with the recorder told of each reading the estimator takes, right
- * after the reading and the estimator's figures are in the store.
- */
-export function recordingReadingSink(sink: ReadingSink, recorder: RideRecorder): ReadingSink {
-  return {
-    takeReading(reading, sample) {
-      sink.takeReading(reading, sample);
-      if (sample) recorder.noteReading(sample);
-    },
-    takePackInfo: (info) => sink.takePackInfo(info),
-  };
-}
-
-/** The tracker's view of the estimator, with the recorder told of each GPS step it was given. */
-export function recordingGpsSink(range: GpsDistanceSink, recorder: RideRecorder): GpsDistanceSink {
-  return {
-    addGpsDistance(km, seconds) {
-      range.addGpsDistance(km, seconds);
-      recorder.noteGpsStep();
-    },
-    isVehicleMoving: () => range.isVehicleMoving(),
-  };
 }

@@ -1,4 +1,5 @@
-import type { RideSample } from '../platform/rideLog';
+import type { RideLog, RideSample, RideSummary } from '../platform/rideLog';
+import { keepsRide, type RideTuning } from './rideRules';
 
 /** Two samples further apart than this are a gap: nothing is counted between them. */
 const MAX_SAMPLE_GAP_MS = 60_000;
@@ -57,4 +58,64 @@ export function energyByDay(
     }
   }
   return result;
+}
+
+/**
+ * A ride a crash left open, closed at the last state written: its last sample, or the summary
+ * written with that sample's batch where that one is later.
+ */
+export function closedFromSample(ride: RideSummary, last: RideSample): RideSummary {
+  const distanceKm = Math.max(ride.distanceKm, last.distanceKm);
+  return {
+    ...ride,
+    open: false,
+    endMs: Math.max(ride.endMs, last.t),
+    distanceKm,
+    socEnd: last.soc ?? ride.socEnd,
+    whPerKm: distanceKm > 0 ? ride.energyWh / distanceKm : null,
+  };
+}
+
+/** Energy by day from the log's rides that end within the last `days` days (paged through). */
+export async function energyByDayFromLog(
+  log: RideLog,
+  now: number,
+  days: number,
+): Promise<DayEnergy[]> {
+  const since = now - (days + 1) * 86_400_000;
+  const rides: RideSample[][] = [];
+  let before: number | undefined;
+  for (;;) {
+    const page = await log.listRides({ beforeStartMs: before, limit: 50 });
+    for (const ride of page) if (ride.endMs >= since) rides.push(await log.getSamples(ride.id));
+    const last = page[page.length - 1];
+    if (!last || page.length < 50 || last.startMs < since) break;
+    before = last.startMs;
+  }
+  return energyByDay(rides, now, days);
+}
+
+/**
+ * Opens the log and closes the rides that a crash left open, from their last samples: kept when
+ * the ride rules keep them, deleted otherwise. Gives the highest ride id seen and how many closed.
+ */
+export async function closeCrashedRides(
+  log: RideLog,
+  tuning: RideTuning,
+): Promise<{ lastId: number; closed: number }> {
+  await log.open();
+  let lastId = 0;
+  let closed = 0;
+  for (const ride of await log.openRides()) {
+    lastId = Math.max(lastId, ride.id);
+    const last = await log.lastSample(ride.id);
+    const summary = last ? closedFromSample(ride, last) : undefined;
+    if (summary && keepsRide(summary.distanceKm, summary.endMs - summary.startMs, tuning)) {
+      await log.saveRide(summary, []);
+    } else {
+      await log.deleteRide(ride.id);
+    }
+    closed++;
+  }
+  return { lastId, closed };
 }

@@ -1,0 +1,28 @@
+import type { ReadingSink } from '../protocols/context';
+import type { GpsDistanceSink } from './LocationService';
+import type { RideRecorder } from './RideRecorder';
+
+/**
+ * Where the link's readings go, with the recorder told of each reading the estimator takes, right
+ * after the reading and the estimator's figures are in the store.
+ */
+export function recordingReadingSink(sink: ReadingSink, recorder: RideRecorder): ReadingSink {
+  return {
+    takeReading(reading, sample) {
+      sink.takeReading(reading, sample);
+      if (sample) recorder.noteReading(sample);
+    },
+    takePackInfo: (info) => sink.takePackInfo(info),
+  };
+}
+
+/** The tracker's view of the estimator, with the recorder told of each GPS step it was given. */
+export function recordingGpsSink(range: GpsDistanceSink, recorder: RideRecorder): GpsDistanceSink {
+  return {
+    addGpsDistance(km, seconds) {
+      range.addGpsDistance(km, seconds);
+      recorder.noteGpsStep();
+    },
+    isVehicleMoving: () => range.isVehicleMoving(),
+  };
+}
