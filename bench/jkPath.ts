@@ -2,217 +2,26 @@
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
-import { createAppStore } from '../src/store/appStore';
 import type { AppState } from '../src/store/appStore';
-import type { BmsData, RangeSample } from '../src/protocols/reading';
-import { BleService } from '../src/ble/BleService';
-import { createLinkProtocols } from '../src/ble/families';
-import type { BleCentral, CharacteristicValueUpdate } from '../src/platform/bleCentral';
-import { createLogger } from '../src/platform/logger';
-import { MemoryKeyValueStore } from '../src/platform/sim/memoryKeyValueStore';
-import { createDemoPack } from '../src/demo';
-import { seededRandom } from '../src/platform/random';
-import type { Scheduler } from '../src/platform/types';
-import { DalyBmsParser } from '../src/protocols/daly/parser';
-import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
-import { JK_LAYOUTS, type JkLayoutName, type JkLiveLayout } from '../src/protocols/jk/layouts';
-import { JkBmsParser, liveReading } from '../src/protocols/jk/parser';
-import { RangeService } from '../src/trip/RangeService';
-import { watchForAlarms } from '../src/app/compose/core';
-import { AlarmService } from '../src/trip/AlarmService';
-import { createReadingIntake, type SampleFigures } from '../src/trip/readingIntake';
+import { JK_LAYOUTS, type JkLayoutName } from '../src/protocols/jk/layouts';
+import { JkBmsParser } from '../src/protocols/jk/parser';
+import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
 import { recordingReadingSink, RideRecorder } from '../src/trip/RideRecorder';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
-import type { ReadingSink } from '../src/protocols/context';
 
-const PACK_ID = 'JK-BENCH';
-const POLL_MS = 500;
-const STEP_MS = 100;
-/** 08:00 UTC: the ride's day keys change within the run only at an hour's or a day's end. */
-const START_MS = Date.UTC(2026, 0, 1, 8);
-/** Saves and other promise work run between notifications this far apart, as between events. */
-const FLUSH_EVERY = 150;
-
-interface TimedNotification {
-  atMs: number;
-  event: CharacteristicValueUpdate;
-}
-
-/** A demo JK pack's ride in 20-byte notifications, each with the time it arrives. */
-function jkRide(minutes: number, layout: JkLayoutName): TimedNotification[] {
-  const pack = createDemoPack('JK', { seed: 11, startSoc: 90, jkLayout: layout });
-  const ride: TimedNotification[] = [];
-  const take = (atMs: number, values: Uint8Array[]) => {
-    for (const value of values) {
-      ride.push({
-        atMs,
-        event: { peripheral: PACK_ID, service: 'ffe0', characteristic: 'ffe1', value },
-      });
-    }
-  };
-  take(0, pack.write(buildJkCommand(JK_CMD_DEVICE_INFO, 0), 0));
-  take(POLL_MS, pack.write(buildJkCommand(JK_CMD_DATA, 0), POLL_MS));
-  for (let t = POLL_MS; t <= minutes * 60000; t += STEP_MS) take(t, pack.advance(t));
-  return ride;
-}
-
-/** A central that hands each notification straight to the registered handler. */
-class BenchCentral implements BleCentral {
-  private valueHandler: ((event: CharacteristicValueUpdate) => void) | undefined;
-  start = async () => {};
-  enableBluetooth = async () => {};
-  scan = async () => {};
-  connect = async () => {};
-  retrieveServices = async () => ({ services: ['ffe0'] });
-  startNotification = async () => {};
-  writeWithoutResponse = async () => {};
-  disconnect = async () => {};
-  onDiscoverPeripheral = () => () => {};
-  onStopScan = () => () => {};
-  onDisconnectPeripheral = () => () => {};
-  onValueUpdate(handler: (event: CharacteristicValueUpdate) => void) {
-    this.valueHandler = handler;
-    return () => {
-      this.valueHandler = undefined;
-    };
-  }
-  deliver(event: CharacteristicValueUpdate): void {
-    this.valueHandler?.(event);
-  }
-}
-
-/** Timers that never fire: the JK requests are not needed, the ride is recorded. */
-const idleScheduler: Scheduler = {
-  setTimeout: () => 0,
-  clearTimeout: () => {},
-  setInterval: () => 0,
-  clearInterval: () => {},
-};
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function appParts(clock: { now(): number }, withAlarms = true) {
-  const logger = createLogger({ keepsLog: false, sink: () => {} });
-  const storage = new MemoryKeyValueStore();
-  const store = createAppStore({ storage, logger });
-  let readings = 0;
-  store.subscribe(
-    () => readings++,
-    (s) => s.bmsData,
-  );
-  const range = new RangeService({ store, storage, clock, random: seededRandom(5), logger });
-  // The rider's alarms, fed from the store as the app feeds them.
-  const alarms = new AlarmService({ store, storage, clock, scheduler: idleScheduler, logger });
-  if (withAlarms) watchForAlarms(store, alarms);
-  return { logger, storage, store, range, alarms, readings: () => readings };
-}
-
-/** A connected BleService over the bench central, with the given JK decoder and estimator. */
-async function linkedService(
-  parts: ReturnType<typeof appParts>,
-  jkParser: JkBmsParser,
-  clock: { now(): number },
-  estimator: SampleFigures = parts.range,
-  /** Wraps where the readings go, as the composition does to record rides beside them. */
-  wrap: (sink: ReadingSink) => ReadingSink = (sink) => sink,
-) {
-  const central = new BenchCentral();
-  const dalyParser = new DalyBmsParser(parts.logger);
-  const service = new BleService({
-    central,
-    permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-    platform: { name: 'ios' },
-    store: parts.store,
-    readings: wrap(createReadingIntake(parts.store, estimator)),
-    logger: parts.logger,
-    scheduler: idleScheduler,
-    clock,
-    protocols: createLinkProtocols({ jkParser, dalyParser }),
-  });
-  await service.scan();
-  await service.connect(PACK_ID);
-  if (parts.store.currentState().deviceId !== PACK_ID) throw new Error('bench link not up');
-  return central;
-}
-
-interface Recorded {
-  frames: Uint8Array[];
-  readings: BmsData[];
-  /** What the estimator was fed, with the merged reading the store held at that moment. */
-  samples: { atMs: number; sample: RangeSample; bmsData: BmsData | undefined }[];
-}
-
-/** One pass through the real path, keeping what each stage was given. */
-async function record(ride: TimedNotification[]): Promise<Recorded> {
-  let now = START_MS;
-  const clock = { now: () => now };
-  const parts = appParts(clock);
-  const jkParser = new JkBmsParser(parts.logger);
-  const recorded: Recorded = { frames: [], readings: [], samples: [] };
-  const parse = jkParser.parse.bind(jkParser);
-  jkParser.parse = (bytes) => {
-    if (bytes) recorded.frames.push(bytes.slice());
-    const reading = parse(bytes);
-    if (reading) recorded.readings.push(reading);
-    return reading;
-  };
-  const estimator = {
-    figuresFor: (sample: RangeSample) => {
-      recorded.samples.push({ atMs: now, sample, bmsData: parts.store.currentState().bmsData });
-      return {};
-    },
-  };
-  const central = await linkedService(parts, jkParser, clock, estimator);
-  for (const { atMs, event } of ride) {
-    now = START_MS + atMs;
-    central.deliver(event);
-  }
-  return recorded;
-}
-
-/** Microseconds that `work` takes (one thread, so wall clock is CPU time here). */
-async function micros(work: () => Promise<void> | void): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1000;
-}
-
-const u16 = (b: Uint8Array, o: number) => (b[o] as number) | ((b[o + 1] as number) << 8);
-const s32 = (b: Uint8Array, o: number) =>
-  (b[o] as number) |
-  ((b[o + 1] as number) << 8) |
-  ((b[o + 2] as number) << 16) |
-  ((b[o + 3] as number) << 24);
-
-/**
- * The least a decoder of these live frames must do to give the app's reading: read each field
- * at its offset and apply the acceptance rules, with no bounds checks (the frames are whole); the
- * reading is put together as the app's decoder does.
- */
-function minimalDecode(b: Uint8Array, at: JkLiveLayout): BmsData {
-  const cellVoltages: number[] = [];
-  let cellSum = 0;
-  for (let k = 0; k < at.cellSlots; k++) {
-    const raw = u16(b, 6 + 2 * k);
-    if (raw > 500 && raw < 5000) {
-      cellVoltages.push(raw / 1000);
-      cellSum += raw / 1000;
-    }
-  }
-  const packMv = s32(b, at.packVoltage) >>> 0;
-  const voltage = packMv > 10000 ? packMv / 1000 : cellVoltages.length > 0 ? cellSum : 0;
-  const current = s32(b, at.current) / 1000;
-  const temps: number[] = [];
-  for (let i = 0; i < at.temps.length; i++) {
-    const raw = (u16(b, at.temps[i] as number) << 16) >> 16;
-    if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
-  }
-  temps.sort((x, y) => x - y);
-  const socByte = b[at.soc] as number;
-  const soc = socByte <= 100 ? socByte : 0;
-  return liveReading(cellVoltages, temps, soc, voltage, current, s32(b, at.cycleCount) >>> 0);
-}
+import {
+  STEP_MS,
+  START_MS,
+  FLUSH_EVERY,
+  jkRide,
+  idleScheduler,
+  flush,
+  appParts,
+  linkedService,
+  record,
+  micros,
+} from './jkPathParts';
 
 const LIVE_FRAME_TYPE = 0x02;
 
