@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
 
@@ -96,6 +96,17 @@ const FAKE_NOTIFICATIONS = `
   });
 `;
 
+/**
+ * Waits up to 2 s for a field to read `value`, then checks it: the screens catch up with the
+ * store once a frame, so a field may show the old limit for a frame after a change.
+ */
+async function settlesAt(field: Locator, value: string): Promise<void> {
+  for (let waited = 0; waited < 2000 && (await field.inputValue()) !== value; waited += 50) {
+    await new Promise((resume) => setTimeout(resume, 50));
+  }
+  assert.equal(await field.inputValue(), value);
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'the JK pack with a weak cell 7: the banner names it, the cell is outlined, the pack page and its log keep it',
@@ -181,7 +192,7 @@ export const tests: E2eTest[] = [
       assert.equal(await charge.inputValue(), '20');
       await charge.fill('99');
       await charge.press('Enter');
-      assert.equal(await charge.inputValue(), '99');
+      await settlesAt(charge, '99');
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
       await page.waitForFunction(
@@ -197,16 +208,7 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('alarm-banner')).click();
       await page.locator(byTestId('pack-details-screen')).waitFor({ state: 'visible' });
       await page.getByText('Reset to defaults').click();
-      // Screens catch up with the store at the next frame.
-      const resetCharge = page.getByLabel('Charge low, %');
-      for (
-        let waited = 0;
-        waited < 2000 && (await resetCharge.inputValue()) !== '20';
-        waited += 50
-      ) {
-        await page.waitForTimeout(50);
-      }
-      assert.equal(await resetCharge.inputValue(), '20');
+      await settlesAt(page.getByLabel('Charge low, %'), '20');
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
       await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 8000 });
