@@ -1,10 +1,6 @@
 import type { BmsType } from '../../protocols/reading';
-import { createDemoPlatform } from './demoPlatform';
-import { globalScheduler, systemClock } from '../../platform/system';
-import { seededRandom } from '../../platform/random';
 import { TRIP_ROW_LABELS, tripValue } from '../../ui/dashboard/figures';
-import { createCore } from './core';
-import { testCoreAdapters } from './testCore';
+import { demoTestCore } from './testCore';
 
 // Rides of the demo packs with the demo's GPS route, as the dashboard shows them: the real link,
 // decoders, estimator and tracker on Jest's clock.
@@ -18,20 +14,7 @@ const AVG_SPEED_ROW = TRIP_ROW_LABELS.indexOf('Avg Speed');
 const TICK_MS = 250;
 
 async function connectedDemo(family: BmsType) {
-  const clock = systemClock;
-  const demo = createDemoPlatform({ scheduler: globalScheduler, clock, random: seededRandom(5) });
-  const core = createCore(
-    testCoreAdapters({
-      clock,
-      scheduler: globalScheduler,
-      link: {
-        central: demo.central,
-        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-        platform: { name: 'web' },
-      },
-      location: { source: demo.route },
-    }),
-  );
+  const { core, demo } = demoTestCore();
   await core.rangeService.loaded;
   core.store.setFields({ bmsType: family });
   core.locationService.startTracking();

@@ -1,9 +1,6 @@
-import { createDemoPlatform } from './demoPlatform';
 import { WEAK_CELL_DEMO_ID } from './demoCentral';
-import { seededRandom } from '../../platform/random';
-import { globalScheduler, systemClock } from '../../platform/system';
-import { createCore } from './core';
-import { testCoreAdapters } from './testCore';
+import { systemClock } from '../../platform/system';
+import { demoTestCore } from './testCore';
 import type { BmsType } from '../../protocols/reading';
 
 // The demo packs that get into trouble, ridden through the real link, decoders and alarms on
@@ -15,18 +12,7 @@ const TICK_MS = 500;
 async function ride(family: BmsType, id: string, seconds: number) {
   const clock = systemClock;
   const startMs = clock.now();
-  const demo = createDemoPlatform({ scheduler: globalScheduler, clock, random: seededRandom(5) });
-  const core = createCore(
-    testCoreAdapters({
-      clock,
-      scheduler: globalScheduler,
-      link: {
-        central: demo.central,
-        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-        platform: { name: 'web' },
-      },
-    }),
-  );
+  const { core } = demoTestCore();
   await core.alarmService.loaded;
   core.store.setFields({ bmsType: family });
   const scanning = core.bleService.scan();

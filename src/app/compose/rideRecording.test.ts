@@ -1,9 +1,5 @@
-import { createDemoPlatform } from './demoPlatform';
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
-import { seededRandom } from '../../platform/random';
-import { globalScheduler, systemClock } from '../../platform/system';
-import { createCore } from './core';
-import { testCoreAdapters } from './testCore';
+import { demoTestCore } from './testCore';
 
 // A demo ride through the whole core: link, decoders, estimator, GPS route and the recorder
 // beside them, on Jest's clock.
@@ -21,25 +17,8 @@ afterEach(() => {
 });
 
 it('a demo ride is recorded with the trip card’s distance, and ends after the link does', async () => {
-  const demo = createDemoPlatform({
-    scheduler: globalScheduler,
-    clock: systemClock,
-    random: seededRandom(5),
-  });
   const rideLog = new MemoryRideLog();
-  const core = createCore(
-    testCoreAdapters({
-      clock: systemClock,
-      scheduler: globalScheduler,
-      link: {
-        central: demo.central,
-        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-        platform: { name: 'web' },
-      },
-      location: { source: demo.route },
-      rideLog,
-    }),
-  );
+  const { core } = demoTestCore({ rideLog });
   await core.rangeService.loaded;
   core.locationService.startTracking();
   const scanning = core.bleService.scan();

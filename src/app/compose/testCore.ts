@@ -7,7 +7,10 @@ import { createDemoCentral } from './demoCentral';
 import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import { RecordingAlerts } from '../../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../../platform/sim/recordingUrlOpener';
-import { globalScheduler } from '../../platform/system';
+import { globalScheduler, systemClock } from '../../platform/system';
+import { seededRandom } from '../../platform/random';
+import { createCore } from './core';
+import { createDemoPlatform, type DemoPlatform } from './demoPlatform';
 import { MemoryDocumentDatabase } from '../../services/warranty/memoryDocumentDatabase';
 import { FakeCamera } from '../../platform/sim/fakeCamera';
 import { ManualAppState } from '../../platform/sim/manualAppState';
@@ -74,4 +77,33 @@ export function testServices(core: Core, logger: Logger, alerts: Alerts): Servic
     alerts,
     ...testServiceExtras(),
   };
+}
+
+/**
+ * A core over the demo packs and their GPS route, on the system clock and timers (Jest's fake
+ * ones where a test has them on), with every permission granted, as a browser would have it.
+ */
+export function demoTestCore(overrides: Partial<CoreAdapters> = {}): {
+  core: Core;
+  demo: DemoPlatform;
+} {
+  const demo = createDemoPlatform({
+    scheduler: globalScheduler,
+    clock: systemClock,
+    random: seededRandom(5),
+  });
+  const core = createCore(
+    testCoreAdapters({
+      clock: systemClock,
+      scheduler: globalScheduler,
+      link: {
+        central: demo.central,
+        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+        platform: { name: 'web' },
+      },
+      location: { source: demo.route },
+      ...overrides,
+    }),
+  );
+  return { core, demo };
 }
