@@ -53,8 +53,12 @@ async function pick(page: Page, id: string): Promise<void> {
   await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
 }
 
-/** For `ms`, the dashboard stays in its not-connected look and tries nothing visible. */
+/**
+ * The dashboard takes its not-connected look (screens draw a write at the next frame, which a
+ * loaded machine may hold back), then for `ms` keeps it and tries nothing visible.
+ */
 async function staysDown(page: Page, ms: number): Promise<void> {
+  await waitForText(page, 'connection-status', /^Not Connected$/, 2000);
   const until = Date.now() + ms;
   while (Date.now() < until) {
     assert.equal(await textOf(page, 'connection-status'), 'Not Connected');

@@ -154,6 +154,26 @@ describe('RideRecorder', () => {
     expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(1.16, 6);
   });
 
+  it('keeps the samples taken while only GPS steps showed motion', async () => {
+    const r = rig();
+    await r.ride(60, { kmPerSecond: 0.01 });
+    // Coasting: the pack draws nothing, yet each second's GPS step adds 10 m.
+    for (let i = 0; i < 30; i++) {
+      r.store.setFields({ totalDistance: r.store.currentState().totalDistance + 0.01 });
+      r.recorder.noteGpsStep();
+      await r.park(1);
+    }
+    await r.park(6 * 60);
+    await r.recorder.settled();
+
+    const [ride] = await r.recorder.listRides({ limit: 5 });
+    expect(ride!.distanceKm).toBeCloseTo(0.9, 6);
+    const samples = await r.recorder.getSamples(ride!.id);
+    const last = samples[samples.length - 1]!;
+    expect(ride!.endMs - last.t).toBeLessThan(5 * SEC);
+    expect(ride!.distanceKm - last.distanceKm).toBeLessThan(0.05);
+  });
+
   it('writes an open ride at least every 30 s, and a crash loses at most that', async () => {
     const log = new MemoryRideLog();
     const first = rig(log);

@@ -131,8 +131,11 @@ export class RideRecorder {
     const t = this.deps.clock.now();
     const before = this.rules;
     this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
-    if (this.ride && this.rules !== before && this.rules.lastMotionMs === t) {
-      this.markMotion(this.ride, state);
+    const ride = this.ride;
+    if (ride && this.rules !== before && this.rules.lastMotionMs === t) {
+      this.markMotion(ride, state);
+      // The samples held since the last moving reading now lie inside the ride.
+      this.releaseTail(ride);
     }
   }
 
@@ -300,9 +303,13 @@ export class RideRecorder {
       ride.tail.push(sample);
       return;
     }
+    this.releaseTail(ride);
+    this.keepSample(ride, sample);
+  }
+
+  private releaseTail(ride: OpenRide): void {
     for (const held of ride.tail) this.keepSample(ride, held);
     ride.tail = [];
-    this.keepSample(ride, sample);
   }
 
   private keepSample(ride: OpenRide, sample: RideSample): void {
