@@ -137,6 +137,33 @@ describe('AppStore', () => {
     expect(all).toHaveBeenCalledTimes(3);
   });
 
+  it('a write made by an observer reaches the later observers once each, newest last', () => {
+    const { store } = setup();
+    // The first observer answers a connect by writing a figure, as the alarms answer a reading.
+    store.subscribe(
+      (connected) => {
+        if (connected) store.setFields({ power: 7 });
+      },
+      (s) => s.isConnected,
+    );
+    const seen: [number, number][] = [];
+    const all: boolean[] = [];
+    store.subscribe(
+      (power, previous) => seen.push([power, previous]),
+      (s) => s.power,
+    );
+    store.subscribe((state, previous) => all.push(state.isConnected && !previous.isConnected));
+    store.setFields({ power: 3 });
+    store.setConnected(true, 'AA:01');
+    expect(seen).toEqual([
+      [3, 0],
+      [7, 3],
+    ]);
+    expect(store.currentState().power).toBe(7);
+    // Told of the connect once, together with the observer's write that followed it.
+    expect(all).toEqual([false, true]);
+  });
+
   describe('BMS family', () => {
     it('persists a chosen family and logs a failed save', async () => {
       const { store, storage, logger } = setup();

@@ -174,7 +174,15 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       observer: (value: T, previous: T) => void,
       selector?: (state: AppState) => T,
     ): () => void {
-      return api.subscribe((state, previous) => {
+      // zustand tells every listener of a write made inside a listener before it finishes telling
+      // the later listeners of the write before, which would reach them late and out of order.
+      // Each observer is told instead of the newest state against the last one it was told of.
+      let told = get();
+      return api.subscribe(() => {
+        const state = get();
+        if (state === told) return;
+        const previous = told;
+        told = state;
         if (!selector) {
           (observer as unknown as (v: AppState, p: AppState) => void)(state, previous);
           return;
