@@ -53,18 +53,32 @@ async function pick(page: Page, id: string): Promise<void> {
   await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
 }
 
+/** The dashboard in its not-connected look, trying nothing visible: a reason when it is not. */
+async function downLook(page: Page): Promise<string | undefined> {
+  const status = await textOf(page, 'connection-status');
+  if (status !== 'Not Connected') return `status "${status}"`;
+  for (const id of ['link-notice', 'link-cancel']) {
+    if ((await page.locator(byTestId(id)).count()) > 0) return `${id} shown`;
+  }
+  const voltage = await textOf(page, 'voltage-value');
+  return voltage === '-- V' ? undefined : `voltage "${voltage}"`;
+}
+
 /**
  * The dashboard takes its not-connected look (screens draw a write at the next frame, which a
- * loaded machine may hold back), then for `ms` keeps it and tries nothing visible.
+ * loaded machine may hold back), then keeps it for `ms`.
  */
 async function staysDown(page: Page, ms: number): Promise<void> {
-  await waitForText(page, 'connection-status', /^Not Connected$/, 2000);
+  const settleBy = Date.now() + 2000;
+  let reason = await downLook(page);
+  while (reason !== undefined && Date.now() < settleBy) {
+    await page.waitForTimeout(50);
+    reason = await downLook(page);
+  }
+  assert.equal(reason, undefined, 'the not-connected look within 2 s');
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    assert.equal(await textOf(page, 'connection-status'), 'Not Connected');
-    assert.equal(await page.locator(byTestId('link-notice')).count(), 0);
-    assert.equal(await page.locator(byTestId('link-cancel')).count(), 0);
-    assert.equal(await textOf(page, 'voltage-value'), '-- V');
+    assert.equal(await downLook(page), undefined);
     await page.waitForTimeout(200);
   }
   assert.equal(await textOf(page, 'connect-button'), 'Connect via Bluetooth');

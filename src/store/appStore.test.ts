@@ -148,7 +148,7 @@ describe('AppStore', () => {
     );
     const seen: [number, number][] = [];
     const all: boolean[] = [];
-    store.subscribe(
+    store.subscribe<number>(
       (power, previous) => seen.push([power, previous]),
       (s) => s.power,
     );
