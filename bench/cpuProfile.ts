@@ -29,7 +29,11 @@ export type Share = 'app' | 'sim' | 'gc' | 'idle' | 'program';
  * that only the packs use. Helpers shared with the app (byte helpers, the timers) decide nothing.
  */
 function isSimulator(file: string): boolean {
-  return file.startsWith('src/platform/sim/') || /^src\/protocols\/[a-z]+\/encoder\.ts$/.test(file);
+  return (
+    file.startsWith('src/demo/') ||
+    file.startsWith('src/platform/sim/') ||
+    /^src\/protocols\/[a-z]+\/encoder\.ts$/.test(file)
+  );
 }
 const NEUTRAL = new Set([
   'src/protocols/bytes.ts',
