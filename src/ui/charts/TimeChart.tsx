@@ -91,6 +91,7 @@ export const TimeChart = memo(function TimeChart({
             values ? (
               <Path
                 key={`${line.key}-band`}
+                testID={`chart-band-${line.key}`}
                 d={bandPath(line.points, frameOf(values))}
                 fill={line.color}
                 fillOpacity={0.25}
@@ -132,8 +133,8 @@ export const TimeChart = memo(function TimeChart({
         {drawn.map(({ line }) => (
           <View key={line.key} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: line.color }]} />
-            <Text style={styles.legendText}>
-              {`${line.label} ${legendSpan(line.points, line.decimals)} ${line.unit}`}
+            <Text style={styles.legendText} testID={`chart-legend-${line.key}`}>
+              {legendText(line)}
             </Text>
           </View>
         ))}
@@ -142,10 +143,13 @@ export const TimeChart = memo(function TimeChart({
   );
 });
 
-/** "120–2400", the lowest and highest value drawn, or "--" without any. */
-function legendSpan(points: SeriesPoints, decimals: number): string {
+/** "Power 120–2400 W": the lowest and highest value drawn, or "--" without any. */
+export function legendText({ label, points, decimals, unit }: ChartSeriesLine): string {
   const found = extremes(points);
-  return found ? `${formatFixed(found.min, decimals)}–${formatFixed(found.max, decimals)}` : '--';
+  const span = found
+    ? `${formatFixed(found.min, decimals)}–${formatFixed(found.max, decimals)}`
+    : '--';
+  return `${label} ${span} ${unit}`;
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,12 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../ServicesContext';
 import type { ChartRing, ChartSeries } from '../../trip/chartRing';
 import { TimeChart, type ChartSeriesLine } from '../charts/TimeChart';
 import type { SeriesPoints } from '../charts/chartPaths';
 import { StatCard } from '../StatCard';
+import { useChartPoints } from './chartPoints';
+import type { LiveChartInk } from './liveChartInk';
 import { theme } from '../theme';
 
 type ChartView = 'power' | 'voltages';
@@ -62,66 +64,79 @@ function readSeries(ring: ChartRing, series: ChartSeries): SeriesPoints {
   return { ...out, n: ring.read(series, out) };
 }
 
-/**
- * The ring's point count, read again only when the ring begins a point: the chart redraws at most
- * once per step, within the update of the reading that began it, never for the readings between.
- */
-function usePointCount(ring: ChartRing): number {
-  const subscribe = useCallback((listener: () => void) => ring.onPoint(listener), [ring]);
-  return useSyncExternalStore(subscribe, () => ring.points);
+/** The lines of `view` as the ring holds them now. */
+function readInk(ring: ChartRing, view: ChartView): LiveChartInk {
+  const lines = LINES[view].map((line) => ({
+    ...line,
+    points: readSeries(ring, line.key as ChartSeries),
+  }));
+  const first = lines[0]?.points;
+  const newest = first && first.n > 0 ? (first.times[first.n - 1] as number) : 0;
+  return { lines, t1: newest + ring.stepMs, t0: newest + ring.stepMs - ring.windowMs };
 }
 
 /** The last 10 minutes of power and charge, or of pack and lowest cell voltage. */
 export const LiveChart = memo(function LiveChart() {
   const ring = useServices().core.liveChart;
-  const points = usePointCount(ring);
   const [view, setView] = useState<ChartView>('power');
-  const chart = useMemo(() => {
-    const lines = LINES[view].map((line) => ({
-      ...line,
-      points: readSeries(ring, line.key as ChartSeries),
-    }));
-    const first = lines[0]?.points;
-    const newest = first && first.n > 0 ? (first.times[first.n - 1] as number) : 0;
-    return { lines, t1: newest + ring.stepMs, t0: newest + ring.stepMs - ring.windowMs, points };
-  }, [ring, view, points]);
+  const read = useCallback(() => readInk(ring, view), [ring, view]);
+  const drawn = useRef<View>(null);
+  const points = useChartPoints(ring, read, drawn);
+  // Read again at each point that the platform draws through React.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const chart = useMemo(() => read(), [read, points]);
   const empty = chart.lines.every((line) => line.points.n === 0);
 
   return (
     <StatCard>
-      <View style={styles.titleRow}>
-        <Text style={styles.heading}>Last 10 Minutes</Text>
-        <View style={styles.toggle}>
-          {VIEWS.map((option) => (
-            <Pressable
-              key={option.view}
-              onPress={() => setView(option.view)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: view === option.view }}
-              testID={`live-chart-${option.view}`}
-              style={[styles.option, view === option.view && styles.optionOn]}
-            >
-              <Text style={view === option.view ? styles.optionTextOn : styles.optionText}>
-                {option.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
+      <ChartTitle view={view} onView={setView} />
       {empty ? (
         <Text style={styles.empty}>No readings yet</Text>
       ) : (
-        <TimeChart
-          testID="live-chart"
-          lines={chart.lines}
-          t0={chart.t0}
-          t1={chart.t1}
-          startLabel="10 min ago"
-          endLabel="now"
-          accessibilityLabel={`Chart of the last 10 minutes: ${chart.lines.map((l) => l.label).join(' and ')}`}
-        />
+        <View ref={drawn}>
+          <TimeChart
+            testID="live-chart"
+            lines={chart.lines}
+            t0={chart.t0}
+            t1={chart.t1}
+            startLabel="10 min ago"
+            endLabel="now"
+            accessibilityLabel={`Chart of the last 10 minutes: ${chart.lines.map((l) => l.label).join(' and ')}`}
+          />
+        </View>
       )}
     </StatCard>
+  );
+});
+
+/** The heading and the view toggle: drawn again only when the view changes, not at each point. */
+const ChartTitle = memo(function ChartTitle({
+  view,
+  onView,
+}: {
+  view: ChartView;
+  onView: (view: ChartView) => void;
+}) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.heading}>Last 10 Minutes</Text>
+      <View style={styles.toggle}>
+        {VIEWS.map((option) => (
+          <Pressable
+            key={option.view}
+            onPress={() => onView(option.view)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: view === option.view }}
+            testID={`live-chart-${option.view}`}
+            style={[styles.option, view === option.view && styles.optionOn]}
+          >
+            <Text style={view === option.view ? styles.optionTextOn : styles.optionText}>
+              {option.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 });
 

@@ -34,9 +34,17 @@ export const LiveText = memo(function LiveText({
       if (text === shown.current) return;
       shown.current = text;
       // react-native-web's texts are elements of the page; React set this one's text whole, as
-      // the single string child it was given, so it holds no node of its own inside.
+      // the single string child it was given, so it holds no node of its own inside. Changing
+      // that text node's data, rather than replacing the node, spares the browser a style
+      // recalculation of a new node.
       const node = element.current as unknown as HTMLElement | null;
-      if (node) node.textContent = text;
+      if (!node) return;
+      const only = node.firstChild;
+      if (only !== null && only === node.lastChild && only.nodeType === Node.TEXT_NODE) {
+        (only as CharacterData).data = text;
+      } else {
+        node.textContent = text;
+      }
     };
     // Whatever was written between the draw and now.
     write(view.getState());
