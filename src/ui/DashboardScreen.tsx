@@ -11,7 +11,7 @@ import { LiveChartRegion } from './dashboard/liveChartRegion';
 import { LiveMonitor } from './dashboard/LiveMonitor';
 import { RangeBlock } from './dashboard/RangeBlock';
 import { TripInformation } from './dashboard/TripCard';
-import { MenuDrawer } from './MenuDrawer';
+import { MenuDrawerSlot } from './menuDrawerSlot';
 import { theme } from './theme';
 
 /** How long the pull-to-refresh indicator stays, however long the scan runs. */
@@ -115,7 +115,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         onRefresh={Platform.OS === 'web' ? handleRefresh : undefined}
         refreshing={refreshing}
       />
-      <MenuDrawer visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
+      <MenuDrawerSlot visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
     </View>
   );
 }
