@@ -42,16 +42,22 @@ const HEAT_PER_AMP2 = [0.012, 0.006, 0.007];
 /** Cell spread (max - min) from which the balancer runs. */
 const BALANCE_SPREAD_V = 0.015;
 
+// The curve's columns apart: the lookup runs for every cell at every step, and reading plain
+// numbers by index allocates nothing (destructuring a pair would, once compiled for the browser).
+const OCV_SOC = OCV_CURVE.map(([soc]) => soc);
+const OCV_V = OCV_CURVE.map(([, volts]) => volts);
+
 export function openCircuitVoltage(soc: number): number {
   const s = clamp(soc, 0, 100);
-  for (let i = 1; i < OCV_CURVE.length; i++) {
-    const [s1, v1] = OCV_CURVE[i] as readonly [number, number];
+  for (let i = 1; i < OCV_SOC.length; i++) {
+    const s1 = OCV_SOC[i] as number;
     if (s <= s1) {
-      const [s0, v0] = OCV_CURVE[i - 1] as readonly [number, number];
-      return v0 + ((v1 - v0) * (s - s0)) / (s1 - s0);
+      const s0 = OCV_SOC[i - 1] as number;
+      const v0 = OCV_V[i - 1] as number;
+      return v0 + (((OCV_V[i] as number) - v0) * (s - s0)) / (s1 - s0);
     }
   }
-  return (OCV_CURVE[OCV_CURVE.length - 1] as readonly [number, number])[1];
+  return OCV_V[OCV_V.length - 1] as number;
 }
 
 interface CellTraits {
