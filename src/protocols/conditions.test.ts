@@ -87,6 +87,70 @@ describe('JK live frames of a known layout', () => {
     ]);
   });
 
+  it('names all 32 bits in the order the BMS sets them', () => {
+    const jkNames = [
+      'wire resistance',
+      'MOSFET over-temperature',
+      'cell count differs from settings',
+      'BMS alarm bit 3',
+      'battery fully charged',
+      'pack over-voltage',
+      'charge over-current',
+      'charge short circuit',
+      'charge over-temperature',
+      'charge under-temperature',
+      'coprocessor communication error',
+      'cell under-voltage',
+      'pack under-voltage',
+      'discharge over-current',
+      'discharge short circuit',
+      'discharge over-temperature',
+      'charging MOSFET abnormal',
+      'discharging MOSFET abnormal',
+      'GPS disconnected',
+      'modify password in time',
+      'discharge on failed',
+      'battery over-temperature',
+      'temperature sensor anomaly',
+      'PL module anomaly',
+      'short-circuit release failed',
+      'discharge over-current II',
+      'discharge over-current III',
+      'discharge under-temperature',
+      'GPS remote lock',
+      'BMS alarm bit 29',
+      'BMS alarm bit 30',
+      'BMS alarm bit 31',
+    ];
+    const frame = jkCapture('jk-aiobmsble-JK02_32S-cell-info');
+    new DataView(frame.buffer, frame.byteOffset).setUint32(166, 0xffffffff, true);
+    const reading = JkBmsParser.parseLiveFrame(frame, JK_LAYOUT_32);
+    expect(reading.protection?.map((c) => `${c.bit}:${c.name}`)).toEqual(
+      jkNames.map((name, bit) => `${bit}:${name}`),
+    );
+    expect(reading.protectionMask).toBe('0xffffffff');
+  });
+
+  it.each([
+    ['32-slot', JK_LAYOUT_32, 170, 172],
+    ['24-slot', JK_LAYOUT_24, 138, 140],
+  ] as const)(
+    '%s: a balancer drawing from the high cells reads as a negative current',
+    (_, layout, current, action) => {
+      const frame = jkCapture(
+        layout === JK_LAYOUT_32
+          ? 'jk-aiobmsble-JK02_32S-cell-info'
+          : 'jk-aiobmsble-JK02_24S-cell-info',
+      );
+      const data = new DataView(frame.buffer, frame.byteOffset);
+      data.setInt16(current, -1520, true);
+      data.setUint8(action, 2);
+      const reading = JkBmsParser.parseLiveFrame(frame, layout);
+      expect(reading.balanceCurrent).toBeCloseTo(-1.52, 6);
+      expect(reading.balanceAction).toBe('discharging');
+    },
+  );
+
   it('decodes nothing of it while the layout is unknown', () => {
     const parser = new JkBmsParser(createRecordingLogger());
     const reading = parser.parse(jkCapture('jk-aiobmsble-JK02_32S_v19.27-cell-info'));
@@ -216,6 +280,61 @@ describe('Daly failure status (0x98) and balance state (0x97)', () => {
   ])('%s', (_, data, conditions) => {
     const { daly } = parser();
     expect(names(daly.parsePacket(encodeDalyFrame(0x98, data))!.protection)).toEqual(conditions);
+  });
+
+  it('names every flag of d0 to d6, bit 0 of d0 first', () => {
+    const pairs = [
+      'cell voltage high',
+      'cell voltage low',
+      'pack voltage high',
+      'pack voltage low',
+      'charge temperature high',
+      'charge temperature low',
+      'discharge temperature high',
+      'discharge temperature low',
+      'charge over-current',
+      'discharge over-current',
+      'charge level high',
+      'charge level low',
+      'cell voltage difference',
+      'temperature difference',
+    ];
+    const flags = [
+      'charge MOSFET over-temperature',
+      'discharge MOSFET over-temperature',
+      'charge MOSFET sensor fault',
+      'discharge MOSFET sensor fault',
+      'charge MOSFET stuck',
+      'discharge MOSFET stuck',
+      'charge MOSFET open',
+      'discharge MOSFET open',
+      'front-end chip fault',
+      'cell sampling lost',
+      'temperature sensor fault',
+      'EEPROM fault',
+      'clock fault',
+      'pre-charge failed',
+      'communication fault',
+      'internal communication fault',
+      'current module fault',
+      'pack-voltage sensing fault',
+      'short-circuit protection',
+      'low voltage forbids charging',
+    ];
+    const expected = [
+      ...pairs.flatMap((name) => [`${name} level 1:warning`, `${name} level 2:protection`]),
+      ...[28, 29, 30, 31].map((bit) => `BMS alarm bit ${bit}:warning`),
+      ...flags.map((name) => `${name}:`),
+      ...[52, 53, 54, 55].map((bit) => `BMS alarm bit ${bit}:warning`),
+    ];
+    const { daly } = parser();
+    const reading = daly.parsePacket(encodeDalyFrame(0x98, [255, 255, 255, 255, 255, 255, 255]))!;
+    const shown = reading.protection!.map((c) =>
+      // The board's own faults: their severities are tested above, the names here.
+      c.bit >= 32 && c.bit < 52 ? `${c.bit}:${c.name}:` : `${c.bit}:${c.name}:${c.severity}`,
+    );
+    expect(shown).toEqual(expected.map((text, bit) => `${bit}:${text}`));
+    expect(reading.protectionMask).toBe('0xffffffffffffff');
   });
 
   it('logs the fault code once per change', () => {
