@@ -36,6 +36,7 @@ import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import type { BmsData } from '../../protocols/reading';
 import type { RideTuning } from '../../trip/rideRules';
+import type { AlarmLogEntry } from '../../store/alarmThresholds';
 
 /** The adapters the core needs; the composition root picks them. */
 export interface CoreAdapters {
@@ -147,6 +148,7 @@ export function createCore(adapters: CoreAdapters): Core {
   }
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
+  recordAlarmsInRides(store, rides);
   if (alarmNotices) {
     // Loaded on demand, as the checks are, to stay out of the start of a web page; nothing can
     // be raised before the checks have loaded too.
@@ -170,6 +172,20 @@ export function createCore(adapters: CoreAdapters): Core {
     contact,
     alarmService,
   };
+}
+
+/** Every alarm raised while a ride is under way goes into that ride's record, at its time. */
+export function recordAlarmsInRides(store: AppStore, rides: RideRecorder): void {
+  store.subscribe<readonly AlarmLogEntry[]>(
+    (changes) => {
+      for (const change of changes) {
+        if (change.kind === 'raise') {
+          rides.noteAlarm({ code: change.key, message: change.message }, change.at);
+        }
+      }
+    },
+    (s) => s.alarmChanges,
+  );
 }
 
 /**

@@ -63,9 +63,14 @@ it('the weak-cell JK demo pack drifts apart, then raises "Cell 7 low" within thr
   // Nothing about the other cells, nor a high cell of a pack taken for NMC.
   expect(seenAt(firstSeen, /^Cell (?!7 )\d+ low|high/)).toBeUndefined();
   const log = core.store.currentState().alarmLog;
-  expect(
-    log.find((e) => e.kind === 'raise' && e.message.startsWith('Cell 7 low'))?.value,
-  ).toBeLessThan(2.9);
+  const raised = log.find((e) => e.kind === 'raise' && e.message.startsWith('Cell 7 low'));
+  expect(raised?.value).toBeLessThan(2.9);
+  // The ride under way keeps it, at the time it was raised.
+  expect(core.rides.currentRide()?.alarms).toContainEqual({
+    code: raised?.key,
+    message: raised?.message,
+    atMs: raised?.at,
+  });
 });
 
 it('the Daly demo pack raises the BMS charge-temperature warning after two minutes', async () => {
