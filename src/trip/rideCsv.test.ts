@@ -74,6 +74,18 @@ describe('ride CSV', () => {
     expect(rows[2]![column('soc_start_pct')]).toBe('');
   });
 
+  it.each([
+    ['=HYPERLINK("http://x.example","JK")', '\'=HYPERLINK("http://x.example","JK")'],
+    ['+1 pack', "'+1 pack"],
+    ['-48V', "'-48V"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tJK', "'\tJK"],
+    ['JK=left', 'JK=left'],
+  ])('a pack name %j is written as %j, never as a formula', (name, written) => {
+    const rows = parseCsv(rideSummariesCsv([contractRide(1, { packName: name })]));
+    expect(rows[1]![SUMMARY_CSV_HEADER.indexOf('pack_name')]).toBe(written);
+  });
+
   it('writes samples one row each, absent figures empty', () => {
     const ride = contractRide(1);
     const samples = contractSamples(ride, 3);

@@ -76,6 +76,15 @@ export function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/**
+ * Text that came from outside (a pack's advertised name): one that a spreadsheet would take for
+ * a formula (starting with =, +, -, @, a tab or a carriage return) gets a leading apostrophe, which
+ * the spreadsheet shows as text.
+ */
+export function csvText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
 function csv(header: readonly string[], rows: string[][]): string {
   return [header.join(','), ...rows.map((row) => row.map(csvField).join(','))]
     .map((line) => line + CRLF)
@@ -121,7 +130,7 @@ export function rideSummariesCsv(rides: readonly RideSummary[]): string {
       csvNumber(r.lowestCellV),
       csvNumber(r.lowestCellIndex),
       csvNumber(r.highestTempC),
-      r.packName,
+      csvText(r.packName),
       r.packFamily,
       r.alarms.map((a) => `${isoWithOffset(a.atMs)} ${a.code}: ${a.message}`).join('; '),
     ]),
