@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +37,7 @@ async function writeBackup(file: string, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     chunk.push(backupText(i));
     if (chunk.length === 1000 || i === count - 1) {
-      if (!out.write(`${chunk.join('\n')}\n`)) await new Promise((r) => out.once('drain', r));
+      if (!out.write(`${chunk.join('\n')}\n`)) await once(out, 'drain');
       chunk.length = 0;
     }
   }

@@ -3,12 +3,15 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 // Accessibility of every screen and layer as axe-core sees it, and the whole app driven by the
 // keyboard alone.
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 const JK_PACK = 'C8:47:8C:10:00:01';
+/** The demo JK pack whose cell 7 sags under load. */
+const WEAK_CELL_PACK = 'C8:47:8C:10:00:07';
 
 /**
  * Controls whose colours are fixed by the app's palette and fall short of 4.5:1 with their white
@@ -211,6 +214,46 @@ export const tests: E2eTest[] = [
         await page.locator(byTestId('back-button')).click();
         await dashboard(page);
       }
+    },
+  },
+  {
+    name: 'the alarm banner, the pack page, the ride history and a ride page pass axe, every control reached by Tab',
+    timeoutMs: 120_000,
+    async run({ demoPage }) {
+      // The page's timers on Playwright's clock, so that the minutes to an alarm pass in seconds.
+      const page = await demoPage((blank) => blank.clock.install());
+      await dashboard(page);
+      await page.locator(byTestId('connect-button')).click();
+      const row = page.locator(byTestId(`device-row-${WEAK_CELL_PACK}`));
+      await row.waitFor();
+      await row.click();
+      await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
+      await page.locator(byTestId('cell-box')).first().waitFor();
+      const banner = page.locator(byTestId('alarm-banner'));
+      for (let ridden = 0; (await banner.count()) === 0; ridden += 2000) {
+        assert.ok(ridden <= 180_000, 'no alarm banner after 3 minutes of riding');
+        await page.clock.runFor(2000);
+      }
+      await expectAccessible(page, 'dashboard with the alarm banner');
+
+      await banner.click();
+      await page.locator(byTestId('pack-details-screen')).waitFor({ state: 'visible' });
+      await page.locator(byTestId('pack-alarm')).first().waitFor();
+      await expectAccessible(page, 'pack details with an active alarm');
+      await expectAllReachable(page, 'pack details');
+      await page.locator(byTestId('back-button')).click();
+      await dashboard(page);
+
+      // The ride under way is listed as it records.
+      await openFromMenu(page, 'Ride History');
+      await page.locator(byTestId('ride-history-screen')).waitFor({ state: 'visible' });
+      await page.locator(byTestId('ride-row')).first().waitFor();
+      await expectAccessible(page, 'ride history');
+      await expectAllReachable(page, 'ride history');
+      await page.locator(byTestId('ride-row')).first().click();
+      await page.locator(byTestId('ride-chart')).first().waitFor();
+      await expectAccessible(page, 'ride page');
+      await expectAllReachable(page, 'ride page');
     },
   },
   {

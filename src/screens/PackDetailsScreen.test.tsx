@@ -162,7 +162,10 @@ describe('PackDetailsScreen', () => {
     expect(core.alarmService.thresholds).toEqual(DEFAULT_THRESHOLDS);
     expect(field().props.value).toBe('2.9');
     expect(screen.getByTestId('chemistry-auto').props.accessibilityState).toMatchObject({
-      selected: true,
+      checked: true,
+    });
+    expect(screen.getByTestId('chemistry-LFP').props.accessibilityState).toMatchObject({
+      checked: false,
     });
   });
 });

@@ -77,7 +77,7 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
                 key={chemistry}
                 onPress={() => onChange({ chemistry })}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 testID={`chemistry-${chemistry}`}
                 style={[styles.choice, selected && styles.choiceSelected]}
               >
