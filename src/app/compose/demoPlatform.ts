@@ -1,6 +1,7 @@
 import type { Clock, RandomSource, Scheduler } from '../../platform/types';
 import { createDemoCentral } from './demoCentral';
-import { SimulatedRoute } from '../../platform/sim/simulatedLocation';
+import { DemoVehicle } from '../../demo/vehicle';
+import { SimulatedLocation } from '../../platform/sim/simulatedLocation';
 import type { SimulatedCentral } from '../../platform/sim/simulatedCentral';
 
 /**
@@ -9,7 +10,10 @@ import type { SimulatedCentral } from '../../platform/sim/simulatedCentral';
  */
 export interface DemoPlatform {
   central: SimulatedCentral;
-  route: SimulatedRoute;
+  /** The vehicle the route is ridden by. */
+  vehicle: DemoVehicle;
+  /** The vehicle's position as the app's location source. */
+  route: SimulatedLocation;
 }
 
 export function createDemoPlatform(deps: {
@@ -18,10 +22,14 @@ export function createDemoPlatform(deps: {
   random: RandomSource;
 }): DemoPlatform {
   const central = createDemoCentral(deps);
-  const route = new SimulatedRoute({
-    scheduler: deps.scheduler,
+  const vehicle = new DemoVehicle({
     clock: deps.clock,
     rideCurrent: () => central.connectedPacks()[0]?.state().current,
   });
-  return { central, route };
+  const route = new SimulatedLocation({
+    scheduler: deps.scheduler,
+    clock: deps.clock,
+    position: () => vehicle.position(),
+  });
+  return { central, vehicle, route };
 }

@@ -25,7 +25,7 @@ async function connectedDemo(family: BmsType) {
   await jest.advanceTimersByTimeAsync(1000);
   await connecting;
   expect(core.store.currentState().isConnected).toBe(true);
-  return { core, route: demo.route };
+  return { core, vehicle: demo.vehicle };
 }
 
 beforeEach(() => {
@@ -41,12 +41,12 @@ afterEach(() => {
 
 describe.each<BmsType>(['JK', 'DALY', 'JBD'])('the %s demo ride', (family) => {
   it('shows an average speed only once it has 30 s of moving time, and never above the route’s', async () => {
-    const { core, route } = await connectedDemo(family);
+    const { core, vehicle } = await connectedDemo(family);
     let topKmh = 0;
     const shown: [number, number][] = [];
     for (let t = 0; t < 90_000; t += TICK_MS) {
       await jest.advanceTimersByTimeAsync(TICK_MS);
-      topKmh = Math.max(topKmh, route.position().speed * 3.6);
+      topKmh = Math.max(topKmh, vehicle.position().speed * 3.6);
       const state = core.store.currentState();
       const text = tripValue(state, AVG_SPEED_ROW);
       if (state.movingTimeSeconds < 30) {

@@ -1,9 +1,13 @@
-import { TRACKING_WATCH_OPTIONS } from '../../trip/LocationService';
-import { calculateDistance } from '../geo';
-import type { PositionFix } from '../location';
-import { globalScheduler, systemClock } from '../system';
-import { createDemoPack } from '../../demo';
-import { SimulatedRoute } from './simulatedLocation';
+import { TRACKING_WATCH_OPTIONS } from '../trip/LocationService';
+import { calculateDistance } from '../platform/geo';
+import type { PositionFix } from '../platform/location';
+import { SimulatedLocation } from '../platform/sim/simulatedLocation';
+import { globalScheduler, systemClock } from '../platform/system';
+import { createDemoPack } from '.';
+import { DemoVehicle } from './vehicle';
+
+// The demo vehicle, watched through the simulated location source as the app's tracker
+// watches it.
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -14,24 +18,29 @@ afterEach(() => {
 });
 
 function ride(rideCurrent: () => number | undefined) {
-  const route = new SimulatedRoute({ scheduler: globalScheduler, clock: systemClock, rideCurrent });
+  const vehicle = new DemoVehicle({ clock: systemClock, rideCurrent });
+  const location = new SimulatedLocation({
+    scheduler: globalScheduler,
+    clock: systemClock,
+    position: () => vehicle.position(),
+  });
   const fixes: PositionFix[] = [];
-  const handle = route.watchPosition(
+  const handle = location.watchPosition(
     (fix) => fixes.push(fix),
     () => {},
     TRACKING_WATCH_OPTIONS,
   );
-  return { route, fixes, handle };
+  return { vehicle, location, fixes, handle };
 }
 
 const metresBetween = (a: PositionFix, b: PositionFix) =>
   1000 *
   calculateDistance(a.coords.latitude, a.coords.longitude, b.coords.latitude, b.coords.longitude);
 
-describe('SimulatedRoute', () => {
+describe('the demo vehicle', () => {
   it('rides while the pack draws, brakes to a stop when it regenerates, and then gives no fixes', () => {
     let current: number | undefined = -20;
-    const { route, fixes } = ride(() => current);
+    const { vehicle, fixes } = ride(() => current);
     jest.advanceTimersByTime(60_000);
     // 20 A asks for 9 m/s; after a minute the vehicle cruises at it, a fix a second.
     const cruising = fixes.slice(-10);
@@ -44,7 +53,7 @@ describe('SimulatedRoute', () => {
     current = 10;
     jest.advanceTimersByTime(10_000);
     const stopped = fixes.length;
-    expect(route.position().speed).toBe(0);
+    expect(vehicle.position().speed).toBe(0);
     current = -0.3;
     jest.advanceTimersByTime(30_000);
     expect(fixes).toHaveLength(stopped);
@@ -58,9 +67,9 @@ describe('SimulatedRoute', () => {
   });
 
   it('gives nothing after the watch is cleared', () => {
-    const { route, fixes, handle } = ride(() => -20);
+    const { location, fixes, handle } = ride(() => -20);
     jest.advanceTimersByTime(5000);
-    route.clearWatch(handle);
+    location.clearWatch(handle);
     const seen = fixes.length;
     jest.advanceTimersByTime(5000);
     expect(fixes).toHaveLength(seen);
@@ -70,13 +79,12 @@ describe('SimulatedRoute', () => {
     const pack = createDemoPack('JK', { seed: 5, startMs: Date.now() });
     const timer = setInterval(() => pack.advance(Date.now()), 100);
     const samples: { current: number; speed: number }[] = [];
-    const route = new SimulatedRoute({
-      scheduler: globalScheduler,
+    const vehicle = new DemoVehicle({
       clock: systemClock,
       rideCurrent: () => pack.state().current,
     });
     const probe = setInterval(
-      () => samples.push({ current: pack.state().current, speed: route.position().speed }),
+      () => samples.push({ current: pack.state().current, speed: vehicle.position().speed }),
       1000,
     );
     jest.advanceTimersByTime(10 * 60_000);
