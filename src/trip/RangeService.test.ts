@@ -2,6 +2,7 @@ import { createAppStore } from '../store/appStore';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { dayKey } from './dayKeys';
+import { createReadingIntake } from './readingIntake';
 import {
   AVG_CONSUMPTION_KEY,
   DAILY_DISTANCES_KEY,
@@ -86,6 +87,27 @@ describe('RangeService readings', () => {
     t.reading(0, { voltage: 100, cap: 100 }); // 10 kWh / 17 Wh/km = 588 km
     expect(writes).toBe(1);
     expect(t.store.currentState()).toMatchObject({ estimatedRange: 500, remainingEnergy: 10000 });
+  });
+
+  it('a reading through the intake lands with its figures in one store write', () => {
+    const t = setup();
+    const intake = createReadingIntake(t.store, t.service);
+    const writes: unknown[] = [];
+    t.store.subscribe(() => writes.push(t.store.currentState()));
+    const reading = { voltage: 100, current: -20, soc: 64, capacityRemaining: 40 };
+    intake.takeReading(reading, reading);
+    expect(writes).toHaveLength(1);
+    // The reading itself and what the estimator made of it, both in that one write.
+    expect(writes[0]).toMatchObject({
+      bmsData: reading,
+      isVehicleMoving: true,
+      remainingEnergy: 4000,
+      estimatedRange: 4000 / 17,
+    });
+    // A reading without a sample (no figures to estimate from) is written alone.
+    intake.takeReading({ ...reading, soc: 63 }, undefined);
+    expect(writes).toHaveLength(2);
+    expect(t.store.currentState().bmsData?.soc).toBe(63);
   });
 
   it('counts energy but no distance while GPS distance is recent', () => {
