@@ -9,7 +9,12 @@ import {
 } from '../platform/rideLog';
 import { closeCrashedRides, energyByDayFromLog, type DayEnergy } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
-import type { OpenRide, RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
+import {
+  openRide,
+  type OpenRide,
+  type RaisedAlarm,
+  type RideRecorderDeps,
+} from './rideRecorderTypes';
 
 export type { RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
 export { recordingGpsSink, recordingReadingSink } from './rideSinks';
@@ -220,46 +225,8 @@ export class RideRecorder {
   private begin(t: number, state: AppState): void {
     const id = Math.max(Math.floor(t), this.lastId + 1);
     this.lastId = id;
-    const soc = state.bmsData?.soc;
-    const device = state.scannedDevices.find((d) => d.id === state.deviceId);
-    this.ride = {
-      summary: {
-        id,
-        startMs: t,
-        endMs: t,
-        open: true,
-        movingSeconds: 0,
-        distanceKm: 0,
-        energyWh: 0,
-        whPerKm: null,
-        avgSpeedKmh: 0,
-        topSpeedKmh: 0,
-        topPowerW: 0,
-        socStart: soc !== undefined && soc > 0 ? soc : null,
-        socEnd: soc !== undefined && soc > 0 ? soc : null,
-        lowestCellV: null,
-        lowestCellIndex: null,
-        highestTempC: null,
-        packName: device?.name || state.deviceId || '',
-        packFamily: state.bmsType ?? 'JK',
-        alarms: [],
-      },
-      startEnergyWh: state.totalEnergyUsed,
-      startMovingS: state.movingTimeSeconds,
-      motionEnergyWh: state.totalEnergyUsed,
-      motionMovingS: state.movingTimeSeconds,
-      pending: [],
-      tail: [],
-      nextSampleMs: t,
-      lastSampleMs: t,
-      lastSampleKm: 0,
-      cellMin: NaN,
-      cellMax: NaN,
-      tempMax: NaN,
-      // The first tick writes the new ride, so that a crash finds it.
-      lastFlushMs: t - RIDE_FLUSH_MS,
-      written: false,
-    };
+    // The first tick writes the new ride, so that a crash finds it.
+    this.ride = openRide(id, t, state, t - RIDE_FLUSH_MS);
     if (this.ticker === undefined) {
       this.ticker = this.deps.scheduler.setInterval(() => this.tick(), TICK_MS);
     }

@@ -52,3 +52,46 @@ export interface OpenRide {
   /** Some batch of it has been written, so the history lists it. */
   written: boolean;
 }
+
+/** A ride begun at `t`, from what the store holds then; its first batch is due `lastFlushMs`. */
+export function openRide(id: number, t: number, state: AppState, lastFlushMs: number): OpenRide {
+  const soc = state.bmsData?.soc;
+  const device = state.scannedDevices.find((d) => d.id === state.deviceId);
+  return {
+    summary: {
+      id,
+      startMs: t,
+      endMs: t,
+      open: true,
+      movingSeconds: 0,
+      distanceKm: 0,
+      energyWh: 0,
+      whPerKm: null,
+      avgSpeedKmh: 0,
+      topSpeedKmh: 0,
+      topPowerW: 0,
+      socStart: soc !== undefined && soc > 0 ? soc : null,
+      socEnd: soc !== undefined && soc > 0 ? soc : null,
+      lowestCellV: null,
+      lowestCellIndex: null,
+      highestTempC: null,
+      packName: device?.name || state.deviceId || '',
+      packFamily: state.bmsType ?? 'JK',
+      alarms: [],
+    },
+    startEnergyWh: state.totalEnergyUsed,
+    startMovingS: state.movingTimeSeconds,
+    motionEnergyWh: state.totalEnergyUsed,
+    motionMovingS: state.movingTimeSeconds,
+    pending: [],
+    tail: [],
+    nextSampleMs: t,
+    lastSampleMs: t,
+    lastSampleKm: 0,
+    cellMin: NaN,
+    cellMax: NaN,
+    tempMax: NaN,
+    lastFlushMs,
+    written: false,
+  };
+}
