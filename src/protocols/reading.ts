@@ -74,7 +74,7 @@ export interface RangeSample {
   soc: number;
 }
 
-/** The part of the estimator that the reassemblers feed. */
+/** What takes each reading's sample to estimate from: the estimator. */
 export interface RangeSink {
   updateFromBmsData(sample: RangeSample): void;
 }
