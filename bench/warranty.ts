@@ -42,7 +42,9 @@ interface Row {
   createsPerSecond: number;
   createP99: number;
   createCpuMicros: number;
-  failures: number;
+  /** Requests answered with an error, or not at all: a measurement with any is not a figure. */
+  readFailures: number;
+  createFailures: number;
 }
 
 async function load(target: Target, kind: LoadSettings['kind'], runId: string) {
@@ -73,7 +75,8 @@ async function measure(target: Target, runId: string): Promise<Row> {
     createsPerSecond: creates.perSecond,
     createP99: creates.p99,
     createCpuMicros: creates.cpuMicros,
-    failures: reads.failures + creates.failures,
+    readFailures: reads.failures,
+    createFailures: creates.failures,
   };
 }
 
@@ -96,7 +99,7 @@ function print(rows: Row[]): void {
         `${pad(r.readCpuMicros.toFixed(0), 8)}` +
         `${pad(r.createsPerSecond.toFixed(0), 11)}${pad(String(r.createP99), 8)}` +
         `${pad(share(r.createsPerSecond, bare?.createsPerSecond), 9)}` +
-        `${pad(r.createCpuMicros.toFixed(0), 8)}${pad(String(r.failures), 8)}`,
+        `${pad(r.createCpuMicros.toFixed(0), 8)}${pad(String(r.readFailures + r.createFailures), 8)}`,
     );
   }
   console.log('cpu µs: CPU time of the server process per request (load generator apart).');
@@ -106,11 +109,21 @@ function print(rows: Row[]): void {
     const goal = limiter && GOALS[limiter];
     const bare = bareOf(r);
     if (!goal || !bare) continue;
-    for (const [kind, value, floor] of [
-      ['reads', r.readsPerSecond, bare.readsPerSecond],
-      ['creates', r.createsPerSecond, bare.createsPerSecond],
+    for (const [kind, value, floor, failed] of [
+      ['reads', r.readsPerSecond, bare.readsPerSecond, r.readFailures + bare.readFailures],
+      [
+        'creates',
+        r.createsPerSecond,
+        bare.createsPerSecond,
+        r.createFailures + bare.createFailures,
+      ],
     ] as const) {
-      const met = value >= goal * floor ? 'met' : 'MISSED';
+      const met =
+        failed > 0
+          ? `not a figure: ${failed} requests failed`
+          : value >= goal * floor
+            ? 'met'
+            : 'MISSED';
       console.log(`  ${r.target.name}, ${kind}: ${share(value, floor)} (${met})`);
     }
   }
@@ -120,7 +133,8 @@ async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   const redisUrl = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL;
   const seed = registration(SEED_SERIAL, Date.now());
-  const runId = Date.now().toString(36);
+  // Serials are upper case: the service refuses new lower-case ones.
+  const runId = Date.now().toString(36).toUpperCase();
   const limiters: Limiter[] = ['off', 'memory', ...(redisUrl ? (['Redis'] as const) : [])];
   const makers: (() => Promise<Target>)[] = [
     () => bareSqliteTarget(seed),
@@ -175,7 +189,8 @@ function medianRow(rows: Row[]): Row {
     createCpuMicros: median(rows.map((r) => r.createCpuMicros)),
     createsPerSecond: median(rows.map((r) => r.createsPerSecond)),
     createP99: median(rows.map((r) => r.createP99)),
-    failures: rows.reduce((n, r) => n + r.failures, 0),
+    readFailures: rows.reduce((n, r) => n + r.readFailures, 0),
+    createFailures: rows.reduce((n, r) => n + r.createFailures, 0),
   };
 }
 
