@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_READY_TIMEOUT_MS } from './app';
 import { serverLoggerOptions } from './config';
-import { connectLimiterRedis } from './rateLimitStore';
+import { connectLimiterRedis, leaseSize, MAX_LEASE } from './rateLimitStore';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
 import {
@@ -235,6 +235,71 @@ redis.describe('rate limits shared through Redis', () => {
       const keys = await clients[1]!.keys(`${nameSpace}*`);
       if (keys.length) await clients[1]!.del(...keys);
       for (const client of clients) client.disconnect();
+    }
+  });
+});
+
+describe('leases of counts', () => {
+  it.each([
+    [3, 1],
+    [30, 1],
+    [31, 1],
+    [32, 2],
+    [300, MAX_LEASE],
+    [1e9, MAX_LEASE],
+  ])('a budget of %d a window is taken from Redis %d at a time', (max, size) => {
+    expect(leaseSize(max)).toBe(size);
+  });
+});
+
+redis.describe('reads counted through Redis in leases', () => {
+  async function instances(count: number) {
+    const nameSpace = `zelvo-test-${process.pid}-${Date.now().toString(36)}-${Math.random()}-`;
+    const clients = await Promise.all(
+      Array.from({ length: count }, () => connectLimiterRedis(redis.url())),
+    );
+    // 30 writes a minute, so 300 reads.
+    const apps = clients.map((client) =>
+      server({ writesPerMinute: 30, rateLimitRedis: { client, nameSpace } }),
+    );
+    const close = async () => {
+      await Promise.all(apps.map((app) => app.close()));
+      const keys = await clients[0]!.keys(`${nameSpace}*`);
+      if (keys.length) await clients[0]!.del(...keys);
+      for (const client of clients) client.disconnect();
+    };
+    return { apps, close };
+  }
+
+  it('let one instance serve exactly the budget, however its calls come', async () => {
+    const { apps, close } = await instances(1);
+    try {
+      const codes: number[] = [];
+      // Some at once, so that calls wait for a lease being taken; then one after another.
+      for (const reply of await Promise.all(Array.from({ length: 40 }, () => get(apps[0]!)))) {
+        codes.push(reply.statusCode);
+      }
+      for (let i = 0; i < 280; i++) codes.push((await get(apps[0]!)).statusCode);
+      expect(codes.filter((code) => code === 200)).toHaveLength(300);
+      expect(codes.slice(300)).toEqual(Array(20).fill(429));
+      // Another client has its own budget.
+      expect((await get(apps[0]!, '10.0.0.9')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('never let a client past its budget across instances, refusing it at most a lease early on each', async () => {
+    const { apps, close } = await instances(2);
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 330; i++) codes.push((await get(apps[i % 2]!)).statusCode);
+      const served = codes.filter((code) => code === 200).length;
+      expect(served).toBeLessThanOrEqual(300);
+      expect(served).toBeGreaterThanOrEqual(300 - 2 * (MAX_LEASE - 1));
+      expect(codes.slice(-10)).toEqual(Array(10).fill(429));
+    } finally {
+      await close();
     }
   });
 });

@@ -35,15 +35,140 @@ export interface SharedLimitLog {
 /** The counts' key prefix in Redis, the same on every instance. */
 export const RATE_LIMIT_NAMESPACE = 'zelvo-rate-';
 
+/** The most counts an instance takes from Redis at once for one key. */
+export const MAX_LEASE = 16;
+
+/**
+ * How many counts an instance takes from Redis at once for a key allowed `max` a window: one for
+ * a small budget (the writes), so that it is shared exactly; for a larger one (the reads) up to
+ * `MAX_LEASE`, never more than a sixteenth of it. What an instance took and has not used is
+ * counted as used: a client whose calls are spread over several instances may be refused up to
+ * `lease - 1` calls per instance before its budget, never let past it.
+ */
+export function leaseSize(max: number): number {
+  return Math.max(1, Math.min(MAX_LEASE, Math.floor(max / 16)));
+}
+
+// Adds a lease of counts to a key's window (starting the window with the first), and answers
+// the count after it and the window's time left.
+const LEASE_LUA = `
+  local current = redis.call('INCRBY', KEYS[1], tonumber(ARGV[2]))
+  local ttl = redis.call('PTTL', KEYS[1])
+  if current == tonumber(ARGV[2]) or ttl < 0 then
+    redis.call('PEXPIRE', KEYS[1], ARGV[1])
+    ttl = tonumber(ARGV[1])
+  end
+  return {current, ttl}
+`;
+
+type LeaseRedis = Redis & {
+  rateLimitLease?(
+    key: string,
+    timeWindow: number,
+    count: number,
+    done: (error: Error | null, result?: [number, number]) => void,
+  ): void;
+};
+
+/** Counts this instance has taken from a key's window in Redis: `next` to `last`, until `endsAt`. */
+interface Lease {
+  next: number;
+  last: number;
+  endsAt: number;
+}
+
+/** Keys with a lease kept at most; past it, ended leases are dropped. */
+const MAX_LEASED_KEYS = 10_000;
+
+/**
+ * A store over Redis that takes counts in leases (see `leaseSize`): one call to Redis serves up
+ * to `MAX_LEASE` requests of one client. Calls that arrive while a lease is being taken wait for
+ * it. With a lease of one it counts exactly as the plugin's own Redis store does.
+ */
+class LeasingRedisStore implements Store {
+  private readonly leases = new Map<string, Lease>();
+  private readonly waiting = new Map<string, ((error: Error | null) => void)[]>();
+
+  constructor(
+    private readonly redis: LeaseRedis,
+    private readonly exact: Store,
+    private readonly prefix: string,
+    private readonly now: () => number,
+  ) {
+    if (!redis.rateLimitLease)
+      redis.defineCommand('rateLimitLease', { numberOfKeys: 1, lua: LEASE_LUA });
+  }
+
+  incr(key: string, done: Counted, timeWindow: number, max: number): void {
+    const size = leaseSize(max);
+    if (size === 1) {
+      this.exact.incr(key, done, timeWindow, max);
+      return;
+    }
+    const take = (error: Error | null) => {
+      if (error) {
+        done(error);
+        return;
+      }
+      const lease = this.leases.get(key);
+      const now = this.now();
+      if (lease && lease.next <= lease.last && now < lease.endsAt) {
+        done(null, { current: lease.next++, ttl: lease.endsAt - now });
+        return;
+      }
+      const queue = this.waiting.get(key);
+      if (queue) {
+        queue.push(take);
+        return;
+      }
+      this.waiting.set(key, []);
+      this.redis.rateLimitLease!(this.prefix + key, timeWindow, size, (failure, result) => {
+        const waiters = this.waiting.get(key) ?? [];
+        this.waiting.delete(key);
+        if (failure || !result) {
+          this.leases.delete(key);
+          done(failure ?? new Error('Redis gave no count'));
+          for (const waiter of waiters) waiter(failure ?? new Error('Redis gave no count'));
+          return;
+        }
+        const [total, ttl] = result;
+        this.keep(key, { next: total - size + 1, last: total, endsAt: this.now() + ttl });
+        take(null);
+        for (const waiter of waiters) waiter(null);
+      });
+    };
+    take(null);
+  }
+
+  read(key: string, done: Counted, timeWindow: number, max: number): void {
+    this.exact.read!(key, done, timeWindow, max);
+  }
+
+  /** A route with a budget of its own is counted exactly, as the plugin's store counts it. */
+  child(routeOptions: unknown): Store {
+    return this.exact.child(routeOptions);
+  }
+
+  private keep(key: string, lease: Lease): void {
+    if (this.leases.size >= MAX_LEASED_KEYS && !this.leases.has(key)) {
+      const now = this.now();
+      for (const [other, held] of this.leases) if (held.endsAt <= now) this.leases.delete(other);
+      if (this.leases.size >= MAX_LEASED_KEYS) this.leases.clear();
+    }
+    this.leases.set(key, lease);
+  }
+}
+
 /**
  * A store that keeps the counts in Redis, shared by every instance, and counts in this
  * instance's memory while Redis does not answer: a limiter must never take the service down.
- * The switch each way is logged once.
+ * The switch each way is logged once. Larger budgets are counted in leases (see `leaseSize`).
  */
 export function sharedLimitStore(
   redis: Redis,
   log: SharedLimitLog,
   nameSpace = RATE_LIMIT_NAMESPACE,
+  now: () => number = Date.now,
 ): StoreClass {
   let shared = true;
   const fellBack = (error: Error) => {
@@ -88,10 +213,13 @@ export function sharedLimitStore(
   return class {
     constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
       const { continueExceeding, exponentialBackoff } = params;
-      return pair(
-        new RedisStore(continueExceeding, exponentialBackoff, redis, nameSpace),
-        new LocalStore(continueExceeding, exponentialBackoff),
-      );
+      const exact = new RedisStore(continueExceeding, exponentialBackoff, redis, nameSpace);
+      // A lease cannot stretch a window per call, as these two options do.
+      const remote =
+        continueExceeding || exponentialBackoff
+          ? exact
+          : new LeasingRedisStore(redis, exact, nameSpace, now);
+      return pair(remote, new LocalStore(continueExceeding, exponentialBackoff));
     }
   } as unknown as StoreClass;
 }
