@@ -237,6 +237,9 @@ export async function benchJkPath(
   };
 }
 
+/** What recording rides may add to a JK reading, µs. */
+const RECORDING_BUDGET_US = 1;
+
 export function printJkPath(label: string, r: JkPathResult): void {
   const f = (x: number) => x.toFixed(2).padStart(6);
   console.log(
@@ -245,7 +248,8 @@ export function printJkPath(label: string, r: JkPathResult): void {
       `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
       `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
       `   (event-loop turns ${f(r.turns)} taken out)\n` +
-      `  recording rides alone ${f(r.recording)}   whole path with rides recorded ${f(r.wholeRecording)}`,
+      `  recording rides alone ${f(r.recording)} (budget ${RECORDING_BUDGET_US.toFixed(2)}${r.recording > RECORDING_BUDGET_US ? ', OVER' : ''})` +
+      `   whole path with rides recorded ${f(r.wholeRecording)}`,
   );
 }
 
