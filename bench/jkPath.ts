@@ -7,7 +7,8 @@ import { JK_LAYOUTS, type JkLayoutName } from '../src/protocols/jk/layouts';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
-import { recordingReadingSink, RideRecorder } from '../src/trip/RideRecorder';
+import { RideRecorder } from '../src/trip/RideRecorder';
+import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 
 import {

@@ -17,7 +17,6 @@ import {
 } from './rideRecorderTypes';
 
 export type { RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
-export { recordingGpsSink, recordingReadingSink } from './rideSinks';
 import {
   DEFAULT_RIDE_TUNING,
   initialRideRuleState,

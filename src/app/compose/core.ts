@@ -31,7 +31,8 @@ import { LocationService, registerTrackingTask } from '../../trip/LocationServic
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake } from '../../trip/readingIntake';
 import { ChartRing } from '../../trip/chartRing';
-import { recordingGpsSink, recordingReadingSink, RideRecorder } from '../../trip/RideRecorder';
+import { RideRecorder } from '../../trip/RideRecorder';
+import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import type { BmsData } from '../../protocols/reading';
