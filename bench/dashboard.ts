@@ -104,7 +104,9 @@ async function measureWindow(
   seconds: number,
 ): Promise<Window> {
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  // Every 100 µs: at 500 µs the samples fell in step with the demo's periodic timers, and the
+  // simulator's share of one and the same build swung between 0.15 and 0.65 ms a reading.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const before = await metrics(cdp);
   const start = await probeOf(page);
   await cdp.send('Profiler.start');
