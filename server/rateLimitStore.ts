@@ -93,7 +93,6 @@ class LeasingRedisStore implements Store {
     private readonly redis: LeaseRedis,
     private readonly exact: Store,
     private readonly prefix: string,
-    private readonly now: () => number,
   ) {
     if (!redis.rateLimitLease)
       redis.defineCommand('rateLimitLease', { numberOfKeys: 1, lua: LEASE_LUA });
@@ -111,7 +110,7 @@ class LeasingRedisStore implements Store {
         return;
       }
       const lease = this.leases.get(key);
-      const now = this.now();
+      const now = Date.now();
       if (lease && lease.next <= lease.last && now < lease.endsAt) {
         done(null, { current: lease.next++, ttl: lease.endsAt - now });
         return;
@@ -127,12 +126,13 @@ class LeasingRedisStore implements Store {
         this.waiting.delete(key);
         if (failure || !result) {
           this.leases.delete(key);
-          done(failure ?? new Error('Redis gave no count'));
-          for (const waiter of waiters) waiter(failure ?? new Error('Redis gave no count'));
+          const error = failure ?? new Error('Redis gave no count');
+          done(error);
+          for (const waiter of waiters) waiter(error);
           return;
         }
         const [total, ttl] = result;
-        this.keep(key, { next: total - size + 1, last: total, endsAt: this.now() + ttl });
+        this.keep(key, { next: total - size + 1, last: total, endsAt: Date.now() + ttl });
         take(null);
         for (const waiter of waiters) waiter(null);
       });
@@ -151,7 +151,7 @@ class LeasingRedisStore implements Store {
 
   private keep(key: string, lease: Lease): void {
     if (this.leases.size >= MAX_LEASED_KEYS && !this.leases.has(key)) {
-      const now = this.now();
+      const now = Date.now();
       for (const [other, held] of this.leases) if (held.endsAt <= now) this.leases.delete(other);
       if (this.leases.size >= MAX_LEASED_KEYS) this.leases.clear();
     }
@@ -168,7 +168,6 @@ export function sharedLimitStore(
   redis: Redis,
   log: SharedLimitLog,
   nameSpace = RATE_LIMIT_NAMESPACE,
-  now: () => number = Date.now,
 ): StoreClass {
   let shared = true;
   const fellBack = (error: Error) => {
@@ -218,7 +217,7 @@ export function sharedLimitStore(
       const remote =
         continueExceeding || exponentialBackoff
           ? exact
-          : new LeasingRedisStore(redis, exact, nameSpace, now);
+          : new LeasingRedisStore(redis, exact, nameSpace);
       return pair(remote, new LocalStore(continueExceeding, exponentialBackoff));
     }
   } as unknown as StoreClass;
