@@ -19,11 +19,14 @@ const doc = (ownerName: string): WireFields => ({
   extensionStatus: 'pending',
 });
 const ADMIN = { atMs: 1_000, actor: 'abcdef012345' };
+// By its message: the driver's error class comes from whichever test file loaded the native
+// module first in this worker, so `toThrow` may not know it for an error.
+const AUDIT_REFUSED = expect.stringMatching(/audit refused/);
 
 async function expectNothingWrittenWithoutItsEntry(repo: WarrantyRepository): Promise<void> {
   await expect(
     repo.create('AU1', doc('placeholder'), { ...ADMIN, action: 'placeholder' }),
-  ).rejects.toThrow(/audit refused/);
+  ).rejects.toHaveProperty('message', AUDIT_REFUSED);
   expect(await repo.get('AU1')).toBeNull();
 
   // Written without an audit (a phone's registration), then refused an audited approval.
@@ -33,10 +36,10 @@ async function expectNothingWrittenWithoutItsEntry(repo: WarrantyRepository): Pr
       ...ADMIN,
       action: 'approve',
     }),
-  ).rejects.toThrow(/audit refused/);
+  ).rejects.toHaveProperty('message', AUDIT_REFUSED);
   await expect(
     repo.replace('AU1', doc('replaced'), { ...ADMIN, action: 'replace' }),
-  ).rejects.toThrow(/audit refused/);
+  ).rejects.toHaveProperty('message', AUDIT_REFUSED);
   expect(await repo.get('AU1')).toEqual(doc('owner'));
 }
 
