@@ -186,13 +186,17 @@ export function createSqliteRepository(
     return written;
   });
   const docs = (rows: { doc: string }[]) => rows.map((row) => parseStored(row.doc));
+  const phoneCreates = groupCommit(db, insert);
+  const auditedCreate = bounded((id: string, doc: WireFields, by: AuditStamp) =>
+    createTx.immediate(id, doc, by),
+  );
 
   return {
     get: bounded(read),
-    // A phone's write is one statement, its own transaction; an audited one takes two.
-    create: bounded((id: string, doc: WireFields, by?: AuditStamp) =>
-      by ? createTx.immediate(id, doc, by) : insert.run(id, storableJson(doc)).changes === 1,
-    ),
+    // A phone's registration waits for the next group commit; an audited one is a transaction
+    // of its own, with its entry.
+    create: (id: string, doc: WireFields, by?: AuditStamp) =>
+      by ? auditedCreate(id, doc, by) : phoneCreates.add(id, doc),
     replace: bounded((id: string, doc: WireFields, by?: AuditStamp) => {
       if (by) replaceTx.immediate(id, doc, by);
       else upsert.run(id, storableJson(doc));
@@ -225,8 +229,68 @@ export function createSqliteRepository(
       one.get();
     }),
     close: async () => {
+      phoneCreates.commitNow();
       db.close();
     },
+  };
+}
+
+/** The most registrations one commit takes, so that the event loop is never held for long. */
+export const GROUP_COMMIT_MAX = 256;
+
+interface Waiting {
+  id: string;
+  json: string;
+  settle: (error: unknown, written?: boolean) => void;
+}
+
+/**
+ * Registrations that arrive together are committed together. With synchronous FULL every commit
+ * waits for the disk, and that wait, not the statement, is most of a registration's cost; the
+ * inserts queued while the event loop reads its sockets go into one transaction, committed in the
+ * loop's next check phase, and each waits for that commit before it is answered. A failed commit
+ * writes none of its group and fails each member with the same error.
+ */
+function groupCommit(db: Database.Database, insert: Database.Statement<[string, string]>) {
+  let waiting: Waiting[] = [];
+  let scheduled: NodeJS.Immediate | undefined;
+  const commitAll = db.transaction((group: readonly Waiting[]) =>
+    group.map((entry) => insert.run(entry.id, entry.json).changes === 1),
+  );
+  const commitNow = () => {
+    if (scheduled) clearImmediate(scheduled);
+    scheduled = undefined;
+    while (waiting.length) {
+      const group = waiting.slice(0, GROUP_COMMIT_MAX);
+      waiting = waiting.slice(group.length);
+      let written: boolean[];
+      try {
+        // A group of one needs no transaction around its statement.
+        written =
+          group.length === 1
+            ? [insert.run(group[0]!.id, group[0]!.json).changes === 1]
+            : commitAll.immediate(group);
+      } catch (error) {
+        const failure = lockFailure(error);
+        for (const entry of group) entry.settle(failure);
+        continue;
+      }
+      group.forEach((entry, i) => entry.settle(undefined, written[i]));
+    }
+  };
+  return {
+    add: async (id: string, doc: WireFields): Promise<boolean> => {
+      const json = storableJson(doc);
+      return new Promise((resolve, reject) => {
+        waiting.push({
+          id,
+          json,
+          settle: (error, written) => (error ? reject(error) : resolve(written!)),
+        });
+        scheduled ??= setImmediate(commitNow);
+      });
+    },
+    commitNow,
   };
 }
 
