@@ -18,12 +18,14 @@ export function isAllowedOrigin(origin: string, options: CorsOptions): boolean {
 
 /** Lets the browser build of the app, served from another origin, read and write documents. */
 export function installCors(app: FastifyInstance, options: CorsOptions): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it never waits, and an async one would cost every request a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     void reply.header('vary', 'Origin');
     if (origin && isAllowedOrigin(origin, options)) {
       void reply.header('access-control-allow-origin', origin);
     }
+    done();
   });
   const schema = { params: preflightParams, response: preflightReplies };
   app.options('/*', { schema }, async (request, reply) => {

@@ -61,21 +61,28 @@ export async function createPostgresRepository(
     throw error;
   }
 
-  const query = async <Row extends pg.QueryResultRow>(sql: string, values?: unknown[]) => {
+  const query = async <Row extends pg.QueryResultRow>(
+    sql: string | pg.QueryConfig,
+    values?: unknown[],
+  ) => {
     try {
       return await pool.query<Row>(sql, values);
     } catch (error) {
       throw databaseFailure(error);
     }
   };
+  // The phone's two calls are prepared once on each connection and then only bound and run.
+  const getStatement = { name: `${table}.get`, text: `SELECT doc FROM ${table} WHERE id = $1` };
+  const createStatement = {
+    name: `${table}.create`,
+    text: `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
+  };
 
   const docs = (result: pg.QueryResult<{ doc: WireFields }>) => result.rows.map((row) => row.doc);
 
   return {
     get: async (id) => {
-      const result = await query<{ doc: WireFields }>(`SELECT doc FROM ${table} WHERE id = $1`, [
-        id,
-      ]);
+      const result = await query<{ doc: WireFields }>(getStatement, [id]);
       return result.rows[0]?.doc ?? null;
     },
     create: async (id, doc, by) => {
@@ -91,10 +98,7 @@ export async function createPostgresRepository(
           return true;
         });
       }
-      const result = await query(
-        `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
-        [id, json],
-      );
+      const result = await query(createStatement, [id, json]);
       return result.rowCount === 1;
     },
     replace: async (id, doc, by) => {

@@ -13,7 +13,11 @@ const ILL_FORMED = /[\u0000\uD800-\uDFFF]/u;
 
 /** Whether a key or a text value of the document holds such text. */
 export function holdsIllFormedText(doc: WireFields): boolean {
-  return Object.entries(doc).some(
-    ([key, value]) => ILL_FORMED.test(key) || (typeof value === 'string' && ILL_FORMED.test(value)),
-  );
+  // Every write passes here: a plain loop, with nothing allocated.
+  for (const key in doc) {
+    if (!Object.hasOwn(doc, key)) continue;
+    const value = doc[key];
+    if (ILL_FORMED.test(key) || (typeof value === 'string' && ILL_FORMED.test(value))) return true;
+  }
+  return false;
 }
