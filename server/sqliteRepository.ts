@@ -65,12 +65,6 @@ function migrations(table: string): string[] {
 }
 
 /**
- * Embedded storage for a machine without a database server. better-sqlite3 is synchronous,
- * so each method's body runs whole on the event loop and an update cannot interleave. The
- * file's schema version is kept in SQLite's user_version.
- *
- */
-/**
  * The file in write-ahead-log mode with synchronous FULL: a commit is on disk (the log synced)
  * before a write is acknowledged. better-sqlite3 is built to reopen a WAL file at NORMAL, which
  * survives a killed process but can lose the last commits to a power cut, so the setting is
@@ -89,6 +83,11 @@ export function openSqliteFile(file: string, busyTimeoutMs: number): Database.Da
   return db;
 }
 
+/**
+ * Embedded storage for a machine without a database server. better-sqlite3 is synchronous,
+ * so each method's body runs whole on the event loop and an update cannot interleave. The
+ * file's schema version is kept in SQLite's user_version.
+ */
 export function createSqliteRepository(
   file: string,
   options: SqliteOptions = {},
