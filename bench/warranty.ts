@@ -103,6 +103,10 @@ function print(rows: Row[]): void {
     );
   }
   console.log('cpu µs: CPU time of the server process per request (load generator apart).');
+  console.log(
+    'SQLite creates: the bare route commits each one; the service commits those that arrive ' +
+      'together in one transaction.',
+  );
   console.log('\nGoals: limiter in memory at least 90 % of bare, on Redis at least 80 %.');
   for (const r of rows) {
     const limiter = /limiter in (memory|Redis)$/.exec(r.target.name)?.[1] as Limiter | undefined;
