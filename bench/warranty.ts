@@ -128,7 +128,8 @@ function print(rows: Row[]): void {
           : value >= goal * floor
             ? 'met'
             : 'MISSED';
-      console.log(`  ${r.target.name}, ${kind}: ${share(value, floor)} (${met})`);
+      // One decimal: a figure just under the goal must not print as the goal.
+      console.log(`  ${r.target.name}, ${kind}: ${((value / floor) * 100).toFixed(1)} % (${met})`);
     }
   }
 }

@@ -61,16 +61,11 @@ export async function createPostgresRepository(
     throw error;
   }
 
-  const query = async <Row extends pg.QueryResultRow>(
-    sql: string | pg.QueryConfig,
-    values?: unknown[],
-  ) => {
-    try {
-      return await pool.query<Row>(sql, values);
-    } catch (error) {
-      throw databaseFailure(error);
-    }
+  const failed = (error: unknown): never => {
+    throw databaseFailure(error);
   };
+  const query = <Row extends pg.QueryResultRow>(sql: string | pg.QueryConfig, values?: unknown[]) =>
+    pool.query<Row>(sql, values).catch(failed);
   // The phone's two calls are prepared once on each connection and then only bound and run.
   const getStatement = { name: `${table}.get`, text: `SELECT doc FROM ${table} WHERE id = $1` };
   const createStatement = {

@@ -55,14 +55,20 @@ describe('phone registrations on a SQLite file', () => {
     }
   });
 
-  it('writes every one of a burst larger than one group', async () => {
+  it('writes a burst larger than one group a group at a time, letting other work run between', async () => {
     const repository = createSqliteRepository(file);
     try {
       const count = GROUP_COMMIT_MAX * 2 + 5;
-      const results = await Promise.all(
-        Array.from({ length: count }, (_, i) => repository.create(`B-${i}`, doc(`B-${i}`))),
+      let answered = 0;
+      const results = Array.from({ length: count }, (_, i) =>
+        repository.create(`B-${i}`, doc(`B-${i}`)).then((written) => {
+          answered++;
+          return written;
+        }),
       );
-      expect(results.filter(Boolean)).toHaveLength(count);
+      const answeredBetween = await new Promise((resolve) => setImmediate(() => resolve(answered)));
+      expect(answeredBetween).toBe(GROUP_COMMIT_MAX);
+      expect((await Promise.all(results)).filter(Boolean)).toHaveLength(count);
       const check = new Database(file, { readonly: true });
       expect(check.prepare('SELECT count(*) AS n FROM warranties').get()).toEqual({ n: count });
       check.close();

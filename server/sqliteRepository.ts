@@ -256,26 +256,33 @@ function groupCommit(db: Database.Database, insert: Database.Statement<[string, 
   const commitAll = db.transaction((group: readonly Waiting[]) =>
     group.map((entry) => insert.run(entry.id, entry.json).changes === 1),
   );
+  const commitGroup = () => {
+    const group = waiting.slice(0, GROUP_COMMIT_MAX);
+    waiting = waiting.slice(group.length);
+    let written: boolean[];
+    try {
+      // A group of one needs no transaction around its statement.
+      written =
+        group.length === 1
+          ? [insert.run(group[0]!.id, group[0]!.json).changes === 1]
+          : commitAll.immediate(group);
+    } catch (error) {
+      const failure = lockFailure(error);
+      for (const entry of group) entry.settle(failure);
+      return;
+    }
+    group.forEach((entry, i) => entry.settle(undefined, written[i]));
+  };
+  // One group a turn of the event loop, so that requests in between are still read.
+  const commitScheduled = () => {
+    scheduled = undefined;
+    commitGroup();
+    if (waiting.length) scheduled = setImmediate(commitScheduled);
+  };
   const commitNow = () => {
     if (scheduled) clearImmediate(scheduled);
     scheduled = undefined;
-    while (waiting.length) {
-      const group = waiting.slice(0, GROUP_COMMIT_MAX);
-      waiting = waiting.slice(group.length);
-      let written: boolean[];
-      try {
-        // A group of one needs no transaction around its statement.
-        written =
-          group.length === 1
-            ? [insert.run(group[0]!.id, group[0]!.json).changes === 1]
-            : commitAll.immediate(group);
-      } catch (error) {
-        const failure = lockFailure(error);
-        for (const entry of group) entry.settle(failure);
-        continue;
-      }
-      group.forEach((entry, i) => entry.settle(undefined, written[i]));
-    }
+    while (waiting.length) commitGroup();
   };
   return {
     add: async (id: string, doc: WireFields): Promise<boolean> => {
@@ -286,7 +293,7 @@ function groupCommit(db: Database.Database, insert: Database.Statement<[string, 
           json,
           settle: (error, written) => (error ? reject(error) : resolve(written!)),
         });
-        scheduled ??= setImmediate(commitNow);
+        scheduled ??= setImmediate(commitScheduled);
       });
     },
     commitNow,
