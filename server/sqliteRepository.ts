@@ -251,14 +251,13 @@ interface Waiting {
  * writes none of its group and fails each member with the same error.
  */
 function groupCommit(db: Database.Database, insert: Database.Statement<[string, string]>) {
-  let waiting: Waiting[] = [];
+  const waiting: Waiting[] = [];
   let scheduled: NodeJS.Immediate | undefined;
   const commitAll = db.transaction((group: readonly Waiting[]) =>
     group.map((entry) => insert.run(entry.id, entry.json).changes === 1),
   );
   const commitGroup = () => {
-    const group = waiting.slice(0, GROUP_COMMIT_MAX);
-    waiting = waiting.slice(group.length);
+    const group = waiting.splice(0, GROUP_COMMIT_MAX);
     let written: boolean[];
     try {
       // A group of one needs no transaction around its statement.
