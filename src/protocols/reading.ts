@@ -47,6 +47,11 @@ export interface PackInfo {
   hardwareVersion?: string;
   softwareVersion?: string;
   serialNumber?: string;
+  /**
+   * The protocol the link found, as the pack page names it ("JK (JK04)"), where the family speaks
+   * more than one; absent for the family's usual protocol.
+   */
+  protocol?: string;
 }
 
 /** `protection`: the BMS has switched something off; `warning`: it only reports. */

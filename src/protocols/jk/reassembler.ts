@@ -1,5 +1,6 @@
 import { deliverReading, hasEstimatorCells, type ReassemblyContext } from '../context';
-import { JK_RESPONSE_HEADER, type JkBmsParser, type JkIdentity } from './parser';
+import type { PackInfo } from '../reading';
+import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
 
@@ -10,10 +11,10 @@ const WHOLE_BUFFER_LENGTH = 300;
 /** Bytes without any header are dropped once the buffer grows past this. */
 const MAX_HEADERLESS_LENGTH = 1000;
 
-/** A device-information frame was just decoded: the store learns what the pack said. */
-function tellIdentity(ctx: JkReassemblyContext, before: JkIdentity | undefined): void {
-  const identity = ctx.jkParser.identity;
-  if (identity && identity !== before) ctx.readings.takePackInfo(identity);
+/** The decoder learnt something about the pack from a frame: the store learns it too. */
+function tellPackInfo(ctx: JkReassemblyContext, before: PackInfo | undefined): void {
+  const info = ctx.jkParser.packInfo;
+  if (info && info !== before) ctx.readings.takePackInfo(info);
 }
 
 /** Cuts at most one JK frame per notification out of the shared buffer and decodes it. */
@@ -31,19 +32,19 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     // The frame is a view of the buffer: decoded before the bytes behind it move up.
     const frame = buffer.view(start, next);
     if (logger.keepsLog) logger.log(`JK: Complete frame, length: ${frame.length}`);
-    const identity = ctx.jkParser.identity;
+    const info = ctx.jkParser.packInfo;
     const reading = ctx.jkParser.parse(frame);
     buffer.discard(next);
-    tellIdentity(ctx, identity);
+    tellPackInfo(ctx, info);
     deliverReading(ctx, reading);
     return;
   }
 
   if (buffer.length - start >= WHOLE_BUFFER_LENGTH) {
-    const identity = ctx.jkParser.identity;
+    const info = ctx.jkParser.packInfo;
     const reading = ctx.jkParser.parse(buffer.view(start));
     buffer.clear();
-    tellIdentity(ctx, identity);
+    tellPackInfo(ctx, info);
     deliverReading(ctx, reading, hasEstimatorCells);
     return;
   }
