@@ -6,6 +6,8 @@ import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../protocols/jk
 import { jkRequestCommand } from '../protocols/jk/encoder';
 import { GATT_PROFILES } from '../protocols/gatt';
 import type { VirtualPack } from '../demo';
+import { createDemoPeripherals, JK04_DEMO_ID } from '../app/compose/demoCentral';
+import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';
 
 // Packs of the oldest JK live layout (JK04), replayed from captures behind the simulated central:
@@ -200,5 +202,35 @@ describe('a JK04 pack over the link', () => {
     expect(requests.map((c) => jkRequestCommand(bytesOf(c)))).toEqual(
       requests.map((c) => c.command),
     );
+  });
+});
+
+describe('the JK04 demo pack over the link', () => {
+  it('reads as the pack it models: its cells and their sum, the balancer, nothing else', async () => {
+    const peripherals = createDemoPeripherals(systemClock, 11);
+    const target = peripherals.find((p) => p.id === JK04_DEMO_ID);
+    const h = createLinkHarness({ family: 'JK', peripherals });
+    const scanned = h.service.scan();
+    await elapse(5100);
+    await scanned;
+    const done = h.service.connect(JK04_DEMO_ID);
+    await elapse(1000);
+    await done;
+    await elapse(10_000);
+    const truth = target?.pack?.state();
+    const reading = h.store.currentState().bmsData;
+    expect(reading?.cellVoltages).toHaveLength(truth?.cellVoltages.length ?? -1);
+    reading?.cellVoltages?.forEach((v, k) =>
+      expect(Math.abs((v ?? NaN) - (truth?.cellVoltages[k] ?? 0))).toBeLessThan(0.05),
+    );
+    expect(reading?.soc).toBeUndefined();
+    expect(reading?.current).toBeUndefined();
+    expect(h.store.currentState().packInfo).toMatchObject({
+      model: 'JK-B2A16S',
+      softwareVersion: '3.3.0',
+      protocol: 'JK (JK04)',
+    });
+    expect(h.samples).toEqual([]);
+    expect(h.logger.lines('error')).toEqual([]);
   });
 });
