@@ -1,19 +1,18 @@
 import type { BmsData, PackInfo } from '../reading';
 import type { Logger } from '../../platform/types';
 import * as byteReaders from '../bytes';
-import { decodeConditions, maskText } from '../conditions';
-import { JK_CONDITIONS } from './conditions';
-import {
-  JK04_LAYOUT,
-  JK_LAYOUT_24,
-  JK_LAYOUT_32,
-  type JkFrameLayout,
-  type JkLiveLayout,
-} from './layouts';
+import * as conditions from '../conditions';
+import * as jkConditions from './conditions';
+import * as layouts from './layouts';
+import type { JkFrameLayout, JkLiveLayout } from './layouts';
 
-// Bound once: compiled to CommonJS, an imported function is looked up on its module at every
-// call, which the per-cell reads of a live frame make thousands of times a second.
+// Bound once: compiled to CommonJS, an imported name is looked up on its module (through a
+// getter, as some compilers write it) at every use, which the per-cell reads of a live frame make
+// thousands of times a second.
 const { readAscii, readF32LE, readS16LE, readS32LE, readU8, readU16LE, readU32LE } = byteReaders;
+const { decodeConditions, maskText } = conditions;
+const { JK_CONDITIONS } = jkConditions;
+const { JK04_LAYOUT, JK_LAYOUT_24, JK_LAYOUT_32 } = layouts;
 
 /** Response header, pack to phone. */
 export const JK_RESPONSE_HEADER = [0x55, 0xaa, 0xeb, 0x90] as const;
@@ -91,18 +90,21 @@ export function nominalCapacityFrame01(cells: number): number {
   return 60;
 }
 
-/** Sum of the cells present, and how many they are. */
-function cellTotals(cells: readonly (number | undefined)[]): { sum: number; count: number } {
-  let sum = 0;
+/** How many cells are present. */
+function presentCells(cells: readonly (number | undefined)[]): number {
   let count = 0;
+  for (let k = 0; k < cells.length; k++) if (cells[k] !== undefined) count++;
+  return count;
+}
+
+/** Sum of the cells present, added in order. */
+function cellSum(cells: readonly (number | undefined)[]): number {
+  let sum = 0;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    if (v !== undefined) {
-      sum += v;
-      count++;
-    }
+    if (v !== undefined) sum += v;
   }
-  return { sum, count };
+  return sum;
 }
 
 function hasHeader(bytes: Uint8Array): boolean {
@@ -117,12 +119,22 @@ function hasHeader(bytes: Uint8Array): boolean {
 /** Accepted temperatures at `offsets` (s16, 0.1 °C), sorted ascending. */
 function readTemps(bytes: Uint8Array, offsets: readonly number[]): number[] {
   const temps: number[] = [];
-  for (const offset of offsets) {
+  for (let i = 0; i < offsets.length; i++) {
+    const offset = offsets[i] as number;
     if (bytes.length < offset + 2) continue;
     const raw = readS16LE(bytes, offset);
-    if (raw > -300 && raw < 1000 && raw !== 0) temps.push(raw / 10);
+    if (raw <= -300 || raw >= 1000 || raw === 0) continue;
+    // Put in its place among the few taken so far: a sort would cost more for three.
+    let at = temps.length;
+    const t = raw / 10;
+    temps.push(t);
+    while (at > 0 && (temps[at - 1] as number) > t) {
+      temps[at] = temps[at - 1] as number;
+      at--;
+    }
+    temps[at] = t;
   }
-  return temps.sort((a, b) => a - b);
+  return temps;
 }
 
 /** Whether a cell reading of `raw` mV is believed from a frame that does not say which cells exist. */
@@ -195,7 +207,7 @@ export function liveReading(
     cycleCount,
     capacityRemaining: fields
       ? fields.capacityRemaining
-      : (soc / 100) * nominalCapacityFrame02(cellTotals(cellVoltages).count),
+      : (soc / 100) * nominalCapacityFrame02(presentCells(cellVoltages)),
   };
   // Without the pack's own conditions (a layout not known yet) the reading has no such fields.
   if (fields) {
@@ -301,7 +313,7 @@ export class JkBmsParser {
     else if (layout.name === 'JK04') reading = JkBmsParser.parseJk04Frame(bytes);
     else reading = JkBmsParser.parseLiveFrame(bytes, layout);
     // A pack that has identified itself is believed from its first cell on.
-    const cells = cellTotals(reading.cellVoltages ?? []).count;
+    const cells = presentCells(reading.cellVoltages ?? []);
     if (cells < (layout ? 1 : 8)) return undefined;
     if (this.logger.keepsLog) {
       const soc = reading.soc === undefined ? '' : `, ${reading.soc}%`;
@@ -358,7 +370,7 @@ export class JkBmsParser {
   static parseLiveFrame(bytes: Uint8Array, layout: JkLiveLayout): BmsData {
     const cells = readCellSlots(bytes, layout.cellSlots, readU32LE(bytes, layout.cellMask));
     const packMv = readU32LE(bytes, layout.packVoltage);
-    const voltage = packMv > 10000 ? packMv / 1000 : cellTotals(cells).sum;
+    const voltage = packMv > 10000 ? packMv / 1000 : cellSum(cells);
     const socByte = within(bytes, layout.soc, 1) ? readU8(bytes, layout.soc) : 101;
     const wide = layout.name === '32-slot';
     const mask = wide ? readU32LE(bytes, layout.alarms) : readU16LE(bytes, layout.alarms);
@@ -416,7 +428,7 @@ export class JkBmsParser {
     return {
       id: 'JK-BMS',
       cellVoltages: cells,
-      voltage: Math.round(cellTotals(cells).sum * 10000) / 10000,
+      voltage: Math.round(cellSum(cells) * 10000) / 10000,
       balancing: action !== 'off',
       balanceAction: action,
       balanceCurrent: Math.round(readF32LE(bytes, at.balanceCurrent) * 1000) / 1000,
@@ -442,7 +454,7 @@ export class JkBmsParser {
     const packMv = length >= 122 ? readS32LE(bytes, 118) : 0;
     let voltage = 0;
     if (packMv > 10000 && packMv <= MAX_PACK_MILLIVOLTS) voltage = packMv / 1000;
-    else voltage = cellTotals(cells).sum;
+    else voltage = cellSum(cells);
 
     let current = 0;
     if (length >= 162) current = readS32LE(bytes, 158) / 1000;
@@ -481,7 +493,7 @@ export class JkBmsParser {
       if (raw >= 500 && raw <= 5000) cells.push(raw / 1000);
     }
     result.cellVoltages = cells;
-    if (cells.length > 0) result.voltage = cellTotals(cells).sum;
+    if (cells.length > 0) result.voltage = cellSum(cells);
     result.mosCharging = true;
     result.mosDischarging = true;
     result.capacityRemaining = 0.5 * nominalCapacityFrame01(cells.length);

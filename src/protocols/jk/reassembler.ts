@@ -1,6 +1,13 @@
-import { deliverReading, hasEstimatorCells, type ReassemblyContext } from '../context';
+import * as context from '../context';
+import type { ReassemblyContext } from '../context';
 import type { PackInfo } from '../reading';
-import { JK_RESPONSE_HEADER, type JkBmsParser } from './parser';
+import * as parser from './parser';
+import type { JkBmsParser } from './parser';
+
+// Bound once: this runs for every notification, and a name imported into CommonJS is looked up
+// on its module at every use.
+const { deliverReading, hasEstimatorCells } = context;
+const { JK_RESPONSE_HEADER } = parser;
 
 export type JkReassemblyContext = ReassemblyContext & { jkParser: JkBmsParser };
 
