@@ -96,6 +96,12 @@ export const tests: E2eTest[] = [
       for (const volts of cells) assert.ok(volts > 2.9 && volts < 3.6, context);
       const volts = number(figures.voltage, /^(\d+\.\d) V$/);
       assert.ok(Math.abs(volts - cells.reduce((a, b) => a + b, 0)) <= 0.06, context);
+      // It reports no charge, current, temperature or cycles: placeholders, not zeros.
+      assert.deepEqual(
+        [figures.gauge, figures.current, figures.temperature, figures.cycles],
+        ['--%', '-- A', '-- °C', '--'],
+        context,
+      );
       await screenshot(page, 'dashboard-jk04');
 
       await openFromMenu(page, 'PackDetails');

@@ -147,14 +147,16 @@ const plausibleCell = (raw: number) => raw > 500 && raw < 5000;
  * last taken are holes. Nothing follows the last cell.
  */
 function readCellSlots(bytes: Uint8Array, slots: number, mask: number): (number | undefined)[] {
-  const cells: (number | undefined)[] = [];
   if (mask !== 0) {
     const last = Math.min(slots - 1, 31 - Math.clz32(mask));
+    // Sized once: every slot up to the last enabled one is written.
+    const cells = new Array<number | undefined>(last + 1);
     for (let k = 0; k <= last; k++) {
-      cells.push((mask >>> k) & 1 ? readU16LE(bytes, 6 + 2 * k) / 1000 : undefined);
+      cells[k] = (mask >>> k) & 1 ? readU16LE(bytes, 6 + 2 * k) / 1000 : undefined;
     }
     return cells;
   }
+  const cells: (number | undefined)[] = [];
   let last = -1;
   for (let k = 0; k < slots; k++) if (plausibleCell(readU16LE(bytes, 6 + 2 * k))) last = k;
   for (let k = 0; k <= last; k++) {

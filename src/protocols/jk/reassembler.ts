@@ -33,7 +33,12 @@ export function handleJkData(ctx: JkReassemblyContext, bytes: Uint8Array): void 
     if (buffer.length > MAX_HEADERLESS_LENGTH) buffer.clear();
     return;
   }
-  const next = buffer.find(JK_RESPONSE_HEADER, start + 4);
+  // A next header can end a frame only past MIN_FRAME_LENGTH: until the buffer reaches that far
+  // there is nothing to look for (a later search finds the same first header).
+  const next =
+    buffer.length - start > MIN_FRAME_LENGTH + JK_RESPONSE_HEADER.length
+      ? buffer.find(JK_RESPONSE_HEADER, start + 4)
+      : -1;
 
   if (next - start > MIN_FRAME_LENGTH) {
     // The frame is a view of the buffer: decoded before the bytes behind it move up.
