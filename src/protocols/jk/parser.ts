@@ -1,4 +1,4 @@
-import type { BmsData, PackInfo } from '../reading';
+import type { BmsCondition, BmsData, PackInfo } from '../reading';
 import type { Logger } from '../../platform/types';
 import * as byteReaders from '../bytes';
 import * as conditions from '../conditions';
@@ -70,8 +70,25 @@ export function isJk04Frame(bytes: Uint8Array): boolean {
   return readU8(bytes, JK04_LAYOUT.markerByte) === JK04_LAYOUT.marker;
 }
 
-const ZERO_MASK_32 = maskText(0, 8);
-const ZERO_MASK_16 = maskText(0, 4);
+/**
+ * The conditions of the last alarm mask decoded and its text: a pack reports the same mask frame
+ * after frame (a bit may stand for hours), and the lists and texts are never changed in place.
+ */
+let lastMask = 0;
+let lastWide = true;
+let lastConditions = decodeConditions(JK_CONDITIONS, 0, 32);
+let lastMaskText = maskText(0, 8);
+
+/** The conditions of an alarm mask (32 bits wide, or 16), its text left in `lastMaskText`. */
+function conditionsOf(mask: number, wide: boolean): readonly BmsCondition[] {
+  if (mask !== lastMask || wide !== lastWide) {
+    lastMask = mask;
+    lastWide = wide;
+    lastConditions = decodeConditions(JK_CONDITIONS, mask, wide ? 32 : 16);
+    lastMaskText = maskText(mask, wide ? 8 : 4);
+  }
+  return lastConditions;
+}
 
 /** What the balancer does, by the live frame's balancing byte. */
 const JK_BALANCE_ACTIONS = ['off', 'charging', 'discharging'] as const;
@@ -376,6 +393,8 @@ export class JkBmsParser {
     const socByte = within(bytes, layout.soc, 1) ? readU8(bytes, layout.soc) : 101;
     const wide = layout.name === '32-slot';
     const mask = wide ? readU32LE(bytes, layout.alarms) : readU16LE(bytes, layout.alarms);
+    // Sets `lastMaskText` to this mask's text.
+    const protection = conditionsOf(mask, wide);
     // Fields past the end of a cut-short frame are left out, so the last ones stay in the store.
     const switches = within(bytes, layout.chargeSwitch, 2);
     return liveReading(
@@ -391,9 +410,8 @@ export class JkBmsParser {
         capacityRemaining: within(bytes, layout.remaining, 4)
           ? readU32LE(bytes, layout.remaining) / 1000
           : undefined,
-        protection: decodeConditions(JK_CONDITIONS, mask, wide ? 32 : 16),
-        protectionMask:
-          mask === 0 ? (wide ? ZERO_MASK_32 : ZERO_MASK_16) : maskText(mask, wide ? 8 : 4),
+        protection,
+        protectionMask: lastMaskText,
         balanceCurrent: readS16LE(bytes, layout.balanceCurrent) / 1000,
         balanceAction: JK_BALANCE_ACTIONS[readU8(bytes, layout.balancing)] ?? 'off',
         capacityNominal: within(bytes, layout.nominal, 4)
