@@ -8,8 +8,6 @@ export interface FrameBufferHolder {
 }
 
 const INITIAL_CAPACITY = 2048;
-/** Chunks up to this many bytes are appended by a loop rather than the native copy. */
-const SMALL_CHUNK = 64;
 
 /** What an earlier `find` learnt, valid for as long as only appends change the buffer. */
 interface Search {
@@ -68,14 +66,7 @@ export class FrameBuffer implements FrameBufferHolder {
       grown.set(this.bytes.subarray(0, this.held));
       this.bytes = grown;
     }
-    const bytes = this.bytes;
-    const held = this.held;
-    // A notification is small: copied byte by byte, it costs less than the native copy's call.
-    if (chunk.length <= SMALL_CHUNK) {
-      for (let i = 0; i < chunk.length; i++) bytes[held + i] = chunk[i] as number;
-    } else {
-      bytes.set(chunk, held);
-    }
+    this.bytes.set(chunk, this.held);
     this.held = needed;
   }
 
