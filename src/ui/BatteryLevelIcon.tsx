@@ -48,7 +48,11 @@ export function BatteryLevelIcon({
         style={styles.frame}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Battery ${percentText} percent${isCharging ? ', charging' : ''}`}
+        accessibilityLabel={
+          reported
+            ? `Battery ${percentText} percent${isCharging ? ', charging' : ''}`
+            : 'Battery charge not reported'
+        }
       >
         <Svg width={140} height={240} viewBox="0 0 100 170">
           <GradientDefs>

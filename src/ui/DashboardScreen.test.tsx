@@ -126,6 +126,7 @@ describe('DashboardScreen texts', () => {
       },
     });
     expect(within(screen.getByTestId('battery-level-icon')).getByText('--%')).toBeTruthy();
+    expect(screen.getByLabelText('Battery charge not reported')).toBeTruthy();
     expect([
       text('range-value'),
       text('cycles-value'),
