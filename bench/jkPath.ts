@@ -3,7 +3,7 @@
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
 import type { AppState } from '../src/store/appStore';
-import { JK_LAYOUTS, type JkLayoutName } from '../src/protocols/jk/layouts';
+import type { JkLayoutName, JkLiveLayout } from '../src/protocols/jk/layouts';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
@@ -11,23 +11,31 @@ import { RideRecorder } from '../src/trip/RideRecorder';
 import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 
-import {
+import * as parts from './jkPathParts';
+
+// Bound once: the timed loops use them for every notification, and a name imported into
+// CommonJS is looked up on its module (through a getter) at every use, which would be timed too.
+const {
   STEP_MS,
   START_MS,
   FLUSH_EVERY,
   jkRide,
+  jkCaptureRide,
   idleScheduler,
   flush,
   appParts,
   linkedService,
   record,
   micros,
-} from './jkPathParts';
+} = parts;
 
 const LIVE_FRAME_TYPE = 0x02;
 
+/** What a bench ride streams: a demo pack of either layout, or the captured frames looped. */
+export type JkStream = JkLayoutName | 'captures';
+
 export interface JkPathResult {
-  layout: JkLayoutName;
+  layout: JkStream;
   readings: number;
   /** CPU µs per reading of each stage alone, and of the whole path through BleService. */
   reassembly: number;
@@ -42,6 +50,8 @@ export interface JkPathResult {
   /** The ride recorder and live chart alone, per reading fed to the estimator. */
   recording: number;
   minimalDecode: number;
+  /** The app's decoder over the same live frames, paired with the minimal one. */
+  decodeLive: number;
   /** Event-loop turns between readings, taken out of the two figures above that make them. */
   turns: number;
   saves: number;
@@ -52,11 +62,11 @@ export interface JkPathResult {
  * runs on across repeats.
  */
 export async function benchJkPath(
-  layout: JkLayoutName,
+  layout: JkStream,
   minutes = 5,
   repeats = 20,
 ): Promise<JkPathResult> {
-  const ride = jkRide(minutes, layout);
+  const ride = layout === 'captures' ? jkCaptureRide(minutes) : jkRide(minutes, layout);
   const rideMs = minutes * 60000 + STEP_MS;
   const recorded = await record(ride);
   const readings = recorded.readings.length * repeats;
@@ -132,19 +142,44 @@ export async function benchJkPath(
     for (let r = 0; r < spins; r++) for (const frame of recorded.frames) parser.parse(frame);
   });
 
-  const offsets = JK_LAYOUTS[layout];
-  const live = recorded.frames.filter((f) => f[4] === LIVE_FRAME_TYPE && f.length >= 300);
+  // The live frames with the layout their pack named, each read alike by both decoders.
   const check = new JkBmsParser(app.logger);
-  for (const frame of recorded.frames) check.parse(frame);
-  if (
-    JSON.stringify(minimalDecode(live[0] as Uint8Array, offsets)) !==
-    JSON.stringify(check.parse(live[0]))
-  ) {
-    throw new Error('the minimal decoder reads the frame otherwise');
+  const live: [Uint8Array, JkLiveLayout][] = [];
+  for (const frame of recorded.frames) {
+    const reading = check.parse(frame);
+    const at = check.layout;
+    if (frame[4] !== LIVE_FRAME_TYPE || frame.length < 300 || !at || at.name === 'JK04') continue;
+    if (JSON.stringify(minimalDecode(frame, at)) !== JSON.stringify(reading)) {
+      throw new Error('the minimal decoder reads a frame otherwise');
+    }
+    live.push([frame, at]);
   }
-  const minimalTotal = await micros(() => {
-    for (let r = 0; r < spins; r++) for (const frame of live) minimalDecode(frame, offsets);
-  });
+  // Paired: the two decoders take turns over the same frames, so that a change of the machine's
+  // pace falls on both.
+  let appLive = 0;
+  let minimalTotal = 0;
+  const paired = new JkBmsParser(app.logger);
+  for (let r = 0; r < spins; r++) {
+    const appFirst = r % 2 === 0;
+    const timeApp = () =>
+      micros(() => {
+        for (const [frame, at] of live) {
+          paired.layout = at;
+          paired.parse(frame);
+        }
+      });
+    const timeMinimal = () =>
+      micros(() => {
+        for (const [frame, at] of live) minimalDecode(frame, at);
+      });
+    if (appFirst) {
+      appLive += await timeApp();
+      minimalTotal += await timeMinimal();
+    } else {
+      minimalTotal += await timeMinimal();
+      appLive += await timeApp();
+    }
+  }
 
   const storeOnly = appParts(clock, false).store;
   const store = await micros(() => {
@@ -233,10 +268,16 @@ export async function benchJkPath(
     recording: recordingAlone / states.length,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
+    decodeLive: appLive / (live.length * spins),
     turns: turns / readings,
     saves,
   };
 }
+
+/** The decoder's speed beside the minimal decoder's, at the least. */
+const DECODE_GOAL = 0.8;
+/** The whole path with alarms and ride recording on, µs per reading, at the most. */
+const PATH_GOAL_US = 5;
 
 /** What recording rides may add to a JK reading, µs. */
 const RECORDING_BUDGET_US = 1;
@@ -244,18 +285,22 @@ const RECORDING_BUDGET_US = 1;
 export function printJkPath(label: string, r: JkPathResult): void {
   const f = (x: number) => x.toFixed(2).padStart(6);
   console.log(
-    `${label}JK notification path, ${r.layout} layout, ${r.readings} readings, ${r.saves} saves (µs per reading)\n` +
-      `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)} (minimal decoder ${f(r.minimalDecode)}, ` +
-      `×${(r.decode / r.minimalDecode).toFixed(2)})   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
+    `${label}JK notification path, ${r.layout === 'captures' ? 'captured frames looped' : `${r.layout} layout`}, ${r.readings} readings, ${r.saves} saves (µs per reading)\n` +
+      `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)}   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
+      `  live frames, paired: decoder ${f(r.decodeLive)}   minimal decoder ${f(r.minimalDecode)}   ` +
+      `the decoder runs at ${(r.minimalDecode / r.decodeLive).toFixed(2)} of the minimal one's speed (goal ${DECODE_GOAL.toFixed(2)}${r.minimalDecode / r.decodeLive < DECODE_GOAL ? ', UNDER' : ''})\n` +
       `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
       `   (event-loop turns ${f(r.turns)} taken out)\n` +
       `  recording rides alone ${f(r.recording)} (budget ${RECORDING_BUDGET_US.toFixed(2)}${r.recording > RECORDING_BUDGET_US ? ', OVER' : ''})` +
-      `   whole path with rides recorded ${f(r.wholeRecording)}`,
+      `   whole path with rides recorded ${f(r.wholeRecording)} (goal ${PATH_GOAL_US.toFixed(2)}${r.wholeRecording > PATH_GOAL_US ? ', OVER' : ''})`,
   );
 }
 
+/** The rides the path is timed on: the demo pack of each layout, and the captures looped. */
+export const JK_STREAMS: readonly JkStream[] = ['32-slot', '24-slot', 'captures'];
+
 /** The run with the median whole-path figure. */
-export async function medianJkPath(layout: JkLayoutName, runs = 5): Promise<JkPathResult> {
+export async function medianJkPath(layout: JkStream, runs = 5): Promise<JkPathResult> {
   const results: JkPathResult[] = [];
   for (let i = 0; i < runs; i++) results.push(await benchJkPath(layout));
   results.sort((a, b) => a.whole - b.whole);
@@ -265,7 +310,6 @@ export async function medianJkPath(layout: JkLayoutName, runs = 5): Promise<JkPa
 if (require.main === module) {
   void (async () => {
     await benchJkPath('32-slot', 1, 2);
-    for (const layout of ['32-slot', '24-slot'] as const)
-      printJkPath('', await medianJkPath(layout));
+    for (const layout of JK_STREAMS) printJkPath('', await medianJkPath(layout));
   })();
 }

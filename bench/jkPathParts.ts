@@ -12,6 +12,7 @@ import type { Scheduler } from '../src/platform/types';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../src/protocols/jk/command';
 import { type JkLayoutName } from '../src/protocols/jk/layouts';
+import { jkCapture } from '../src/protocols/jk/__fixtures__/layouts';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { RangeService } from '../src/trip/RangeService';
 import { watchForAlarms } from '../src/app/compose/core';
@@ -47,6 +48,73 @@ export function jkRide(minutes: number, layout: JkLayoutName): TimedNotification
   take(0, pack.write(buildJkCommand(JK_CMD_DEVICE_INFO, 0), 0));
   take(POLL_MS, pack.write(buildJkCommand(JK_CMD_DATA, 0), POLL_MS));
   for (let t = POLL_MS; t <= minutes * 60000; t += STEP_MS) take(t, pack.advance(t));
+  return ride;
+}
+
+/**
+ * Live frames captured from real packs, each after the device information of its firmware line,
+ * as in `../shared/vectors/jk.json`.
+ */
+const CAPTURED_PACKS: readonly (readonly [string, readonly string[]])[] = [
+  ['jk-aiobmsble-JK02_24S-device-info', ['jk-aiobmsble-JK02_24S-cell-info']],
+  [
+    'jk-esphome-device-info-jk02-24s-v10',
+    [
+      'jk-esphome-cell-info-jk02-24s-v10',
+      'jk-esphome-cell-info-jk02-24s-v10-neg-temps',
+      'jk-batmon-syssi-annotated-8c-jk02-24s',
+    ],
+  ],
+  ['jk-batmon-dummy-device-info-10.02-320B', ['jk-batmon-dummy-legacy-8s-cell-info-jk02-24s']],
+  [
+    'jk-aiobmsble-JK02_32S-device-info',
+    ['jk-aiobmsble-JK02_32S-cell-info', 'jk-batmon-issue365-cell-info-jk02-32s-11.50'],
+  ],
+  [
+    'jk-esphome-device-info-jk02-32s-v14',
+    [
+      'jk-esphome-cell-info-jk02-32s-v11',
+      'jk-esphome-cell-info-jk02-32s-v14',
+      'jk-batmon-dummy-new11-16s-cell-info-jk02-32s',
+    ],
+  ],
+  ['jk-aiobmsble-JK02_32S_v15-device-info', ['jk-aiobmsble-JK02_32S_v15-cell-info']],
+  ['jk-batmon-issue377-frame-03-devinfo', ['jk-batmon-issue377-frame-02-status']],
+  [
+    'jk-aiobmsble-JK02_32S_v19.27-device-info',
+    ['jk-aiobmsble-JK02_32S_v19.27-cell-info', 'jk-esphome-cell-info-jk02-32s-v19'],
+  ],
+];
+
+/** Live frames of each captured pack before the next one's device information comes. */
+const FRAMES_PER_PACK = 40;
+
+/**
+ * The captured packs looped for `minutes`: each pack's device information, then its captured
+ * live frames in turn every 500 ms, in 20-byte notifications.
+ */
+export function jkCaptureRide(minutes: number): TimedNotification[] {
+  const ride: TimedNotification[] = [];
+  const take = (atMs: number, frame: Uint8Array) => {
+    for (let at = 0; at < frame.length; at += 20) {
+      const value = frame.slice(at, at + 20);
+      ride.push({
+        atMs,
+        event: { peripheral: PACK_ID, service: 'ffe0', characteristic: 'ffe1', value },
+      });
+    }
+  };
+  const endMs = minutes * 60000;
+  let t = 0;
+  while (t <= endMs) {
+    for (const [info, live] of CAPTURED_PACKS) {
+      take(t, jkCapture(info).subarray(0, 300));
+      for (let n = 0; n < FRAMES_PER_PACK && t <= endMs; n++) {
+        t += POLL_MS;
+        take(t, jkCapture(live[n % live.length] as string));
+      }
+    }
+  }
   return ride;
 }
 

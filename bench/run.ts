@@ -1,5 +1,5 @@
 import { benchChartMemory, printChartMemory } from './chartMemory';
-import { benchJkPath, medianJkPath, printJkPath } from './jkPath';
+import { benchJkPath, JK_STREAMS, medianJkPath, printJkPath } from './jkPath';
 import { benchRecordingInBrowser, printRecordingInBrowser } from './rideRecordingBrowser';
 import { printResult, type BenchResult } from './measure';
 import { benchFamily, BENCH_CASES } from './protocols';
@@ -22,7 +22,7 @@ for (const [family, options] of BENCH_CASES) {
 void (async () => {
   // The JK path through the link service, stage by stage.
   await benchJkPath('32-slot', 1, 2);
-  for (const layout of ['32-slot', '24-slot'] as const) printJkPath('', await medianJkPath(layout));
+  for (const stream of JK_STREAMS) printJkPath('', await medianJkPath(stream));
   printChartMemory(benchChartMemory());
   printRecordingInBrowser(await benchRecordingInBrowser());
 })();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './context';
+import { openFromMenu } from './navigate';
 
 // A JK pack of older firmware (its live frame has the 24-slot layout) on the dashboard of the demo
 // build: what the user reads must be the pack's figures, not those of a frame read by the wrong
@@ -68,7 +69,48 @@ function expectPackFigures(figures: Shown): void {
   assert.ok(cycles >= 20 && cycles <= 300, context);
 }
 
+/** The demo pack of hardware 3: 16 cells, live frames of the oldest layout (JK04). */
+const JK04_PACK = { id: 'C8:47:8C:10:00:08', name: 'JK-B2A16S', cells: 16 };
+
 export const tests: E2eTest[] = [
+  {
+    name: 'a JK pack of the oldest layout (JK04) shows its cells and their sum, and the pack page names its protocol',
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage();
+      await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
+      await page.getByText('Connect via Bluetooth').click();
+      const sheet = page.locator(byTestId('device-sheet'));
+      const row = sheet.locator(byTestId(`device-row-${JK04_PACK.id}`));
+      await row.waitFor();
+      assert.match((await row.textContent()) ?? '', new RegExp(`^${JK04_PACK.name}`));
+      await row.click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[data-testid="cell-box"]').length === count,
+        JK04_PACK.cells,
+        { timeout: 8000 },
+      );
+      const figures = await shown(page);
+      const context = JSON.stringify(figures);
+      const cells = figures.cells.map((c) => number(c, /^(\d\.\d{3})$/));
+      for (const volts of cells) assert.ok(volts > 2.9 && volts < 3.6, context);
+      const volts = number(figures.voltage, /^(\d+\.\d) V$/);
+      assert.ok(Math.abs(volts - cells.reduce((a, b) => a + b, 0)) <= 0.06, context);
+      // It reports no charge, current, temperature or cycles: placeholders, not zeros.
+      assert.deepEqual(
+        [figures.gauge, figures.current, figures.temperature, figures.cycles],
+        ['--%', '-- A', '-- °C', '--'],
+        context,
+      );
+      await screenshot(page, 'dashboard-jk04');
+
+      await openFromMenu(page, 'PackDetails');
+      const pack = page.locator(byTestId('pack-section'));
+      await pack.getByText('JK (JK04)').waitFor();
+      await pack.getByText('JK-B2A16S', { exact: true }).waitFor();
+      await screenshot(page, 'pack-jk04');
+    },
+  },
   {
     name: 'a ride on a JK pack of older firmware (24 cell slots) shows its own figures',
     async run({ demoPage, screenshot }) {

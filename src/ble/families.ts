@@ -108,11 +108,13 @@ export function createLinkProtocols(decoders: LinkDecoders): LinkProtocols {
     }
     return lastExtended;
   };
+  // Held here: an imported name is looked up on its module at every notification otherwise.
+  const reassembleJk = handleJkData;
   return {
     JK: {
       family: 'JK',
       profile: GATT_PROFILES.JK,
-      reassemble: (ctx, bytes) => handleJkData(withDecoders(ctx), bytes),
+      reassemble: (ctx, bytes) => reassembleJk(withDecoders(ctx), bytes),
       requests: { kind: 'timed', requests: [JK_DEVICE_INFO_REQUEST, JK_DATA_REQUEST] },
       // What the previous pack told about its layout holds for its own link only.
       resetDecoder: () => decoders.jkParser.beginLink(),

@@ -54,6 +54,7 @@ function currentJkPack(
     passcode: '',
     manufacturingDate: '240315',
     serialNumber: serial.slice(0, 10),
+    packPasscode: '',
     userData: 'Input Userdata',
     setupPasscode: '',
   });
@@ -61,7 +62,7 @@ function currentJkPack(
 
 /**
  * A pack of older firmware (below 11): the 24-slot live frame. Such packs write a ten-digit
- * serial followed by "0000" in the serial field.
+ * serial, and "0000" as the passcode after it.
  */
 function legacyJkPack(
   cells: number,
@@ -86,11 +87,40 @@ function legacyJkPack(
       deviceName: name ?? modelName,
       passcode: '1234',
       manufacturingDate: '220701',
-      serialNumber: `${digits}\u00000000`,
+      serialNumber: digits,
+      packPasscode: '0000',
       userData: 'Input Userdata',
       setupPasscode: '123456',
     },
     '24-slot',
+  );
+}
+
+/**
+ * A pack of hardware 3 (software 3.3.0): the oldest live frame, cells and balancer only. Such
+ * packs leave the serial number empty.
+ */
+function jk04Pack(cells: number, mtu: number, model: PackModel, names: Names, name?: string) {
+  const modelName = `JK-B2A${cells}S`;
+  return new JkDemoPack(
+    name ?? modelName,
+    mtu,
+    model,
+    {
+      model: modelName,
+      hardwareVersion: '3.0',
+      softwareVersion: '3.3.0',
+      uptimeSeconds: 86400 + Math.floor(names.next() * 864000),
+      powerOnCount: 3 + Math.floor(names.next() * 40),
+      deviceName: 'BMS',
+      passcode: '1234',
+      manufacturingDate: '',
+      serialNumber: '',
+      packPasscode: '',
+      userData: '',
+      setupPasscode: '',
+    },
+    'JK04',
   );
 }
 
@@ -141,6 +171,7 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
         model,
       );
     case 'JK':
+      if (options.jkLayout === 'JK04') return jk04Pack(cells, mtu, model, names, options.name);
       return options.jkLayout === '24-slot'
         ? legacyJkPack(cells, mtu, model, names, serial, options.name)
         : currentJkPack(cells, mtu, model, names, serial, options.name);

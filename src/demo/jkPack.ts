@@ -1,17 +1,20 @@
 import { JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../protocols/jk/command';
 import {
+  encodeJk04LiveFrame,
+  encodeJk04SettingsFrame,
   encodeJkAcknowledgement,
   encodeJkDeviceInfoFrame,
   encodeJkLiveFrame,
   encodeJkSettingsFrame,
   jkRequestCommand,
+  type Jk04Settings,
   type JkDeviceInfo,
   type JkSettings,
 } from '../protocols/jk/encoder';
-import type { JkLayoutName } from '../protocols/jk/layouts';
 import { BasePack } from './basePack';
 import type { PackModel } from './model';
 import { toNotifications } from './notifications';
+import type { JkDemoLayout } from './types';
 
 /** Period of the live frames a JK pack streams once asked for data. */
 export const JK_LIVE_PERIOD_MS = 500;
@@ -56,6 +59,18 @@ function lfpSettings(cells: number, capacityAh: number): JkSettings {
   };
 }
 
+/** What a pack of the oldest layout is set up with: an active balancer's settings. */
+function jk04Settings(cells: number): Jk04Settings {
+  return {
+    cellCount: cells,
+    powerOffVolts: 3.0,
+    balanceStartVolts: 3.4,
+    balanceTriggerVolts: 0.005,
+    maxBalanceAmps: 2,
+    balancerOn: true,
+  };
+}
+
 /**
  * A JK pack: answers the device-information request with that frame, and the data request with
  * its settings record and then a live frame every 500 ms without being asked again; each of the
@@ -73,7 +88,7 @@ export class JkDemoPack extends BasePack {
     mtu: number,
     model: PackModel,
     private readonly info: JkDeviceInfo,
-    readonly layout: JkLayoutName = '32-slot',
+    readonly layout: JkDemoLayout = '32-slot',
   ) {
     super(name, mtu, model);
     this.startMs = model.nowMs;
@@ -100,21 +115,26 @@ export class JkDemoPack extends BasePack {
     if (command === JK_CMD_DATA) {
       this.nextLiveMs = nowMs + JK_LIVE_PERIOD_MS;
       const { cellVoltages, capacityNominal } = this.model.state();
-      const settings = encodeJkSettingsFrame(
-        lfpSettings(cellVoltages.length, capacityNominal),
-        this.nextCounter(),
-      );
+      const settings =
+        this.layout === 'JK04'
+          ? encodeJk04SettingsFrame(jk04Settings(cellVoltages.length), this.nextCounter())
+          : encodeJkSettingsFrame(
+              lfpSettings(cellVoltages.length, capacityNominal),
+              this.nextCounter(),
+            );
       return [settings, encodeJkAcknowledgement(), this.liveFrame()];
     }
     return [];
   }
 
   private liveFrame(): Uint8Array {
-    return encodeJkLiveFrame(
-      this.model.state(),
-      { counter: this.nextCounter(), uptimeSeconds: this.info.uptimeSeconds + this.uptime() },
-      this.layout,
-    );
+    const extras = {
+      counter: this.nextCounter(),
+      uptimeSeconds: this.info.uptimeSeconds + this.uptime(),
+    };
+    return this.layout === 'JK04'
+      ? encodeJk04LiveFrame(this.model.state(), extras)
+      : encodeJkLiveFrame(this.model.state(), extras, this.layout);
   }
 
   private uptime(): number {

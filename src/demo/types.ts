@@ -30,9 +30,9 @@ export interface VirtualPack {
 export interface DemoPackOptions {
   /**
    * Live-frame layout of a JK pack's firmware line: "32-slot" (firmware 11 and later, the
-   * default) or "24-slot" (older firmware).
+   * default), "24-slot" (older firmware) or "JK04" (hardware 3, the oldest float frames).
    */
-  jkLayout?: JkLayoutName;
+  jkLayout?: JkDemoLayout;
   /** 7 to 24, 16 by default. */
   cells?: number;
   /** 20 by default. */
@@ -53,5 +53,7 @@ export interface DemoPackOptions {
    */
   trouble?: DemoTrouble;
 }
+
+export type JkDemoLayout = JkLayoutName | 'JK04';
 
 export type DemoTrouble = 'sagging-cell-7' | 'charge-temp-warning';

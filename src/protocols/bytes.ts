@@ -33,6 +33,22 @@ export function readU32LE(bytes: Uint8Array, offset: number): number {
   return readS32LE(bytes, offset) >>> 0;
 }
 
+/** One scratch word for the float readers and writers, read and written little-endian. */
+const scratch = new DataView(new ArrayBuffer(4));
+
+/** IEEE-754 binary32, little-endian. */
+export function readF32LE(bytes: Uint8Array, offset: number): number {
+  if (offset < 0 || offset + 4 > bytes.length) return 0;
+  scratch.setInt32(0, readS32LE(bytes, offset), true);
+  return scratch.getFloat32(0, true);
+}
+
+/** The four bytes of `value` as IEEE-754 binary32, lowest first. */
+export function encodeF32LE(value: number): [number, number, number, number] {
+  scratch.setFloat32(0, value, true);
+  return [scratch.getUint8(0), scratch.getUint8(1), scratch.getUint8(2), scratch.getUint8(3)];
+}
+
 export function readU16BE(bytes: Uint8Array, offset: number): number {
   if (offset < 0 || offset + 2 > bytes.length) return 0;
   return ((bytes[offset] as number) << 8) | (bytes[offset + 1] as number);
@@ -55,7 +71,6 @@ export function encodeS16BE(value: number): [number, number] {
   return [v >> 8, v & 0xff];
 }
 
-/** Two lower-case hexadecimal digits per byte, no separators. */
 /**
  * Printable ASCII of a text field of `width` bytes, ending at its first zero byte or at the end of
  * the input; other bytes read as "?", and the text is trimmed.
@@ -71,6 +86,7 @@ export function readAscii(bytes: Uint8Array, offset: number, width: number): str
   return text.trim();
 }
 
+/** Two lower-case hexadecimal digits per byte, no separators. */
 export function toHex(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i++) out += (bytes[i] as number).toString(16).padStart(2, '0');

@@ -23,7 +23,10 @@ export interface BmsData {
   mosCharging?: boolean;
   mosDischarging?: boolean;
   balancing?: boolean;
-  /** Cell 1 first. A Daly reading may hold holes for cells that have not arrived yet. */
+  /**
+   * Cell 1 first, each in its slot. A Daly reading may hold holes for cells that have not arrived
+   * yet, a JK reading for slots its pack does not use; a cell that reads nothing is 0.
+   */
   cellVoltages?: (number | undefined)[];
   /** The conditions the BMS itself reports as active; empty when it reports none. */
   protection?: readonly BmsCondition[];
@@ -47,6 +50,11 @@ export interface PackInfo {
   hardwareVersion?: string;
   softwareVersion?: string;
   serialNumber?: string;
+  /**
+   * The protocol the link found, as the pack page names it ("JK (JK04)"), where the family speaks
+   * more than one; absent for the family's usual protocol.
+   */
+  protocol?: string;
 }
 
 /** `protection`: the BMS has switched something off; `warning`: it only reports. */

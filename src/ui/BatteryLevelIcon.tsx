@@ -14,6 +14,8 @@ export interface BatteryLevelIconProps {
   /** State of charge in percent; any number is accepted and clamped to 0–100. */
   percentage: number;
   isCharging: boolean;
+  /** False for a pack that does not report its charge: the gauge is empty and reads "--%". */
+  reported?: boolean;
 }
 
 /** The level the gauge shows; a value that is not a number counts as empty. */
@@ -28,13 +30,17 @@ export function levelColor(level: number): string {
   return theme.colors.success;
 }
 
-export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconProps) {
-  const level = clampLevel(percentage);
+export function BatteryLevelIcon({
+  percentage,
+  isCharging,
+  reported = true,
+}: BatteryLevelIconProps) {
+  const level = reported ? clampLevel(percentage) : 0;
   const color = levelColor(level);
   // Gradient ids are document-wide on the web, so each gauge needs its own.
   const gradientId = `batteryFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
-  const percentText = formatFixed(level, 0);
+  const percentText = reported ? formatFixed(level, 0) : '--';
   return (
     <View style={styles.row} testID="battery-level-icon">
       {/* One image to a screen reader, named by the level it shows rather than its parts. */}
@@ -42,7 +48,11 @@ export function BatteryLevelIcon({ percentage, isCharging }: BatteryLevelIconPro
         style={styles.frame}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Battery ${percentText} percent${isCharging ? ', charging' : ''}`}
+        accessibilityLabel={
+          reported
+            ? `Battery ${percentText} percent${isCharging ? ', charging' : ''}`
+            : 'Battery charge not reported'
+        }
       >
         <Svg width={140} height={240} viewBox="0 0 100 170">
           <GradientDefs>

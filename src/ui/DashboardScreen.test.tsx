@@ -114,6 +114,29 @@ describe('DashboardScreen texts', () => {
     expect(screen.queryByText('BMS Live Monitor')).toBeNull();
   });
 
+  it('a pack that reports only its cells and voltage (the oldest JK layout): placeholders for the rest', () => {
+    renderDashboard({
+      isConnected: true,
+      deviceId: 'pack',
+      bmsData: {
+        id: 'JK-BMS',
+        cellVoltages: [3.4, 3.41, 3.39, 3.4],
+        voltage: 13.6,
+        balancing: true,
+      },
+    });
+    expect(within(screen.getByTestId('battery-level-icon')).getByText('--%')).toBeTruthy();
+    expect(screen.getByLabelText('Battery charge not reported')).toBeTruthy();
+    expect([
+      text('range-value'),
+      text('cycles-value'),
+      text('power-value'),
+      text('current-value'),
+      text('temperature-value'),
+      text('voltage-value'),
+    ]).toEqual(['-- km', '--', '-- W', '-- A', '-- °C', '13.6 V']);
+  });
+
   it('connected before the first reading: zeros, no cells, switches off', () => {
     renderDashboard({ isConnected: true, deviceId: 'pack' });
     expect(screen.getByText('Connected')).toBeTruthy();

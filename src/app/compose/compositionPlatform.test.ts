@@ -1,4 +1,6 @@
+import { systemClock } from '../../platform/system';
 import { createServices } from './composition';
+import { createDemoPeripherals } from './demoCentral';
 
 // A phone without the BLE library's native module (Expo Go, for one): loading the library throws.
 jest.mock('react-native-ble-manager', () => {
@@ -22,8 +24,14 @@ describe('on a phone without the BLE module', () => {
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
-    // The six named demo peripherals; the unnamed one is not listed.
-    expect(core.store.currentState().scannedDevices).toHaveLength(6);
+    // Every named demo peripheral; the unnamed one is not listed.
+    const named = createDemoPeripherals(systemClock).filter((p) => p.name !== undefined);
+    expect(
+      core.store
+        .currentState()
+        .scannedDevices.map((d) => d.id)
+        .sort(),
+    ).toEqual(named.map((p) => p.id).sort());
     expect(console.error).not.toHaveBeenCalled();
   });
 

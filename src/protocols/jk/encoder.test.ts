@@ -7,6 +7,7 @@ import { jkCapture } from './__fixtures__/layouts';
 import { buildJkCommand } from './command';
 import {
   JK_DEVICE_INFO_TEXT,
+  encodeJk04LiveFrame,
   encodeJkAcknowledgement,
   encodeJkDeviceInfoFrame,
   encodeJkLiveFrame,
@@ -15,7 +16,7 @@ import {
   type JkDeviceInfo,
   type JkSettings,
 } from './encoder';
-import { JK_LAYOUT_24 } from './layouts';
+import { JK_LAYOUT_24, JK_LAYOUTS } from './layouts';
 import { JkBmsParser } from './parser';
 import { createRecordingLogger } from '../../platform/logger';
 
@@ -134,6 +135,14 @@ describe('JK live frame encoder', () => {
       fc.property(states, (state) => {
         const reading = parser.parse(encodeJkLiveFrame(state, {}, '24-slot'));
         expect(reading?.cellVoltages).toEqual(state.cellVoltages);
+        expect(reading).toMatchObject({
+          mosCharging: state.mosCharging,
+          mosDischarging: state.mosDischarging,
+          stateOfHealth: 100,
+        });
+        expect(reading?.capacityRemaining).toBeCloseTo(state.capacityRemaining, 3);
+        expect(reading?.capacityNominal).toBeCloseTo(state.capacityNominal, 3);
+
         expect(reading?.voltage).toBeCloseTo(packVoltage(state), 9);
         expect(Math.abs((reading?.current ?? NaN) - state.current)).toBeLessThanOrEqual(0.0005);
         expect(reading?.soc).toBe(Math.round(state.soc));
@@ -144,6 +153,33 @@ describe('JK live frame encoder', () => {
       }),
       { seed: 4242, numRuns: 200 },
     );
+  });
+
+  it('carries a state of health and capacities that are not nominal', () => {
+    const worn = { ...REAL_STATE, capacityNominal: 8.8, capacityRemaining: 4.4, stateOfHealth: 88 };
+    for (const layout of ['24-slot', '32-slot'] as const) {
+      const parser = new JkBmsParser(createRecordingLogger());
+      parser.layout = JK_LAYOUTS[layout];
+      expect(parser.parse(encodeJkLiveFrame(worn, {}, layout))).toMatchObject({
+        capacityNominal: 8.8,
+        capacityRemaining: 4.4,
+        stateOfHealth: 88,
+      });
+    }
+  });
+
+  it('writes the oldest layout as float cells that decode to the state, and nothing else', () => {
+    const frame = encodeJk04LiveFrame({ ...REAL_STATE, current: -3 }, { counter: 4 });
+    const reading = new JkBmsParser(createRecordingLogger()).parse(frame);
+    expect(frame[9]).toBe(0x40);
+    expect(reading).toEqual({
+      id: 'JK-BMS',
+      cellVoltages: REAL_STATE.cellVoltages,
+      voltage: expect.closeTo(packVoltage(REAL_STATE), 9),
+      balancing: true,
+      balanceAction: 'discharging',
+      balanceCurrent: -0.6,
+    });
   });
 
   it('leaves no pack voltage at offset 118 for 20 to 24 cells', () => {
@@ -166,7 +202,8 @@ describe('JK device-information encoder', () => {
     deviceName: 'JK-B2A16S15P',
     passcode: '',
     manufacturingDate: '240315',
-    serialNumber: '4A1B2C3D4E',
+    serialNumber: '4A1B2C3D4E5',
+    packPasscode: '1234',
     userData: 'Input Userdata',
     setupPasscode: '',
   };
@@ -182,7 +219,7 @@ describe('JK device-information encoder', () => {
       '19A',
       '19.27',
     ]);
-    expect([text('deviceName'), text('serialNumber')]).toEqual(['DG Smart BMS', '51020BO49000422']);
+    expect([text('deviceName'), text('serialNumber')]).toEqual(['DG Smart BMS', '51020BO4900']);
   });
 
   it('writes a type-3 frame that reads back and that the live decoder passes over', () => {
@@ -206,8 +243,9 @@ describe('JK device-information encoder', () => {
       deviceName: 'JK pw123456',
       passcode: '1234',
       manufacturingDate: '220606',
-      // Packs of this line write a ten-digit serial and then "0000".
-      serialNumber: '1120303218\u00000000',
+      // Packs of this line write a ten-digit serial, and "0000" as the passcode after it.
+      serialNumber: '1120303218',
+      packPasscode: '0000',
       userData: 'Input Userdata',
       setupPasscode: '123456',
     };

@@ -1,4 +1,4 @@
-import { sum8 } from '../bytes';
+import { encodeF32LE, sum8 } from '../bytes';
 import { JK_REQUEST_HEADER } from './command';
 import {
   JK_FRAME_DEVICE_INFO,
@@ -9,7 +9,7 @@ import {
 import { clamp } from '../numbers';
 import { faultLevel, packVoltage, type PackState } from '../packState';
 import { JK_CONDITION_BIT } from './conditions';
-import { JK_LAYOUTS, type JkLayoutName } from './layouts';
+import { JK04_LAYOUT, JK_LAYOUTS, type JkLayoutName } from './layouts';
 
 export { JK_FRAME_DEVICE_INFO, JK_FRAME_LIVE, JK_FRAME_SETTINGS };
 export const JK_FRAME_LENGTH = 300;
@@ -30,7 +30,10 @@ export interface JkDeviceInfo {
   deviceName: string;
   passcode: string;
   manufacturingDate: string;
+  /** Up to 11 characters. */
   serialNumber: string;
+  /** The pack's passcode, right after the serial number. */
+  packPasscode: string;
   userData: string;
   setupPasscode: string;
 }
@@ -43,7 +46,8 @@ export const JK_DEVICE_INFO_TEXT: readonly (readonly [keyof JkDeviceInfo, number
   ['deviceName', 46, 16],
   ['passcode', 62, 16],
   ['manufacturingDate', 78, 8],
-  ['serialNumber', 86, 16],
+  ['serialNumber', 86, 11],
+  ['packPasscode', 97, 5],
   ['userData', 102, 16],
   ['setupPasscode', 118, 16],
 ];
@@ -59,9 +63,13 @@ function put32(frame: Uint8Array, offset: number, value: number): void {
   for (let i = 0; i < 4; i++) frame[offset + i] = (v >> (8 * i)) & 0xff;
 }
 
+/** ASCII text in a field of `width` bytes, zero-padded; a text of the full width has no end zero. */
 function putText(frame: Uint8Array, offset: number, width: number, text: string): void {
-  for (let i = 0; i < width - 1 && i < text.length; i++)
-    frame[offset + i] = text.charCodeAt(i) & 0x7f;
+  for (let i = 0; i < width && i < text.length; i++) frame[offset + i] = text.charCodeAt(i) & 0x7f;
+}
+
+function putF32(frame: Uint8Array, offset: number, value: number): void {
+  frame.set(encodeF32LE(value), offset);
 }
 
 function newFrame(type: number, counter: number): Uint8Array {
@@ -149,10 +157,60 @@ export function encodeJkLiveFrame(
   put32(frame, at.nominal, state.capacityNominal * 1000);
   put32(frame, at.cycleCount, clamp(state.cycleCount, 0, 0x7fffffff));
   put32(frame, at.cycledCharge, state.cycleCount * state.capacityNominal * 1000);
-  frame[at.health] = 100;
+  frame[at.health] = clamp(Math.round(state.stateOfHealth ?? 100), 0, 255);
   put32(frame, at.uptime, extras.uptimeSeconds ?? 0);
   frame[at.chargeSwitch] = state.mosCharging ? 1 : 0;
   frame[at.chargeSwitch + 1] = state.mosDischarging ? 1 : 0;
+  return seal(frame);
+}
+
+/**
+ * Live frame of the oldest layout (`JK04_LAYOUT`): the cells as float32 V, their mask, mean and
+ * spread, and the balancer; such a pack reports nothing else.
+ */
+export function encodeJk04LiveFrame(state: PackState, extras: JkLiveExtras = {}): Uint8Array {
+  const at = JK04_LAYOUT;
+  const frame = newFrame(JK_FRAME_LIVE, extras.counter ?? 0);
+  const cells = state.cellVoltages.slice(0, at.cellSlots);
+  let mask = 0;
+  cells.forEach((v, k) => {
+    putF32(frame, 6 + 4 * k, v);
+    putF32(frame, at.resistances + 4 * k, cellResistance(k) / 1000);
+    mask |= 1 << k;
+  });
+  const volts = packVoltage(state);
+  putF32(frame, at.meanCell, cells.length > 0 ? volts / cells.length : 0);
+  putF32(frame, at.spread, cells.length > 0 ? Math.max(...cells) - Math.min(...cells) : 0);
+  put32(frame, at.cellMask, mask);
+  const action = !state.balancing ? 0 : state.current < 0 ? 2 : 1;
+  frame[at.balancing] = action;
+  frame[at.balancing + 1] = 1;
+  putF32(frame, at.balanceCurrent, action === 0 ? 0 : action === 2 ? -0.6 : 0.6);
+  put32(frame, at.uptime, extras.uptimeSeconds ?? 0);
+  return seal(frame);
+}
+
+/** What a pack of the oldest layout is set up with, of what its settings frame carries. */
+export interface Jk04Settings {
+  cellCount: number;
+  /** V per cell. */
+  powerOffVolts: number;
+  balanceStartVolts: number;
+  /** V between cells that starts the balancer. */
+  balanceTriggerVolts: number;
+  maxBalanceAmps: number;
+  balancerOn: boolean;
+}
+
+/** The settings frame (type 1) of the oldest layout: float32 figures at their offsets. */
+export function encodeJk04SettingsFrame(settings: Jk04Settings, counter = 0): Uint8Array {
+  const frame = newFrame(JK_FRAME_SETTINGS, counter);
+  put32(frame, 34, settings.cellCount);
+  putF32(frame, 38, settings.powerOffVolts);
+  putF32(frame, 98, settings.balanceStartVolts);
+  putF32(frame, 106, settings.balanceTriggerVolts);
+  putF32(frame, 110, settings.maxBalanceAmps);
+  frame[114] = settings.balancerOn ? 1 : 0;
   return seal(frame);
 }
 

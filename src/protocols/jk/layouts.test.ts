@@ -1,7 +1,9 @@
 import type { BmsData } from '../reading';
 import { createTestContext, feedInChunks } from '../../store/reassemblyContext.testSupport';
+import { fromHex } from '../bytes';
+import { JK04_CAPTURES } from './__fixtures__/jk04';
 import { jkCapture } from './__fixtures__/layouts';
-import { JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
+import { JK04_LAYOUT, JK_LAYOUT_24, JK_LAYOUT_32, type JkLiveLayout } from './layouts';
 import { JkBmsParser, layoutForSoftware, readJkIdentity } from './parser';
 import { handleJkData } from './reassembler';
 import { jkFrame, put16, put32, referenceLiveFrame } from './testFrames';
@@ -83,7 +85,7 @@ describe('device-information frame', () => {
       'JK_PB2A16S20P',
       '19A',
       '19.05',
-      '503214849000643',
+      '50321484900',
       JK_LAYOUT_32,
     ],
     [
@@ -91,7 +93,7 @@ describe('device-information frame', () => {
       'JK-PB2A16S20P',
       '19A',
       '19.27',
-      '506177F49000674',
+      '506177F4900',
       JK_LAYOUT_32,
     ],
   ])(
@@ -117,7 +119,9 @@ describe('device-information frame', () => {
 
   it.each([
     ['10.08', JK_LAYOUT_24],
-    ['3.3.0', JK_LAYOUT_24],
+    ['3.3.0', JK04_LAYOUT],
+    ['3', JK04_LAYOUT],
+    ['4.1', JK_LAYOUT_24],
     ['V10.9', JK_LAYOUT_24],
     ['11', JK_LAYOUT_32],
     ['11.00', JK_LAYOUT_32],
@@ -127,6 +131,27 @@ describe('device-information frame', () => {
     ['X11.2', undefined],
   ])('software %j implies %o', (version, layout) => {
     expect(layoutForSoftware(version)).toBe(layout);
+  });
+
+  it.each([
+    ['8.0.3M', 'JK-B5A24S', JK04_LAYOUT],
+    ['8.1.2H', 'JK-B2A24S20P', JK_LAYOUT_24],
+    ['8.0.3M', 'JK-B2A24S20P', JK_LAYOUT_24],
+  ])('software %j of model %s implies %o', (version, model, layout) => {
+    expect(layoutForSoftware(version, model)).toBe(layout);
+  });
+
+  it('never reads a float frame as millivolt cells, whatever layout the pack named', () => {
+    const { send, jkParser, store } = link();
+    send(jkCapture(DEVICE_INFO['10.08']));
+    expect(jkParser.layout).toBe(JK_LAYOUT_24);
+    const float = fromHex(
+      JK04_CAPTURES.find((c) => c.id === 'jk-esphome-cell-info-jk04')?.hex ?? '',
+    );
+    send(float);
+    expect(jkParser.layout).toBe(JK04_LAYOUT);
+    expect(store.currentState().bmsData?.cellVoltages?.[0]).toBe(3.3527);
+    expect(store.currentState().packInfo?.protocol).toBe('JK (JK04)');
   });
 
   it('leaves the layout unknown when the version is unreadable, and a short frame harmless', () => {
@@ -150,6 +175,10 @@ interface Expected {
   temps: number[];
   soc: number;
   cycleCount: number;
+  /** The charge and discharge switches and the remaining capacity (Ah), as the frame says. */
+  charge: boolean;
+  discharge: boolean;
+  remaining: number;
 }
 
 // Decoded from the frames by their layout's offsets; the peers agree where they assert a value
@@ -168,6 +197,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [18.1, 18.6, 22.8],
       soc: 56,
       cycleCount: 60,
+      charge: true,
+      discharge: true,
+      remaining: 113.245,
     },
   ],
   [
@@ -183,6 +215,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [20.7, 20.7, 23.4],
       soc: 85,
       cycleCount: 0,
+      charge: true,
+      discharge: false,
+      remaining: 42.804,
     },
   ],
   [
@@ -198,6 +233,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [-3.1, -2.9, 0.5],
       soc: 47,
       cycleCount: 56,
+      charge: false,
+      discharge: false,
+      remaining: 63.168,
     },
   ],
   [
@@ -213,6 +251,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [19, 19.1, 21],
       soc: 84,
       cycleCount: 0,
+      charge: true,
+      discharge: true,
+      remaining: 68.494,
     },
   ],
   [
@@ -228,6 +269,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [24.8, 26.8, 28.3],
       soc: 65,
       cycleCount: 0,
+      charge: true,
+      discharge: true,
+      remaining: 181.036,
     },
   ],
   [
@@ -243,6 +287,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [28.4, 29.2, 31],
       soc: 68,
       cycleCount: 21,
+      charge: true,
+      discharge: true,
+      remaining: 142.464,
     },
   ],
   [
@@ -258,6 +305,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [30, 30.4, 37.4],
       soc: 66,
       cycleCount: 427,
+      charge: true,
+      discharge: true,
+      remaining: 165.5,
     },
   ],
   [
@@ -273,6 +323,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [17, 17, 17.6],
       soc: 68,
       cycleCount: 58,
+      charge: true,
+      discharge: true,
+      remaining: 207.016,
     },
   ],
   [
@@ -288,6 +341,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [17.3, 17.7, 17.7],
       soc: 52,
       cycleCount: 0,
+      charge: true,
+      discharge: true,
+      remaining: 1.043,
     },
   ],
   [
@@ -303,6 +359,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [16.8, 17, 18.2],
       soc: 50,
       cycleCount: 0,
+      charge: true,
+      discharge: true,
+      remaining: 1.007,
     },
   ],
   [
@@ -318,6 +377,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [12.8, 12.9, 13.4],
       soc: 25,
       cycleCount: 9,
+      charge: true,
+      discharge: true,
+      remaining: 49.286,
     },
   ],
   [
@@ -333,6 +395,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [27.5, 27.7, 29.6],
       soc: 99,
       cycleCount: 11,
+      charge: true,
+      discharge: true,
+      remaining: 273.753,
     },
   ],
   [
@@ -349,6 +414,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [27.1, 28.2, 28.7],
       soc: 100,
       cycleCount: 0,
+      charge: true,
+      discharge: true,
+      remaining: 320,
     },
   ],
   [
@@ -364,6 +432,9 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [23.3, 23.6, 26.2],
       soc: 78,
       cycleCount: 15,
+      charge: true,
+      discharge: true,
+      remaining: 244.296,
     },
   ],
   [
@@ -379,16 +450,12 @@ const LIVE_FRAMES: [string, keyof typeof DEVICE_INFO, JkLiveLayout, Expected][] 
       temps: [11.9, 12.7, 12.8],
       soc: 100,
       cycleCount: 5,
+      charge: true,
+      discharge: true,
+      remaining: 312.898,
     },
   ],
 ];
-
-/** Nominal capacity the reading assumes for its cell count. */
-function nominalAh(cells: number): number {
-  if (cells >= 21 && cells <= 24) return 15;
-  if (cells >= 14 && cells <= 20) return 30;
-  return 60;
-}
 
 function expectReading(reading: BmsData | undefined, e: Expected): void {
   const cells = reading?.cellVoltages ?? [];
@@ -401,11 +468,11 @@ function expectReading(reading: BmsData | undefined, e: Expected): void {
     id: 'JK-BMS',
     soc: e.soc,
     cycleCount: e.cycleCount,
-    mosCharging: true,
-    mosDischarging: true,
+    mosCharging: e.charge,
+    mosDischarging: e.discharge,
     balancing: false,
   });
-  expect(reading?.capacityRemaining).toBeCloseTo((e.soc / 100) * nominalAh(e.cells), 9);
+  expect(reading?.capacityRemaining).toBeCloseTo(e.remaining, 9);
 }
 
 describe('live frames of a pack that has identified itself', () => {
@@ -418,21 +485,73 @@ describe('live frames of a pack that has identified itself', () => {
     expect(samples).toHaveLength(expected.cells >= 12 ? 1 : 0);
   });
 
+  // The remaining capacity is the pack's own, not the state of charge of an assumed capacity
+  // (the firmware 15.38 pack has 49.3 Ah left, where 25 % of 30 Ah would say 7.5).
   it.each([
-    ['jk-aiobmsble-JK02_24S-cell-info', '10.08', 202, 100],
-    ['jk-aiobmsble-JK02_32S-cell-info', '11.48', 210, 100],
-    ['jk-batmon-issue365-cell-info-jk02-32s-11.50', '11.48', 251.235, 79],
+    ['jk-aiobmsble-JK02_24S-cell-info', '10.08', 113.245, 202, 100],
+    ['jk-aiobmsble-JK02_32S-cell-info', '11.48', 142.464, 210, 100],
+    ['jk-batmon-issue365-cell-info-jk02-32s-11.50', '11.48', 165.5, 251.235, 79],
+    ['jk-aiobmsble-JK02_32S_v15-cell-info', '15.38', 49.286, 200, 100],
+    ['jk-batmon-issue377-frame-02-status', '19.04', 273.753, 276.519, 99],
   ] as const)(
-    '%s after %s: nominal capacity %p Ah, state of health %p %%',
-    (id, firmware, ah, soh) => {
-      const { send, store } = link();
+    '%s after %s: %p Ah left of %p Ah, state of health %p %%',
+    (id, firmware, left, ah, soh) => {
+      const { send, store, samples } = link();
       send(jkCapture(DEVICE_INFO[firmware]), jkCapture(id));
       expect(store.currentState().bmsData).toMatchObject({
+        capacityRemaining: left,
         capacityNominal: ah,
         stateOfHealth: soh,
       });
+      // The estimator works from the same figure.
+      for (const sample of samples) expect(sample.capacityRemaining).toBe(left);
     },
   );
+
+  it('reads the switches of each layout from their own bytes', () => {
+    for (const layout of [JK_LAYOUT_24, JK_LAYOUT_32]) {
+      const frame = jkCapture('jk-aiobmsble-JK02_32S_v15-cell-info');
+      const states = [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ].map(([c, d]) => {
+        frame[layout.chargeSwitch] = c as number;
+        frame[layout.chargeSwitch + 1] = d as number;
+        const r = JkBmsParser.parseLiveFrame(frame, layout);
+        return [r.mosCharging, r.mosDischarging];
+      });
+      expect(states).toEqual([
+        [false, false],
+        [true, false],
+        [false, true],
+      ]);
+    }
+  });
+
+  it('leaves out what a cut-short frame does not reach, rather than reading a number', () => {
+    const frame = jkCapture('jk-aiobmsble-JK02_32S_v15-cell-info').subarray(0, 150);
+    const reading = JkBmsParser.parseLiveFrame(frame, JK_LAYOUT_32);
+    expect(reading.cellVoltages).toHaveLength(16);
+    for (const key of [
+      'stateOfHealth',
+      'capacityNominal',
+      'capacityRemaining',
+      'mosCharging',
+      'mosDischarging',
+    ] as const) {
+      expect(reading[key]).toBeUndefined();
+    }
+    // So the store keeps the last figures the pack gave.
+    const { send, store } = link();
+    send(
+      jkCapture(DEVICE_INFO['15.38']),
+      jkCapture('jk-aiobmsble-JK02_32S_v15-cell-info'),
+      frame,
+      jkFrame(0x60, 0x05),
+    );
+    expect(store.currentState().bmsData).toMatchObject({ stateOfHealth: 100, mosCharging: true });
+  });
 
   it('reads a 24-slot frame wrongly without device information, rightly after it', () => {
     const frame = jkCapture('jk-aiobmsble-JK02_24S-cell-info');
@@ -476,7 +595,11 @@ describe('fields of a known layout', () => {
   }
 
   const cases: [string, (f: Uint8Array, l: JkLiveLayout) => void, Partial<BmsData>][] = [
-    ['cells of 500 and 5000 mV are rejected', (f) => (put16(f, 6, 500), put16(f, 8, 5000)), {}],
+    [
+      'without a cell mask, cells of 500 and 5000 mV are holes in their slots',
+      (f) => (put16(f, 6, 500), put16(f, 8, 5000)),
+      { cellVoltages: [undefined, undefined, ...Array<number>(14).fill(3.3)] },
+    ],
     [
       'a pack voltage of 10 V falls back to the cell sum',
       (f, l) => put32(f, l.packVoltage, 10000),
@@ -518,21 +641,39 @@ describe('fields of a known layout', () => {
       const frame = frameOf(layout);
       edit(frame, layout);
       const reading = JkBmsParser.parseLiveFrame(frame, layout);
-      expect(reading.cellVoltages).toHaveLength(_name.startsWith('cells') ? 14 : 16);
+      expect(reading.cellVoltages).toHaveLength(16);
       for (const [key, value] of Object.entries(expected)) {
         if (typeof value === 'number') expect(reading[key as 'soc']).toBeCloseTo(value, 9);
-        else expect(reading[key as 'temps']).toEqual(value);
+        else expect(reading[key as 'temps' | 'cellVoltages']).toEqual(value);
       }
     });
 
     it(`reads ${layout.cellSlots} cell slots and nothing past them`, () => {
       const frame = frameOf(layout, 0);
-      for (let k = 0; k <= layout.cellSlots; k++) put16(frame, 6 + 2 * k, 3000 + k);
+      for (let k = 0; k < layout.cellSlots; k++) put16(frame, 6 + 2 * k, 3000 + k);
+      // Every bit set, also those past the last slot.
+      put32(frame, layout.cellMask, -1);
       const cells = JkBmsParser.parseLiveFrame(frame, layout).cellVoltages ?? [];
       expect([cells.length, cells.at(-1)]).toEqual([
         layout.cellSlots,
         (3000 + layout.cellSlots - 1) / 1000,
       ]);
+    });
+
+    it('keeps each cell in its slot by the enabled-cell mask', () => {
+      // Cells 1 to 8 and 10 enabled; cell 3 reads 0 mV (a sense lead off), cell 8 2.80 V, and
+      // slot 9, not enabled, holds a value that is no cell's.
+      const frame = frameOf(layout, 10);
+      put16(frame, 6 + 2 * 2, 0);
+      put16(frame, 6 + 2 * 7, 2800);
+      put32(frame, layout.cellMask, 0b1011111111);
+      const reading = JkBmsParser.parseLiveFrame(frame, layout);
+      expect(reading.cellVoltages).toEqual([3.3, 3.3, 0, 3.3, 3.3, 3.3, 3.3, 2.8, undefined, 3.3]);
+      expect(reading.voltage).toBeCloseTo(52.8, 9);
+      // Through the decoder too: eight cells and a hole are a reading.
+      const { jkParser } = link();
+      jkParser.layout = layout;
+      expect(jkParser.parse(frame)?.cellVoltages?.[7]).toBe(2.8);
     });
 
     it('takes a frame from one cell on and yields the last good reading without any', () => {

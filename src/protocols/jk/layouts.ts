@@ -2,8 +2,9 @@ export type JkLayoutName = '24-slot' | '32-slot';
 
 /**
  * Where a live frame (type 2) keeps each field, little-endian; which layout applies depends on
- * the firmware. The decoder reads the cells, pack voltage, current, temperatures, state of charge
- * and cycle count; the demo packs write every field.
+ * the firmware. The decoder reads every field but the cell resistances, the mean cell, the spread,
+ * the highest and lowest cell, the power, the cycled charge and the uptime, which it works out or
+ * leaves; the demo packs write every field.
  */
 export interface JkLiveLayout {
   readonly name: JkLayoutName;
@@ -51,7 +52,7 @@ export interface JkLiveLayout {
   readonly health: number;
   /** u32 s. */
   readonly uptime: number;
-  /** u8 charge switch, then u8 discharge switch. */
+  /** u8 charge switch, then u8 discharge switch; 1 is on. */
   readonly chargeSwitch: number;
 }
 
@@ -123,3 +124,41 @@ export const JK_LAYOUTS: Readonly<Record<JkLayoutName, JkLiveLayout>> = {
   '24-slot': JK_LAYOUT_24,
   '32-slot': JK_LAYOUT_32,
 };
+
+/**
+ * The oldest live frame ("JK04", hardware 3.x and some 8.x packs): float32 figures, and no pack
+ * voltage, current, state of charge, capacity, cycle count, temperature, switch or alarm word.
+ * Byte 9, the top byte of cell 1's float, is 0x40 for any cell between 2 and 4 V; in the other
+ * layouts it is the high byte of cell 2 in mV, never 0x40 for a real cell.
+ */
+export const JK04_LAYOUT = {
+  name: 'JK04',
+  /** Cell k+1 at 6 + 4k, f32 V, for k below this; 0 where the pack has no cell. */
+  cellSlots: 24,
+  /** f32 Ω per cell slot. */
+  resistances: 102,
+  /** f32 V each. */
+  meanCell: 202,
+  spread: 206,
+  /** u32, bit k set for each cell k+1 present (0 in frames that do not say). */
+  cellMask: 214,
+  /** u8: 0 off, 1 balancing while charging, 2 while discharging. */
+  balancing: 220,
+  /** f32 A, negative while the balancer discharges. */
+  balanceCurrent: 222,
+  /** u32 s. */
+  uptime: 286,
+  /** The byte that tells this layout from the others, and its value here. */
+  markerByte: 9,
+  marker: 0x40,
+  /**
+   * The same in its settings frame: the top byte of the power-off voltage (f32 V per cell at
+   * 38), where the other layouts have the top byte of a u32 mV figure, 0.
+   */
+  settingsMarkerByte: 41,
+} as const;
+
+export type Jk04Layout = typeof JK04_LAYOUT;
+
+/** The layout of a pack's live frames, as its device information or first frame tells it. */
+export type JkFrameLayout = JkLiveLayout | Jk04Layout;

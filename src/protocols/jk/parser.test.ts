@@ -88,10 +88,10 @@ describe('JkBmsParser.parse', () => {
 describe('live frame fields', () => {
   const cases: [string, (f: Uint8Array) => void, number, Partial<Record<string, unknown>>][] = [
     [
-      'cells of 500 and 5000 mV are rejected',
+      'cells of 500 and 5000 mV are rejected, their slots left as holes',
       (f) => (put16(f, 6, 500), put16(f, 8, 5000)),
       300,
-      { cells: 14 },
+      { cells: 16, cellVoltages: [undefined, undefined, ...Array<number>(14).fill(3.3)] },
     ],
     [
       'a 40 A discharge reads as a 32-bit value',
@@ -166,7 +166,7 @@ describe('live frame fields', () => {
     if (cells !== undefined) expect(reading.cellVoltages).toHaveLength(cells as number);
     for (const [key, value] of Object.entries(fields)) {
       if (typeof value === 'number') expect(reading[key as 'soc']).toBeCloseTo(value, 9);
-      else expect(reading[key as 'temps']).toEqual(value);
+      else expect(reading[key as 'temps' | 'cellVoltages']).toEqual(value);
     }
   });
 

@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAppStore } from '../useAppStore';
 import { BatteryLevelIcon } from '../BatteryLevelIcon';
 import { theme } from '../theme';
-import { chargeLevel, isCharging } from './figures';
+import { chargeLevel, isCharging, reportsCharge } from './figures';
 
-/** The gauge has no placeholder: with no reading it shows 0%. */
+/** With no reading the gauge shows 0%; with one that has no state of charge, a placeholder. */
 export const DashboardGauge = memo(function DashboardGauge() {
   const level = useAppStore((s) => chargeLevel(s.bmsData));
   const charging = useAppStore((s) => isCharging(s.bmsData));
-  return <BatteryLevelIcon percentage={level} isCharging={charging} />;
+  const reported = useAppStore((s) => reportsCharge(s.bmsData));
+  return <BatteryLevelIcon percentage={level} isCharging={charging} reported={reported} />;
 });
 
 export const ConnectButton = memo(function ConnectButton({ onPress }: { onPress: () => void }) {

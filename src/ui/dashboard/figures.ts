@@ -84,22 +84,35 @@ export const badgeColor = (family: BmsType): string =>
   family === 'DALY' ? DALY_BADGE_COLOR : theme.colors.primary;
 
 /**
+ * Whether a figure from `field` is shown: while connected, unless the pack's reading leaves the
+ * field out (a pack that does not measure it, as the oldest JK layout has no current).
+ */
+const shows = (s: AppState, field: keyof BmsData): boolean =>
+  s.isConnected && (s.bmsData === undefined || s.bmsData[field] !== undefined);
+
+/** False for a reading without a state of charge, whose gauge shows a placeholder. */
+export const reportsCharge = (reading: Reading): boolean =>
+  reading === undefined || reading.soc !== undefined;
+
+/**
  * The value texts of the four cards, the voltage row and the range block, each from the store
- * alone, so that a region can select exactly the text it shows. Placeholders while not connected.
+ * alone, so that a region can select exactly the text it shows. Placeholders while not connected,
+ * and for a figure the pack does not report.
  */
 export const FIGURE_TEXTS = {
   health: (s: AppState) => (s.isConnected ? '100.0%' : '--%'),
-  cycles: (s: AppState) => (s.isConnected ? formatPlain(cycleCount(s.bmsData)) : '--'),
+  cycles: (s: AppState) => (shows(s, 'cycleCount') ? formatPlain(cycleCount(s.bmsData)) : '--'),
   cyclesCaption: (s: AppState) => (s.isConnected ? 'cycles completed' : 'cycles'),
-  power: (s: AppState) => (s.isConnected ? `${formatFixed(displayPower(s), 0)} W` : '-- W'),
+  power: (s: AppState) =>
+    shows(s, 'current') || shows(s, 'power') ? `${formatFixed(displayPower(s), 0)} W` : '-- W',
   current: (s: AppState) =>
-    s.isConnected ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
+    shows(s, 'current') ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
   temperature: (s: AppState) =>
-    s.isConnected ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
+    shows(s, 'temps') ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
   voltage: (s: AppState) =>
     s.isConnected ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
   range: (s: AppState) =>
-    s.isConnected ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
+    shows(s, 'soc') ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
 } satisfies Record<string, (state: AppState) => string>;
 
 export type FigureName = keyof typeof FIGURE_TEXTS;
