@@ -149,7 +149,7 @@ export function encodeJkLiveFrame(
   put32(frame, at.nominal, state.capacityNominal * 1000);
   put32(frame, at.cycleCount, clamp(state.cycleCount, 0, 0x7fffffff));
   put32(frame, at.cycledCharge, state.cycleCount * state.capacityNominal * 1000);
-  frame[at.health] = 100;
+  frame[at.health] = state.stateOfHealth ?? 100;
   put32(frame, at.uptime, extras.uptimeSeconds ?? 0);
   frame[at.chargeSwitch] = state.mosCharging ? 1 : 0;
   frame[at.chargeSwitch + 1] = state.mosDischarging ? 1 : 0;
