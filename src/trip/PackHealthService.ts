@@ -1,5 +1,4 @@
 import type { AppState } from '../store/appStore';
-import type { PackHealthView } from '../store/chargingState';
 import type { RangeSample } from '../protocols/reading';
 import type { Clock, KeyValueStore, Logger } from '../platform/types';
 import {
@@ -185,31 +184,35 @@ export class PackHealthService {
   private publish(state: AppState, record: PackRecord, nominal: number | null): void {
     const reported = reportedHealth(state.bmsData?.stateOfHealth);
     const shown = reported ?? record.measured.shown;
-    const view: PackHealthView = {
-      percent: shown === null ? null : tenth(shown),
-      source: reported !== undefined ? 'bms' : shown !== null ? 'measured' : undefined,
-      windows: record.measured.count,
-      equivalentCycles: tenth(equivalentCycles(record.dischargedAh, nominal)),
-      cycleCountWrong: record.cycleCheck?.wrong ?? false,
-      nominalAh: nominal,
-      riderNominalAh: record.riderNominalAh,
-    };
+    const percent = shown === null ? null : tenth(shown);
+    const cycles = tenth(equivalentCycles(record.dischargedAh, nominal));
     const old = state.packHealth;
+    // Compared figure by figure first: this runs for every reading, and a new view is rare.
     if (
       old &&
-      old.percent === view.percent &&
-      old.source === view.source &&
-      old.windows === view.windows &&
-      old.equivalentCycles === view.equivalentCycles &&
-      old.cycleCountWrong === view.cycleCountWrong &&
-      old.nominalAh === view.nominalAh &&
-      old.riderNominalAh === view.riderNominalAh
+      old.percent === percent &&
+      old.source === (reported !== undefined ? 'bms' : percent !== null ? 'measured' : undefined) &&
+      old.windows === record.measured.count &&
+      old.equivalentCycles === cycles &&
+      old.cycleCountWrong === (record.cycleCheck?.wrong ?? false) &&
+      old.nominalAh === nominal &&
+      old.riderNominalAh === record.riderNominalAh
     ) {
       return;
     }
-    this.deps.store.setFields({ packHealth: view });
-    if (view.equivalentCycles !== this.savedCycles) {
-      this.savedCycles = view.equivalentCycles;
+    this.deps.store.setFields({
+      packHealth: {
+        percent,
+        source: reported !== undefined ? 'bms' : percent !== null ? 'measured' : undefined,
+        windows: record.measured.count,
+        equivalentCycles: cycles,
+        cycleCountWrong: record.cycleCheck?.wrong ?? false,
+        nominalAh: nominal,
+        riderNominalAh: record.riderNominalAh,
+      },
+    });
+    if (cycles !== this.savedCycles) {
+      this.savedCycles = cycles;
       this.save();
     }
   }

@@ -62,46 +62,62 @@ export function chargeRuleStep(
   input: ChargeInput,
   tuning: ChargeTuning = DEFAULT_CHARGE_TUNING,
 ): ChargeRuleStep {
-  const end = (s: ChargeRuleState): ChargeEnd => ({ startMs: s.startMs, endMs: s.lastChargeMs });
   if (input.kind === 'link') {
-    if (input.connected) return { state, ended: undefined, started: false };
-    const next = initialChargeRuleState();
-    return { state: next, ended: state.charging ? end(state) : undefined, started: false };
+    if (input.connected || !state.charging) {
+      return input.connected || state === INITIAL ? unchanged(state) : ended(INITIAL, undefined);
+    }
+    return ended(INITIAL, endOf(state));
   }
   const { t } = input;
   if (input.kind === 'tick') {
-    if (state.charging && t - state.lastChargeMs >= tuning.endAfterMs) {
-      return { state: initialChargeRuleState(), ended: end(state), started: false };
-    }
-    return { state, ended: undefined, started: false };
+    return state.charging && t - state.lastChargeMs >= tuning.endAfterMs
+      ? ended(INITIAL, endOf(state))
+      : unchanged(state);
   }
   const chargingNow = input.current > tuning.chargeCurrentA && !input.moving;
-  let ended: ChargeEnd | undefined;
-  let s = state;
-  if (s.charging && !chargingNow && t - s.lastChargeMs >= tuning.endAfterMs) {
-    ended = end(s);
-    s = initialChargeRuleState();
-  }
-  const chargingSinceMs = chargingNow ? (s.chargingSinceMs ?? t) : undefined;
-  let started = false;
-  let { charging, lastChargeMs, startMs } = s;
-  if (chargingNow) {
-    if (!charging && t - (chargingSinceMs as number) >= tuning.startAfterMs) {
-      charging = true;
-      started = true;
-      startMs = chargingSinceMs as number;
+  if (!chargingNow) {
+    // The common case while riding or parked: nothing to count.
+    if (state.charging && t - state.lastChargeMs >= tuning.endAfterMs) {
+      return ended(INITIAL, endOf(state));
     }
-    if (charging) lastChargeMs = t;
+    if (state.chargingSinceMs === undefined) return unchanged(state);
+    return unchanged(next(state, undefined, state.lastChargeMs));
   }
-  if (
-    !ended &&
-    !started &&
-    chargingSinceMs === s.chargingSinceMs &&
-    lastChargeMs === s.lastChargeMs
-  ) {
-    return { state: s, ended, started };
+  const chargingSinceMs = state.chargingSinceMs ?? t;
+  if (state.charging) {
+    return unchanged(next(state, chargingSinceMs, t));
   }
-  return { state: { charging, chargingSinceMs, lastChargeMs, startMs }, ended, started };
+  if (t - chargingSinceMs >= tuning.startAfterMs) {
+    return {
+      state: { charging: true, chargingSinceMs, lastChargeMs: t, startMs: chargingSinceMs },
+      ended: undefined,
+      started: true,
+    };
+  }
+  return chargingSinceMs === state.chargingSinceMs
+    ? unchanged(state)
+    : unchanged(next(state, chargingSinceMs, state.lastChargeMs));
+}
+
+const INITIAL: ChargeRuleState = Object.freeze(initialChargeRuleState());
+
+const endOf = (s: ChargeRuleState): ChargeEnd => ({ startMs: s.startMs, endMs: s.lastChargeMs });
+
+/** Written out whole rather than spread: this runs for every reading while the pack charges. */
+function next(
+  state: ChargeRuleState,
+  chargingSinceMs: number | undefined,
+  lastChargeMs: number,
+): ChargeRuleState {
+  return { charging: state.charging, chargingSinceMs, lastChargeMs, startMs: state.startMs };
+}
+
+function unchanged(state: ChargeRuleState): ChargeRuleStep {
+  return { state, ended: undefined, started: false };
+}
+
+function ended(state: ChargeRuleState, end: ChargeEnd | undefined): ChargeRuleStep {
+  return { state, ended: end, started: false };
 }
 
 /** The dashboard's "charging" state: charging held `showAfterMs` at the latest reading. */

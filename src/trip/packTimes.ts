@@ -50,12 +50,12 @@ export class PackTimes {
         this.wh += (Math.abs(sample.voltage * sample.current) * dt) / 3_600_000;
         this.ms += dt;
       }
-      if (t - this.stepAt >= WINDOW_STEP_MS || this.window.ridingSinceMs === undefined) {
-        this.window = powerWindowStep(this.window, t, this.wh, this.ms, true);
-        this.wh = 0;
-        this.ms = 0;
-        this.stepAt = t;
-      }
+      // Worked out when the window takes its energy, and held in between.
+      if (t - this.stepAt < WINDOW_STEP_MS && this.window.ridingSinceMs !== undefined) return;
+      this.window = powerWindowStep(this.window, t, this.wh, this.ms, true);
+      this.wh = 0;
+      this.ms = 0;
+      this.stepAt = t;
       const minutes = timeToEmpty(this.window, t, state.remainingEnergy);
       if (minutes !== undefined) estimate = { kind: 'empty', minutes };
     } else {
@@ -63,6 +63,8 @@ export class PackTimes {
       this.wh = 0;
       this.ms = 0;
       if (charging) estimate = this.full(sample, state);
+      // A short stop keeps the time to empty of the riding around it.
+      else if (this.window.ridingSinceMs !== undefined || state.timeEstimate === undefined) return;
     }
     if (!same(estimate, state.timeEstimate)) this.store.setFields({ timeEstimate: estimate });
   }

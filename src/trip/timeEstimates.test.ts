@@ -74,11 +74,14 @@ describe('time to empty', () => {
     expect(timeToEmpty(w, 900_000, 1000)).toBe(120);
   });
 
-  it('standing still empties the window', () => {
-    let w = ride(powerWindowStep(initialPowerWindow(), 0, 0, 0, true), 0, 120, 1000);
-    w = powerWindowStep(w, 121_000, 0, 0, false);
-    expect(timeToEmpty(w, 121_000, 2000)).toBeUndefined();
-    expect(powerWindowStep(w, 122_000, 0, 0, false)).toBe(w);
+  it('a stop of 2 minutes empties the window; a shorter one keeps it', () => {
+    const w = ride(powerWindowStep(initialPowerWindow(), 0, 0, 0, true), 0, 120, 1000);
+    const light = powerWindowStep(w, 200_000, 0, 0, false);
+    expect(light).toBe(w);
+    expect(timeToEmpty(light, 200_000, 2000)).toBe(120);
+    const parked = powerWindowStep(w, 240_000, 0, 0, false);
+    expect(timeToEmpty(parked, 240_000, 2000)).toBeUndefined();
+    expect(powerWindowStep(parked, 241_000, 0, 0, false)).toBe(parked);
   });
 
   it('no figure without energy or power', () => {

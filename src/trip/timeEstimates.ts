@@ -66,22 +66,27 @@ export interface PowerWindow {
   readonly buckets: readonly { startMs: number; wh: number; ms: number }[];
   /** Riding since (ms); undefined while not riding. */
   readonly ridingSinceMs: number | undefined;
+  /** The latest step that was riding. */
+  readonly lastRidingMs: number;
 }
 
 export const EMPTY_WINDOW_MS = 5 * 60_000;
 export const EMPTY_MIN_RIDING_MS = 60_000;
+/** A stop this long ends the riding: the window empties. A shorter one (a light) keeps it. */
+export const EMPTY_PAUSE_MS = 2 * 60_000;
 const BUCKET_MS = 10_000;
 /** Energy counted over a longer stretch than this is a gap, and not counted. */
 const MAX_GAP_MS = 30_000;
 
 export function initialPowerWindow(): PowerWindow {
-  return { buckets: [], ridingSinceMs: undefined };
+  return { buckets: [], ridingSinceMs: undefined, lastRidingMs: 0 };
 }
 
 /**
  * The energy drawn over `ms` up to `t` into the window (the caller adds up its readings between
  * two calls). While riding it counts towards the bucket of `t`; buckets older than 5 minutes fall
- * out. Standing still empties the window, so that a new ride starts its minute afresh.
+ * out. Standing still for 2 minutes empties the window, so that a new ride starts its minute
+ * afresh; a shorter stop adds nothing and keeps it.
  */
 export function powerWindowStep(
   window: PowerWindow,
@@ -91,9 +96,8 @@ export function powerWindowStep(
   riding: boolean,
 ): PowerWindow {
   if (!riding) {
-    return window.ridingSinceMs === undefined && window.buckets.length === 0
-      ? window
-      : initialPowerWindow();
+    if (window.ridingSinceMs === undefined) return window;
+    return t - window.lastRidingMs < EMPTY_PAUSE_MS ? window : initialPowerWindow();
   }
   const ridingSinceMs = window.ridingSinceMs ?? t;
   const buckets = window.buckets.filter((b) => b.startMs > t - EMPTY_WINDOW_MS);
@@ -105,7 +109,7 @@ export function powerWindowStep(
       buckets.push({ startMs: t, wh, ms });
     }
   }
-  return { buckets, ridingSinceMs };
+  return { buckets, ridingSinceMs, lastRidingMs: t };
 }
 
 /**
