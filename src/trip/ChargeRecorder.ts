@@ -22,6 +22,7 @@ import {
 import { energyByDay, type DayEnergy } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
 import { PackTimes } from './packTimes';
+import type { RideRecorderDeps } from './rideRecorderTypes';
 
 /** A charge keeps one sample at most this often. */
 export const CHARGE_SAMPLE_MS = 10_000;
@@ -31,14 +32,8 @@ const TICK_MS = 10_000;
 const MAX_SAMPLES = 10_000;
 
 export interface ChargeRecorderDeps {
-  store: {
-    currentState(): AppState;
-    setFields(fields: Partial<AppState>): void;
-    subscribe<T>(
-      observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
-      selector: (state: AppState) => T,
-    ): () => void;
-  };
+  /** The store as the ride recorder sees it. */
+  store: RideRecorderDeps['store'];
   log: RideLog;
   clock: Clock;
   scheduler: Scheduler;

@@ -14,6 +14,7 @@ import {
   type CycleCountCheck,
   type MeasuredHealth,
 } from './packHealth';
+import type { RideRecorderDeps } from './rideRecorderTypes';
 
 export const PACK_HEALTH_KEY = 'zelvo_pack_health';
 /** Readings further apart than this are not counted across. */
@@ -80,14 +81,8 @@ export class PackHealthService {
 
   constructor(
     private readonly deps: {
-      store: {
-        currentState(): AppState;
-        setFields(fields: Partial<AppState>): void;
-        subscribe<T>(
-          observer: (value: NoInfer<T>, previous: NoInfer<T>) => void,
-          selector: (state: AppState) => T,
-        ): () => void;
-      };
+      /** The store as the ride recorder sees it. */
+      store: RideRecorderDeps['store'];
       storage: KeyValueStore;
       clock: Clock;
       logger: Logger;

@@ -105,3 +105,21 @@ it('a figure measured in an earlier run is shown for the same pack', async () =>
   });
   expect(core.store.currentState().packHealth?.equivalentCycles).toBeCloseTo(1.5, 1);
 });
+
+it('a riding pack tells its time to empty after a minute of riding, and no charge is recorded', async () => {
+  const { core } = demoTestCore();
+  core.locationService.startTracking();
+  await connect(core, 'C8:47:8C:10:00:01');
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(core.store.currentState().timeEstimate).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(100_000);
+  const estimate = core.store.currentState().timeEstimate;
+  expect(estimate).toMatchObject({ kind: 'empty' });
+  // Some 1.4 kWh left at a few hundred watts to a kilowatt and more.
+  const minutes = (estimate as { minutes: number }).minutes;
+  expect(minutes).toBeGreaterThan(30);
+  expect(minutes).toBeLessThan(600);
+  expect(core.store.currentState().isCharging).toBe(false);
+  await core.locationService.stopTracking();
+  expect(await core.charges.listCharges({ limit: 5 })).toEqual([]);
+});

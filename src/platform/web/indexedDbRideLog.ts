@@ -126,20 +126,8 @@ export class IndexedDbRideLog implements RideLog {
     return cursor ? toSample(cursor.value) : null;
   }
 
-  async listRides({ beforeStartMs, limit }: RidePageQuery): Promise<RideSummary[]> {
-    if (limit <= 0) return [];
-    const db = await this.connection();
-    const range =
-      beforeStartMs === undefined
-        ? undefined
-        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
-    const rides: RideSummary[] = [];
-    let cursor = await db.transaction('rides').store.index('byStart').openCursor(range, 'prev');
-    while (cursor && rides.length < limit) {
-      rides.push(cursor.value);
-      cursor = await cursor.continue();
-    }
-    return rides;
+  listRides(query: RidePageQuery): Promise<RideSummary[]> {
+    return this.newestFirst('rides', query) as Promise<RideSummary[]>;
   }
 
   async getRide(rideId: number): Promise<RideSummary | null> {
@@ -159,20 +147,8 @@ export class IndexedDbRideLog implements RideLog {
     await tx.done;
   }
 
-  async prune({ summaries, ridesWithSamples }: RideLogLimits): Promise<void> {
-    const db = await this.connection();
-    const tx = db.transaction(['rides', 'samples'], 'readwrite');
-    const samples = tx.objectStore('samples');
-    let index = 0;
-    let cursor = await tx.objectStore('rides').index('byStart').openCursor(undefined, 'prev');
-    while (cursor) {
-      const rideId = cursor.value.id;
-      if (index >= ridesWithSamples) void samples.delete(ofRide(rideId));
-      if (index >= summaries) void cursor.delete();
-      index++;
-      cursor = await cursor.continue();
-    }
-    await tx.done;
+  prune({ summaries, ridesWithSamples }: RideLogLimits): Promise<void> {
+    return this.pruneKind('rides', 'samples', summaries, ridesWithSamples);
   }
 
   async saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]): Promise<void> {
@@ -184,20 +160,8 @@ export class IndexedDbRideLog implements RideLog {
     await tx.done;
   }
 
-  async listCharges({ beforeStartMs, limit }: RidePageQuery): Promise<ChargeSummary[]> {
-    if (limit <= 0) return [];
-    const db = await this.connection();
-    const range =
-      beforeStartMs === undefined
-        ? undefined
-        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
-    const charges: ChargeSummary[] = [];
-    let cursor = await db.transaction('charges').store.index('byStart').openCursor(range, 'prev');
-    while (cursor && charges.length < limit) {
-      charges.push(cursor.value);
-      cursor = await cursor.continue();
-    }
-    return charges;
+  listCharges(query: RidePageQuery): Promise<ChargeSummary[]> {
+    return this.newestFirst('charges', query) as Promise<ChargeSummary[]>;
   }
 
   async getCharge(chargeId: number): Promise<ChargeSummary | null> {
@@ -217,16 +181,46 @@ export class IndexedDbRideLog implements RideLog {
     await tx.done;
   }
 
-  async pruneCharges({ charges, chargesWithSamples }: ChargeLogLimits): Promise<void> {
+  pruneCharges({ charges, chargesWithSamples }: ChargeLogLimits): Promise<void> {
+    return this.pruneKind('charges', 'chargeSamples', charges, chargesWithSamples);
+  }
+
+  /** Summaries of one kind newest first (by start), a page at a time. */
+  private async newestFirst(
+    kind: 'rides' | 'charges',
+    { beforeStartMs, limit }: RidePageQuery,
+  ): Promise<(RideSummary | ChargeSummary)[]> {
+    if (limit <= 0) return [];
     const db = await this.connection();
-    const tx = db.transaction(['charges', 'chargeSamples'], 'readwrite');
-    const samples = tx.objectStore('chargeSamples');
+    const range =
+      beforeStartMs === undefined
+        ? undefined
+        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
+    const found: (RideSummary | ChargeSummary)[] = [];
+    let cursor = await db.transaction(kind).store.index('byStart').openCursor(range, 'prev');
+    while (cursor && found.length < limit) {
+      found.push(cursor.value);
+      cursor = await cursor.continue();
+    }
+    return found;
+  }
+
+  /** Keeps the newest `keep` summaries of one kind, and the samples of the newest `keepSamples`. */
+  private async pruneKind(
+    kind: 'rides' | 'charges',
+    samplesOf: 'samples' | 'chargeSamples',
+    keep: number,
+    keepSamples: number,
+  ): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction([kind, samplesOf], 'readwrite');
+    const samples = tx.objectStore(samplesOf);
     let index = 0;
-    let cursor = await tx.objectStore('charges').index('byStart').openCursor(undefined, 'prev');
+    let cursor = await tx.objectStore(kind).index('byStart').openCursor(undefined, 'prev');
     while (cursor) {
-      const chargeId = cursor.value.id;
-      if (index >= chargesWithSamples) void samples.delete(ofRide(chargeId));
-      if (index >= charges) void cursor.delete();
+      const id = cursor.value.id;
+      if (index >= keepSamples) void samples.delete(ofRide(id));
+      if (index >= keep) void cursor.delete();
       index++;
       cursor = await cursor.continue();
     }

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useServices } from '../../ui/ServicesContext';
 import type { ChargeSample, ChargeSummary } from '../../platform/rideLog';
 import { chargeCsvFileName, chargeSamplesCsv } from '../../trip/chargeCsv';
 import { foldValues } from '../../ui/charts/foldValues';
 import type { ChartSeriesLine } from '../../ui/charts/TimeChart';
+import { ridePageStyles } from './RidePage';
 import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
 import { StatCard } from '../../ui/StatCard';
@@ -193,28 +194,4 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgDark },
-  content: { padding: theme.spacing.m },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: theme.spacing.xs,
-  },
-  label: { ...theme.typography.body, color: theme.colors.textMuted },
-  value: { ...theme.typography.body, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  note: { ...theme.typography.caption, textAlign: 'center', marginBottom: theme.spacing.m },
-  actions: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: {
-    flex: 1,
-    alignItems: 'center',
-    padding: theme.spacing.m,
-    borderRadius: theme.borderRadius.m,
-    borderWidth: 1,
-    borderColor: theme.colors.accent,
-    marginHorizontal: theme.spacing.xs,
-  },
-  buttonText: { ...theme.typography.body, color: theme.colors.accent, fontWeight: '600' },
-  danger: { borderColor: theme.colors.danger },
-  dangerText: { ...theme.typography.body, color: theme.colors.danger, fontWeight: '600' },
-});
+const styles = ridePageStyles;
