@@ -28,6 +28,8 @@ import type { RideRecorderDeps } from './rideRecorderTypes';
 export const CHARGE_SAMPLE_MS = 10_000;
 /** How often time is looked at while a charge may end. */
 const TICK_MS = 10_000;
+/** A charge under way is written at least this often, so that a killed app keeps most of it. */
+export const CHARGE_FLUSH_MS = 60_000;
 /** A charge keeps at most this many samples in memory: a day and more of them. */
 const MAX_SAMPLES = 10_000;
 
@@ -53,7 +55,9 @@ interface Counting {
   cellSpreadV: number;
   lastT: number;
   nextSampleMs: number;
+  /** Samples not written yet, in time order. */
   samples: ChargeSample[];
+  lastFlushMs: number;
   packName: string;
   packFamily: ChargeSummary['packFamily'];
 }
@@ -72,6 +76,7 @@ function counting(t: number, state: AppState): Counting {
     lastT: t,
     nextSampleMs: t,
     samples: [],
+    lastFlushMs: t,
     packName: device?.name || state.deviceId || '',
     packFamily: state.bmsType ?? 'JK',
   };
@@ -82,9 +87,9 @@ const orNull = (value: number) => (Number.isFinite(value) ? value : null);
 /**
  * Records charges (the rules of `chargeRuleStep`): from when the pack began charging standing
  * still, Ah and Wh in, peaks, the cell spread at the end and a sample every 10 s, written to the
- * ride log when the charge ends. It is told of every reading the estimator takes, and watches
- * the link. It also tells the store whether the pack is charging and the time to full or empty.
- * A charge under way when the app is killed is not kept.
+ * ride log every minute and when the charge ends (so that an app killed during a charge keeps
+ * it as of its last minute). It is told of every reading the estimator takes, and watches the
+ * link. It also tells the store whether the pack is charging and the time to full or empty.
  */
 export class ChargeRecorder {
   private rules: ChargeRuleState = initialChargeRuleState();
@@ -214,7 +219,13 @@ export class ChargeRecorder {
   }
 
   private tick(): void {
-    this.input({ kind: 'tick', t: this.deps.clock.now() });
+    const t = this.deps.clock.now();
+    this.input({ kind: 'tick', t });
+    const count = this.count;
+    if (count && this.rules.charging && t - count.lastFlushMs >= CHARGE_FLUSH_MS) {
+      count.lastFlushMs = t;
+      this.write(count, { startMs: this.rules.startMs, endMs: this.rules.lastChargeMs }, false);
+    }
   }
 
   private takeSample(count: Counting, t: number, sample: RangeSample, state: AppState): void {
@@ -245,7 +256,14 @@ export class ChargeRecorder {
     const count = this.count;
     this.count = undefined;
     this.stopTicking();
-    if (!count) return;
+    if (count) this.write(count, end, true);
+  }
+
+  /**
+   * Writes the charge as it stands at `end`, with its samples up to then (those after it, while
+   * the charge may still end, stay for the next write), and prunes after the last write.
+   */
+  private write(count: Counting, end: ChargeEnd, last: boolean): void {
     const summary: ChargeSummary = {
       id: this.lastId,
       startMs: end.startMs,
@@ -261,10 +279,13 @@ export class ChargeRecorder {
       packName: count.packName,
       packFamily: count.packFamily,
     };
-    const samples = count.samples.filter((s) => s.t <= end.endMs);
+    let due = 0;
+    while (due < count.samples.length && (count.samples[due] as ChargeSample).t <= end.endMs) due++;
+    const samples = count.samples.slice(0, due);
+    count.samples = count.samples.slice(due);
     void this.history.write(async (log) => {
       await log.saveCharge(summary, samples);
-      await log.pruneCharges(this.limits);
+      if (last) await log.pruneCharges(this.limits);
       this.history.changed();
     });
   }

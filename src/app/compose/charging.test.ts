@@ -43,8 +43,12 @@ it('a pack on the charger shows charging and its time to full, and its charge is
   // The JK reports its own health.
   expect(early.packHealth).toMatchObject({ percent: 91, source: 'bms' });
 
-  await jest.advanceTimersByTimeAsync(60_000);
+  await jest.advanceTimersByTimeAsync(20_000);
   expect(await core.charges.listCharges({ limit: 5 })).toEqual([]);
+  // Written once a minute while it goes on, so that a killed app keeps it.
+  await jest.advanceTimersByTimeAsync(40_000);
+  const [under] = await core.charges.listCharges({ limit: 5 });
+  expect(under?.durationSeconds).toBeGreaterThan(20);
   const disconnecting = core.bleService.disconnect();
   await jest.advanceTimersByTimeAsync(1000);
   await disconnecting;
@@ -52,6 +56,8 @@ it('a pack on the charger shows charging and its time to full, and its charge is
   expect(core.store.currentState()).toMatchObject({ isCharging: false, timeEstimate: undefined });
   const [charge, ...others] = await core.charges.listCharges({ limit: 5 });
   expect(others).toEqual([]);
+  expect(charge!.id).toBe(under!.id);
+  expect(charge!.durationSeconds).toBeGreaterThan(under!.durationSeconds);
   expect(charge).toMatchObject({ packName: 'JK On Charger', packFamily: 'JK', socStart: 30 });
   // Some 66 s at 10 A, from the first reading that charged.
   expect(charge!.durationSeconds).toBeGreaterThan(60);
