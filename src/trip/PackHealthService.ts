@@ -71,6 +71,8 @@ export class PackHealthService {
   private records = new Map<string, PackRecord>();
   private loadedOk = false;
   private packKey: string | undefined;
+  /** The key of a record begun on this link, until another is chosen. */
+  private startedRecord: string | undefined;
   private record: PackRecord | undefined;
   private window: CapacityWindowState = initialCapacityWindow();
   private lastT: number | undefined;
@@ -96,11 +98,18 @@ export class PackHealthService {
         } catch (error) {
           deps.logger.warn('PackHealth: Kept figures unreadable, starting afresh', error);
         }
-        // Records of packs met before the read completed are kept over the stored ones.
-        for (const [key, record] of stored)
-          if (!this.records.has(key)) this.records.set(key, record);
+        // A pack met before the read completed takes up its stored record, with what was
+        // counted meanwhile.
+        for (const [key, record] of stored) {
+          const early = this.records.get(key);
+          if (early) record.dischargedAh += early.dischargedAh;
+          this.records.set(key, record);
+        }
         this.loadedOk = true;
-        if (this.packKey) this.choose(this.packKey);
+        if (this.startedRecord !== undefined && stored.has(this.startedRecord)) {
+          this.startedRecord = undefined;
+        }
+        if (this.packKey) this.record = this.records.get(this.packKey);
       },
       (error: unknown) => {
         // Nothing is saved this run, so that what is kept is not written over.
@@ -112,6 +121,7 @@ export class PackHealthService {
         if (connected) return;
         this.save();
         this.packKey = undefined;
+        this.startedRecord = undefined;
         this.record = undefined;
         this.window = initialCapacityWindow();
         this.lastT = undefined;
@@ -167,11 +177,22 @@ export class PackHealthService {
   }
 
   private choose(key: string): void {
+    const before = this.packKey;
+    const started = this.startedRecord;
     this.packKey = key;
     let record = this.records.get(key);
+    this.startedRecord = undefined;
     if (!record) {
       record = newRecord();
       this.records.set(key, record);
+      this.startedRecord = key;
+    }
+    // The pack told its serial number after its first readings: what was counted under its
+    // identifier, in a record begun on this link, belongs to the serial's.
+    if (before !== undefined && before === started && this.records.get(before) !== record) {
+      const early = this.records.get(before);
+      if (early) record.dischargedAh += early.dischargedAh;
+      this.records.delete(before);
     }
     this.record = record;
   }
