@@ -3,6 +3,7 @@
 // estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
 // on the same data, next to a minimal decoder of the same live frames.
 import type { AppState } from '../src/store/appStore';
+import type { ReadingSink } from '../src/protocols/context';
 import type { JkLayoutName, JkLiveLayout } from '../src/protocols/jk/layouts';
 import { JkBmsParser } from '../src/protocols/jk/parser';
 import { minimalDecode } from './jkMinimalDecoder';
@@ -10,6 +11,9 @@ import { ChartRing } from '../src/trip/chartRing';
 import { RideRecorder } from '../src/trip/RideRecorder';
 import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
+import { ChargeRecorder } from '../src/trip/ChargeRecorder';
+import { chargingReadingSink } from '../src/trip/chargeSinks';
+import { PackHealthService } from '../src/trip/PackHealthService';
 
 import * as parts from './jkPathParts';
 
@@ -47,8 +51,15 @@ export interface JkPathResult {
   whole: number;
   /** The whole path with rides recorded (recorder and live chart fed beside the estimator). */
   wholeRecording: number;
+  /**
+   * The whole path with everything beside the estimator on: rides recorded, and the charge
+   * recorder (with time to full and to empty) and the pack's health told of each reading.
+   */
+  wholeAllOn: number;
   /** The ride recorder and live chart alone, per reading fed to the estimator. */
   recording: number;
+  /** The charge recorder, time to full or empty and the health alone, likewise. */
+  charging: number;
   minimalDecode: number;
   /** The app's decoder over the same live frames, paired with the minimal one. */
   decodeLive: number;
@@ -72,15 +83,29 @@ export async function benchJkPath(
   const readings = recorded.readings.length * repeats;
 
   // The whole path, without and with rides recorded beside the estimator.
-  const wholePath = async (recording: boolean) => {
+  const wholePath = async (recording: boolean, charging = false) => {
     let now = START_MS;
     const clock = { now: () => now };
     const app = appParts(clock);
     await app.range.loaded;
+    const log = new MemoryRideLog();
+    const charges = charging
+      ? new ChargeRecorder({
+          store: app.store,
+          log,
+          clock,
+          scheduler: idleScheduler,
+          logger: app.logger,
+        })
+      : undefined;
+    const health = charging
+      ? new PackHealthService({ store: app.store, storage: app.storage, clock, logger: app.logger })
+      : undefined;
+    await health?.loaded;
     const recorder = recording
       ? new RideRecorder({
           store: app.store,
-          log: new MemoryRideLog(),
+          log,
           clock,
           scheduler: idleScheduler,
           logger: app.logger,
@@ -88,13 +113,11 @@ export async function benchJkPath(
         })
       : undefined;
     await recorder?.settled();
-    const central = await linkedService(
-      app,
-      new JkBmsParser(app.logger),
-      clock,
-      app.range,
-      (sink) => (recorder ? recordingReadingSink(sink, recorder) : sink),
-    );
+    const wrap = (sink: ReadingSink) => {
+      const recorded = recorder ? recordingReadingSink(sink, recorder) : sink;
+      return charges && health ? chargingReadingSink(recorded, charges, health) : recorded;
+    };
+    const central = await linkedService(app, new JkBmsParser(app.logger), clock, app.range, wrap);
     let saves = 0;
     const setItem = app.storage.setItem.bind(app.storage);
     app.storage.setItem = (key, value) => {
@@ -113,10 +136,12 @@ export async function benchJkPath(
       await flush();
     });
     if (recorder && !recorder.currentRide()) throw new Error('the bench ride was not recorded');
+    if (health && !app.store.currentState().packHealth) throw new Error('no health was told');
     return { time, saves, readings: app.readings() };
   };
   const off = await wholePath(false);
   const on = await wholePath(true);
+  const allOn = await wholePath(true, true);
   const whole = off.time;
   const saves = off.saves;
   // The rides join up, so a repeat's first frame may meet the last one's rest.
@@ -242,6 +267,34 @@ export async function benchJkPath(
   });
   if (!recorder.currentRide()) throw new Error('the bench ride was not recorded');
 
+  // The charge recorder (with time to full and to empty) and the health alone, over the same
+  // store states.
+  const charges = new ChargeRecorder({
+    store: replay,
+    log: new MemoryRideLog(),
+    clock: { now: () => now },
+    scheduler: idleScheduler,
+    logger: app.logger,
+  });
+  const health = new PackHealthService({
+    store: replay,
+    storage: app.storage,
+    clock: { now: () => now },
+    logger: app.logger,
+  });
+  await health.loaded;
+  const chargingAlone = await micros(() => {
+    at = 0;
+    for (let r = 0; r < repeats; r++) {
+      for (const { atMs, sample } of recorded.samples) {
+        now = START_MS + r * rideMs + atMs;
+        charges.noteReading(sample);
+        health.noteReading(sample);
+        at++;
+      }
+    }
+  });
+
   // The rider's alarms alone, over the decoded readings.
   const alarmsOnly = appParts(clock).alarms;
   await alarmsOnly.loaded;
@@ -265,7 +318,9 @@ export async function benchJkPath(
     alarms: alarms / (recorded.readings.length * spins),
     whole: (whole - turns) / wholeReadings,
     wholeRecording: (on.time - turns) / on.readings,
+    wholeAllOn: (allOn.time - turns) / allOn.readings,
     recording: recordingAlone / states.length,
+    charging: chargingAlone / states.length,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
     decodeLive: appLive / (live.length * spins),
@@ -292,7 +347,10 @@ export function printJkPath(label: string, r: JkPathResult): void {
       `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
       `   (event-loop turns ${f(r.turns)} taken out)\n` +
       `  recording rides alone ${f(r.recording)} (budget ${RECORDING_BUDGET_US.toFixed(2)}${r.recording > RECORDING_BUDGET_US ? ', OVER' : ''})` +
-      `   whole path with rides recorded ${f(r.wholeRecording)} (goal ${PATH_GOAL_US.toFixed(2)}${r.wholeRecording > PATH_GOAL_US ? ', OVER' : ''})`,
+      `   whole path with rides recorded ${f(r.wholeRecording)} (goal ${PATH_GOAL_US.toFixed(2)}${r.wholeRecording > PATH_GOAL_US ? ', OVER' : ''})\n` +
+      `  charges, time to full or empty and health alone ${f(r.charging)}` +
+      `   whole path with them and rides recorded ${f(r.wholeAllOn)}` +
+      ` (${r.wholeAllOn - r.wholeRecording >= 0 ? '+' : ''}${(r.wholeAllOn - r.wholeRecording).toFixed(2)} on rides alone)`,
   );
 }
 

@@ -17,6 +17,7 @@ const DEMO = {
   loose: 'C8:47:8C:10:00:06',
   weakCell: 'C8:47:8C:10:00:07',
   jk04: 'C8:47:8C:10:00:08',
+  charger: 'C8:47:8C:10:00:09',
 } as const;
 
 const FIGURES = [
@@ -62,7 +63,7 @@ async function expectPlaceholders(page: Page): Promise<void> {
   assert.equal(await page.locator(byTestId('consumption-line')).count(), 0);
   assert.equal(await textOf(page, 'health-value'), '--%');
   assert.equal(await textOf(page, 'cycles-value'), '--');
-  await page.getByText('EXCELLENT').waitFor();
+  await page.getByText('LEARNING').waitFor();
   await page.getByText('Battery Temp').waitFor();
 }
 
@@ -142,7 +143,9 @@ export const tests: E2eTest[] = [
         ["Today's Distance", 'This Week', 'Lifetime Distance'],
       );
       assert.match((await tripRow(page, 5))[1], /^\d+\.\d\d km$/);
-      assert.equal(await textOf(page, 'health-value'), '100.0%');
+      // The JK demo pack's BMS reckons its cells hold 96 % of their nominal capacity.
+      await page.locator(byTestId('health-value')).getByText('96.0%').waitFor();
+      assert.equal(await textOf(page, 'health-badge'), 'EXCELLENT');
       await page.getByText('cycles completed').waitFor();
       assert.match(
         (await page.locator(byTestId('live-monitor')).textContent()) ?? '',
@@ -289,9 +292,16 @@ export const tests: E2eTest[] = [
       const rows = sheet.locator('[data-testid^="device-row-"]');
       assert.deepEqual(
         await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid'))),
-        [DEMO.JK, DEMO.DALY, DEMO.JBD, DEMO.distant, DEMO.loose, DEMO.weakCell, DEMO.jk04].map(
-          (id) => `device-row-${id}`,
-        ),
+        [
+          DEMO.JK,
+          DEMO.DALY,
+          DEMO.JBD,
+          DEMO.distant,
+          DEMO.loose,
+          DEMO.weakCell,
+          DEMO.jk04,
+          DEMO.charger,
+        ].map((id) => `device-row-${id}`),
       );
       await screenshot(page, 'device-sheet');
 

@@ -2,6 +2,7 @@ import type { E2eSite, E2eTest } from './context';
 import { tests as admin } from './admin.e2e';
 import { tests as a11y } from './a11y.e2e';
 import { tests as app } from './app.e2e';
+import { tests as charging } from './charging.e2e';
 import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
@@ -24,6 +25,7 @@ export const suites: E2eTest[] = [
   ...link,
   ...gps,
   ...rides,
+  ...charging,
   ...warranty,
   ...dealer,
   ...web,

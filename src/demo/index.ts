@@ -9,7 +9,7 @@ import type { DemoPackOptions, DemoTrouble, VirtualPack } from './types';
 import type { PackModelOptions } from './model';
 
 export type { DemoPackOptions, DemoTrouble, PackState, VirtualPack } from './types';
-export { PackModel, openCircuitVoltage } from './model';
+export { DEMO_CHARGER, PackModel, openCircuitVoltage, type ChargerProfile } from './model';
 
 export const MIN_CELLS = 7;
 export const MAX_CELLS = 24;
@@ -156,6 +156,8 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
     startSoc,
     startMs: options.startMs ?? 0,
     capacityAh: options.capacityAh ?? defaultCapacityAh(cells),
+    healthPercent: options.healthPercent,
+    charger: options.charger,
     ...troubleOptions(options.trouble),
   });
   // A separate stream for names, so that naming never shifts the ride.

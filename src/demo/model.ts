@@ -14,7 +14,36 @@ export interface PackModelOptions {
   weakCell?: number;
   /** Conditions the BMS starts reporting this long after the start, and keeps reporting. */
   faultsAfter?: { ms: number; faults: readonly PackFault[] };
+  /**
+   * What the cells hold now as a share of `capacityAh`, %; 100 by default. The BMS is set up with
+   * `capacityAh` and reckons its health from this.
+   */
+  healthPercent?: number;
+  /** On a charger from the start, in place of riding. */
+  charger?: ChargerProfile;
 }
+
+/**
+ * A constant-current, constant-voltage charger: `currentA` up to `cvFromSoc`, then a current
+ * falling off as the cells near full, held at `cvCellV` by the charger, until it falls below
+ * `endCurrentA` and the charger stops.
+ */
+export interface ChargerProfile {
+  currentA: number;
+  cvFromSoc: number;
+  cvCellV: number;
+  endCurrentA: number;
+}
+
+/** A charger for a demo pack: 10 A, held at 3.6 V a cell from 90 %, stopping below 0.5 A. */
+export const DEMO_CHARGER: ChargerProfile = {
+  currentA: 10,
+  cvFromSoc: 90,
+  cvCellV: 3.6,
+  endCurrentA: 0.5,
+};
+/** Below this charge a charger's pull on the cells is not seen yet. */
+const CHARGE_LIFT_FROM_SOC = 60;
 
 /** Integration step; the state is defined on this grid, so it never depends on how often it is advanced. */
 const STEP_MS = 100;
@@ -96,6 +125,9 @@ export class PackModel {
   private jitter = 0;
   private throughputAh = 0;
   private snapshot: PackState;
+  /** Ah the cells hold when full. */
+  private readonly fullAh: number;
+  private chargerDone = false;
 
   constructor(private readonly options: PackModelOptions) {
     this.random = seededRandom(options.seed);
@@ -110,13 +142,19 @@ export class PackModel {
     const firstStop = newSegment('stop', this.random);
     this.segment = { ...firstStop, durationMs: Math.min(firstStop.durationMs, FIRST_STOP_MS) };
     const capacity = options.capacityAh;
+    this.fullAh = (capacity * (options.healthPercent ?? 100)) / 100;
     const ambient = AMBIENT_C + between(this.random, -1, 1);
     this.snapshot = {
       cellVoltages: [],
-      current: options.startSoc > 0.5 ? this.segment.level : 0,
+      current: options.charger
+        ? options.charger.currentA
+        : options.startSoc > 0.5
+          ? this.segment.level
+          : 0,
       soc: options.startSoc,
-      capacityRemaining: (capacity * options.startSoc) / 100,
+      capacityRemaining: (this.fullAh * options.startSoc) / 100,
       capacityNominal: capacity,
+      stateOfHealth: Math.round(options.healthPercent ?? 100),
       temps: HEAT_PER_AMP2.map(() => ambient),
       cycleCount: Math.floor(between(this.random, 20, 300)),
       mosCharging: options.startSoc < 100,
@@ -145,14 +183,20 @@ export class PackModel {
 
   private step(dtS: number): void {
     const s = this.snapshot;
-    this.chooseSegment();
-    this.jitter = clamp(this.jitter + between(this.random, -0.6, 0.6), -4, 4);
-    s.current = segmentCurrent(this.segment, this.timeMs - this.segmentStartMs, this.jitter);
+    const charger = this.options.charger;
+    if (charger) {
+      s.current = this.chargerCurrent(charger);
+    } else {
+      this.chooseSegment();
+      this.jitter = clamp(this.jitter + between(this.random, -0.6, 0.6), -4, 4);
+      s.current = segmentCurrent(this.segment, this.timeMs - this.segmentStartMs, this.jitter);
+    }
     if (!s.mosDischarging && s.current < 0) s.current = 0;
 
     const capacity = s.capacityNominal;
-    s.capacityRemaining = clamp(s.capacityRemaining + (s.current * dtS) / 3600, 0, capacity);
-    s.soc = (100 * s.capacityRemaining) / capacity;
+    const full = this.fullAh;
+    s.capacityRemaining = clamp(s.capacityRemaining + (s.current * dtS) / 3600, 0, full);
+    s.soc = (100 * s.capacityRemaining) / full;
     this.throughputAh += (Math.max(0, -s.current) * dtS) / 3600;
     if (this.throughputAh >= capacity) {
       this.throughputAh -= capacity;
@@ -169,6 +213,19 @@ export class PackModel {
       temps[k] = t + (dtS * (AMBIENT_C + (HEAT_PER_AMP2[k] ?? 0) * i2 - t)) / THERMAL_TAU_S;
     }
     this.updateCells();
+  }
+
+  /** The charger's current now: constant, then falling off from `cvFromSoc`, then off. */
+  private chargerCurrent(charger: ChargerProfile): number {
+    if (this.chargerDone) return 0;
+    const soc = this.snapshot.soc;
+    const amps =
+      soc < charger.cvFromSoc
+        ? charger.currentA
+        : (charger.currentA * (100 - soc)) / (100 - charger.cvFromSoc);
+    if (amps >= charger.endCurrentA) return amps;
+    this.chargerDone = true;
+    return 0;
   }
 
   private chooseSegment(): void {
@@ -203,6 +260,22 @@ export class PackModel {
       const k = weak - 1;
       const sagged = (cells[k] as number) + s.current * WEAK_CELL_OHMS * ramp;
       cells[k] = Math.round(Math.max(WEAK_CELL_FLOOR_V, sagged) * 1000) / 1000;
+    }
+    const charger = this.options.charger;
+    if (charger && s.current > 0) {
+      // The charger pulls the cells up towards the voltage it holds them at, the more so the
+      // fuller they are: the highest cell reaches it where the current starts to fall off.
+      let top = -Infinity;
+      for (const v of cells) if (v > top) top = v;
+      const share = clamp(
+        (s.soc - CHARGE_LIFT_FROM_SOC) / (charger.cvFromSoc - CHARGE_LIFT_FROM_SOC),
+        0,
+        1,
+      );
+      const lift = Math.max(0, charger.cvCellV - top) * share;
+      for (let k = 0; k < cells.length; k++) {
+        cells[k] = Math.round(((cells[k] as number) + lift) * 1000) / 1000;
+      }
     }
     const due = this.options.faultsAfter;
     if (due && elapsed >= due.ms && !s.faults) s.faults = due.faults;

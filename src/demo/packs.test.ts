@@ -8,7 +8,13 @@ import { JkBmsParser } from '../protocols/jk/parser';
 import { handleJkData } from '../protocols/jk/reassembler';
 import { packVoltage } from '../protocols/packState';
 import { createTestContext } from '../store/reassemblyContext.testSupport';
-import { createDemoPack, openCircuitVoltage, PackModel, type VirtualPack } from './index';
+import {
+  createDemoPack,
+  DEMO_CHARGER,
+  openCircuitVoltage,
+  PackModel,
+  type VirtualPack,
+} from './index';
 
 /** A pack wired to its family's reassembler; `poll` sends the family's requests in turn. */
 function link(family: BmsType, options: Parameters<typeof createDemoPack>[1] = {}) {
@@ -247,5 +253,50 @@ describe('the virtual battery', () => {
     const s = m.state();
     expect(Math.max(...s.cellVoltages) - Math.min(...s.cellVoltages)).toBeLessThan(0.012);
     expect(s.cellVoltages).toHaveLength(16);
+  });
+});
+
+describe('a pack on a charger', () => {
+  it('charges at constant current, tapers with the highest cell held near 3.6 V, then stops', () => {
+    const model = new PackModel({
+      cells: 16,
+      seed: 3,
+      startSoc: 30,
+      startMs: 0,
+      capacityAh: 30,
+      healthPercent: 88,
+      charger: DEMO_CHARGER,
+    });
+    const trace: { t: number; current: number; soc: number; high: number; ah: number }[] = [];
+    for (let t = 60_000; t <= 4 * 3_600_000; t += 60_000) {
+      model.advanceTo(t);
+      const s = model.state();
+      trace.push({
+        t,
+        current: s.current,
+        soc: s.soc,
+        high: Math.max(...s.cellVoltages),
+        ah: s.capacityRemaining,
+      });
+    }
+    const at = (soc: number) => trace.find((p) => p.soc >= soc)!;
+    expect(at(50).current).toBe(10);
+    expect(at(50).high).toBeLessThan(3.45);
+    expect(at(95).current).toBeLessThan(6);
+    expect(at(95).high).toBeGreaterThan(3.55);
+    const last = trace[trace.length - 1]!;
+    expect(last.current).toBe(0);
+    expect(last.soc).toBeGreaterThan(99);
+    // The cells hold 88 % of the nominal 30 Ah: 26.4 Ah when full.
+    expect(last.ah / (last.soc / 100)).toBeCloseTo(26.4, 1);
+    expect(model.state()).toMatchObject({ capacityNominal: 30, stateOfHealth: 88 });
+  });
+
+  it('a JK pack reports its health in the live frame', () => {
+    const { pack, deliver, store } = link('JK', { healthPercent: 88 });
+    deliver(pack.write(buildJkCommand(0x97, 0), 0));
+    deliver(pack.write(buildJkCommand(0x96, 0), 500));
+    deliver(pack.advance(2000));
+    expect(store.currentState().bmsData?.stateOfHealth).toBe(88);
   });
 });

@@ -2,6 +2,7 @@ import type { GattProfile } from '../protocols/gatt';
 import type { BmsType } from '../protocols/reading';
 import type { JkLayoutName } from '../protocols/jk/layouts';
 import type { PackState } from '../protocols/packState';
+import type { ChargerProfile } from './model';
 
 export type { PackState };
 
@@ -43,6 +44,10 @@ export interface DemoPackOptions {
   startMs?: number;
   /** Nominal capacity, Ah; by default the one the app's decoders assume for the cell count. */
   capacityAh?: number;
+  /** What the cells hold now as a share of the nominal capacity, %; 100 by default. */
+  healthPercent?: number;
+  /** On a constant-current, constant-voltage charger from the start, in place of riding. */
+  charger?: ChargerProfile;
   /** The advertised name, in place of the one the family's packs advertise. */
   name?: string;
   /**

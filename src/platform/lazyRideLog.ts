@@ -1,4 +1,13 @@
-import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from './rideLog';
+import type {
+  ChargeLogLimits,
+  ChargeSample,
+  ChargeSummary,
+  RideLog,
+  RideLogLimits,
+  RidePageQuery,
+  RideSample,
+  RideSummary,
+} from './rideLog';
 
 /**
  * A ride log whose implementation is loaded on first use, so that a bundle can leave the
@@ -44,6 +53,24 @@ export class LazyRideLog implements RideLog {
   }
   async prune(limits: RideLogLimits) {
     return (await this.log()).prune(limits);
+  }
+  async saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]) {
+    return (await this.log()).saveCharge(summary, samples);
+  }
+  async listCharges(query: RidePageQuery) {
+    return (await this.log()).listCharges(query);
+  }
+  async getCharge(chargeId: number) {
+    return (await this.log()).getCharge(chargeId);
+  }
+  async getChargeSamples(chargeId: number) {
+    return (await this.log()).getChargeSamples(chargeId);
+  }
+  async deleteCharge(chargeId: number) {
+    return (await this.log()).deleteCharge(chargeId);
+  }
+  async pruneCharges(limits: ChargeLogLimits) {
+    return (await this.log()).pruneCharges(limits);
   }
   async reset() {
     return (await this.log()).reset();

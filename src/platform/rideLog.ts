@@ -1,5 +1,6 @@
 /**
- * The ride history's storage: one summary per ride and its samples every few seconds. Adapters:
+ * The ride history's storage: one summary per ride and its samples every few seconds, and beside
+ * them the charges, each a summary and its samples, in the same schema. Adapters:
  * SQLite on phones, IndexedDB in the browser, memory for tests and the demo. Every operation
  * completes later and may fail; a store that cannot be opened or read keeps failing until `reset`.
  */
@@ -79,6 +80,46 @@ export interface RidePageQuery {
   limit: number;
 }
 
+/** One charge of the pack. Times as a ride's; a figure that no reading gave is null. */
+export interface ChargeSummary {
+  /** Unique per charge, rising with the start. */
+  id: number;
+  startMs: number;
+  /** The last reading that charged. */
+  endMs: number;
+  durationSeconds: number;
+  socStart: number | null;
+  socEnd: number | null;
+  ahIn: number;
+  whIn: number;
+  peakCurrentA: number;
+  peakTempC: number | null;
+  /** Highest minus lowest cell at the end, V. */
+  cellSpreadEndV: number | null;
+  packName: string;
+  packFamily: RideFamily;
+}
+
+/** A charge's state every few seconds. */
+export interface ChargeSample {
+  t: number;
+  soc: number | null;
+  voltage: number | null;
+  /** A charge is positive. */
+  current: number | null;
+  cellMaxV: number | null;
+  cellMinV: number | null;
+  tempC: number | null;
+}
+
+/** How many charges are kept, and how many of the newest keep their samples. */
+export interface ChargeLogLimits {
+  charges: number;
+  chargesWithSamples: number;
+}
+
+export const CHARGE_LOG_LIMITS: ChargeLogLimits = { charges: 1000, chargesWithSamples: 100 };
+
 export interface RideLog {
   /** Opens the store, creating or migrating its schema. Other operations open it first. */
   open(): Promise<void>;
@@ -100,6 +141,17 @@ export interface RideLog {
   deleteRide(rideId: number): Promise<void>;
   /** Keeps the newest summaries and the samples of the newest rides, by start. */
   prune(limits: RideLogLimits): Promise<void>;
+  /** Writes a charge's summary (new, or a newer state of one) and appends samples to it. */
+  saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]): Promise<void>;
+  /** Charges newest first (by start). */
+  listCharges(query: RidePageQuery): Promise<ChargeSummary[]>;
+  getCharge(chargeId: number): Promise<ChargeSummary | null>;
+  /** A charge's samples in time order; empty when it has none or they were pruned. */
+  getChargeSamples(chargeId: number): Promise<ChargeSample[]>;
+  /** Removes a charge and its samples; a missing charge is no failure. */
+  deleteCharge(chargeId: number): Promise<void>;
+  /** Keeps the newest charges and the samples of the newest, by start. */
+  pruneCharges(limits: ChargeLogLimits): Promise<void>;
   /** Removes everything, also a store that cannot be read, and leaves an empty one. */
   reset(): Promise<void>;
   close(): Promise<void>;

@@ -1,7 +1,7 @@
 // Test support: what every `RideLog` does, declared once and run against each adapter, in Jest
 // (memory, fake IndexedDB, SQLite in Node) and in a real browser (IndexedDB). It depends on no
 // test framework: each case throws on a fault.
-import type { RideLog, RideSample, RideSummary } from './rideLog';
+import type { ChargeSample, ChargeSummary, RideLog, RideSample, RideSummary } from './rideLog';
 
 export interface RideLogHarness {
   /** A log over empty storage. */
@@ -78,7 +78,38 @@ export function contractSamples(ride: RideSummary, count: number, fromIndex = 0)
   });
 }
 
-const ids = (rides: RideSummary[]) => rides.map((ride) => ride.id);
+export function contractCharge(id: number, fields: Partial<ChargeSummary> = {}): ChargeSummary {
+  return {
+    id,
+    startMs: T0 + id * 3_600_000 + 1_800_000,
+    endMs: T0 + id * 3_600_000 + 2_700_000,
+    durationSeconds: 900,
+    socStart: 31.5,
+    socEnd: 78,
+    ahIn: 13.95,
+    whIn: 741.2,
+    peakCurrentA: 10.4,
+    peakTempC: 33.1,
+    cellSpreadEndV: 0.012,
+    packName: 'Garage, "B"',
+    packFamily: 'DALY',
+    ...fields,
+  };
+}
+
+export function contractChargeSamples(charge: ChargeSummary, count: number): ChargeSample[] {
+  return Array.from({ length: count }, (_, i) => ({
+    t: charge.startMs + i * 10_000,
+    soc: 31.5 + i * 0.1,
+    voltage: 52.1 + i * 0.01,
+    current: 10 - i * 0.01,
+    cellMaxV: i === 1 ? null : 3.31,
+    cellMinV: 3.29,
+    tempC: i === 2 ? null : 30.5,
+  }));
+}
+
+const ids = (rides: { id: number }[]) => rides.map((ride) => ride.id);
 
 export const RIDE_LOG_CASES: RideLogCase[] = [
   {
@@ -180,6 +211,57 @@ export const RIDE_LOG_CASES: RideLogCase[] = [
       expectSame(await second.getSamples(1), [], 'samples after reset');
       await second.saveRide(contractRide(2), []);
       expectSame(ids(await second.listRides({ limit: 10 })), [2], 'writes after reset');
+      await second.close();
+    },
+  },
+  {
+    name: 'charges are kept beside rides: written in batches, listed newest first, read back',
+    async run(harness) {
+      const log = await harness.create();
+      const charge = contractCharge(1, { peakTempC: null, socEnd: null });
+      const samples = contractChargeSamples(charge, 6);
+      await log.saveCharge(charge, samples.slice(0, 4));
+      await log.saveCharge(charge, samples.slice(4));
+      // A ride of the same id is another record.
+      await log.saveRide(contractRide(1), contractSamples(contractRide(1), 2));
+      for (const id of [3, 2]) await log.saveCharge(contractCharge(id), []);
+      expectSame(await log.getCharge(1), charge, 'charge');
+      expectSame(await log.getChargeSamples(1), samples, 'charge samples');
+      expectSame(await log.getCharge(9), null, 'missing charge');
+      const first = await log.listCharges({ limit: 2 });
+      expectSame(ids(first), [3, 2], 'first page');
+      expectSame(
+        ids(await log.listCharges({ beforeStartMs: first[1]?.startMs, limit: 2 })),
+        [1],
+        'second page',
+      );
+      expectSame(ids(await log.listRides({ limit: 5 })), [1], 'rides apart from charges');
+      await log.deleteCharge(1);
+      await log.deleteCharge(99);
+      expectSame(await log.getChargeSamples(1), [], 'samples of a deleted charge');
+      expectSame((await log.getSamples(1)).length, 2, 'the ride of the same id keeps its samples');
+      await log.close();
+    },
+  },
+  {
+    name: 'prunes charges to the newest and the samples of the newest; reset empties them',
+    async run(harness) {
+      const first = await harness.create();
+      for (const id of [1, 2, 3, 4]) {
+        await first.saveCharge(contractCharge(id), contractChargeSamples(contractCharge(id), 2));
+      }
+      await first.saveRide(contractRide(1), []);
+      await first.pruneCharges({ charges: 3, chargesWithSamples: 1 });
+      expectSame(ids(await first.listCharges({ limit: 9 })), [4, 3, 2], 'charges kept');
+      const counts = [];
+      for (const id of [4, 3, 2, 1]) counts.push((await first.getChargeSamples(id)).length);
+      expectSame(counts, [2, 0, 0, 0], 'samples kept');
+      expectSame(ids(await first.listRides({ limit: 9 })), [1], 'rides untouched');
+      await first.close();
+      const second = await harness.reopen();
+      expectSame(await second.getCharge(4), contractCharge(4), 'after a restart');
+      await second.reset();
+      expectSame(await second.listCharges({ limit: 9 }), [], 'after reset');
       await second.close();
     },
   },

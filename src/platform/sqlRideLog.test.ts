@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { betterSqliteConnection, betterSqliteFile } from './betterSqlite.testSupport';
-import { contractRide, contractSamples, RIDE_LOG_CASES } from './rideLogContract.testSupport';
+import {
+  contractCharge,
+  contractRide,
+  contractSamples,
+  RIDE_LOG_CASES,
+} from './rideLogContract.testSupport';
 import {
   migrateRideLog,
   RIDE_LOG_MIGRATIONS,
@@ -66,6 +71,27 @@ describe('SqlRideLog over SQLite', () => {
     const check = new Database(path);
     expect(check.pragma('user_version', { simple: true })).toBe(RIDE_LOG_SCHEMA_VERSION);
     check.close();
+  });
+
+  it('opens a database of the version before charges, keeping its rides and adding charges', async () => {
+    const path = freshPath();
+    const raw = new Database(path);
+    await migrateRideLog(betterSqliteConnection(raw), RIDE_LOG_MIGRATIONS.slice(0, 2));
+    raw.close();
+    const early = new Database(path);
+    early
+      .prepare(
+        `INSERT INTO rides VALUES (1, 5, 6, 0, 540, 4.25, 72.5, NULL, 28.3, 41.7, 1830.5, 88, 81,
+          3.512, 7, NULL, 'Old pack', 'JK', '[]')`,
+      )
+      .run();
+    early.close();
+
+    const log = new SqlRideLog(betterSqliteFile(path));
+    expect((await log.listRides({ limit: 5 })).map((r) => r.packName)).toEqual(['Old pack']);
+    await log.saveCharge(contractCharge(1), []);
+    expect(await log.getCharge(1)).toEqual(contractCharge(1));
+    await log.close();
   });
 
   it('a database that cannot be opened fails every operation until reset', async () => {

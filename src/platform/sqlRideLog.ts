@@ -1,4 +1,7 @@
 import type {
+  ChargeLogLimits,
+  ChargeSample,
+  ChargeSummary,
   RideAlarm,
   RideFamily,
   RideLog,
@@ -73,6 +76,34 @@ export const RIDE_LOG_MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;`,
   // 2: the alarms raised during a ride, as a JSON list.
   `ALTER TABLE rides ADD COLUMN alarms TEXT NOT NULL DEFAULT '[]';`,
+  // 3: charges and their samples.
+  `CREATE TABLE charges (
+    id INTEGER PRIMARY KEY,
+    start_ms REAL NOT NULL,
+    end_ms REAL NOT NULL,
+    duration_s REAL NOT NULL,
+    soc_start REAL,
+    soc_end REAL,
+    ah_in REAL NOT NULL,
+    wh_in REAL NOT NULL,
+    peak_current_a REAL NOT NULL,
+    peak_temp_c REAL,
+    cell_spread_end_v REAL,
+    pack_name TEXT NOT NULL,
+    pack_family TEXT NOT NULL
+  );
+  CREATE INDEX charges_by_start ON charges (start_ms, id);
+  CREATE TABLE charge_samples (
+    charge_id INTEGER NOT NULL,
+    t REAL NOT NULL,
+    soc REAL,
+    voltage REAL,
+    current REAL,
+    cell_max_v REAL,
+    cell_min_v REAL,
+    temp_c REAL,
+    PRIMARY KEY (charge_id, t)
+  ) WITHOUT ROWID;`,
 ];
 
 export const RIDE_LOG_SCHEMA_VERSION = RIDE_LOG_MIGRATIONS.length;
@@ -110,6 +141,62 @@ interface SampleRow {
   cell_min_v: number | null;
   cell_max_v: number | null;
   temp_c: number | null;
+}
+
+interface ChargeRow {
+  id: number;
+  start_ms: number;
+  end_ms: number;
+  duration_s: number;
+  soc_start: number | null;
+  soc_end: number | null;
+  ah_in: number;
+  wh_in: number;
+  peak_current_a: number;
+  peak_temp_c: number | null;
+  cell_spread_end_v: number | null;
+  pack_name: string;
+  pack_family: string;
+}
+
+interface ChargeSampleRow {
+  t: number;
+  soc: number | null;
+  voltage: number | null;
+  current: number | null;
+  cell_max_v: number | null;
+  cell_min_v: number | null;
+  temp_c: number | null;
+}
+
+function toCharge(row: ChargeRow): ChargeSummary {
+  return {
+    id: row.id,
+    startMs: row.start_ms,
+    endMs: row.end_ms,
+    durationSeconds: row.duration_s,
+    socStart: row.soc_start,
+    socEnd: row.soc_end,
+    ahIn: row.ah_in,
+    whIn: row.wh_in,
+    peakCurrentA: row.peak_current_a,
+    peakTempC: row.peak_temp_c,
+    cellSpreadEndV: row.cell_spread_end_v,
+    packName: row.pack_name,
+    packFamily: row.pack_family as RideFamily,
+  };
+}
+
+function toChargeSample(row: ChargeSampleRow): ChargeSample {
+  return {
+    t: row.t,
+    soc: row.soc,
+    voltage: row.voltage,
+    current: row.current,
+    cellMaxV: row.cell_max_v,
+    cellMinV: row.cell_min_v,
+    tempC: row.temp_c,
+  };
 }
 
 function parseAlarms(text: string): RideAlarm[] {
@@ -165,6 +252,13 @@ const SAVE_SAMPLE = `INSERT OR REPLACE INTO samples (ride_id, t, soc, voltage, c
 const NEWEST = 'ORDER BY start_ms DESC, id DESC';
 const SAMPLE_COLUMNS =
   't, soc, voltage, current, power_w, speed_kmh, distance_km, cell_min_v, cell_max_v, temp_c';
+
+const SAVE_CHARGE = `INSERT OR REPLACE INTO charges (id, start_ms, end_ms, duration_s, soc_start,
+  soc_end, ah_in, wh_in, peak_current_a, peak_temp_c, cell_spread_end_v, pack_name, pack_family)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const SAVE_CHARGE_SAMPLE = `INSERT OR REPLACE INTO charge_samples (charge_id, t, soc, voltage,
+  current, cell_max_v, cell_min_v, temp_c) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const CHARGE_SAMPLE_COLUMNS = 't, soc, voltage, current, cell_max_v, cell_min_v, temp_c';
 
 /** Brings a connection's schema to the newest version, one transaction per step. */
 export async function migrateRideLog(
@@ -320,6 +414,102 @@ export class SqlRideLog implements RideLog {
         await db.run(`DELETE FROM rides WHERE id NOT IN (SELECT id FROM rides ${NEWEST} LIMIT ?)`, [
           summaries,
         ]);
+      });
+    });
+  }
+
+  saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      await db.transaction(async () => {
+        await db.run(SAVE_CHARGE, [
+          summary.id,
+          summary.startMs,
+          summary.endMs,
+          summary.durationSeconds,
+          summary.socStart,
+          summary.socEnd,
+          summary.ahIn,
+          summary.whIn,
+          summary.peakCurrentA,
+          summary.peakTempC,
+          summary.cellSpreadEndV,
+          summary.packName,
+          summary.packFamily,
+        ]);
+        for (const s of samples) {
+          await db.run(SAVE_CHARGE_SAMPLE, [
+            summary.id,
+            s.t,
+            s.soc,
+            s.voltage,
+            s.current,
+            s.cellMaxV,
+            s.cellMinV,
+            s.tempC,
+          ]);
+        }
+      });
+    });
+  }
+
+  listCharges({ beforeStartMs, limit }: RidePageQuery): Promise<ChargeSummary[]> {
+    return this.serial(async () => {
+      const before = beforeStartMs ?? null;
+      const rows = await (
+        await this.db()
+      ).all<ChargeRow>(
+        `SELECT * FROM charges WHERE (? IS NULL OR start_ms < ?) ${NEWEST} LIMIT ?`,
+        [before, before, Math.max(0, limit)],
+      );
+      return rows.map(toCharge);
+    });
+  }
+
+  getCharge(chargeId: number): Promise<ChargeSummary | null> {
+    return this.serial(async () => {
+      const [row] = await (
+        await this.db()
+      ).all<ChargeRow>('SELECT * FROM charges WHERE id = ?', [chargeId]);
+      return row ? toCharge(row) : null;
+    });
+  }
+
+  getChargeSamples(chargeId: number): Promise<ChargeSample[]> {
+    return this.serial(async () => {
+      const rows = await (
+        await this.db()
+      ).all<ChargeSampleRow>(
+        `SELECT ${CHARGE_SAMPLE_COLUMNS} FROM charge_samples WHERE charge_id = ? ORDER BY t`,
+        [chargeId],
+      );
+      return rows.map(toChargeSample);
+    });
+  }
+
+  deleteCharge(chargeId: number): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      await db.transaction(async () => {
+        await db.run('DELETE FROM charge_samples WHERE charge_id = ?', [chargeId]);
+        await db.run('DELETE FROM charges WHERE id = ?', [chargeId]);
+      });
+    });
+  }
+
+  pruneCharges({ charges, chargesWithSamples }: ChargeLogLimits): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      await db.transaction(async () => {
+        await db.run(
+          `DELETE FROM charge_samples WHERE charge_id NOT IN
+            (SELECT id FROM charges ${NEWEST} LIMIT ?)`,
+          [chargesWithSamples],
+        );
+        await db.run(
+          `DELETE FROM charges WHERE id NOT IN (SELECT id FROM charges ${NEWEST} LIMIT ?)`,
+          [charges],
+        );
       });
     });
   }

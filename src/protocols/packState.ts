@@ -15,7 +15,7 @@ export interface PackState {
   mosCharging: boolean;
   mosDischarging: boolean;
   balancing: boolean;
-  /** %, as the BMS reckons it; 100 when absent. */
+  /** %, as the BMS reckons it, where its family reports one; 100 when absent. */
   stateOfHealth?: number;
   /** Conditions the pack's BMS reports now; none when absent. */
   faults?: readonly PackFault[];

@@ -168,4 +168,38 @@ describe('PackDetailsScreen', () => {
       checked: false,
     });
   });
+
+  it('shows the health and where it comes from, and takes the rider’s nominal capacity', async () => {
+    const { core } = await setUp();
+    act(() => core.store.setConnected(true, 'pack'));
+    // A reading through the readings' way, so that the health service is told of it.
+    const sample = { current: -12, voltage: 52, soc: 60, capacityRemaining: 18 };
+    act(() => {
+      core.store.setBmsData({ ...sample, cycleCount: 70_000 });
+      core.packHealth.noteReading(sample);
+    });
+    expect(screen.getByTestId('health-state-of-health').props.children).toBe('--%');
+    expect(screen.getByTestId('health-source').props.children).toBe(
+      'learning: needs a nominal capacity',
+    );
+    expect(screen.getByTestId('health-bms-cycle-count').props.children).toBe(
+      'BMS cycle count looks wrong',
+    );
+    const field = screen.getByTestId('nominal-capacity');
+    fireEvent.changeText(field, '32,5');
+    fireEvent(field, 'endEditing');
+    expect(core.store.currentState().packHealth).toMatchObject({
+      riderNominalAh: 32.5,
+      nominalAh: 32.5,
+    });
+    expect(screen.getByTestId('health-source').props.children).toBe(
+      'learning: needs a charge or discharge over half the pack',
+    );
+    fireEvent.changeText(field, 'lots');
+    fireEvent(field, 'endEditing');
+    expect(core.store.currentState().packHealth?.riderNominalAh).toBe(32.5);
+    fireEvent.changeText(field, '');
+    fireEvent(field, 'endEditing');
+    expect(core.store.currentState().packHealth?.riderNominalAh).toBeNull();
+  });
 });

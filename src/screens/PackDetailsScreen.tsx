@@ -2,6 +2,7 @@ import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import { ActiveAlarms, AlarmLog, NoticeSetting } from './pack/AlarmsSection';
+import { HealthSection } from './pack/HealthSection';
 import { PackSection } from './pack/PackSection';
 import { ThresholdsSection } from './pack/ThresholdsSection';
 
@@ -18,6 +19,7 @@ export function PackDetailsScreen({ onBack }: { onBack: () => void }) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ActiveAlarms />
         <PackSection />
+        <HealthSection />
         <AlarmLog />
         <ThresholdsSection />
         <NoticeSetting />

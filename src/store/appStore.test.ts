@@ -43,6 +43,9 @@ describe('AppStore', () => {
       alarmChanges: [],
       alarmLog: [],
       alarmThresholds: DEFAULT_THRESHOLDS,
+      isCharging: false,
+      timeEstimate: undefined,
+      packHealth: undefined,
     });
   });
 

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
 // Type-only, against the layers: the store keeps what the link found, in the link's own words.
 import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
+import type { PackHealthView, TimeEstimate } from './chargingState';
 import {
   DEFAULT_THRESHOLDS,
   type Alarm,
@@ -69,6 +70,12 @@ export interface AppState {
   alarmLog: readonly AlarmLogEntry[];
   /** The limits the alarms are checked against. */
   alarmThresholds: AlarmThresholds;
+  /** The connected pack has charged, standing still, for a few seconds. */
+  isCharging: boolean;
+  /** Time to full or to empty; absent when there is none to tell. */
+  timeEstimate: TimeEstimate | undefined;
+  /** The connected pack's health; absent while not connected. */
+  packHealth: PackHealthView | undefined;
 }
 
 export interface RideHistoryState {
@@ -109,6 +116,9 @@ export function initialAppState(): AppState {
     alarmChanges: [],
     alarmLog: [],
     alarmThresholds: DEFAULT_THRESHOLDS,
+    isCharging: false,
+    timeEstimate: undefined,
+    packHealth: undefined,
   };
 }
 

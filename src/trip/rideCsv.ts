@@ -85,7 +85,8 @@ export function csvText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
-function csv(header: readonly string[], rows: string[][]): string {
+/** A header row and the rows, each field quoted where it must be. */
+export function csv(header: readonly string[], rows: string[][]): string {
   return [header.join(','), ...rows.map((row) => row.map(csvField).join(','))]
     .map((line) => line + CRLF)
     .join('');

@@ -27,7 +27,7 @@ export interface DayEnergy {
  * the interval, as used when its current is a discharge and as charged otherwise.
  */
 export function energyByDay(
-  rides: readonly (readonly RideSample[])[],
+  rides: readonly (readonly Pick<RideSample, 't' | 'voltage' | 'current'>[])[],
   nowMs: number,
   days: number,
 ): DayEnergy[] {
@@ -44,8 +44,8 @@ export function energyByDay(
   }
   for (const samples of rides) {
     for (let i = 1; i < samples.length; i++) {
-      const previous = samples[i - 1] as RideSample;
-      const sample = samples[i] as RideSample;
+      const previous = samples[i - 1] as Pick<RideSample, 't'>;
+      const sample = samples[i] as Pick<RideSample, 't' | 'voltage' | 'current'>;
       const dt = sample.t - previous.t;
       if (!(dt > 0 && dt <= MAX_SAMPLE_GAP_MS)) continue;
       const { voltage, current } = sample;

@@ -1,3 +1,4 @@
+import type { PackHealthView } from '../store/chargingState';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
 import { createCore, type Core } from '../app/compose/core';
@@ -16,6 +17,16 @@ interface Harness {
 }
 
 /** A real core whose link operations are recorded instead of run, and a recording tracker. */
+const health = (percent: number | null): PackHealthView => ({
+  percent,
+  source: percent === null ? undefined : 'measured',
+  windows: 3,
+  equivalentCycles: null,
+  cycleCountWrong: false,
+  nominalAh: 30,
+  riderNominalAh: null,
+});
+
 function renderDashboard(fields: Partial<AppState> = {}, onNavigate?: (s: string) => void) {
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ logger }));
@@ -101,7 +112,7 @@ describe('DashboardScreen texts', () => {
       text('voltage-value'),
     ]).toEqual(['-- km', '--%', '--', '-- W', '-- A', '-- °C', '-- V']);
     expect(screen.getByText('cycles')).toBeTruthy();
-    expect(screen.getByText('EXCELLENT')).toBeTruthy();
+    expect(screen.getByText('LEARNING')).toBeTruthy();
     expect(screen.getByText('Battery Temp')).toBeTruthy();
     // The rows in the card's order, each label followed by its value.
     const texts = screen.getAllByText(/.+/).map((t) => t.props.children as unknown);
@@ -151,9 +162,10 @@ describe('DashboardScreen texts', () => {
       text('current-value'),
       text('temperature-value'),
       text('voltage-value'),
-    ]).toEqual(['0.0 km', '17 Wh/km • ⏸️ Parked', '100.0%', '0', '0 W', '0.0 A', '0 °C', '0.0 V']);
+    ]).toEqual(['0.0 km', '17 Wh/km • ⏸️ Parked', '--%', '0', '0 W', '0.0 A', '0 °C', '0.0 V']);
     expect(screen.getByText('cycles completed')).toBeTruthy();
-    expect(screen.getByText('EXCELLENT')).toBeTruthy();
+    // No figure of the pack's health before it reports or has been measured.
+    expect(screen.getByText('LEARNING')).toBeTruthy();
     expect(screen.getByText('Battery Temp')).toBeTruthy();
     expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual([
       '0.00 km',
@@ -220,6 +232,23 @@ describe('DashboardScreen texts', () => {
       'consumption-line',
       '24 Wh/km • 🚗 Moving',
     ],
+    ['charging standing still', { isCharging: true }, 'consumption-line', '17 Wh/km • 🔌 Charging'],
+    [
+      'time to full',
+      { timeEstimate: { kind: 'full', minutes: 80 } },
+      'time-estimate',
+      'Full in 1 h 20 min',
+    ],
+    ['almost full', { timeEstimate: { kind: 'almost-full' } }, 'time-estimate', 'Almost full'],
+    [
+      'time to empty',
+      { timeEstimate: { kind: 'empty', minutes: 130 } },
+      'time-estimate',
+      'Empty in 2 h 10 min at this power',
+    ],
+    ['a health figure', { packHealth: health(88.04) }, 'health-value', '88.0%'],
+    ['a health badge', { packHealth: health(69.9) }, 'health-badge', 'REPLACE SOON'],
+    ['no health figure yet', { packHealth: health(null) }, 'health-badge', 'LEARNING'],
     ['trip distance', { totalDistance: 0.125 }, 'trip-row-0', '0.13 km'],
     ['energy', { totalEnergyUsed: 2.5 }, 'trip-row-1', '3 Wh'],
     ['charge consumed', { chargeUsedPercent: 3.25 }, 'trip-row-2', '3.3%'],

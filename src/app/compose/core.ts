@@ -33,6 +33,9 @@ import { createReadingIntake } from '../../trip/readingIntake';
 import { ChartRing } from '../../trip/chartRing';
 import { RideRecorder } from '../../trip/RideRecorder';
 import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
+import { ChargeRecorder } from '../../trip/ChargeRecorder';
+import { chargingReadingSink } from '../../trip/chargeSinks';
+import { PackHealthService } from '../../trip/PackHealthService';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import type { BmsData } from '../../protocols/reading';
@@ -73,6 +76,10 @@ export interface Core {
   rangeService: RangeService;
   /** Records rides from the estimator's readings and GPS steps; the ride history's queries. */
   rides: RideRecorder;
+  /** Records charges beside the rides; whether the pack charges, time to full or empty. */
+  charges: ChargeRecorder;
+  /** The connected pack's state of health, cycles, and the rider's nominal capacity. */
+  packHealth: PackHealthService;
   /** The last 10 minutes of power, charge and voltages, for the dashboard's chart. */
   liveChart: ChartRing;
   jkParser: JkBmsParser;
@@ -117,6 +124,8 @@ export function createCore(adapters: CoreAdapters): Core {
     chart: liveChart,
     tuning: rideTuning,
   });
+  const charges = new ChargeRecorder({ store, log: rideLog, clock, scheduler, logger });
+  const packHealth = new PackHealthService({ store, storage, clock, logger });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
   const jkParser = new JkBmsParser(logger);
@@ -124,7 +133,11 @@ export function createCore(adapters: CoreAdapters): Core {
   const bleService = new BleService({
     ...link,
     store,
-    readings: recordingReadingSink(createReadingIntake(store, rangeService), rides),
+    readings: chargingReadingSink(
+      recordingReadingSink(createReadingIntake(store, rangeService), rides),
+      charges,
+      packHealth,
+    ),
     logger,
     scheduler,
     clock,
@@ -164,6 +177,8 @@ export function createCore(adapters: CoreAdapters): Core {
     store,
     rangeService,
     rides,
+    charges,
+    packHealth,
     liveChart,
     jkParser,
     dalyParser,

@@ -1,6 +1,6 @@
 import type { BmsType } from '../../protocols/reading';
 import type { Clock, RandomSource, Scheduler } from '../../platform/types';
-import { createDemoPack, type DemoTrouble } from '../../demo';
+import { createDemoPack, DEMO_CHARGER, type DemoTrouble } from '../../demo';
 import {
   SimulatedCentral,
   type SimulatedCentralOptions,
@@ -18,13 +18,25 @@ export interface DemoCentralOptions extends Partial<
 }
 
 /** Where the demo peripherals stand: identifier and typical signal strength. */
-const DEMO_SLOTS: readonly { family: BmsType; id: string; rssi: number; trouble?: DemoTrouble }[] =
-  [
-    { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58 },
-    // Its BMS warns of a high charge temperature two minutes into the ride.
-    { family: 'DALY', id: '41:18:12:20:00:02', rssi: -67, trouble: 'charge-temp-warning' },
-    { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74 },
-  ];
+const DEMO_SLOTS: readonly {
+  family: BmsType;
+  id: string;
+  rssi: number;
+  trouble?: DemoTrouble;
+  /** What its cells hold of the nominal capacity, %. */
+  health?: number;
+}[] = [
+  { family: 'JK', id: 'C8:47:8C:10:00:01', rssi: -58, health: 96 },
+  // Its BMS warns of a high charge temperature two minutes into the ride.
+  {
+    family: 'DALY',
+    id: '41:18:12:20:00:02',
+    rssi: -67,
+    trouble: 'charge-temp-warning',
+    health: 88,
+  },
+  { family: 'JBD', id: 'A4:C1:38:30:00:03', rssi: -74, health: 93 },
+];
 export const UNNAMED_DEMO_ID = '5E:7A:09:40:00:04';
 /**
  * A second JK pack, far off: its first connection attempts fail before one gets through. It runs
@@ -40,17 +52,22 @@ export const WEAK_CELL_DEMO_ID = 'C8:47:8C:10:00:07';
 export const WEAK_CELL_DEMO_NAME = 'JK Weak Cell 7';
 /** A JK pack of hardware 3, whose live frames are of the oldest layout (JK04): cells only. */
 export const JK04_DEMO_ID = 'C8:47:8C:10:00:08';
+/** A JK pack standing on a constant-current, constant-voltage charger from 30 %. */
+export const CHARGER_DEMO_ID = 'C8:47:8C:10:00:09';
+export const CHARGER_DEMO_NAME = 'JK On Charger';
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
  * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
- * attempts, a JK pack whose first link drops after a few seconds, a JK pack with a weak cell, and
- * a JK pack of the oldest layout.
+ * attempts, a JK pack whose first link drops after a few seconds, a JK pack with a weak cell, a
+ * JK pack of the oldest layout and a JK pack on a charger. Their cells hold less than their
+ * nominal capacity, each its own share.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
-  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map(({ family, id, rssi, trouble }, index) => {
-    const pack = createDemoPack(family, { seed: seed + index, startMs, trouble });
+  const packs: SimulatedPeripheral[] = DEMO_SLOTS.map((slot, index) => {
+    const { family, id, rssi, trouble, health: healthPercent } = slot;
+    const pack = createDemoPack(family, { seed: seed + index, startMs, trouble, healthPercent });
     return { id, name: pack.name, rssi, pack };
   });
   const distantPack = createDemoPack('JK', {
@@ -58,6 +75,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     startMs,
     cells: 20,
     startSoc: 45,
+    healthPercent: 82,
     jkLayout: '24-slot',
   });
   const distant: SimulatedPeripheral = {
@@ -73,6 +91,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     startMs,
     cells: 14,
     startSoc: 62,
+    healthPercent: 94,
   });
   const loose: SimulatedPeripheral = {
     id: LOOSE_DEMO_ID,
@@ -85,6 +104,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     seed: seed + DEMO_SLOTS.length + 2,
     startMs,
     startSoc: 70,
+    healthPercent: 85,
     name: WEAK_CELL_DEMO_NAME,
     trouble: 'sagging-cell-7',
   });
@@ -95,7 +115,7 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     pack: weakPack,
   };
   const jk04Pack = createDemoPack('JK', {
-    seed: seed + DEMO_SLOTS.length + 3,
+    seed: seed + DEMO_SLOTS.length + 4,
     startMs,
     startSoc: 75,
     jkLayout: 'JK04',
@@ -106,7 +126,21 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     rssi: -72,
     pack: jk04Pack,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, jk04];
+  const chargerPack = createDemoPack('JK', {
+    seed: seed + DEMO_SLOTS.length + 3,
+    startMs,
+    startSoc: 30,
+    healthPercent: 91,
+    name: CHARGER_DEMO_NAME,
+    charger: DEMO_CHARGER,
+  });
+  const onCharger: SimulatedPeripheral = {
+    id: CHARGER_DEMO_ID,
+    name: chargerPack.name,
+    rssi: -55,
+    pack: chargerPack,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, jk04, onCharger];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

@@ -1,4 +1,13 @@
-import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from '../rideLog';
+import type {
+  ChargeLogLimits,
+  ChargeSample,
+  ChargeSummary,
+  RideLog,
+  RideLogLimits,
+  RidePageQuery,
+  RideSample,
+  RideSummary,
+} from '../rideLog';
 
 const copySummary = (ride: RideSummary): RideSummary => ({
   ...ride,
@@ -12,6 +21,8 @@ const copySummary = (ride: RideSummary): RideSummary => ({
 export class MemoryRideLog implements RideLog {
   private readonly rides = new Map<number, RideSummary>();
   private readonly samples = new Map<number, RideSample[]>();
+  private readonly charges = new Map<number, ChargeSummary>();
+  private readonly chargeSamples = new Map<number, ChargeSample[]>();
   private damaged = false;
   private failing = 0;
 
@@ -86,12 +97,57 @@ export class MemoryRideLog implements RideLog {
     });
   }
 
+  async saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]): Promise<void> {
+    await this.enter();
+    this.charges.set(summary.id, { ...summary });
+    const byTime = new Map((this.chargeSamples.get(summary.id) ?? []).map((s) => [s.t, s]));
+    for (const sample of samples) byTime.set(sample.t, { ...sample });
+    this.chargeSamples.set(
+      summary.id,
+      [...byTime.values()].sort((a, b) => a.t - b.t),
+    );
+  }
+
+  async listCharges({ beforeStartMs, limit }: RidePageQuery): Promise<ChargeSummary[]> {
+    await this.enter();
+    return this.sortedCharges()
+      .filter((charge) => beforeStartMs === undefined || charge.startMs < beforeStartMs)
+      .slice(0, Math.max(0, limit));
+  }
+
+  async getCharge(chargeId: number): Promise<ChargeSummary | null> {
+    await this.enter();
+    const charge = this.charges.get(chargeId);
+    return charge ? { ...charge } : null;
+  }
+
+  async getChargeSamples(chargeId: number): Promise<ChargeSample[]> {
+    await this.enter();
+    return (this.chargeSamples.get(chargeId) ?? []).map((sample) => ({ ...sample }));
+  }
+
+  async deleteCharge(chargeId: number): Promise<void> {
+    await this.enter();
+    this.charges.delete(chargeId);
+    this.chargeSamples.delete(chargeId);
+  }
+
+  async pruneCharges({ charges, chargesWithSamples }: ChargeLogLimits): Promise<void> {
+    await this.enter();
+    this.sortedCharges().forEach((charge, i) => {
+      if (i >= charges) this.charges.delete(charge.id);
+      if (i >= chargesWithSamples) this.chargeSamples.delete(charge.id);
+    });
+  }
+
   async reset(): Promise<void> {
     await Promise.resolve();
     this.damaged = false;
     this.failing = 0;
     this.rides.clear();
     this.samples.clear();
+    this.charges.clear();
+    this.chargeSamples.clear();
   }
 
   async close(): Promise<void> {
@@ -103,6 +159,12 @@ export class MemoryRideLog implements RideLog {
     return [...this.rides.values()]
       .sort((a, b) => b.startMs - a.startMs || b.id - a.id)
       .map(copySummary);
+  }
+
+  private sortedCharges(): ChargeSummary[] {
+    return [...this.charges.values()]
+      .sort((a, b) => b.startMs - a.startMs || b.id - a.id)
+      .map((charge) => ({ ...charge }));
   }
 
   private async enter(): Promise<void> {

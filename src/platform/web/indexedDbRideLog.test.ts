@@ -1,6 +1,11 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { contractRide, contractSamples, RIDE_LOG_CASES } from '../rideLogContract.testSupport';
+import {
+  contractCharge,
+  contractRide,
+  contractSamples,
+  RIDE_LOG_CASES,
+} from '../rideLogContract.testSupport';
 import { INDEXED_DB_VERSION, IndexedDbRideLog, openRideDb } from './indexedDbRideLog';
 
 let count = 0;
@@ -34,6 +39,17 @@ describe('IndexedDbRideLog over fake IndexedDB', () => {
     const reopened = await openDB(name);
     expect(reopened.version).toBe(INDEXED_DB_VERSION);
     reopened.close();
+  });
+
+  it('opens a database of the version before charges, keeping its rides and adding charges', async () => {
+    const v2 = await openRideDb(name, 2);
+    await v2.put('rides', contractRide(1));
+    v2.close();
+    const log = new IndexedDbRideLog(name);
+    expect(await log.getRide(1)).toEqual(contractRide(1));
+    await log.saveCharge(contractCharge(1), []);
+    expect(await log.listCharges({ limit: 2 })).toEqual([contractCharge(1)]);
+    await log.close();
   });
 
   it('a database of a newer version than the app knows is not read, until reset', async () => {

@@ -1,15 +1,32 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type { RideLog, RideLogLimits, RidePageQuery, RideSample, RideSummary } from '../rideLog';
+import type {
+  ChargeLogLimits,
+  ChargeSample,
+  ChargeSummary,
+  RideLog,
+  RideLogLimits,
+  RidePageQuery,
+  RideSample,
+  RideSummary,
+} from '../rideLog';
 
 /** A sample as stored: keyed by its ride and time. */
 type StoredSample = RideSample & { rideId: number };
+/** A charge's sample as stored: keyed by its charge and time. */
+type StoredChargeSample = ChargeSample & { chargeId: number };
 
 interface RideDb extends DBSchema {
   rides: { key: number; value: RideSummary; indexes: { byStart: [number, number] } };
   samples: { key: [number, number]; value: StoredSample };
+  charges: { key: number; value: ChargeSummary; indexes: { byStart: [number, number] } };
+  chargeSamples: { key: [number, number]; value: StoredChargeSample };
 }
 
-type UpgradeTransaction = IDBPTransaction<RideDb, ('rides' | 'samples')[], 'versionchange'>;
+type UpgradeTransaction = IDBPTransaction<
+  RideDb,
+  ('rides' | 'samples' | 'charges' | 'chargeSamples')[],
+  'versionchange'
+>;
 
 /**
  * The schema, one step per version, applied in order from the database's version. A step is
@@ -33,12 +50,23 @@ export const INDEXED_DB_MIGRATIONS: readonly ((
       cursor = await cursor.continue();
     }
   },
+  // 3: charges by start, their samples by charge and time.
+  (db) => {
+    const charges = db.createObjectStore('charges', { keyPath: 'id' });
+    charges.createIndex('byStart', ['startMs', 'id']);
+    db.createObjectStore('chargeSamples', { keyPath: ['chargeId', 't'] });
+  },
 ];
 
 export const INDEXED_DB_VERSION = INDEXED_DB_MIGRATIONS.length;
 export const RIDE_DB_NAME = 'zelvo_rides';
 
+/** The key range of one ride's (or charge's) samples. */
 const ofRide = (rideId: number) => IDBKeyRange.bound([rideId, -Infinity], [rideId, Infinity]);
+
+function toChargeSample({ chargeId: _charge, ...sample }: StoredChargeSample): ChargeSample {
+  return sample;
+}
 
 function toSample({ rideId: _ride, ...sample }: StoredSample): RideSample {
   return sample;
@@ -98,20 +126,8 @@ export class IndexedDbRideLog implements RideLog {
     return cursor ? toSample(cursor.value) : null;
   }
 
-  async listRides({ beforeStartMs, limit }: RidePageQuery): Promise<RideSummary[]> {
-    if (limit <= 0) return [];
-    const db = await this.connection();
-    const range =
-      beforeStartMs === undefined
-        ? undefined
-        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
-    const rides: RideSummary[] = [];
-    let cursor = await db.transaction('rides').store.index('byStart').openCursor(range, 'prev');
-    while (cursor && rides.length < limit) {
-      rides.push(cursor.value);
-      cursor = await cursor.continue();
-    }
-    return rides;
+  listRides(query: RidePageQuery): Promise<RideSummary[]> {
+    return this.newestFirst('rides', query) as Promise<RideSummary[]>;
   }
 
   async getRide(rideId: number): Promise<RideSummary | null> {
@@ -131,16 +147,80 @@ export class IndexedDbRideLog implements RideLog {
     await tx.done;
   }
 
-  async prune({ summaries, ridesWithSamples }: RideLogLimits): Promise<void> {
+  prune({ summaries, ridesWithSamples }: RideLogLimits): Promise<void> {
+    return this.pruneKind('rides', 'samples', summaries, ridesWithSamples);
+  }
+
+  async saveCharge(summary: ChargeSummary, samples: readonly ChargeSample[]): Promise<void> {
     const db = await this.connection();
-    const tx = db.transaction(['rides', 'samples'], 'readwrite');
-    const samples = tx.objectStore('samples');
+    const tx = db.transaction(['charges', 'chargeSamples'], 'readwrite');
+    const store = tx.objectStore('chargeSamples');
+    void tx.objectStore('charges').put(summary);
+    for (const sample of samples) void store.put({ ...sample, chargeId: summary.id });
+    await tx.done;
+  }
+
+  listCharges(query: RidePageQuery): Promise<ChargeSummary[]> {
+    return this.newestFirst('charges', query) as Promise<ChargeSummary[]>;
+  }
+
+  async getCharge(chargeId: number): Promise<ChargeSummary | null> {
+    return (await (await this.connection()).get('charges', chargeId)) ?? null;
+  }
+
+  async getChargeSamples(chargeId: number): Promise<ChargeSample[]> {
+    const samples = await (await this.connection()).getAll('chargeSamples', ofRide(chargeId));
+    return samples.map(toChargeSample);
+  }
+
+  async deleteCharge(chargeId: number): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction(['charges', 'chargeSamples'], 'readwrite');
+    void tx.objectStore('charges').delete(chargeId);
+    void tx.objectStore('chargeSamples').delete(ofRide(chargeId));
+    await tx.done;
+  }
+
+  pruneCharges({ charges, chargesWithSamples }: ChargeLogLimits): Promise<void> {
+    return this.pruneKind('charges', 'chargeSamples', charges, chargesWithSamples);
+  }
+
+  /** Summaries of one kind newest first (by start), a page at a time. */
+  private async newestFirst(
+    kind: 'rides' | 'charges',
+    { beforeStartMs, limit }: RidePageQuery,
+  ): Promise<(RideSummary | ChargeSummary)[]> {
+    if (limit <= 0) return [];
+    const db = await this.connection();
+    const range =
+      beforeStartMs === undefined
+        ? undefined
+        : IDBKeyRange.upperBound([beforeStartMs, -Infinity], true);
+    const found: (RideSummary | ChargeSummary)[] = [];
+    let cursor = await db.transaction(kind).store.index('byStart').openCursor(range, 'prev');
+    while (cursor && found.length < limit) {
+      found.push(cursor.value);
+      cursor = await cursor.continue();
+    }
+    return found;
+  }
+
+  /** Keeps the newest `keep` summaries of one kind, and the samples of the newest `keepSamples`. */
+  private async pruneKind(
+    kind: 'rides' | 'charges',
+    samplesOf: 'samples' | 'chargeSamples',
+    keep: number,
+    keepSamples: number,
+  ): Promise<void> {
+    const db = await this.connection();
+    const tx = db.transaction([kind, samplesOf], 'readwrite');
+    const samples = tx.objectStore(samplesOf);
     let index = 0;
-    let cursor = await tx.objectStore('rides').index('byStart').openCursor(undefined, 'prev');
+    let cursor = await tx.objectStore(kind).index('byStart').openCursor(undefined, 'prev');
     while (cursor) {
-      const rideId = cursor.value.id;
-      if (index >= ridesWithSamples) void samples.delete(ofRide(rideId));
-      if (index >= summaries) void cursor.delete();
+      const id = cursor.value.id;
+      if (index >= keepSamples) void samples.delete(ofRide(id));
+      if (index >= keep) void cursor.delete();
       index++;
       cursor = await cursor.continue();
     }

@@ -9,6 +9,8 @@ import { RecordingAlerts } from '../../platform/sim/recordingAlerts';
 import { RecordingCsvShare } from '../../platform/sim/recordingCsvShare';
 import { SAMPLE_CSV_HEADER, SUMMARY_CSV_HEADER } from '../../trip/rideCsv';
 import { RideHistoryScreen } from './RideHistoryScreen';
+import { CHARGE_SAMPLE_CSV_HEADER } from '../../trip/chargeCsv';
+import { contractCharge, contractChargeSamples } from '../../platform/rideLogContract.testSupport';
 import { Path } from 'react-native-svg';
 
 // Local times (the tests run in New York): "now" is Sat 13 Jun 2026, 20:00.
@@ -198,6 +200,40 @@ describe('ride history', () => {
     expect(lines[0]).toBe(SUMMARY_CSV_HEADER.join(','));
     expect(lines).toHaveLength(4);
     expect(lines[1]).toContain('"Pack, ""left"""');
+  });
+
+  it('the charges tab lists charges; a charge charts its samples and exports them; energy in by day', async () => {
+    const startMs = new Date(2026, 5, 13, 17, 0).getTime();
+    const charge = contractCharge(1, {
+      id: startMs,
+      startMs,
+      endMs: startMs + 30 * 60_000,
+    });
+    const samples = contractChargeSamples(charge, 181);
+    const { csvShare } = await setUp(async (log) => {
+      await log.saveCharge(charge, samples);
+    });
+    await flush();
+    // Half an hour at 52 to 54 V and 10 falling to 8.2 A: about 241 Wh in.
+    expect(screen.getByText('Charged 241 Wh')).toBeTruthy();
+    expect(screen.queryByTestId('charge-row')).toBeNull();
+    fireEvent.press(screen.getByText('Charges'));
+    await flush();
+    const row = screen.getByTestId('charge-row');
+    expect(within(row).getByTestId('charge-row-energy').props.children).toBe('741 Wh in');
+    expect(within(row).getByText('15 min · 32% → 78%')).toBeTruthy();
+    fireEvent.press(row);
+    await flush();
+    expect(screen.getByTestId('charge-energy-in').props.children).toBe('741 Wh');
+    expect(screen.getByTestId('charge-cell-spread-at-the-end').props.children).toBe('12 mV');
+    expect(screen.getAllByTestId('charge-chart')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Export CSV'));
+    await flush();
+    const [file] = csvShare.shared;
+    expect(file?.fileName).toBe('zelvo-charge-2026-06-13-1700.csv');
+    const lines = file!.text.split('\r\n');
+    expect(lines[0]).toBe(CHARGE_SAMPLE_CSV_HEADER.join(','));
+    expect(lines).toHaveLength(183);
   });
 
   it('an unreadable store says so and can be reset', async () => {

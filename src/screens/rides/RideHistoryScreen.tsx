@@ -2,9 +2,11 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
-import { RIDE_LOG_LIMITS, type RideSummary } from '../../platform/rideLog';
+import { RIDE_LOG_LIMITS, type ChargeSummary, type RideSummary } from '../../platform/rideLog';
 import { SUMMARIES_CSV_FILE_NAME, rideSummariesCsv } from '../../trip/rideCsv';
 import type { DayEnergy } from '../../trip/rideHistory';
+import { ChargeList, HistoryTabs } from './ChargeHistory';
+import { ChargePage } from './ChargePage';
 import { StatCard } from '../../ui/StatCard';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
@@ -40,7 +42,14 @@ function useHistory(): { status: 'loading' | 'ready' | 'failed'; loaded: Loaded 
     void Promise.all([
       core.rides.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
       core.rides.energyByDay(ENERGY_DAYS),
-    ]).then(([rides, energy]) => {
+      core.charges.energyByDay(ENERGY_DAYS),
+    ]).then(([rides, ridden, charged]) => {
+      // Energy in from the charges beside what the rides drew and took back.
+      const byDay = new Map(charged.map((day) => [day.day, day.chargedWh]));
+      const energy = ridden.map((day) => ({
+        ...day,
+        chargedWh: day.chargedWh + (byDay.get(day.day) ?? 0),
+      }));
       if (live) setLoaded({ rides, energy, days: groupRidesByDay(rides) });
     });
     return () => {
@@ -121,7 +130,11 @@ function FailedHistory() {
   const handleReset = () => {
     alerts.alert('Reset history', 'Every ride kept on this device will be removed.', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Reset', style: 'destructive', onPress: () => void core.rides.resetHistory() },
+      {
+        text: 'Reset',
+        style: 'destructive',
+        onPress: () => void core.rides.resetHistory().then(() => core.charges.resetHistory()),
+      },
     ]);
   };
   return (
@@ -152,7 +165,10 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   const { core, ports, alerts, logger } = useServices();
   const { status, loaded } = useHistory();
   const [opened, setOpened] = useState<RideSummary | undefined>(undefined);
+  const [tab, setTab] = useState<'rides' | 'charges'>('rides');
+  const [charge, setCharge] = useState<ChargeSummary | undefined>(undefined);
   const close = useCallback(() => setOpened(undefined), []);
+  const closeCharge = useCallback(() => setCharge(undefined), []);
 
   const handleExport = useCallback(() => {
     void core.rides
@@ -165,9 +181,11 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   }, [core, ports, alerts, logger]);
 
   if (opened) return <RidePage ride={opened} onBack={close} />;
+  if (charge) return <ChargePage charge={charge} onBack={closeCharge} />;
 
   let body;
   if (status === 'failed') body = <FailedHistory />;
+  else if (tab === 'charges') body = <ChargeList onOpen={setCharge} />;
   else if (!loaded) {
     body = (
       <View style={styles.centre}>
@@ -195,6 +213,7 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   return (
     <View style={styles.screen} testID="ride-history-screen">
       <ScreenHeader title="Ride History" onBack={onBack} />
+      <HistoryTabs tab={tab} onChange={setTab} />
       {body}
     </View>
   );

@@ -239,7 +239,8 @@ export function RidePage({ ride, onBack }: RidePageProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The page's look, which a charge's page shares. */
+export const ridePageStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgDark },
   content: { padding: theme.spacing.m },
   row: {
@@ -265,3 +266,5 @@ const styles = StyleSheet.create({
   danger: { borderColor: theme.colors.danger },
   dangerText: { ...theme.typography.body, color: theme.colors.danger, fontWeight: '600' },
 });
+
+const styles = ridePageStyles;

@@ -1,12 +1,16 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { healthBadge, type HealthBadge } from '../../trip/packHealth';
 import { StatCard } from '../StatCard';
+import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
 import { FIGURE_TEXTS } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 // The cards themselves never redraw with a reading: only their value texts do.
 const HealthCard = memo(function HealthCard() {
+  const badge = useAppStore((s) => healthBadge(s.isConnected ? s.packHealth?.percent : null));
+  const tone = BADGE_TONES[badge];
   return (
     <StatCard style={styles.card}>
       <Text style={styles.label}>State of Health</Text>
@@ -16,8 +20,10 @@ const HealthCard = memo(function HealthCard() {
         box={VALUE_BOX}
         testID="health-value"
       />
-      <View style={styles.excellent}>
-        <Text style={styles.excellentText}>EXCELLENT</Text>
+      <View style={[styles.badge, { backgroundColor: tone.background }]}>
+        <Text style={[styles.badgeText, { color: tone.text }]} testID="health-badge">
+          {badge}
+        </Text>
       </View>
     </StatCard>
   );
@@ -109,16 +115,23 @@ const styles = StyleSheet.create({
   mainValue: { color: theme.colors.textMain },
   warningValue: { color: theme.colors.warning },
   caption: { ...theme.typography.caption },
-  excellent: {
+  badge: {
     paddingHorizontal: theme.spacing.s,
     paddingVertical: 2,
     borderRadius: theme.borderRadius.s,
-    backgroundColor: 'rgba(63, 185, 80, 0.15)',
   },
-  excellentText: { fontSize: 11, fontWeight: 'bold', color: theme.colors.success },
+  badgeText: { fontSize: 11, fontWeight: 'bold' },
   voltageRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   voltage: { ...theme.typography.subHeader, ...theme.typography.mono },
 });
+
+const BADGE_TONES: Record<HealthBadge, { text: string; background: string }> = {
+  LEARNING: { text: theme.colors.textMuted, background: 'rgba(139, 148, 158, 0.15)' },
+  EXCELLENT: { text: theme.colors.success, background: 'rgba(63, 185, 80, 0.15)' },
+  GOOD: { text: theme.colors.success, background: 'rgba(63, 185, 80, 0.15)' },
+  FAIR: { text: theme.colors.warning, background: 'rgba(227, 179, 65, 0.15)' },
+  'REPLACE SOON': { text: theme.colors.danger, background: 'rgba(248, 81, 73, 0.15)' },
+};
 
 // One style per value colour, made once, so that the value texts keep their props between draws.
 const valueStyles = {

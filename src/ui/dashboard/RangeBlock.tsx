@@ -2,13 +2,14 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
-import { consumptionLine, FIGURE_TEXTS } from './figures';
+import { consumptionLine, FIGURE_TEXTS, timeEstimateText } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
   const line = useAppStore((s) =>
-    s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving) : undefined,
+    s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving, s.isCharging) : undefined,
   );
+  const time = useAppStore((s) => (s.isConnected ? timeEstimateText(s.timeEstimate) : undefined));
   return (
     <View style={styles.block} testID="range-block">
       <Text style={styles.label}>Estimated Mileage</Text>
@@ -21,6 +22,11 @@ export const RangeBlock = memo(function RangeBlock() {
       {line !== undefined ? (
         <Text style={styles.line} testID="consumption-line">
           {line}
+        </Text>
+      ) : null}
+      {time !== undefined ? (
+        <Text style={styles.line} testID="time-estimate">
+          {time}
         </Text>
       ) : null}
     </View>

@@ -1,4 +1,6 @@
 import type { AppState } from '../../store/appStore';
+import type { TimeEstimate } from '../../store/chargingState';
+import { minutesText } from '../../trip/timeEstimates';
 import type { BmsData, BmsType } from '../../protocols/reading';
 import { formatFixed, formatPlain } from '../format';
 import { theme } from '../theme';
@@ -76,8 +78,32 @@ export function rangeText(estimatedRange: number, soc: number): string {
   return formatFixed(km, 1);
 }
 
-export function consumptionLine(avgConsumption: number, isMoving: boolean): string {
-  return `${formatFixed(avgConsumption, 0)} Wh/km • ${isMoving ? '🚗 Moving' : '⏸️ Parked'}`;
+export function consumptionLine(
+  avgConsumption: number,
+  isMoving: boolean,
+  isCharging = false,
+): string {
+  const status = isMoving ? '🚗 Moving' : isCharging ? '🔌 Charging' : '⏸️ Parked';
+  return `${formatFixed(avgConsumption, 0)} Wh/km • ${status}`;
+}
+
+/** "Full in 1 h 20 min", "Almost full", "Empty in 2 h 10 min at this power", or nothing. */
+export function timeEstimateText(estimate: TimeEstimate | undefined): string | undefined {
+  if (!estimate) return undefined;
+  switch (estimate.kind) {
+    case 'full':
+      return `Full in ${minutesText(estimate.minutes)}`;
+    case 'almost-full':
+      return 'Almost full';
+    case 'empty':
+      return `Empty in ${minutesText(estimate.minutes)} at this power`;
+  }
+}
+
+/** The health card's value: the pack's figure with one decimal, "--%" while there is none. */
+export function healthText(s: Pick<AppState, 'isConnected' | 'packHealth'>): string {
+  const percent = s.isConnected ? s.packHealth?.percent : null;
+  return percent === null || percent === undefined ? '--%' : `${formatFixed(percent, 1)}%`;
 }
 
 export const badgeColor = (family: BmsType): string =>
@@ -100,7 +126,7 @@ export const reportsCharge = (reading: Reading): boolean =>
  * and for a figure the pack does not report.
  */
 export const FIGURE_TEXTS = {
-  health: (s: AppState) => (s.isConnected ? '100.0%' : '--%'),
+  health: healthText,
   cycles: (s: AppState) => (shows(s, 'cycleCount') ? formatPlain(cycleCount(s.bmsData)) : '--'),
   cyclesCaption: (s: AppState) => (s.isConnected ? 'cycles completed' : 'cycles'),
   power: (s: AppState) =>

@@ -1,0 +1,141 @@
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../ui/ServicesContext';
+import { useAppStore } from '../../ui/useAppStore';
+import { CHARGE_LOG_LIMITS, type ChargeSummary } from '../../platform/rideLog';
+import { formatFixed } from '../../ui/format';
+import { theme } from '../../ui/theme';
+import { clockText, dayTitle, durationText, packText } from './rideTexts';
+
+const socText = (soc: number | null) => (soc === null ? '--%' : `${formatFixed(soc, 0)}%`);
+
+const ChargeRow = memo(function ChargeRow({
+  charge,
+  onOpen,
+}: {
+  charge: ChargeSummary;
+  onOpen: (charge: ChargeSummary) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(charge)}
+      accessibilityRole="button"
+      testID="charge-row"
+      style={styles.row}
+    >
+      <View style={styles.line}>
+        <Text style={styles.time}>
+          {`${dayTitle(charge.startMs)} ${clockText(charge.startMs)}`}
+        </Text>
+        <Text style={styles.energy} testID="charge-row-energy">
+          {`${formatFixed(charge.whIn, 0)} Wh in`}
+        </Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.caption}>
+          {`${durationText(charge.durationSeconds * 1000)} · ${socText(charge.socStart)} → ${socText(charge.socEnd)}`}
+        </Text>
+        <Text style={styles.caption} numberOfLines={1}>
+          {packText(charge)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The charges newest first, read again whenever the history changes; a charge opens. */
+export function ChargeList({ onOpen }: { onOpen: (charge: ChargeSummary) => void }) {
+  const { core } = useServices();
+  const { status, revision } = useAppStore((s) => s.rideHistory);
+  const [charges, setCharges] = useState<ChargeSummary[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void core.charges.listCharges({ limit: CHARGE_LOG_LIMITS.charges }).then((found) => {
+      if (live) setCharges(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [core, status, revision]);
+  if (!charges) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={charges}
+      keyExtractor={(charge) => String(charge.id)}
+      renderItem={({ item }) => <ChargeRow charge={item} onOpen={onOpen} />}
+      ListEmptyComponent={<Text style={styles.message}>No charges yet</Text>}
+      contentContainerStyle={styles.content}
+      initialNumToRender={12}
+      windowSize={7}
+      testID="charge-list"
+    />
+  );
+}
+
+/** "Rides" and "Charges", one of them chosen. */
+export function HistoryTabs({
+  tab,
+  onChange,
+}: {
+  tab: 'rides' | 'charges';
+  onChange: (tab: 'rides' | 'charges') => void;
+}) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {(['rides', 'charges'] as const).map((name) => {
+        const chosen = tab === name;
+        return (
+          <Pressable
+            key={name}
+            onPress={() => onChange(name)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: chosen }}
+            testID={`history-tab-${name}`}
+            style={[styles.tab, chosen ? styles.tabChosen : undefined]}
+          >
+            <Text style={[styles.tabText, chosen ? styles.tabTextChosen : undefined]}>
+              {name === 'rides' ? 'Rides' : 'Charges'}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: theme.spacing.m },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.l },
+  message: { ...theme.typography.body, textAlign: 'center', marginBottom: theme.spacing.m },
+  caption: theme.typography.caption,
+  row: {
+    backgroundColor: theme.colors.bgCard,
+    borderRadius: theme.borderRadius.s,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    padding: theme.spacing.m,
+    marginBottom: theme.spacing.s,
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  time: { ...theme.typography.body, fontWeight: '600' },
+  energy: { ...theme.typography.body, fontWeight: '600', color: theme.colors.success },
+  tabs: {
+    flexDirection: 'row',
+    marginHorizontal: theme.spacing.m,
+    marginTop: theme.spacing.s,
+    borderRadius: theme.borderRadius.m,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    overflow: 'hidden',
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: theme.spacing.s },
+  tabChosen: { backgroundColor: theme.colors.bgCard },
+  tabText: { ...theme.typography.body, color: theme.colors.textMuted },
+  tabTextChosen: { color: theme.colors.primary, fontWeight: '600' },
+});
