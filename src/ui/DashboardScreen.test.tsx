@@ -215,7 +215,7 @@ describe('DashboardScreen texts', () => {
     expect(text(testID)).toBe(expected);
   });
 
-  it('lists the cells above 0.1 V in order, with their extremes', () => {
+  it('lists the cells by their slots, a hole as "--", with the extremes of the cells above 0.1 V', () => {
     renderDashboard({
       isConnected: true,
       bmsData: { cellVoltages: [3.301, 0, undefined, 0.1, 3.305] },
@@ -229,7 +229,10 @@ describe('DashboardScreen texts', () => {
       ),
     ).toEqual([
       ['1', '3.301'],
-      ['2', '3.305'],
+      ['2', '0.000'],
+      ['3', '--'],
+      ['4', '0.100'],
+      ['5', '3.305'],
     ]);
     expect(screen.getByText('Min: 3.301V')).toBeTruthy();
     expect(screen.getByText('Max: 3.305V')).toBeTruthy();

@@ -40,16 +40,30 @@ export function visibleCells(voltages: BmsData['cellVoltages']): number[] {
 }
 
 /**
- * `visibleCells` of the latest list, worked out once per list: every cell of the grid picks its
- * own entry from it after each write.
+ * The cells of a reading slot by slot, for the grid: a hole (a slot without a cell, or one not
+ * reported yet) stays in its place as undefined, so that every cell keeps its number; holes
+ * after the last cell are left out.
  */
-export function createCellCache(): (voltages: BmsData['cellVoltages']) => number[] {
+export function cellSlots(voltages: BmsData['cellVoltages']): readonly (number | undefined)[] {
+  if (!voltages) return [];
+  let end = voltages.length;
+  while (end > 0 && voltages[end - 1] === undefined) end--;
+  return end === voltages.length ? voltages : voltages.slice(0, end);
+}
+
+/**
+ * `pick` of the latest list, worked out once per list: every cell of the grid picks its own
+ * entry from it after each write.
+ */
+export function createCellCache<T>(
+  pick: (voltages: BmsData['cellVoltages']) => T,
+): (voltages: BmsData['cellVoltages']) => T {
   let list: BmsData['cellVoltages'] | null = null;
-  let cells: number[] = [];
+  let cells = pick(undefined);
   return (voltages) => {
     if (voltages !== list) {
       list = voltages;
-      cells = visibleCells(voltages);
+      cells = pick(voltages);
     }
     return cells;
   };
