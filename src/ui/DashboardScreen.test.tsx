@@ -198,6 +198,8 @@ describe('DashboardScreen texts', () => {
       '24 Wh/km • 🚗 Moving',
     ],
     ['trip distance', { totalDistance: 0.125 }, 'trip-row-0', '0.13 km'],
+    // Stored just below 2.675: read as an alarm reads it.
+    ['trip distance of 2.675', { totalDistance: 2.675 }, 'trip-row-0', '2.67 km'],
     ['energy', { totalEnergyUsed: 2.5 }, 'trip-row-1', '3 Wh'],
     ['charge consumed', { chargeUsedPercent: 3.25 }, 'trip-row-2', '3.3%'],
     ['average speed', { avgSpeedKmh: 21.04, movingTimeSeconds: 30 }, 'trip-row-3', '21.0 km/h'],

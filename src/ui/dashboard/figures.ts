@@ -1,5 +1,6 @@
 import type { AppState } from '../../store/appStore';
 import type { BmsData, BmsType } from '../../protocols/reading';
+import { rangeShownKm } from '../../trip/estimator';
 import { formatFixed, formatPlain } from '../format';
 import { theme } from '../theme';
 
@@ -8,8 +9,6 @@ import { theme } from '../theme';
  * missing field both count as absent, and an absent figure is 0.
  */
 
-/** The range fallback: km per percent of charge, a fixed factor. */
-export const RANGE_KM_PER_PERCENT = 1.2;
 /** Cells at or below this are gaps of a reading (cells not reported yet), not real cells. */
 const MIN_CELL_VOLTS = 0.1;
 const CELL_HIGH_VOLTS = 4.2;
@@ -84,10 +83,9 @@ export function cellColor(volts: number): string {
 export const cellExtremeText = (volts: number): string =>
   volts > 0 ? formatFixed(volts, 3) : '--';
 
-/** The estimate when it is positive, else charge × 1.2 km; one decimal, no unit. */
+/** The range shown (see `rangeShownKm`), one decimal, no unit. */
 export function rangeText(estimatedRange: number, soc: number): string {
-  const km = estimatedRange > 0 ? estimatedRange : soc * RANGE_KM_PER_PERCENT;
-  return formatFixed(km, 1);
+  return formatFixed(rangeShownKm(estimatedRange, soc), 1);
 }
 
 export function consumptionLine(avgConsumption: number, isMoving: boolean): string {
