@@ -9,8 +9,8 @@ import { globalScheduler, systemClock } from '../platform/system';
 import { DEFAULT_THRESHOLDS, type Alarm, type AlarmLogEntry, type AlarmThresholds } from './alarms';
 import { ALARM_LOG_KEY, ALARM_LOG_LIMIT, ALARM_THRESHOLDS_KEY, AlarmService } from './AlarmService';
 
-/** A service whose checks have loaded; its stored records may still be on their way. */
-async function setup(storage = new MemoryKeyValueStore()) {
+/** A service just made: its checks and stored records are on their way. */
+function create(storage = new MemoryKeyValueStore()) {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage, logger });
   const alarms = new AlarmService({
@@ -21,8 +21,14 @@ async function setup(storage = new MemoryKeyValueStore()) {
     logger,
   });
   const active = () => store.currentState().activeAlarms.map((a) => a.message);
-  await alarms.loaded;
   return { alarms, store, storage, logger, active };
+}
+
+/** A service whose checks have loaded; its stored records may still be on their way. */
+async function setup(storage = new MemoryKeyValueStore()) {
+  const made = create(storage);
+  await made.alarms.loaded;
+  return made;
 }
 
 /** Sixteen cells at `volts`, with some set apart: { cell number: volts }. */
@@ -293,7 +299,7 @@ describe('alarms from readings', () => {
     expect(alarms.chemistry).toBe('NMC');
     alarms.setThresholds({ chemistry: 'auto' });
     alarms.checkReading(undefined);
-    jest.advanceTimersByTime(0);
+    await Promise.resolve();
     alarms.checkReading({ cellVoltages: cells(3.3) });
     expect(alarms.chemistry).toBe('LFP');
   });
@@ -329,7 +335,7 @@ describe('alarms from readings', () => {
     }
     expect(active()).toEqual(['Charge critical: 5 %']);
     alarms.checkReading(undefined);
-    jest.advanceTimersByTime(0);
+    await Promise.resolve();
     expect(active()).toEqual([]);
     const last = store.currentState().alarmLog.at(-1);
     expect(last?.kind).toBe('clear');
@@ -484,18 +490,11 @@ describe('thresholds and the log, kept across restarts', () => {
 
   it('holds an edit made before the stored thresholds have loaded, then applies it on top of them', async () => {
     const stored = { ...DEFAULT_THRESHOLDS, socWarning: 30, cellLow: { LFP: 2.8, NMC: 3.1 } };
-    const storage = new MemoryKeyValueStore({
-      [ALARM_THRESHOLDS_KEY]: JSON.stringify({ version: 1, thresholds: stored }),
-    });
-    const logger = createRecordingLogger();
-    const store = createAppStore({ storage, logger });
-    const alarms = new AlarmService({
-      store,
-      storage,
-      clock: systemClock,
-      scheduler: globalScheduler,
-      logger,
-    });
+    const { alarms } = create(
+      new MemoryKeyValueStore({
+        [ALARM_THRESHOLDS_KEY]: JSON.stringify({ version: 1, thresholds: stored }),
+      }),
+    );
     expect(alarms.setThresholds({ tempHigh: 50, cellLow: { LFP: 2.7 } })).toBeUndefined();
     await alarms.loaded;
     expect(alarms.thresholds).toEqual({ ...stored, tempHigh: 50, cellLow: { LFP: 2.7, NMC: 3.1 } });

@@ -149,7 +149,8 @@ export class AlarmService {
   /** The pack the alarms are about, and whether its readings have stopped with the link. */
   private packId: string | undefined;
   private away = false;
-  private goneTimer: unknown;
+  /** Moves on whenever the pack's going is called off (or done). */
+  private awayTurn = 0;
   /** Settles when the stored thresholds and log have been read (or reading gave up). */
   readonly loaded: Promise<void>;
 
@@ -317,17 +318,17 @@ export class AlarmService {
 
   /**
    * The readings stopped with the link. A drop the link brings back tells `linkDropped` in the
-   * same turn; otherwise the pack has gone.
+   * same turn; otherwise the pack has gone. The turn's end is awaited as a promise, not a timer,
+   * so that it comes however the timers run (also while a page is being left).
    */
   private packAway(): void {
     if (this.away) return;
     this.away = true;
     this.lastMask = undefined;
-    this.cancelGone();
-    this.goneTimer = this.deps.scheduler.setTimeout(() => {
-      this.goneTimer = undefined;
-      if (this.away) this.packGone();
-    }, 0);
+    const turn = ++this.awayTurn;
+    void Promise.resolve().then(() => {
+      if (this.away && turn === this.awayTurn) this.packGone();
+    });
   }
 
   private packGone(): void {
@@ -335,14 +336,14 @@ export class AlarmService {
     this.away = false;
     this.packId = undefined;
     this.seenCells = this.seenTemps = this.seenConditions = this.seenCellSet = undefined;
-    if (this.steps && this.state)
+    if (this.steps && this.state) {
       this.apply(this.steps.packGoneStep(this.state, this.deps.clock.now()));
+    }
   }
 
+  /** A reconnect (or the readings) came back: the pack has not gone. */
   private cancelGone(): void {
-    if (this.goneTimer === undefined) return;
-    this.deps.scheduler.clearTimeout(this.goneTimer);
-    this.goneTimer = undefined;
+    this.awayTurn++;
   }
 
   private cancelLinkTimer(): void {
