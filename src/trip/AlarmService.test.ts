@@ -670,6 +670,7 @@ describe('a glitch of one reply raises nothing', () => {
       jest.advanceTimersByTime(1000);
     }
     expect(active()).toEqual([]);
+    expect(store.currentState().alarmLog).toEqual([]);
   });
 
   it('Daly: one glitched cell or flag reply, repeated by the readings of its cycle', async () => {
@@ -697,7 +698,7 @@ describe('a glitch of one reply raises nothing', () => {
     };
     // Bit 1 of d0: cell voltage high level 2, a protection.
     run([cycle(3300, 0), cycle(2500, 0x02), cycle(3300, 0), cycle(3300, 0)]);
-    expect(active()).toEqual([]);
+    expect(store.currentState().alarmLog).toEqual([]);
     // Held for three cycles, both are raised.
     run([cycle(2500, 0x02), cycle(2500, 0x02), cycle(2500, 0x02)]);
     expect(active().sort()).toEqual([
