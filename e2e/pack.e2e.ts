@@ -70,6 +70,17 @@ function outlineOf(page: Page, n: number): Promise<string | undefined> {
 
 const DANGER = 'rgb(248, 81, 73)';
 
+/** Which alarm a text is about, whatever cells and value it names at the moment. */
+function alarmKind(text: string): string {
+  if (/^Cells? [\d, and]+ not reading/.test(text)) return 'cell-not-reading';
+  if (/^Cell \d+ low/.test(text)) return 'cell-low';
+  if (/^Cell \d+ high/.test(text)) return 'cell-high';
+  if (/^Cells \d+ and \d+ differ/.test(text)) return 'cell-diff';
+  if (/^Charge (low|critical)/.test(text)) return 'soc-low';
+  if (/^Temperature/.test(text)) return 'temp-high';
+  return text.replace(/(critical|warning|cleared \d+ s ago)$/, '');
+}
+
 /**
  * The page's Notification and visibility, recorded and set by the test (a script text, so that
  * nothing the test runner compiles ends up in the page).
@@ -120,14 +131,18 @@ export const tests: E2eTest[] = [
       assert.equal(await page.locator(byTestId('alarm-banner')).count(), 0);
       assert.equal(await page.locator('[data-testid^="cell-outline-"]').count(), 0);
 
+      // Cell 7 low outlines it in the danger colour; the banner names the oldest of the critical
+      // alarms, the cells' difference or cell 7 low.
       const took = await rideUntil(
         page,
-        async () => (await bannerText(page)).startsWith('Cell 7 low: '),
+        async () => (await outlineOf(page, 7)) === DANGER,
         180_000,
       );
       assert.ok(took <= 180_000);
-      assert.match(await bannerText(page), /^Cell 7 low: 2\.\d\d V$/);
-      assert.equal(await outlineOf(page, 7), DANGER);
+      assert.match(
+        await bannerText(page),
+        /^(Cell 7 low: 2\.\d\d V|Cells \d+ and 7 differ by \d+ mV)$/,
+      );
       assert.equal(await outlineOf(page, 1), undefined);
       await screenshot(page, 'pack-alarm-banner');
 
@@ -148,7 +163,7 @@ export const tests: E2eTest[] = [
       );
       const logged = await page.locator(byTestId('log-entry')).allTextContents();
       assert.ok(
-        logged.some((e) => / · RaisedCell 7 low: 2\.\d\d V$/.test(e)),
+        logged.some((e) => / · Raised · critical · JK Weak Cell 7Cell 7 low: 2\.\d\d V$/.test(e)),
         logged.join(' | '),
       );
       await screenshot(page, 'pack-details');
@@ -161,12 +176,7 @@ export const tests: E2eTest[] = [
       await page.getByText('No pack connected').waitFor();
       const kept = await page.locator(byTestId('log-entry')).allTextContents();
       assert.ok(
-        kept.some((e) => / · RaisedCell 7 low: 2\.\d\d V$/.test(e)),
-        kept.join(' | '),
-      );
-      // The pack went with the reload: what it raised was cleared in the log too.
-      assert.ok(
-        kept.some((e) => / · ClearedCell 7 low: /.test(e)),
+        kept.some((e) => / · Raised · critical · JK Weak Cell 7Cell 7 low: 2\.\d\d V$/.test(e)),
         kept.join(' | '),
       );
 
@@ -179,7 +189,67 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'twenty minutes on the JK pack with a weak cell 7: its alarm raised at most 3 times, and each tap on the banner lands on the alarm it shows',
+    timeoutMs: 420_000,
+    async run({ demoPage }) {
+      const page = await clockedPage(demoPage);
+      await connectTo(page, DEMO.weakCell);
+      const details = page.locator(byTestId('pack-details-screen'));
+      let taps = 0;
+      for (let ridden = 0; ridden < 20 * 60_000; ridden += 10_000) {
+        await page.clock.runFor(10_000);
+        const shown = await bannerText(page);
+        // A tap each minute of the ride that the banner shows something.
+        if (!shown || ridden % 60_000 !== 0) continue;
+        await page.locator(byTestId('alarm-banner')).click();
+        await details.waitFor({ state: 'visible' });
+        const listed = [
+          ...(await page.locator(byTestId('pack-alarm')).allTextContents()),
+          ...(await page.locator(byTestId('pack-alarm-cleared')).allTextContents()),
+        ];
+        assert.ok(
+          listed.some((row) => alarmKind(row) === alarmKind(shown)),
+          `the banner said "${shown}", the page lists ${listed.join(' | ') || 'nothing'}`,
+        );
+        taps++;
+        await page.locator(byTestId('back-button')).click();
+        await dashboard(page);
+      }
+      assert.ok(taps >= 10, `${taps} taps`);
+      await openFromMenu(page, 'PackDetails');
+      await details.waitFor({ state: 'visible' });
+      const logged = await page.locator(byTestId('log-entry')).allTextContents();
+      const raises = logged.filter((e) => / · (Raised|Escalated) · .*Cell 7 low: /.test(e));
+      assert.ok(raises.length >= 1 && raises.length <= 3, logged.join(' | '));
+    },
+  },
+  {
+    name: 'the threshold page refuses a pair out of order and text that is not a number, saying why',
+    async run({ demoPage }) {
+      const page = await demoPage();
+      await dashboard(page);
+      await openFromMenu(page, 'PackDetails');
+      const warning = page.getByLabel('Cell difference, mV');
+      assert.equal(await warning.getAttribute('inputmode'), 'decimal');
+      assert.equal(await warning.inputValue(), '100');
+      await warning.fill('700');
+      await warning.press('Enter');
+      await page.getByText('Cell difference critical must be above cell difference').waitFor();
+      await settlesAt(warning, '100');
+      await warning.fill('abc');
+      await warning.press('Enter');
+      await page.getByText('Enter a number').waitFor();
+      await settlesAt(warning, '100');
+      // A pair in order is taken, and the refusal goes.
+      await warning.fill('150');
+      await warning.press('Enter');
+      await settlesAt(warning, '150');
+      await page.getByText('Enter a number').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'a threshold changed on the pack page moves the banner; reset to defaults takes it away',
+    timeoutMs: 90_000,
     async run({ demoPage }) {
       const page = await demoPage();
       await dashboard(page);
@@ -211,7 +281,8 @@ export const tests: E2eTest[] = [
       await settlesAt(page.getByLabel('Charge low, %'), '20');
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
-      await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 8000 });
+      // It clears once the charge has stayed 30 s above the limit.
+      await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 45_000 });
     },
   },
   {

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import type { NavigationModule } from './moduleShapes';
-import { INITIAL_ROUTE, type RouteActions } from './routes';
+import type { NavigationModule, RouteActions } from './moduleShapes';
+import { INITIAL_ROUTE } from './routes';
 
 /**
  * The one route name, never persisted. Any name is kept as given, so an unknown one stays the

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BrowserRoute, windowHistory } from './browserRoute';
-import type { NavigationModule } from './moduleShapes';
-import { INITIAL_ROUTE, type RouteActions } from './routes';
+import type { NavigationModule, RouteActions } from './moduleShapes';
+import { INITIAL_ROUTE } from './routes';
 
 /** The route, mirrored in the browser's address and history (see `BrowserRoute`). */
 export function useRoute(): RouteActions & { route: string } {

@@ -9,6 +9,7 @@ import {
   RideHistoryScreen,
   WarrantyScreen,
 } from './screens';
+import type { RouteActions } from './moduleShapes';
 
 export const INITIAL_ROUTE = 'Dashboard';
 
@@ -20,11 +21,6 @@ export const OTHER_SCREENS = [
   'Dealership',
   'Ride History',
 ] as const;
-
-export interface RouteActions {
-  onBack: () => void;
-  onNavigate: (route: string) => void;
-}
 
 /** The screen of `route`, by exact name; the dashboard for every name not listed. */
 export function renderScreen(route: string, { onBack, onNavigate }: RouteActions): ReactElement {

@@ -99,14 +99,19 @@ interface CellTraits {
 }
 
 /**
- * Extra resistance (Ω) of a weak cell: none for the first 20 s, then growing to its full value
- * at 90 s. At 10 A, the least a cruise draws, it then sags 0.6 V below its neighbours.
+ * A weak cell: from 20 s on, growing to its full weakness at 90 s, it has extra resistance
+ * (`WEAK_CELL_OHMS`, at once) and a polarisation that builds up under load and relaxes at rest
+ * (`WEAK_CELL_POLARISATION_OHMS`, with `WEAK_CELL_TAU_S`), so that it sags deeper the harder and
+ * longer it is loaded and takes some tens of seconds to recover. The sag levels off towards
+ * `WEAK_CELL_MAX_SAG_V`, keeping the cell above the BMS's own cut-off: at 14 A, the least a
+ * cruise draws, a fully weak cell ends up about 0.55 V below its neighbours, at 60 A about 0.75 V.
  */
-const WEAK_CELL_OHMS = 0.06;
+const WEAK_CELL_OHMS = 0.02;
+const WEAK_CELL_POLARISATION_OHMS = 0.03;
+const WEAK_CELL_TAU_S = 20;
+const WEAK_CELL_MAX_SAG_V = 0.78;
 const WEAK_CELL_FROM_MS = 20000;
 const WEAK_CELL_FULL_MS = 90000;
-/** A weak cell never reads below this: the BMS's own cut-off stays out of it. */
-const WEAK_CELL_FLOOR_V = 2.65;
 
 /** The longest first stop of a ride, ms. */
 const FIRST_STOP_MS = 2000;
@@ -124,6 +129,8 @@ export class PackModel {
   private segmentStartMs: number;
   private jitter = 0;
   private throughputAh = 0;
+  /** The weak cell's polarisation, V (negative under a discharge). */
+  private weakPolarisation = 0;
   private snapshot: PackState;
   /** Ah the cells hold when full. */
   private readonly fullAh: number;
@@ -212,7 +219,7 @@ export class PackModel {
       const t = temps[k] as number;
       temps[k] = t + (dtS * (AMBIENT_C + (HEAT_PER_AMP2[k] ?? 0) * i2 - t)) / THERMAL_TAU_S;
     }
-    this.updateCells();
+    this.updateCells(dtS);
   }
 
   /** The charger's current now: constant, then falling off from `cvFromSoc`, then off. */
@@ -236,7 +243,7 @@ export class PackModel {
     this.segmentStartMs = this.timeMs;
   }
 
-  private updateCells(): void {
+  private updateCells(dtS = 0): void {
     const s = this.snapshot;
     const cells = s.cellVoltages;
     cells.length = this.traits.length;
@@ -251,15 +258,21 @@ export class PackModel {
     }
     const elapsed = this.timeMs - this.options.startMs;
     const weak = this.options.weakCell;
-    if (weak !== undefined && s.current < 0) {
+    if (weak !== undefined) {
       const ramp = clamp(
         (elapsed - WEAK_CELL_FROM_MS) / (WEAK_CELL_FULL_MS - WEAK_CELL_FROM_MS),
         0,
         1,
       );
+      const settled = s.current * WEAK_CELL_POLARISATION_OHMS * ramp;
+      this.weakPolarisation +=
+        (settled - this.weakPolarisation) * Math.min(1, dtS / WEAK_CELL_TAU_S);
+      const shift = s.current * WEAK_CELL_OHMS * ramp + this.weakPolarisation;
+      // A sag levels off towards its limit; a rise under a charge is left as it is.
+      const sag =
+        shift < 0 ? -WEAK_CELL_MAX_SAG_V * Math.tanh(-shift / WEAK_CELL_MAX_SAG_V) : shift;
       const k = weak - 1;
-      const sagged = (cells[k] as number) + s.current * WEAK_CELL_OHMS * ramp;
-      cells[k] = Math.round(Math.max(WEAK_CELL_FLOOR_V, sagged) * 1000) / 1000;
+      cells[k] = Math.round(((cells[k] as number) + sag) * 1000) / 1000;
     }
     const charger = this.options.charger;
     if (charger && s.current > 0) {

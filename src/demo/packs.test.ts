@@ -209,6 +209,37 @@ describe('the virtual battery', () => {
     expect(states.some((s) => s.balancing)).toBe(true);
   });
 
+  it("a weak cell sags deeper the harder it is loaded and recovers at rest, above the BMS's cut-off", () => {
+    const m = new PackModel({
+      cells: 16,
+      seed: 1,
+      startSoc: 80,
+      startMs: 0,
+      capacityAh: 30,
+      weakCell: 7,
+    });
+    // How far cell 7 sits below the median of the others, by the current of the moment.
+    const gaps: { current: number; gap: number }[] = [];
+    for (let t = 120_000; t <= 900_000; t += 100) {
+      m.advanceTo(t);
+      const { cellVoltages: cells, current } = m.state();
+      const others = cells.filter((_, i) => i !== 6).sort((a, b) => a - b);
+      gaps.push({ current, gap: (others[7] as number) - (cells[6] as number) });
+    }
+    const meanGap = (from: number, to: number) => {
+      const picked = gaps.filter((g) => g.current <= from && g.current > to).map((g) => g.gap);
+      return picked.reduce((a, b) => a + b, 0) / picked.length;
+    };
+    // Harder load, deeper sag.
+    expect(meanGap(-40, -80)).toBeGreaterThan(meanGap(-14, -25) + 0.05);
+    expect(meanGap(-14, -25)).toBeGreaterThan(0.3);
+    // Not a fixed value whatever the load.
+    expect(new Set(gaps.map((g) => Math.round(g.gap * 100))).size).toBeGreaterThan(20);
+    // At rest it comes back to its neighbours, and never reaches the BMS's cut-off.
+    expect(Math.min(...gaps.map((g) => g.gap))).toBeLessThan(0.1);
+    expect(Math.max(...gaps.map((g) => g.gap))).toBeLessThan(0.8);
+  });
+
   it('goes on the charger at a stop once low', () => {
     const m = new PackModel({ cells: 16, seed: 2, startSoc: 7, startMs: 0, capacityAh: 30 });
     m.advanceTo(60000);

@@ -24,11 +24,22 @@ export interface BmsData {
   mosDischarging?: boolean;
   balancing?: boolean;
   /**
-   * Cell 1 first, each in its slot. A Daly reading may hold holes for cells that have not arrived
-   * yet, a JK reading for slots its pack does not use; a cell that reads nothing is 0.
+   * Cell 1 first, each cell in its slot: a slot that holds no cell (or, on Daly, one that has not
+   * arrived yet) is a hole; a cell whose lead is off reads 0. A decoder that hands an earlier
+   * reading back hands back the same array: a new array is a new measurement of the cells.
    */
   cellVoltages?: (number | undefined)[];
-  /** The conditions the BMS itself reports as active; empty when it reports none. */
+  /**
+   * For a decoder whose readings repeat the cells of earlier replies while new ones arrive a few
+   * at a time (Daly): a count that moves on once for each new cell set (at the first cell reply
+   * of a cycle), and stays the same on the readings that repeat it. Where it is set, it rather
+   * than the array tells a new measurement of the cells.
+   */
+  cellSet?: number;
+  /**
+   * The conditions the BMS itself reports as active; empty when it reports none. As with the
+   * cells, a new array is a new condition reply, the same array a repeat of the last one.
+   */
   protection?: readonly BmsCondition[];
   /** The BMS's condition mask as it came over the wire, in hexadecimal ("0x00080000"). */
   protectionMask?: string;

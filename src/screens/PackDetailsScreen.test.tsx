@@ -13,7 +13,8 @@ const CELL_7_LOW = [3.3, 3.31, 3.3, 3.3, 3.3, 3.3, 2.85, 3.3];
 
 async function setUp(storage = new MemoryKeyValueStore()) {
   const logger = createRecordingLogger();
-  const core = createCore(testCoreAdapters({ logger, storage }));
+  const clock = { at: 1_700_000_000_000, now: () => clock.at };
+  const core = createCore(testCoreAdapters({ logger, storage, clock }));
   await core.alarmService.loaded;
   const onBack = jest.fn();
   render(
@@ -21,10 +22,16 @@ async function setUp(storage = new MemoryKeyValueStore()) {
       <PackDetailsScreen onBack={onBack} />
     </ServicesProvider>,
   );
+  /** `times` new measurements of the same values. */
   const reading = (data: BmsData, times = 1) => {
-    for (let i = 0; i < times; i++) act(() => core.store.setBmsData({ ...data }));
+    for (let i = 0; i < times; i++) {
+      const copy = { ...data };
+      if (data.cellVoltages) copy.cellVoltages = [...data.cellVoltages];
+      act(() => core.store.setBmsData(copy));
+      clock.at += 1000;
+    }
   };
-  return { core, onBack, reading, storage };
+  return { core, onBack, reading, storage, clock };
 }
 
 const textsIn = (testID: string) =>
@@ -108,7 +115,8 @@ describe('PackDetailsScreen', () => {
   });
 
   it('lists the active alarms and the log, newest first, and clears the log for good', async () => {
-    const { core, reading, storage } = await setUp();
+    const { core, reading, storage, clock } = await setUp();
+    jest.useFakeTimers();
     act(() => core.store.setConnected(true, 'pack'));
     reading({ cellVoltages: CELL_7_LOW }, 3);
     expect(textsIn('pack-alarms')).toEqual([
@@ -118,20 +126,35 @@ describe('PackDetailsScreen', () => {
       'Cells 2 and 7 differ by 460 mV',
       'critical',
     ]);
+    // Recovered: still shown until it has stayed so for 30 s, then cleared, and kept on the page
+    // as cleared for a while.
+    reading({ cellVoltages: CELL_7_LOW.map((v) => (v < 3 ? 3.3 : v)) }, 30);
+    expect(screen.getAllByTestId('pack-alarm')).toHaveLength(2);
     reading({ cellVoltages: CELL_7_LOW.map((v) => (v < 3 ? 3.3 : v)) });
+    expect(screen.queryAllByTestId('pack-alarm')).toHaveLength(0);
+    clock.at += 11_000;
+    act(() => jest.advanceTimersByTime(1000));
+    expect(textsIn('pack-alarms')).toEqual([
+      'Active alarms',
+      'Cells 2 and 7 differ by 460 mV',
+      'cleared 12 s ago',
+      'Cell 7 low: 2.85 V',
+      'cleared 12 s ago',
+    ]);
     const entries = screen.getAllByTestId('log-entry').map((e) =>
       within(e)
         .getAllByText(/.+/)
         .map((t) => String(t.props.children).replace(/^\S+ \S+ · /, '')),
     );
     expect(entries).toEqual([
-      ['Cleared', 'Cells 2 and 7 differ by 460 mV (now 10 mV)'],
-      ['Cleared', 'Cell 7 low: 2.85 V (now 3.300 V)'],
-      ['Raised', 'Cells 2 and 7 differ by 460 mV'],
-      ['Raised', 'Cell 7 low: 2.85 V'],
+      ['Cleared · critical · pack', 'Cells 2 and 7 differ by 460 mV (now 10 mV)'],
+      ['Cleared · critical · pack', 'Cell 7 low: 2.85 V (now 3.300 V)'],
+      ['Raised · critical · pack', 'Cells 2 and 7 differ by 460 mV'],
+      ['Raised · critical · pack', 'Cell 7 low: 2.85 V'],
     ]);
     fireEvent.press(screen.getByText('Clear log'));
     expect(textsIn('pack-log')).toEqual(['Alarm log', 'Nothing logged']);
+    jest.useRealTimers();
     expect(JSON.parse((await storage.getItem(ALARM_LOG_KEY)) ?? '')).toMatchObject({ entries: [] });
   });
 
@@ -143,12 +166,33 @@ describe('PackDetailsScreen', () => {
     fireEvent(field(), 'submitEditing');
     expect(core.alarmService.thresholds.cellLow).toEqual({ LFP: 2.75, NMC: 3.3 });
     expect(field().props.value).toBe('2.75');
-    // Not a number, and a number out of bounds: the stored value stays and shows again.
-    for (const typed of ['abc', '40']) {
+    // Not a number, a number out of bounds, and a pair out of order: refused with why, the
+    // stored value showing again.
+    const refusal = () => screen.queryByTestId('threshold-refusal-cellLow-LFP')?.props.children;
+    for (const [typed, why] of [
+      ['abc', 'Enter a number'],
+      ['', 'Enter a number'],
+      ['3.7', 'Lowest cell low (LFP) must be below highest cell high (LFP)'],
+    ]) {
       fireEvent.changeText(field(), typed);
       fireEvent(field(), 'endEditing');
       expect(field().props.value).toBe('2.75');
+      expect(refusal()).toBe(why);
     }
+    const warning = () => screen.getByTestId('threshold-cellDiffWarningMv');
+    fireEvent.changeText(warning(), '700');
+    fireEvent(warning(), 'endEditing');
+    expect(screen.getByTestId('threshold-refusal-cellDiffWarningMv').props.children).toBe(
+      'Cell difference critical must be above cell difference',
+    );
+    expect(core.alarmService.thresholds.cellDiffWarningMv).toBe(100);
+    // A good value takes the refusal away; every field opens the number keyboard.
+    fireEvent.changeText(field(), '2.8');
+    fireEvent(field(), 'endEditing');
+    expect(refusal()).toBeUndefined();
+    expect(field().props.inputMode).toBe('decimal');
+    fireEvent.changeText(field(), '2.75');
+    fireEvent(field(), 'endEditing');
     // Guessed from the cells while "Auto": LFP until a cell above 3.7 V is seen.
     expect(within(screen.getByTestId('chemistry-auto')).getByText('Auto (LFP)')).toBeTruthy();
     act(() => core.store.setBmsData({ cellVoltages: [4.1, 4.05] }));

@@ -38,12 +38,65 @@ export const DEFAULT_THRESHOLDS: AlarmThresholds = Object.freeze({
   linkLostSeconds: 15,
 });
 
+/** A change to some thresholds: a cell limit may be changed for one chemistry alone. */
+export type ThresholdChanges = Partial<Omit<AlarmThresholds, 'cellLow' | 'cellHigh'>> & {
+  cellLow?: Partial<Record<Chemistry, number>>;
+  cellHigh?: Partial<Record<Chemistry, number>>;
+};
+
+/** `changes` made to `thresholds`. */
+export function changedThresholds(
+  thresholds: AlarmThresholds,
+  changes: ThresholdChanges,
+): AlarmThresholds {
+  return {
+    ...thresholds,
+    ...changes,
+    cellLow: { ...thresholds.cellLow, ...changes.cellLow },
+    cellHigh: { ...thresholds.cellHigh, ...changes.cellHigh },
+  };
+}
+
+/**
+ * The chemistry the cell limits are taken from: the rider's choice, else what the pack says it
+ * is, else the guess settled from its cells early in the link (LFP until one is settled).
+ */
+export function chemistryInUse(
+  chosen: AlarmThresholds['chemistry'],
+  packChemistry: Chemistry | undefined,
+  guessedChemistry: Chemistry | undefined,
+): Chemistry {
+  if (chosen !== 'auto') return chosen;
+  return packChemistry ?? guessedChemistry ?? 'LFP';
+}
+
+/**
+ * Why a pair of limits cannot stand together, in the rider's words, or undefined when every pair
+ * is in order: a critical limit lies beyond its warning, a cell's low limit below its high one.
+ */
+export function thresholdConflict(t: AlarmThresholds): string | undefined {
+  if (!(t.socCritical < t.socWarning)) return 'Charge critical must be below charge low';
+  for (const chemistry of ['LFP', 'NMC'] as const) {
+    if (!(t.cellLow[chemistry] < t.cellHigh[chemistry])) {
+      return `Lowest cell low (${chemistry}) must be below highest cell high (${chemistry})`;
+    }
+  }
+  if (!(t.cellDiffCriticalMv > t.cellDiffWarningMv)) {
+    return 'Cell difference critical must be above cell difference';
+  }
+  if (!(t.tempCritical > t.tempHigh)) {
+    return 'Temperature critical must be above temperature high';
+  }
+  return undefined;
+}
+
 /** One active alarm. `cells` names the cells it is about, cell 1 first. */
 export interface Alarm {
   key: string;
   severity: AlarmSeverity;
+  /** Follows the present worst value and cell while the alarm holds. */
   message: string;
-  /** The value it was raised with, in the unit of its message. */
+  /** The present value, in the unit of its message. */
   value?: number;
   cells?: readonly number[];
   /** ms */
@@ -56,7 +109,12 @@ export interface AlarmLogEntry {
   kind: 'raise' | 'clear';
   key: string;
   severity: AlarmSeverity;
+  /** The words at the event: a raise keeps those it was raised with. */
   message: string;
   /** The value at the event; absent when the alarm ended because its pack went away. */
   value?: number;
+  /** The name of the pack it is about, where the link knew one. */
+  pack?: string;
+  /** A raise that stepped an alarm up to a higher severity. */
+  escalated?: boolean;
 }

@@ -15,10 +15,11 @@ const CELL_3_LOW = [3.3, 3.31, 2.8, 3.3];
 async function setUp(permission: NoticePermission = 'granted') {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
+  let now = 1_700_000_000_000;
   const alarms = new AlarmService({
     store,
     storage: new MemoryKeyValueStore(),
-    clock: { now: () => 1_700_000_000_000 },
+    clock: { now: () => now },
     scheduler: { setTimeout, clearTimeout, setInterval, clearInterval },
     logger,
   });
@@ -30,15 +31,24 @@ async function setUp(permission: NoticePermission = 'granted') {
   const appState = new ManualAppState();
   const notifications = new RecordingNotifications(permission);
   new AlarmNotifier({ store, notifications, appState, logger });
+  /** Readings a second apart. */
   const send = (cells: number[], times = 1) => {
-    for (let i = 0; i < times; i++) store.setBmsData({ cellVoltages: [...cells] });
+    for (let i = 0; i < times; i++) {
+      store.setBmsData({ cellVoltages: [...cells] });
+      now += 1000;
+    }
   };
-  return { store, appState, notifications, send, logger };
+  /** Long enough healthy for a clear, and past the time in which a return is not told again. */
+  const recover = () => {
+    send(HEALTHY, 31);
+    now += 5 * 60_000;
+  };
+  return { store, appState, notifications, send, recover, logger };
 }
 
 describe('AlarmNotifier', () => {
   it('in the background: one notice per raise, none while it holds, none on clear', async () => {
-    const { appState, notifications, send } = await setUp();
+    const { appState, notifications, send, recover } = await setUp();
     appState.emit('background');
     send(CELL_3_LOW, 2);
     expect(notifications.shown).toEqual([]);
@@ -48,9 +58,13 @@ describe('AlarmNotifier', () => {
       { id: 'cell-diff', title: 'Battery alarm', body: 'Cells 2 and 3 differ by 510 mV' },
     ]);
     send(CELL_3_LOW, 10);
-    send(HEALTHY, 3);
+    send(HEALTHY, 31);
     expect(notifications.shown).toHaveLength(2);
-    // Raised anew after the clear: told anew.
+    // Back within 5 minutes: shown, not told again.
+    send(CELL_3_LOW, 3);
+    expect(notifications.shown).toHaveLength(2);
+    recover();
+    // Raised anew after that: told anew.
     send(CELL_3_LOW, 3);
     expect(notifications.shown.map((n) => n.id)).toEqual([
       'cell-low',
@@ -73,14 +87,14 @@ describe('AlarmNotifier', () => {
   });
 
   it('goes by the latest app state: back in the foreground, the banner alone tells', async () => {
-    const { appState, notifications, send } = await setUp();
+    const { appState, notifications, send, recover } = await setUp();
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toEqual([]);
-    send(HEALTHY);
+    recover();
     appState.emit('background');
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toHaveLength(2);
-    send(HEALTHY);
+    recover();
     appState.emit('active');
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toHaveLength(2);

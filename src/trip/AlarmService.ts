@@ -2,9 +2,13 @@ import type { AppState } from '../store/appStore';
 import type { BmsData } from '../protocols/reading';
 import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
 import type * as AlarmChecks from './alarms';
-import type { AlarmState, AlarmStep } from './alarms';
+import type { AlarmState, AlarmStep, Freshness } from './alarms';
 import {
+  changedThresholds,
+  chemistryInUse,
   DEFAULT_THRESHOLDS,
+  thresholdConflict,
+  type ThresholdChanges,
   type AlarmLogEntry,
   type AlarmThresholds,
   type Chemistry,
@@ -36,8 +40,17 @@ function isChemistryLimits(v: unknown): v is Record<Chemistry, number> {
   return isNumber(limits.LFP, 1, 5) && isNumber(limits.NMC, 1, 5);
 }
 
-/** Thresholds that make sense, or undefined: every field present and within its bounds. */
+/**
+ * Thresholds that make sense, or undefined: every field present and within its bounds, and every
+ * pair in order (see `thresholdConflict`).
+ */
 export function validThresholds(value: unknown): AlarmThresholds | undefined {
+  const bounded = boundedThresholds(value);
+  return bounded && !thresholdConflict(bounded) ? bounded : undefined;
+}
+
+/** A copy of the thresholds when every field is present and within its bounds, or undefined. */
+function boundedThresholds(value: unknown): AlarmThresholds | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const t = value as Record<string, unknown>;
   const ok =
@@ -78,7 +91,9 @@ function isLogEntry(v: unknown): v is AlarmLogEntry {
     typeof e.key === 'string' &&
     (e.severity === 'warning' || e.severity === 'critical') &&
     typeof e.message === 'string' &&
-    (e.value === undefined || typeof e.value === 'number')
+    (e.value === undefined || typeof e.value === 'number') &&
+    (e.pack === undefined || typeof e.pack === 'string') &&
+    (e.escalated === undefined || typeof e.escalated === 'boolean')
   );
 }
 
@@ -96,22 +111,46 @@ function recordData(text: string | null, field: string): unknown {
   }
 }
 
+/** What `setThresholds` says of a change it refused whole for a value out of its bounds. */
+export const OUT_OF_BOUNDS = 'Out of range';
+
 /**
  * Watches every reading against the rider's thresholds and the BMS's own conditions, and the
  * link for a drop while moving. The alarms come from the pure steps of `alarms`; this service
- * keeps their state, persists the thresholds and the log, and writes the store only when the
- * active alarms, the log or the thresholds change.
+ * keeps their state, tells the steps which fields of a reading are new measurements, keeps a
+ * pack's alarms through a reconnect of the same pack, persists the thresholds and the log, and
+ * writes the store only when the active alarms, the log or the thresholds change.
+ *
+ * A reading's cells are a new measurement when its `cellSet` moved on (where the decoder sets
+ * one), else when `cellVoltages` is another array than the last reading's; its conditions and
+ * temperatures when `protection` and `temps` are other arrays. A decoder that hands the last
+ * reading back hands back the same arrays, and the store's merge keeps those of a field a
+ * reading lacks.
  */
 export class AlarmService {
-  private state: AlarmState = { checks: {}, sawNmcCell: false, packChemistry: undefined };
-  /** Until they have loaded (a moment after start, long before a pack can be linked), nothing is checked. */
+  /** Until the checks have loaded (a moment after start, long before a pack can be linked), nothing is checked. */
+  private state: AlarmState | undefined;
   private steps: AlarmSteps | undefined;
   private current: AlarmThresholds = DEFAULT_THRESHOLDS;
   private log: AlarmLogEntry[] = [];
   private lastMask: string | undefined;
   private linkTimer: unknown;
-  /** Thresholds set during the load win over the stored ones. */
+  /** Thresholds reset during the load win over the stored ones. */
   private thresholdsSet = false;
+  /** Changes made before the stored thresholds were read, applied on top of them. */
+  private earlyChanges: ThresholdChanges | undefined;
+  private ready = false;
+  /** What the last reading carried, to tell a new measurement from a repeat. */
+  private seenCells: unknown;
+  private seenCellSet: number | undefined;
+  private seenTemps: unknown;
+  private seenConditions: unknown;
+  private readonly fresh: Freshness = { cells: true, temps: true, conditions: true };
+  /** The pack the alarms are about, and whether its readings have stopped with the link. */
+  private packId: string | undefined;
+  private away = false;
+  /** Moves on whenever the pack's going is called off (or done). */
+  private awayTurn = 0;
   /** Settles when the stored thresholds and log have been read (or reading gave up). */
   readonly loaded: Promise<void>;
 
@@ -122,78 +161,138 @@ export class AlarmService {
     const steps = loadSteps().then(
       (loaded) => {
         this.steps = loaded;
+        this.state = loaded.initialAlarmState();
       },
       (error: unknown) => deps.logger.error('AlarmService: Checks failed to load', error),
     );
-    this.loaded = Promise.all([steps, this.load()]).then(() => undefined);
+    this.loaded = Promise.all([steps, this.load()]).then(() => this.loadedAll());
   }
 
   get thresholds(): AlarmThresholds {
     return this.current;
   }
 
-  /** The chemistry the cell limits are taken from now: set, said by the pack, or guessed. */
-  get chemistry(): Chemistry {
-    const { chemistry } = this.current;
-    if (this.steps) return this.steps.chemistryOf(this.state, this.current);
-    return chemistry === 'auto' ? 'LFP' : chemistry;
+  /** The time the alarms are stamped with, for the texts that say how long ago one cleared. */
+  now(): number {
+    return this.deps.clock.now();
   }
 
-  /** Every reading, merged or not; absent when the pack has gone. */
+  /** The chemistry the cell limits are taken from now: set, said by the pack, or guessed. */
+  get chemistry(): Chemistry {
+    const { state } = this;
+    return chemistryInUse(this.current.chemistry, state?.packChemistry, state?.guessedChemistry);
+  }
+
+  /**
+   * Every reading, merged or not; absent when the link has closed. The pack's alarms are kept
+   * while a reconnect brings it back, and end when none does.
+   */
   checkReading(reading: BmsData | undefined): void {
-    const steps = this.steps;
-    if (!steps) return;
+    const { steps, state } = this;
+    if (!steps || !state) return;
     if (!reading) {
-      this.lastMask = undefined;
-      this.apply(steps.packGoneStep(this.state, this.deps.clock.now()));
+      this.packAway();
       return;
     }
+    this.away = false;
+    this.cancelGone();
+    const { cellVoltages, cellSet, temps, protection } = reading;
+    const fresh = this.fresh;
+    fresh.cells =
+      cellSet !== undefined ? cellSet !== this.seenCellSet : cellVoltages !== this.seenCells;
+    fresh.temps = temps !== this.seenTemps;
+    fresh.conditions = protection !== this.seenConditions;
+    this.seenCells = cellVoltages;
+    this.seenCellSet = cellSet;
+    this.seenTemps = temps;
+    this.seenConditions = protection;
     const mask = reading.protectionMask;
     if (mask !== undefined && mask !== this.lastMask) {
       this.lastMask = mask;
       this.deps.logger.log(`AlarmService: BMS condition mask ${mask}`);
     }
-    this.apply(steps.readingStep(this.state, reading, this.current, this.deps.clock.now()));
+    this.apply(steps.readingStep(state, reading, this.current, this.deps.clock.now(), fresh));
   }
 
   /**
-   * The link dropped without being asked to. While the vehicle was moving, the rider is told
-   * once it has stayed down for the grace period.
+   * The link dropped without being asked to and is being brought back. While the vehicle was
+   * moving, the rider is told once it has stayed down for the grace period.
    */
   linkDropped(moving: boolean): void {
+    this.cancelGone();
     this.cancelLinkTimer();
     if (!moving) return;
     const { scheduler, clock } = this.deps;
     this.linkTimer = scheduler.setTimeout(() => {
       this.linkTimer = undefined;
-      if (this.steps) this.apply(this.steps.linkLostStep(this.state, clock.now()));
+      if (this.steps && this.state) this.apply(this.steps.linkLostStep(this.state, clock.now()));
     }, this.current.linkLostSeconds * 1000);
   }
 
-  /** The link is up (again). */
-  linkUp(): void {
+  /**
+   * The link came back, to pack `id` (named `name` where known). The alarms of another pack end;
+   * those of the same pack hold, and clear only when their condition no longer holds.
+   */
+  linkUp(id?: string, name?: string): void {
     this.cancelLinkTimer();
-    if (this.steps) this.apply(this.steps.linkBackStep(this.state, this.deps.clock.now()));
+    const { steps } = this;
+    if (!steps || !this.state) return;
+    const now = this.deps.clock.now();
+    this.apply(steps.linkBackStep(this.state, now));
+    if (id !== undefined && this.packId !== undefined && id !== this.packId) this.packGone();
+    if (id !== undefined) this.packId = id;
+    this.state = steps.packNamedStep(this.state as AlarmState, name);
+  }
+
+  /**
+   * The reconnect stopped without a link: `asked` when the rider cancelled it (or chose another
+   * pack), which also ends the link alarm; otherwise it gave up, and the link alarm stays.
+   */
+  linkEnded(asked: boolean): void {
+    if (asked) {
+      this.cancelLinkTimer();
+      if (this.steps && this.state)
+        this.apply(this.steps.linkBackStep(this.state, this.deps.clock.now()));
+    }
+    if (this.away) this.packGone();
   }
 
   /** What the pack says it is made of, when it says; undefined goes back to guessing. */
   setPackChemistry(chemistry: Chemistry | undefined): void {
-    if (this.state.packChemistry !== chemistry)
-      this.state = { ...this.state, packChemistry: chemistry };
+    const { state } = this;
+    if (state && state.packChemistry !== chemistry)
+      this.state = { ...state, packChemistry: chemistry };
   }
 
-  /** Changes some thresholds and keeps them; a change that makes no sense is refused whole. */
-  setThresholds(changes: Partial<AlarmThresholds>): void {
-    const next = validThresholds({ ...this.current, ...changes });
-    if (!next) {
+  /**
+   * Changes some thresholds and keeps them. A change that makes no sense is refused whole: the
+   * answer says why (`OUT_OF_BOUNDS`, or the pair out of order); undefined when it was taken. A
+   * change made before the stored thresholds have been read waits for them.
+   */
+  setThresholds(changes: ThresholdChanges): string | undefined {
+    if (!this.ready) {
+      const early = this.earlyChanges ?? {};
+      this.earlyChanges = {
+        ...early,
+        ...changes,
+        cellLow: { ...early.cellLow, ...changes.cellLow },
+        cellHigh: { ...early.cellHigh, ...changes.cellHigh },
+      };
+      return undefined;
+    }
+    const next = boundedThresholds(changedThresholds(this.current, changes));
+    const refusal = next ? thresholdConflict(next) : OUT_OF_BOUNDS;
+    if (!next || refusal) {
       this.deps.logger.warn('AlarmService: Thresholds refused', changes);
-      return;
+      return refusal;
     }
     this.useThresholds(next);
     this.save(ALARM_THRESHOLDS_KEY, { version: RECORD_VERSION, thresholds: next });
+    return undefined;
   }
 
   resetThresholds(): void {
+    this.earlyChanges = undefined;
     this.useThresholds(DEFAULT_THRESHOLDS);
     this.save(ALARM_THRESHOLDS_KEY, { version: RECORD_VERSION, thresholds: DEFAULT_THRESHOLDS });
   }
@@ -204,10 +303,47 @@ export class AlarmService {
     this.save(ALARM_LOG_KEY, { version: RECORD_VERSION, entries: this.log });
   }
 
+  private loadedAll(): void {
+    this.ready = true;
+    const early = this.earlyChanges;
+    this.earlyChanges = undefined;
+    if (early) this.setThresholds(early);
+  }
+
   private useThresholds(thresholds: AlarmThresholds): void {
     this.thresholdsSet = true;
     this.current = thresholds;
     this.deps.store.setFields({ alarmThresholds: thresholds });
+  }
+
+  /**
+   * The readings stopped with the link. A drop the link brings back tells `linkDropped` in the
+   * same turn; otherwise the pack has gone. The turn's end is awaited as a promise, not a timer,
+   * so that it comes however the timers run (also while a page is being left).
+   */
+  private packAway(): void {
+    if (this.away) return;
+    this.away = true;
+    this.lastMask = undefined;
+    const turn = ++this.awayTurn;
+    void Promise.resolve().then(() => {
+      if (this.away && turn === this.awayTurn) this.packGone();
+    });
+  }
+
+  private packGone(): void {
+    this.cancelGone();
+    this.away = false;
+    this.packId = undefined;
+    this.seenCells = this.seenTemps = this.seenConditions = this.seenCellSet = undefined;
+    if (this.steps && this.state) {
+      this.apply(this.steps.packGoneStep(this.state, this.deps.clock.now()));
+    }
+  }
+
+  /** A reconnect (or the readings) came back: the pack has not gone. */
+  private cancelGone(): void {
+    this.awayTurn++;
   }
 
   private cancelLinkTimer(): void {

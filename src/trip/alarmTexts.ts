@@ -1,13 +1,13 @@
 import type { BmsCondition } from '../protocols/reading';
+import { formatFixed as fixed } from '../protocols/numbers';
 import type { Alarm, AlarmSeverity, AlarmThresholds } from '../store/alarmThresholds';
 
 // What the rider reads of an alarm: its words, severity and cells, from what a reading said.
 
-/** A number with `decimals` decimals, an exact half rounded away from zero. */
-export function fixed(value: number, decimals: number): string {
-  const scale = 10 ** decimals;
-  const rounded = (Math.sign(value) * Math.round(Math.abs(value) * scale + 1e-9)) / scale;
-  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
+/** "Cell 3", "Cells 3 and 9", "Cells 3, 5 and 9". */
+function cellNames(cells: readonly number[]): string {
+  if (cells.length === 1) return `Cell ${cells[0]}`;
+  return `Cells ${cells.slice(0, -1).join(', ')} and ${cells[cells.length - 1]}`;
 }
 
 /**
@@ -21,6 +21,8 @@ export interface Finding {
   value: number | undefined;
   a: number;
   b: number;
+  /** The cells a condition of several cells is about (those not reading), or undefined. */
+  list: number[] | undefined;
   condition: BmsCondition | undefined;
 }
 
@@ -46,6 +48,10 @@ export function describe(
       severity = 'critical';
       message = `Cell ${f.a} ${key === 'cell-low' ? 'low' : 'high'}: ${fixed(value, 2)} V`;
       cells = [f.a];
+      break;
+    case 'cell-not-reading':
+      cells = f.list ?? [f.a];
+      message = `${cellNames(cells)} not reading`;
       break;
     case 'cell-diff':
       message = `Cells ${f.a} and ${f.b} differ by ${fixed(value, 0)} mV`;

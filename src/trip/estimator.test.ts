@@ -1,10 +1,13 @@
 import fc from 'fast-check';
 import type { RangeSample } from '../protocols/reading';
 import {
+  consumptionInUse,
+  DEFAULT_TUNING,
   gpsStep,
   initialEstimatorState,
   MAX_LEARNED_WH_PER_KM,
   MIN_LEARNED_WH_PER_KM,
+  rangeShownKm,
   readingStep,
   type EstimatorState,
 } from './estimator';
@@ -121,5 +124,24 @@ describe('the estimator step', () => {
       }),
       RUNS,
     );
+  });
+});
+
+describe('the consumption in use and the range shown', () => {
+  it.each([
+    [12.5, 12.5],
+    [0, DEFAULT_TUNING.defaultConsumptionWhPerKm],
+    [Number.NaN, DEFAULT_TUNING.defaultConsumptionWhPerKm],
+    [-4, DEFAULT_TUNING.defaultConsumptionWhPerKm],
+  ])('learned %s Wh/km: %s in use', (learned, inUse) => {
+    expect(consumptionInUse(learned, DEFAULT_TUNING)).toBe(inUse);
+  });
+
+  it.each([
+    [42, 80, 42],
+    [0, 80, 96],
+    [-1, 50, 60],
+  ])('estimate %s km at %s %%: %s km shown', (estimate, soc, shown) => {
+    expect(rangeShownKm(estimate, soc)).toBeCloseTo(shown, 9);
   });
 });

@@ -30,6 +30,19 @@ export const DEFAULT_TUNING: EstimatorTuning = {
   minSamplesForAvg: 10,
 };
 
+/** The consumption the range and the distance from energy are worked out with: the learned average, else the default. */
+export function consumptionInUse(learnedWhPerKm: number, tuning: EstimatorTuning): number {
+  return learnedWhPerKm > 0 ? learnedWhPerKm : tuning.defaultConsumptionWhPerKm;
+}
+
+/** km of range per percent of charge shown while the estimator has no range (0) to show. */
+export const FALLBACK_RANGE_KM_PER_PERCENT = 1.2;
+
+/** The range to show: the estimate when it is positive, else charge × 1.2 km. */
+export function rangeShownKm(estimatedRangeKm: number, soc: number): number {
+  return estimatedRangeKm > 0 ? estimatedRangeKm : soc * FALLBACK_RANGE_KM_PER_PERCENT;
+}
+
 /** The live figures, changed by readings and GPS distance. */
 export interface TripFigures {
   totalEnergyUsedWh: number;
@@ -224,15 +237,12 @@ export function readingStep(
     f.totalEnergyUsedWh += energy;
     draft.countMovingTime(f.lastUpdateTime, nowMs);
     if (nowMs - f.lastGpsUpdate > GPS_RECENT_MS) {
-      const perKm =
-        f.avgConsumptionWhPerKm > 0 ? f.avgConsumptionWhPerKm : tuning.defaultConsumptionWhPerKm;
-      draft.countDistance(energy / perKm);
+      draft.countDistance(energy / consumptionInUse(f.avgConsumptionWhPerKm, tuning));
       draft.learnConsumption();
     }
   }
 
-  const consumption =
-    f.avgConsumptionWhPerKm === 0 ? tuning.defaultConsumptionWhPerKm : f.avgConsumptionWhPerKm;
+  const consumption = consumptionInUse(f.avgConsumptionWhPerKm, tuning);
   f.lastKnownConsumption = consumption;
   f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
   draft.figureSpeed();

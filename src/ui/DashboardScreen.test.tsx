@@ -250,6 +250,8 @@ describe('DashboardScreen texts', () => {
     ['a health badge', { packHealth: health(69.9) }, 'health-badge', 'REPLACE SOON'],
     ['no health figure yet', { packHealth: health(null) }, 'health-badge', 'LEARNING'],
     ['trip distance', { totalDistance: 0.125 }, 'trip-row-0', '0.13 km'],
+    // Stored just below 2.675: read as an alarm reads it.
+    ['trip distance of 2.675', { totalDistance: 2.675 }, 'trip-row-0', '2.67 km'],
     ['energy', { totalEnergyUsed: 2.5 }, 'trip-row-1', '3 Wh'],
     ['charge consumed', { chargeUsedPercent: 3.25 }, 'trip-row-2', '3.3%'],
     ['average speed', { avgSpeedKmh: 21.04, movingTimeSeconds: 30 }, 'trip-row-3', '21.0 km/h'],
@@ -267,7 +269,7 @@ describe('DashboardScreen texts', () => {
     expect(text(testID)).toBe(expected);
   });
 
-  it('lists the cells above 0.1 V in order, with their extremes', () => {
+  it('lists the cells by their slots, a hole as "--", with the extremes of the cells above 0.1 V', () => {
     renderDashboard({
       isConnected: true,
       bmsData: { cellVoltages: [3.301, 0, undefined, 0.1, 3.305] },
@@ -281,7 +283,10 @@ describe('DashboardScreen texts', () => {
       ),
     ).toEqual([
       ['1', '3.301'],
-      ['2', '3.305'],
+      ['2', '0.000'],
+      ['3', '--'],
+      ['4', '0.100'],
+      ['5', '3.305'],
     ]);
     expect(screen.getByText('Min: 3.301V')).toBeTruthy();
     expect(screen.getByText('Max: 3.305V')).toBeTruthy();

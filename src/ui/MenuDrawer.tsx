@@ -15,6 +15,7 @@ import type { FamilyOverride } from '../ble/types';
 import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
+import { theme } from './theme';
 
 export interface MenuItem {
   id: string;
@@ -45,23 +46,9 @@ const WINDOW_WIDTH_AT_LOAD = Dimensions.get('window').width;
 export const DRAWER_WIDTH = columnWidth(WINDOW_WIDTH_AT_LOAD) * 0.75;
 const DRAWER_LEFT = columnLeft(WINDOW_WIDTH_AT_LOAD);
 
-const FAMILY_COLORS: Record<BmsType, string> = {
-  JK: '#1E88E5',
-  DALY: '#00ACC1',
-  JBD: '#43A047',
-};
+const FAMILY_COLORS: Readonly<Record<BmsType, string>> = theme.drawer.family;
 
-// The drawer's own palette, a shade apart from the theme's.
-const colors = {
-  panel: '#161b22',
-  header: '#0d1117',
-  border: '#30363d',
-  divider: '#21262d',
-  text: '#e6edf3',
-  secondary: '#7d8590',
-  badge: '#1a7f37',
-  backdrop: 'rgba(0, 0, 0, 0.5)',
-};
+const colors = theme.drawer;
 
 export interface MenuDrawerProps {
   visible: boolean;
@@ -205,7 +192,7 @@ const styles = StyleSheet.create({
     left: DRAWER_LEFT,
     width: DRAWER_WIDTH,
     backgroundColor: colors.panel,
-    boxShadow: '4px 0px 16px rgba(0, 0, 0, 0.5)',
+    boxShadow: `4px 0px 16px ${theme.drawer.shadow}`,
   },
   safeArea: { flex: 1 },
   header: {
@@ -247,6 +234,6 @@ const styles = StyleSheet.create({
   devLabel: { fontSize: 12, color: colors.secondary, marginBottom: 8 },
   families: { flexDirection: 'row', marginBottom: 12 },
   familyButton: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 6, marginHorizontal: 4 },
-  familyText: { color: '#ffffff', fontWeight: 'bold', fontSize: 13 },
+  familyText: { color: theme.colors.white, fontWeight: 'bold', fontSize: 13 },
   version: { fontSize: 12, color: colors.secondary },
 });

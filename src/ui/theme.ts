@@ -14,6 +14,19 @@ export const theme = {
     success: '#3fb950',
     white: '#ffffff',
   },
+  /** The menu drawer's own shades, a shade apart from the colours above, and its family buttons. */
+  drawer: {
+    panel: '#161b22',
+    header: '#0d1117',
+    border: '#30363d',
+    divider: '#21262d',
+    text: '#e6edf3',
+    secondary: '#7d8590',
+    badge: '#1a7f37',
+    backdrop: 'rgba(0, 0, 0, 0.5)',
+    shadow: 'rgba(0, 0, 0, 0.5)',
+    family: { JK: '#1E88E5', DALY: '#00ACC1', JBD: '#43A047' },
+  },
   spacing: { xs: 4, s: 8, m: 16, l: 24, xl: 32 },
   borderRadius: { s: 8, m: 12, l: 16 },
   typography: {

@@ -205,24 +205,37 @@ export function recordAlarmsInRides(store: AppStore, rides: RideRecorder): void 
 }
 
 /**
- * Hands the alarms every merged reading (absent once the pack has gone) and the link's changes:
- * a reconnect starting while disconnected is a drop nobody asked for.
+ * Hands the alarms every merged reading (absent once the link has closed) and the link's
+ * changes: a reconnect starting while disconnected is a drop nobody asked for; one that stops
+ * without a link was cancelled (or the rider chose another pack), unless it gave up with a
+ * failure.
  */
 export function watchForAlarms(store: AppStore, alarms: AlarmService): void {
   store.subscribe<BmsData | undefined>(
     (reading) => alarms.checkReading(reading),
     (s) => s.bmsData,
   );
+  // A reconnect that gives up says why in the same write that ends it.
+  let failureBefore: unknown;
   store.subscribe<boolean>(
     (reconnecting) => {
       const state = store.currentState();
-      if (reconnecting && !state.isConnected) alarms.linkDropped(state.isVehicleMoving);
+      if (state.isConnected) return;
+      if (reconnecting) {
+        failureBefore = state.connectFailure;
+        alarms.linkDropped(state.isVehicleMoving);
+      } else {
+        alarms.linkEnded(state.connectFailure === failureBefore);
+      }
     },
     (s) => s.isReconnecting,
   );
   store.subscribe<boolean>(
     (connected) => {
-      if (connected) alarms.linkUp();
+      if (!connected) return;
+      const { deviceId, scannedDevices } = store.currentState();
+      const name = scannedDevices.find((d) => d.id === deviceId)?.name;
+      alarms.linkUp(deviceId, name || deviceId);
     },
     (s) => s.isConnected,
   );

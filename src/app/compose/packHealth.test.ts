@@ -74,9 +74,10 @@ it('the weak-cell JK demo pack drifts apart, then raises "Cell 7 low" within thr
 });
 
 it('the Daly demo pack raises the BMS charge-temperature warning after two minutes', async () => {
-  const { firstSeen } = await ride('DALY', DALY_DEMO_ID, 140);
+  const { firstSeen } = await ride('DALY', DALY_DEMO_ID, 145);
   const at = seenAt(firstSeen, /^BMS: charge temperature high level 1 \(warning\)$/);
   expect(at).toBeGreaterThanOrEqual(120);
-  expect(at).toBeLessThan(130);
+  // Three flag replies, one a poll cycle of 4.5 s.
+  expect(at).toBeLessThan(136);
   expect(seenAt(firstSeen, /^BMS:/)).toBe(at);
 });

@@ -88,6 +88,8 @@ export class DalyBmsParser {
   buffer: Uint8Array = new Uint8Array(0);
   cellPacketCount = 0;
   state: DalyState = freshState(undefined);
+  /** Cell sets begun: one more at the first cell frame of each cycle (see `BmsData.cellSet`). */
+  cellSets = 0;
 
   constructor(private readonly logger: Logger) {}
 
@@ -202,6 +204,7 @@ export class DalyBmsParser {
       this.logger.log('DalyParser: Auto-resetting cell counter (drift detected)');
       this.cellPacketCount = 1;
     }
+    if (this.cellPacketCount === 1) this.cellSets++;
     const base = (this.cellPacketCount - 1) * 3;
     for (let j = 0; j < 3; j++) {
       const raw = readU16BE(data, 1 + 2 * j);
@@ -285,6 +288,7 @@ export class DalyBmsParser {
       mosDischarging: s.mosDischarging,
       balancing: false,
       cellVoltages: cells,
+      ...(this.cellSets > 0 && { cellSet: this.cellSets }),
       ...(s.protection && { protection: s.protection, protectionMask: s.protectionMask }),
       ...(s.balancingCells && { balancingCells: s.balancingCells }),
     };

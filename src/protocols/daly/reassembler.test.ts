@@ -54,6 +54,7 @@ describe('handleDalyData', () => {
       mosDischarging: true,
       balancing: false,
       cellVoltages: [3.3, 3.3, 3.301],
+      cellSet: 1,
     });
     expect(store.currentState().power).toBe(660);
     expect(samples).toEqual([]); // three cells only

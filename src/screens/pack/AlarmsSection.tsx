@@ -1,18 +1,33 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import type { NoticePermission } from '../../platform/notifications';
 import { theme } from '../../ui/theme';
-import { logTimeText, logValueText } from './packTexts';
+import { clearedAgoText, logMetaText, logValueText, recentlyCleared } from './packTexts';
 import { Empty, Section, sectionStyles } from './Section';
 
-/** The alarms that hold now, most severe first. */
+/**
+ * The alarms that hold now, most severe first, then those cleared in the last minutes with how
+ * long ago: an alarm the banner showed a moment before is always here.
+ */
 export const ActiveAlarms = memo(function ActiveAlarms() {
+  const { core } = useServices();
   const alarms = useAppStore((s) => s.activeAlarms);
+  const log = useAppStore((s) => s.alarmLog);
+  // The time of the texts moves on each second while a cleared alarm is shown; a clear made
+  // since it last moved lies ahead of it and is shown, so that the time moves on again.
+  const [now, setNow] = useState(() => core.alarmService.now());
+  const cleared = useMemo(() => recentlyCleared(log, alarms, now), [log, alarms, now]);
+  const ticking = cleared.length > 0;
+  useEffect(() => {
+    if (!ticking) return undefined;
+    const timer = setInterval(() => setNow(core.alarmService.now()), 1000);
+    return () => clearInterval(timer);
+  }, [core, ticking]);
   return (
     <Section title="Active alarms" testID="pack-alarms">
-      {alarms.length === 0 ? <Empty text="No active alarms" /> : null}
+      {alarms.length === 0 && cleared.length === 0 ? <Empty text="No active alarms" /> : null}
       {alarms.map((alarm) => (
         <View key={alarm.key} style={styles.alarm} testID="pack-alarm">
           <View
@@ -23,6 +38,13 @@ export const ActiveAlarms = memo(function ActiveAlarms() {
           />
           <Text style={styles.alarmText}>{alarm.message}</Text>
           <Text style={styles.meta}>{alarm.severity}</Text>
+        </View>
+      ))}
+      {cleared.map((entry) => (
+        <View key={entry.key} style={styles.alarm} testID="pack-alarm-cleared">
+          <View style={[styles.mark, styles.markCleared]} />
+          <Text style={[styles.alarmText, styles.clearedText]}>{entry.message}</Text>
+          <Text style={styles.meta}>{clearedAgoText(entry.at, now)}</Text>
         </View>
       ))}
     </Section>
@@ -41,9 +63,7 @@ export const AlarmLog = memo(function AlarmLog() {
         const value = logValueText(entry);
         return (
           <View key={`${entry.at}-${entry.key}-${index}`} style={styles.entry} testID="log-entry">
-            <Text style={styles.meta}>
-              {`${logTimeText(entry.at)} · ${entry.kind === 'raise' ? 'Raised' : 'Cleared'}`}
-            </Text>
+            <Text style={styles.meta}>{logMetaText(entry)}</Text>
             <Text style={styles.entryText}>
               {value && entry.kind === 'clear' ? `${entry.message} (now ${value})` : entry.message}
             </Text>
@@ -106,6 +126,8 @@ const styles = StyleSheet.create({
   mark: { width: 4, alignSelf: 'stretch', borderRadius: 2, marginRight: theme.spacing.s },
   markCritical: { backgroundColor: theme.colors.danger },
   markWarning: { backgroundColor: theme.colors.warning },
+  markCleared: { backgroundColor: theme.colors.border },
+  clearedText: { color: theme.colors.textMuted },
   alarmText: { ...theme.typography.body, fontSize: 14, flex: 1 },
   meta: { ...theme.typography.caption },
   entry: {

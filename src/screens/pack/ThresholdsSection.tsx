@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
-import type { AlarmThresholds } from '../../store/alarmThresholds';
+import type { AlarmThresholds, ThresholdChanges } from '../../store/alarmThresholds';
 import { formatPlain } from '../../ui/format';
 import { theme } from '../../ui/theme';
 import { Section, sectionStyles } from './Section';
@@ -11,10 +11,13 @@ import { parseThreshold, THRESHOLD_FIELDS, type ThresholdField } from './thresho
 const CHEMISTRIES = ['auto', 'LFP', 'NMC'] as const;
 const CHEMISTRY_LABELS = { auto: 'Auto', LFP: 'LFP', NMC: 'NMC' } as const;
 
+/** What a row says of text that is not a number. */
+export const NOT_A_NUMBER = 'Enter a number';
+
 /**
  * One limit: its text is the stored value until the rider types; the typed value is handed to
  * the alarm service when editing ends, and the row shows the stored value again (the new one, or
- * the old one when the service refused it).
+ * the old one when it was refused, with why under the row).
  */
 function ThresholdRow({
   field,
@@ -23,36 +26,48 @@ function ThresholdRow({
 }: {
   field: ThresholdField;
   thresholds: AlarmThresholds;
-  onChange: (changes: Partial<AlarmThresholds>) => void;
+  onChange: (changes: ThresholdChanges) => string | undefined;
 }) {
   const [draft, setDraft] = useState<string | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const commit = () => {
     if (draft === undefined) return;
     const value = parseThreshold(draft);
-    if (value !== undefined) onChange(field.change(thresholds, value));
+    setRefusal(value === undefined ? NOT_A_NUMBER : onChange(field.change(value)));
     setDraft(undefined);
   };
   return (
-    <View style={sectionStyles.row}>
-      <Text style={sectionStyles.label} nativeID={`threshold-label-${field.id}`}>
-        {field.label}
-      </Text>
-      <View style={styles.inputBox}>
-        <TextInput
-          style={styles.input}
-          value={draft ?? formatPlain(field.read(thresholds))}
-          onChangeText={setDraft}
-          onEndEditing={commit}
-          onSubmitEditing={commit}
-          onBlur={commit}
-          keyboardType="numbers-and-punctuation"
-          returnKeyType="done"
-          selectTextOnFocus
-          accessibilityLabel={`${field.label}, ${field.unit}`}
-          testID={`threshold-${field.id}`}
-        />
-        <Text style={styles.unit}>{field.unit}</Text>
+    <View>
+      <View style={sectionStyles.row}>
+        <Text style={sectionStyles.label} nativeID={`threshold-label-${field.id}`}>
+          {field.label}
+        </Text>
+        <View style={styles.inputBox}>
+          <TextInput
+            style={styles.input}
+            value={draft ?? formatPlain(field.read(thresholds))}
+            onChangeText={setDraft}
+            onEndEditing={commit}
+            onSubmitEditing={commit}
+            onBlur={commit}
+            inputMode="decimal"
+            returnKeyType="done"
+            selectTextOnFocus
+            accessibilityLabel={`${field.label}, ${field.unit}`}
+            testID={`threshold-${field.id}`}
+          />
+          <Text style={styles.unit}>{field.unit}</Text>
+        </View>
       </View>
+      {refusal ? (
+        <Text
+          style={styles.refusal}
+          accessibilityRole="alert"
+          testID={`threshold-refusal-${field.id}`}
+        >
+          {refusal}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -64,7 +79,7 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
   // The guess is made from the pack's first cells: drawn anew when cells come or go.
   useAppStore((s) => (s.bmsData?.cellVoltages?.length ?? 0) > 0);
   const inUse = core.alarmService.chemistry;
-  const onChange = (changes: Partial<AlarmThresholds>) => core.alarmService.setThresholds(changes);
+  const onChange = (changes: ThresholdChanges) => core.alarmService.setThresholds(changes);
   return (
     <Section title="Thresholds" testID="pack-thresholds">
       <View style={sectionStyles.row}>
@@ -120,6 +135,12 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   unit: { ...theme.typography.caption, width: 28, marginLeft: theme.spacing.xs },
+  refusal: {
+    ...theme.typography.caption,
+    color: theme.colors.danger,
+    textAlign: 'right',
+    paddingBottom: theme.spacing.xs,
+  },
   choices: { flexDirection: 'row' },
   choice: {
     paddingVertical: theme.spacing.xs,

@@ -1,5 +1,5 @@
 import type { BmsData, BmsType, PackInfo } from '../../protocols/reading';
-import type { AlarmLogEntry } from '../../store/alarmThresholds';
+import type { Alarm, AlarmLogEntry } from '../../store/alarmThresholds';
 import { formatFixed, formatPlain } from '../../ui/format';
 
 /** One labelled line of the pack's description. */
@@ -89,4 +89,41 @@ export function logTimeText(at: number): string {
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   );
+}
+
+/** How long a cleared alarm stays on the page beside the active ones, ms. */
+export const CLEARED_SHOWN_MS = 5 * 60_000;
+
+/**
+ * The alarms whose latest log entry is a clear within `CLEARED_SHOWN_MS` of `now` and that are
+ * not active again, the latest first.
+ */
+export function recentlyCleared(
+  log: readonly AlarmLogEntry[],
+  active: readonly Alarm[],
+  now: number,
+): AlarmLogEntry[] {
+  const seen = new Set(active.map((a) => a.key));
+  const cleared: AlarmLogEntry[] = [];
+  for (let i = log.length - 1; i >= 0; i--) {
+    const entry = log[i] as AlarmLogEntry;
+    if (now - entry.at >= CLEARED_SHOWN_MS) break;
+    if (seen.has(entry.key)) continue;
+    seen.add(entry.key);
+    if (entry.kind === 'clear') cleared.push(entry);
+  }
+  return cleared;
+}
+
+/** "cleared 12 s ago". */
+export function clearedAgoText(at: number, now: number): string {
+  return `cleared ${formatPlain(Math.max(0, Math.floor((now - at) / 1000)))} s ago`;
+}
+
+/** A log entry's line above its words: when, what, how severe, and the pack. */
+export function logMetaText(entry: AlarmLogEntry): string {
+  const what = entry.kind === 'clear' ? 'Cleared' : entry.escalated ? 'Escalated' : 'Raised';
+  const parts = [logTimeText(entry.at), what, entry.severity];
+  if (entry.pack) parts.push(entry.pack);
+  return parts.join(' · ');
 }

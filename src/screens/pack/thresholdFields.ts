@@ -1,4 +1,4 @@
-import type { AlarmThresholds, Chemistry } from '../../store/alarmThresholds';
+import type { AlarmThresholds, Chemistry, ThresholdChanges } from '../../store/alarmThresholds';
 
 /** One editable limit: how it is read from the thresholds and how a new value is written. */
 export interface ThresholdField {
@@ -6,7 +6,7 @@ export interface ThresholdField {
   label: string;
   unit: string;
   read(t: AlarmThresholds): number;
-  change(t: AlarmThresholds, value: number): Partial<AlarmThresholds>;
+  change(value: number): ThresholdChanges;
 }
 
 const plain = (
@@ -18,7 +18,7 @@ const plain = (
   label,
   unit,
   read: (t) => t[key],
-  change: (_t, value) => ({ [key]: value }),
+  change: (value) => ({ [key]: value }),
 });
 
 const byChemistry = (
@@ -30,7 +30,7 @@ const byChemistry = (
   label: `${label} (${chemistry})`,
   unit: 'V',
   read: (t) => t[key][chemistry],
-  change: (t, value) => ({ [key]: { ...t[key], [chemistry]: value } }),
+  change: (value) => ({ [key]: { [chemistry]: value } }),
 });
 
 export const THRESHOLD_FIELDS: readonly ThresholdField[] = [

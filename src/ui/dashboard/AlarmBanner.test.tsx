@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { createCore } from '../../app/compose/core';
 import { ServicesProvider } from '../ServicesContext';
 import { testCoreAdapters, testServices } from '../../app/compose/testCore';
 import { createRecordingLogger } from '../../platform/logger';
+import { systemClock } from '../../platform/system';
 import { DashboardScreen } from '../DashboardScreen';
 import { theme } from '../theme';
 
@@ -15,7 +16,7 @@ const CELL_7_LOW = HEALTHY.map((v, i) => (i === 6 ? 2.85 : v));
 /** A connected dashboard over a real core, whose alarm service watches the readings. */
 async function setUp() {
   const logger = createRecordingLogger();
-  const core = createCore(testCoreAdapters({ logger }));
+  const core = createCore(testCoreAdapters({ logger, clock: systemClock }));
   core.locationService = { startTracking: () => {}, stopTracking: async () => {} };
   await core.alarmService.loaded;
   core.store.setConnected(true, 'pack');
@@ -80,10 +81,18 @@ describe('dashboard alarms', () => {
     // Cell 2 is the other end of the difference.
     expect(outlineOf(2)?.borderColor).toBe(theme.colors.warning);
     expect(outlineOf(1)).toBeUndefined();
+    // The value too is drawn in the alarm's colour.
+    const volts = screen.getAllByTestId('cell-box')[6];
+    expect(volts && within(volts).getByTestId('cell-volts-danger').props.children).toBe('2.850');
     fireEvent.press(screen.getByTestId('alarm-banner'));
     expect(navigate).toHaveBeenCalledWith('PackDetails');
 
-    // Back past the margin: the banner and the outlines go at once.
+    // Back past the margin: the banner and the outlines go once it has stayed there 30 s.
+    readings(HEALTHY, 1);
+    act(() => jest.advanceTimersByTime(29_000));
+    readings(HEALTHY, 1);
+    expect(screen.getByTestId('alarm-banner')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
     readings(HEALTHY, 1);
     expect(screen.queryByTestId('alarm-banner')).toBeNull();
     expect(screen.queryAllByTestId(/^cell-outline-/)).toEqual([]);
@@ -93,7 +102,7 @@ describe('dashboard alarms', () => {
     const { readings } = await setUp();
     // The same cell list again: nothing on screen changes, whether all is well or an alarm holds.
     expect(readings(HEALTHY, 4, true)).toBe(0);
-    readings(CELL_7_LOW, 3, true);
+    readings(CELL_7_LOW, 3);
     expect(screen.getByTestId('alarm-banner')).toBeTruthy();
     expect(readings(CELL_7_LOW, 4, true)).toBe(0);
     // New values of the cells while the same alarm holds: the cell texts follow the store by

@@ -5,32 +5,42 @@ import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
 import type { AppState } from '../../store/appStore';
-import { cellColor, cellExtremeText, cellRange, createCellCache } from './figures';
+import {
+  cellColor,
+  cellExtremeText,
+  cellRange,
+  cellSlots,
+  createCellCache,
+  visibleCells,
+} from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 import { cellOutlines, type CellOutline } from './alarmCells';
 
 /**
- * The grid draws itself again only when the number of cells changes; each cell's voltage text
- * follows the store by itself.
+ * The grid, a box per slot numbered by its slot (a hole reads "--"), draws itself again only
+ * when the number of slots changes; each cell's voltage text follows the store by itself. The
+ * extremes leave holes and cells that read nothing out.
  */
 const CellVoltages = memo(function CellVoltages() {
-  const cellsOf = useMemo(() => createCellCache(), []);
-  const count = useAppStore((s) => cellsOf(s.bmsData?.cellVoltages).length);
+  const slotsOf = useMemo(() => createCellCache(cellSlots), []);
+  const cellsOf = useMemo(() => createCellCache(visibleCells), []);
+  const count = useAppStore((s) => slotsOf(s.bmsData?.cellVoltages).length);
   const texts = useMemo(() => {
+    const slots = (s: AppState) => slotsOf(s.bmsData?.cellVoltages);
     const cells = (s: AppState) => cellsOf(s.bmsData?.cellVoltages);
     return {
       volts: Array.from({ length: count }, (_, index) => (s: AppState) => {
-        const volts = cells(s)[index];
-        return volts === undefined ? '' : formatFixed(volts, 3);
+        const volts = slots(s)[index];
+        return volts === undefined ? '--' : formatFixed(volts, 3);
       }),
       colors: Array.from({ length: count }, (_, index) => (s: AppState) => {
-        const volts = cells(s)[index];
-        return volts === undefined ? theme.colors.primary : cellColor(volts);
+        const volts = slots(s)[index];
+        return volts === undefined ? theme.colors.textMuted : cellColor(volts);
       }),
       min: (s: AppState) => `Min: ${cellExtremeText(cellRange(cells(s)).min)}V`,
       max: (s: AppState) => `Max: ${cellExtremeText(cellRange(cells(s)).max)}V`,
     };
-  }, [cellsOf, count]);
+  }, [slotsOf, cellsOf, count]);
   // A new list only when an alarm changes, so readings draw no outline anew.
   const alarms = useAppStore((s) => s.activeAlarms);
   const outlines = useMemo(() => cellOutlines(alarms), [alarms]);
@@ -41,7 +51,11 @@ const CellVoltages = memo(function CellVoltages() {
           {texts.volts.map((volts, index) => (
             <View key={index} style={styles.cell} testID="cell-box">
               <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
-              <CellVolts text={volts} color={texts.colors[index] as (s: AppState) => string} />
+              <CellVolts
+                text={volts}
+                color={texts.colors[index] as (s: AppState) => string}
+                alarm={outlines[index + 1]}
+              />
               {/* Laid over the box: it takes no room and moves nothing when it comes or goes. */}
               {outlines[index + 1] ? (
                 <View
@@ -64,16 +78,29 @@ const CellVoltages = memo(function CellVoltages() {
   );
 });
 
-/** One cell's voltage, in the colour of its range; redrawn only when either changes. */
+/**
+ * One cell's voltage, in the colour of the alarm that names it, else of its range; redrawn only
+ * when the colour or the text changes.
+ */
 const CellVolts = memo(function CellVolts({
   text,
   color,
+  alarm,
 }: {
   text: (s: AppState) => string;
   color: (s: AppState) => string;
+  alarm: CellOutline | undefined;
 }) {
   const shade = useAppStore(color);
-  return <LiveText select={text} style={cellVoltsStyles[shade]} box={CELL_BOX} />;
+  const ink = alarm ? theme.colors[alarm] : shade;
+  return (
+    <LiveText
+      select={text}
+      style={cellVoltsStyles[ink]}
+      box={CELL_BOX}
+      testID={alarm ? `cell-volts-${alarm}` : undefined}
+    />
+  );
 });
 
 /** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
@@ -164,6 +191,7 @@ const colorStyles: Record<string, { color: string }> = StyleSheet.create({
   [theme.colors.primary]: { color: theme.colors.primary },
   [theme.colors.danger]: { color: theme.colors.danger },
   [theme.colors.warning]: { color: theme.colors.warning },
+  [theme.colors.textMuted]: { color: theme.colors.textMuted },
 });
 const cellVoltsStyles: Record<string, [typeof styles.cellVolts, { color: string } | undefined]> =
   Object.fromEntries(

@@ -2,6 +2,7 @@ import type { AppState } from '../../store/appStore';
 import type { TimeEstimate } from '../../store/chargingState';
 import { minutesText } from '../../trip/timeEstimates';
 import type { BmsData, BmsType } from '../../protocols/reading';
+import { rangeShownKm } from '../../trip/estimator';
 import { formatFixed, formatPlain } from '../format';
 import { theme } from '../theme';
 
@@ -10,8 +11,6 @@ import { theme } from '../theme';
  * missing field both count as absent, and an absent figure is 0.
  */
 
-/** The range fallback: km per percent of charge, a fixed factor. */
-export const RANGE_KM_PER_PERCENT = 1.2;
 /** Cells at or below this are gaps of a reading (cells not reported yet), not real cells. */
 const MIN_CELL_VOLTS = 0.1;
 const CELL_HIGH_VOLTS = 4.2;
@@ -42,16 +41,30 @@ export function visibleCells(voltages: BmsData['cellVoltages']): number[] {
 }
 
 /**
- * `visibleCells` of the latest list, worked out once per list: every cell of the grid picks its
- * own entry from it after each write.
+ * The cells of a reading slot by slot, for the grid: a hole (a slot without a cell, or one not
+ * reported yet) stays in its place as undefined, so that every cell keeps its number; holes
+ * after the last cell are left out.
  */
-export function createCellCache(): (voltages: BmsData['cellVoltages']) => number[] {
+export function cellSlots(voltages: BmsData['cellVoltages']): readonly (number | undefined)[] {
+  if (!voltages) return [];
+  let end = voltages.length;
+  while (end > 0 && voltages[end - 1] === undefined) end--;
+  return end === voltages.length ? voltages : voltages.slice(0, end);
+}
+
+/**
+ * `pick` of the latest list, worked out once per list: every cell of the grid picks its own
+ * entry from it after each write.
+ */
+export function createCellCache<T>(
+  pick: (voltages: BmsData['cellVoltages']) => T,
+): (voltages: BmsData['cellVoltages']) => T {
   let list: BmsData['cellVoltages'] | null = null;
-  let cells: number[] = [];
+  let cells = pick(undefined);
   return (voltages) => {
     if (voltages !== list) {
       list = voltages;
-      cells = visibleCells(voltages);
+      cells = pick(voltages);
     }
     return cells;
   };
@@ -72,10 +85,9 @@ export function cellColor(volts: number): string {
 export const cellExtremeText = (volts: number): string =>
   volts > 0 ? formatFixed(volts, 3) : '--';
 
-/** The estimate when it is positive, else charge × 1.2 km; one decimal, no unit. */
+/** The range shown (see `rangeShownKm`), one decimal, no unit. */
 export function rangeText(estimatedRange: number, soc: number): string {
-  const km = estimatedRange > 0 ? estimatedRange : soc * RANGE_KM_PER_PERCENT;
-  return formatFixed(km, 1);
+  return formatFixed(rangeShownKm(estimatedRange, soc), 1);
 }
 
 export function consumptionLine(
