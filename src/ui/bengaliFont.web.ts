@@ -1,7 +1,8 @@
-import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
-import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
+import regularFile from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2';
+import boldFile from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2';
 import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
-import { useServices } from './ServicesContext';
+import { createLogger } from '../platform/logger';
+import { useOptionalServices } from './ServicesContext';
 import {
   SYSTEM_FONT_STYLES,
   useFontFaces,
@@ -17,24 +18,20 @@ const BENGALI_BOLD = 'NotoSansBengali_700Bold';
 // Latin, which says nothing about the Bengali glyphs.
 const SAMPLE = 'ব্যাটারি';
 
+// The Bengali subsets alone (about 45 KB a face): Latin letters, digits and emoji come from the
+// system stack after the face. The service worker keeps them with the rest of the export.
 const shippedFaces: FontFaces = {
   isLoaded: () => isLoaded(BENGALI_REGULAR) && isLoaded(BENGALI_BOLD),
   load: () =>
     loadAsync({
-      [BENGALI_REGULAR]: {
-        uri: NotoSansBengali_400Regular,
-        display: FontDisplay.SWAP,
-        testString: SAMPLE,
-      },
-      [BENGALI_BOLD]: {
-        uri: NotoSansBengali_700Bold,
-        display: FontDisplay.SWAP,
-        testString: SAMPLE,
-      },
+      [BENGALI_REGULAR]: { uri: regularFile, display: FontDisplay.SWAP, testString: SAMPLE },
+      [BENGALI_BOLD]: { uri: boldFile, display: FontDisplay.SWAP, testString: SAMPLE },
     }),
 };
 
-// Characters the face lacks (Latin, emoji) come from the system stack after it.
+// A view drawn without the composition (a test of the view alone) still says when loading fails.
+const UNPROVIDED_LOGGER = createLogger({ keepsLog: false });
+
 const SHIPPED_STYLES: BengaliFontStyles = {
   regular: { fontFamily: `${BENGALI_REGULAR}, System` },
   // The bold face is a family of its own, declared as normal weight: asking for bold on top of
@@ -44,12 +41,12 @@ const SHIPPED_STYLES: BengaliFontStyles = {
 
 /**
  * The browser cannot count on the visitor having a font with Bengali glyphs, so the web build
- * ships Noto Sans Bengali and loads it on first use; until then, or if it fails, text is drawn
- * in the fallback font.
+ * ships Noto Sans Bengali and loads it when Bengali text is first drawn (`active`); until then,
+ * or if it fails, text is drawn in the fallback font.
  */
-export function useBengaliFont(): BengaliFontStyles {
-  const { logger } = useServices();
-  return useFontFaces(shippedFaces, logger) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
+export function useBengaliFont(active = true): BengaliFontStyles {
+  const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
+  return useFontFaces(shippedFaces, logger, active) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
 }
 
 // The phone and browser variants of this module keep one shape.

@@ -11,7 +11,8 @@ export interface BengaliFontStyles {
 
 /** The shape both variants of `bengaliFont` (phones, browser) must have. */
 export interface BengaliFontModule {
-  useBengaliFont(): BengaliFontStyles;
+  /** The styles of the face, loading it first if `active` (default true). */
+  useBengaliFont(active?: boolean): BengaliFontStyles;
 }
 
 /** The platform's own fonts: nothing laid over the text's style. */
@@ -25,12 +26,13 @@ export interface FontFaces {
 
 /**
  * Whether `faces` can be used: at once when they were loaded earlier, otherwise once their load
- * completes. A failed load is logged and leaves the text in the fallback font.
+ * completes. Nothing is loaded while `active` is false. A failed load is logged and leaves the
+ * text in the fallback font.
  */
-export function useFontFaces(faces: FontFaces, logger: Logger): boolean {
+export function useFontFaces(faces: FontFaces, logger: Logger, active = true): boolean {
   const [ready, setReady] = useState(() => faces.isLoaded());
   useEffect(() => {
-    if (ready) return;
+    if (ready || !active) return;
     let mounted = true;
     faces.load().then(
       () => {
@@ -41,6 +43,6 @@ export function useFontFaces(faces: FontFaces, logger: Logger): boolean {
     return () => {
       mounted = false;
     };
-  }, [faces, logger, ready]);
-  return ready;
+  }, [faces, logger, ready, active]);
+  return ready && active;
 }
