@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { Workbox } from 'workbox-window';
+import { useTexts } from '../i18n/useTexts';
+import { Text } from '../ui/Text';
 import { MAX_COLUMN_WIDTH } from '../ui/layout';
 import { theme } from '../ui/theme';
 import { useServices } from '../ui/ServicesContext';
@@ -18,6 +20,7 @@ const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
  */
 export function UpdateNotice() {
   const { logger } = useServices();
+  const { t } = useTexts();
   const [waiting, setWaiting] = useState<Workbox | undefined>(undefined);
   const reloading = useRef(false);
 
@@ -63,9 +66,9 @@ export function UpdateNotice() {
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <View style={styles.bar} accessibilityRole="alert" testID="update-notice">
-        <Text style={styles.text}>Update available</Text>
+        <Text style={styles.text}>{t('update.available')}</Text>
         <Pressable style={styles.button} onPress={reload} accessibilityRole="button">
-          <Text style={styles.buttonText}>Reload</Text>
+          <Text style={styles.buttonText}>{t('update.reload')}</Text>
         </Pressable>
       </View>
     </View>

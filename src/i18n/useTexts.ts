@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useServices } from '../ui/ServicesContext';
+import { useOptionalServices } from '../ui/ServicesContext';
 import { ENGLISH_STATE, type Languages, type LanguageState } from './languages';
 import { textsOf, type Texts } from './texts';
 
@@ -11,7 +11,7 @@ const english = () => ENGLISH_STATE;
  * switches language or digits. Views drawn without the composition's languages get English.
  */
 export function useTexts(): Texts {
-  const { languages } = useServices();
+  const languages = useOptionalServices()?.languages;
   const state: LanguageState = useSyncExternalStore(
     languages?.subscribe ?? noChanges,
     languages?.current ?? english,
@@ -22,5 +22,5 @@ export function useTexts(): Texts {
 
 /** The rider's language choice, where the composition made one. */
 export function useLanguages(): Languages | undefined {
-  return useServices().languages;
+  return useOptionalServices()?.languages;
 }

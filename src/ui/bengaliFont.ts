@@ -15,13 +15,19 @@ const BENGALI_REGULAR = 'NotoSansBengali_400Regular';
 const BENGALI_BOLD = 'NotoSansBengali_700Bold';
 
 // Shipped in the app: the phone's own Bengali font differs by maker and system version.
+let loading: Promise<void> | undefined;
+
 const shippedFaces: FontFaces = {
   isLoaded: () => isLoaded(BENGALI_REGULAR) && isLoaded(BENGALI_BOLD),
+  // Once for every text that asks; a failed load may be tried again.
   load: () =>
-    loadAsync({
+    (loading ??= loadAsync({
       [BENGALI_REGULAR]: NotoSansBengali_400Regular,
       [BENGALI_BOLD]: NotoSansBengali_700Bold,
-    }),
+    }).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    })),
 };
 
 // A view drawn without the composition (a test of the view alone) still says when loading fails.

@@ -20,13 +20,19 @@ const SAMPLE = 'ব্যাটারি';
 
 // The Bengali subsets alone (about 45 KB a face): Latin letters, digits and emoji come from the
 // system stack after the face. The service worker keeps them with the rest of the export.
+let loading: Promise<void> | undefined;
+
 const shippedFaces: FontFaces = {
   isLoaded: () => isLoaded(BENGALI_REGULAR) && isLoaded(BENGALI_BOLD),
+  // Once for every text that asks; a failed load may be tried again.
   load: () =>
-    loadAsync({
+    (loading ??= loadAsync({
       [BENGALI_REGULAR]: { uri: regularFile, display: FontDisplay.SWAP, testString: SAMPLE },
       [BENGALI_BOLD]: { uri: boldFile, display: FontDisplay.SWAP, testString: SAMPLE },
-    }),
+    }).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    })),
 };
 
 // A view drawn without the composition (a test of the view alone) still says when loading fails.

@@ -49,6 +49,8 @@ export const bn: Catalog = {
     digits: 'অঙ্ক:',
     digitsBengali: 'বাংলা',
     digitsLatin: 'English',
+    unavailableTitle: 'বাংলা / Bengali',
+    unavailable: 'বাংলা লোড করা গেল না। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
   },
   menu: {
     label: 'মেনু',

@@ -26,6 +26,8 @@ export const en = {
     digits: 'অঙ্ক:',
     digitsBengali: 'বাংলা',
     digitsLatin: 'English',
+    unavailableTitle: 'বাংলা / Bengali',
+    unavailable: 'Bengali could not be loaded. Please check the connection and try again.',
   },
   menu: {
     label: 'Menu',
