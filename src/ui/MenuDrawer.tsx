@@ -260,7 +260,7 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
                 <Text style={styles.badgeIcon}>⚡</Text>
               </View>
               <Text style={styles.company}>{COMPANY_CONFIG.name}</Text>
-              <Text style={styles.appName}>Zelvo</Text>
+              <Text style={styles.appName}>{t('menu.appName')}</Text>
             </View>
             <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
               {MENU_ITEMS.map((item) => (
@@ -292,7 +292,7 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
                   </Pressable>
                 ))}
               </View>
-              <Text style={styles.version}>Zelvo v1.0</Text>
+              <Text style={styles.version}>{t('menu.version')}</Text>
               <Text style={styles.version}>
                 {t('menu.madeBy', { company: COMPANY_CONFIG.name })}
               </Text>

@@ -65,6 +65,9 @@ export const bn: Catalog = {
       whatsapp: 'যোগাযোগ করুন',
     },
     devFamily: 'DEV: BMS মোড বদলান',
+    // The brand and the version read the same in either language.
+    appName: 'Zelvo',
+    version: 'Zelvo v1.0',
     madeBy: '{{company}}-এর তৈরি',
     familyTitle: 'BMS মোড',
     familySwitched: '{{family}} BMS-এ বদলানো হয়েছে',

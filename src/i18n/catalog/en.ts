@@ -42,6 +42,9 @@ export const en = {
       whatsapp: 'Contact Us',
     },
     devFamily: 'DEV: Switch BMS Mode',
+    // The brand and the version read the same in either language.
+    appName: 'Zelvo',
+    version: 'Zelvo v1.0',
     madeBy: 'by {{company}}',
     familyTitle: 'BMS Mode',
     familySwitched: 'Switched to {{family}} BMS',
