@@ -1,6 +1,3 @@
-import regularFile from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2';
-import boldFile from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2';
-import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
 import { createLogger } from '../platform/logger';
 import { useOptionalServices } from './ServicesContext';
 import {
@@ -11,28 +8,28 @@ import {
   type FontFaces,
 } from './fontFaces';
 
+// The names given to the faces by bengaliFaces.web.ts, which is loaded only with them.
 const BENGALI_REGULAR = 'NotoSansBengali_400Regular';
 const BENGALI_BOLD = 'NotoSansBengali_700Bold';
 
-// The loader waits until the browser can draw this text in the face; its default sample is
-// Latin, which says nothing about the Bengali glyphs.
-const SAMPLE = 'ব্যাটারি';
-
-// The Bengali subsets alone (about 45 KB a face): Latin letters, digits and emoji come from the
-// system stack after the face. The service worker keeps them with the rest of the export.
+let loaded = false;
 let loading: Promise<void> | undefined;
 
 const shippedFaces: FontFaces = {
-  isLoaded: () => isLoaded(BENGALI_REGULAR) && isLoaded(BENGALI_BOLD),
+  isLoaded: () => loaded,
   // Once for every text that asks; a failed load may be tried again.
   load: () =>
-    (loading ??= loadAsync({
-      [BENGALI_REGULAR]: { uri: regularFile, display: FontDisplay.SWAP, testString: SAMPLE },
-      [BENGALI_BOLD]: { uri: boldFile, display: FontDisplay.SWAP, testString: SAMPLE },
-    }).catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    })),
+    (loading ??= import('./bengaliFaces.web')
+      .then(({ loadBengaliFaces }) => loadBengaliFaces())
+      .then(
+        () => {
+          loaded = true;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      )),
 };
 
 // A view drawn without the composition (a test of the view alone) still says when loading fails.
@@ -47,8 +44,8 @@ const SHIPPED_STYLES: BengaliFontStyles = {
 
 /**
  * The browser cannot count on the visitor having a font with Bengali glyphs, so the web build
- * ships Noto Sans Bengali and loads it when Bengali text is first drawn (`active`); until then,
- * or if it fails, text is drawn in the fallback font.
+ * ships Noto Sans Bengali and loads it, with its loader, when Bengali text is first drawn
+ * (`active`); until then, or if it fails, text is drawn in the fallback font.
  */
 export function useBengaliFont(active = true): BengaliFontStyles {
   const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
