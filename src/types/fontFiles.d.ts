@@ -1,5 +1,5 @@
-/** A font file shipped with the app: Metro gives its asset, which expo-font loads. */
+/** A font file of the web build: in the browser, Metro gives its address. */
 declare module '*.woff2' {
-  const asset: number | string;
-  export default asset;
+  const url: string;
+  export default url;
 }

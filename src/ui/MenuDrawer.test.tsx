@@ -294,14 +294,14 @@ describe('MenuDrawer language setting', () => {
       'যোগাযোগ করুন',
     ]);
     expect(screen.getByText('ভাষা / Language')).toBeTruthy();
-    expect(screen.getByTestId('language-bn').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('language-bn').props.accessibilityState).toEqual({ checked: true });
     expect(screen.getByText('Marvessa-এর তৈরি')).toBeTruthy();
     expect(storage.data.get(LANGUAGE_KEY)).toBe('bn');
 
     await press('digits-latin');
     expect(storage.data.get(DIGITS_KEY)).toBe('latin');
     expect(screen.getByTestId('digits-latin').props.accessibilityState).toEqual({
-      selected: true,
+      checked: true,
     });
 
     await press('language-en');

@@ -131,8 +131,8 @@ function Choice({ label, chosen, onPress, testID, accessibilityLabel }: ChoicePr
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      role="radio"
+      aria-checked={chosen}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       style={[styles.choice, chosen && styles.choiceChosen]}
@@ -172,7 +172,7 @@ function LanguageSetting() {
       <Pressable
         onPress={() => setOpen((shown) => !shown)}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="menu-item-language"
         style={styles.item}
       >
@@ -181,7 +181,7 @@ function LanguageSetting() {
       </Pressable>
       {open ? (
         <View style={styles.setting} testID="language-choice">
-          <View style={styles.choices}>
+          <View style={styles.choices} role="radiogroup">
             <Choice
               label={t('language.bengali')}
               chosen={language === 'bn'}
@@ -196,7 +196,7 @@ function LanguageSetting() {
             />
           </View>
           {language === 'bn' ? (
-            <View style={styles.choices} testID="digits-choice">
+            <View style={styles.choices} role="radiogroup" testID="digits-choice">
               <Text style={styles.settingLabel}>{t('language.digits')}</Text>
               {digitsChoice('bengali', t('language.digitsBengali'))}
               {digitsChoice('latin', t('language.digitsLatin'))}
