@@ -54,7 +54,7 @@ const NOT_COMPOSITION = [
  * the JSX fails the lint. A view joins the list once its texts have moved into the catalogs.
  */
 const TRANSLATED_VIEWS = [
-  'src/app/UpdateNotice.web.tsx',
+  'src/app/UpdateBar.web.tsx',
   'src/screens/DealershipScreen.tsx',
   'src/screens/GuidelineScreen.tsx',
   'src/screens/ScreenHeader.tsx',

@@ -21,15 +21,21 @@ const FORMS = {
   sample: { rides_one: '{{n}} ride', rides_other: '{{n}} rides', empty: 'none {{missing}}' },
 } as unknown as Catalog;
 
+/** i18next over `catalog` as English, set up as the app sets up its engine. */
+async function englishEngine(catalog: Catalog) {
+  const engine = i18next.createInstance();
+  await engine.init({
+    lng: 'en',
+    resources: { en: { translation: catalog } },
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
+  return engine;
+}
+
 describe('the English translator without the engine', () => {
   it('gives what i18next gives for every English text', async () => {
-    const engine = i18next.createInstance();
-    await engine.init({
-      lng: 'en',
-      resources: { en: { translation: en } },
-      interpolation: { escapeValue: false },
-      initAsync: false,
-    });
+    const engine = await englishEngine(en);
     const ours = catalogTranslator(en, englishPluralForm);
     const keys = textKeys(en);
     expect(keys.length).toBeGreaterThan(40);
@@ -39,13 +45,7 @@ describe('the English translator without the engine', () => {
   });
 
   it('chooses the plural form by count and leaves places it is not given', async () => {
-    const engine = i18next.createInstance();
-    await engine.init({
-      lng: 'en',
-      resources: { en: { translation: FORMS } },
-      interpolation: { escapeValue: false },
-      initAsync: false,
-    });
+    const engine = await englishEngine(FORMS);
     const ours = catalogTranslator(FORMS, englishPluralForm);
     const t = (key: string, values?: Record<string, string | number>) => [
       ours(key as TextKey, values),
