@@ -64,6 +64,8 @@ const colors = {
   text: '#e6edf3',
   secondary: '#7d8590',
   badge: '#1a7f37',
+  // Darker than the badge, so that the chosen option's text keeps its contrast.
+  chosen: '#116329',
   backdrop: 'rgba(0, 0, 0, 0.5)',
 };
 
@@ -364,7 +366,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     marginRight: 8,
   },
-  choiceChosen: { backgroundColor: colors.badge, borderColor: colors.badge },
+  choiceChosen: { backgroundColor: colors.chosen, borderColor: colors.chosen },
   choiceText: { fontSize: 15, color: colors.text },
   choiceTextChosen: { fontWeight: 'bold' },
   footer: {
