@@ -1,11 +1,8 @@
 import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
 import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
 import { isLoaded, loadAsync } from 'expo-font';
-import { createLogger } from '../platform/logger';
-import { useOptionalServices } from './ServicesContext';
 import {
-  SYSTEM_FONT_STYLES,
-  useFontFaces,
+  useShippedFaces,
   type BengaliFontModule,
   type BengaliFontStyles,
   type FontFaces,
@@ -30,9 +27,6 @@ const shippedFaces: FontFaces = {
     })),
 };
 
-// A view drawn without the composition (a test of the view alone) still says when loading fails.
-const UNPROVIDED_LOGGER = createLogger({ keepsLog: false });
-
 const SHIPPED_STYLES: BengaliFontStyles = {
   regular: { fontFamily: BENGALI_REGULAR },
   // A phone draws a named family as it is: a bold weight on top would pick a synthetic face.
@@ -41,8 +35,7 @@ const SHIPPED_STYLES: BengaliFontStyles = {
 
 /** Noto Sans Bengali, loaded when Bengali text is first drawn (`active`); the system font till then. */
 export function useBengaliFont(active = true): BengaliFontStyles {
-  const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
-  return useFontFaces(shippedFaces, logger, active) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
+  return useShippedFaces(shippedFaces, SHIPPED_STYLES, active);
 }
 
 // The phone and browser variants of this module keep one shape.

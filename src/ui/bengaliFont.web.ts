@@ -1,8 +1,5 @@
-import { createLogger } from '../platform/logger';
-import { useOptionalServices } from './ServicesContext';
 import {
-  SYSTEM_FONT_STYLES,
-  useFontFaces,
+  useShippedFaces,
   type BengaliFontModule,
   type BengaliFontStyles,
   type FontFaces,
@@ -32,9 +29,6 @@ const shippedFaces: FontFaces = {
       )),
 };
 
-// A view drawn without the composition (a test of the view alone) still says when loading fails.
-const UNPROVIDED_LOGGER = createLogger({ keepsLog: false });
-
 const SHIPPED_STYLES: BengaliFontStyles = {
   regular: { fontFamily: `${BENGALI_REGULAR}, System` },
   // The bold face is a family of its own, declared as normal weight: asking for bold on top of
@@ -48,8 +42,7 @@ const SHIPPED_STYLES: BengaliFontStyles = {
  * (`active`); until then, or if it fails, text is drawn in the fallback font.
  */
 export function useBengaliFont(active = true): BengaliFontStyles {
-  const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
-  return useFontFaces(shippedFaces, logger, active) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
+  return useShippedFaces(shippedFaces, SHIPPED_STYLES, active);
 }
 
 // The phone and browser variants of this module keep one shape.

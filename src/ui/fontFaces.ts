@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { TextStyle } from 'react-native';
+import { createLogger } from '../platform/logger';
 import type { Logger } from '../platform/types';
+import { useOptionalServices } from './ServicesContext';
 
 /** Styles that draw Bengali text in the app's font, laid over a text's own style. */
 export interface BengaliFontStyles {
@@ -45,4 +47,17 @@ export function useFontFaces(faces: FontFaces, logger: Logger, active = true): b
     };
   }, [faces, logger, ready, active]);
   return ready && active;
+}
+
+// A view drawn without the composition (a test of the view alone) still says when loading fails.
+const UNPROVIDED_LOGGER = createLogger({ keepsLog: false });
+
+/** `shipped` once `faces` are loaded (loading them while `active`), the system's fonts till then. */
+export function useShippedFaces(
+  faces: FontFaces,
+  shipped: BengaliFontStyles,
+  active: boolean,
+): BengaliFontStyles {
+  const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
+  return useFontFaces(faces, logger, active) ? shipped : SYSTEM_FONT_STYLES;
 }
