@@ -3,6 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import i18next from 'eslint-plugin-i18next';
 
 // The core: plain TypeScript that runs on phones, in browsers and in Node tests alike.
 const CORE = [
@@ -46,6 +47,19 @@ const NOT_COMPOSITION = [
   './src/app/*.tsx',
   './src/platform/*.ts',
   './src/platform/*.tsx',
+];
+
+/**
+ * Views whose texts all come from the catalogs (src/i18n/catalog): in these, a text written into
+ * the JSX fails the lint. A view joins the list once its texts have moved into the catalogs.
+ */
+const TRANSLATED_VIEWS = [
+  'src/app/UpdateBar.web.tsx',
+  'src/screens/DealershipScreen.tsx',
+  'src/screens/GuidelineScreen.tsx',
+  'src/screens/ScreenHeader.tsx',
+  'src/ui/AlertDialog.tsx',
+  'src/ui/MenuDrawer.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */
@@ -160,6 +174,18 @@ export default tseslint.config(
               message: 'Screens call the core; the core never calls screens.',
             },
             {
+              target: [
+                './src/protocols',
+                './src/store',
+                './src/ble',
+                './src/trip',
+                './src/services',
+                './src/demo',
+              ],
+              from: './src/i18n',
+              message: 'The core gives numbers and codes; the views put them into words.',
+            },
+            {
               target: './src/store',
               from: ['./src/trip', './src/services', './src/demo'],
               message: 'The store holds what the link and the estimator write; it calls neither.',
@@ -203,6 +229,34 @@ export default tseslint.config(
         ['**/app/*', '**/app/**'],
         "views take the composition's objects from ServicesContext.",
       ),
+    },
+  },
+  {
+    files: TRANSLATED_VIEWS,
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          // Texts between tags, texts in braces, and the attributes a rider reads or hears.
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: [
+              'accessibilityLabel',
+              'accessibilityHint',
+              'aria-label',
+              'placeholder',
+              'title',
+            ],
+          },
+          words: {
+            // No letters (symbols, arrows, bullets, emoji), or names kept in capitals (JK, BMS).
+            exclude: [/^[^\p{L}]*$/u, /^[A-Z0-9_ -]+$/],
+          },
+          'should-validate-template': true,
+          message: 'A text the rider reads comes from the catalogs (src/i18n/catalog).',
+        },
+      ],
     },
   },
   prettier,

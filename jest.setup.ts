@@ -25,3 +25,10 @@ jest.mock('react-native-ble-manager', () => ({
     },
   ),
 }));
+// No font file is loaded in tests: the shipped faces count as loaded, so views that draw Bengali
+// draw at once in them (the loading itself is tested through fake faces in fontFaces.test.tsx).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

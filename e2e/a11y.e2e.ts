@@ -170,6 +170,13 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('menu-button')).click();
       await menuOpen(page);
       await expectAccessible(page, 'menu drawer');
+      // The language choice, in Bengali with the digits beside it, then back to English.
+      await page.locator(byTestId('menu-item-language')).click();
+      await page.locator(byTestId('language-bn')).click();
+      await page.locator(byTestId('digits-choice')).waitFor({ state: 'visible' });
+      await expectAccessible(page, 'menu drawer, language choice in Bengali');
+      await page.locator(byTestId('language-en')).click();
+      await page.locator(byTestId('digits-choice')).waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.locator(byTestId('menu-drawer')).waitFor({ state: 'detached' });
 

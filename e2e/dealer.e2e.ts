@@ -219,8 +219,8 @@ export const tests: E2eTest[] = [
           Object.defineProperty(navigator, 'serviceWorker', { value: undefined }),
         );
         // A damaged file: the browser refuses to decode it.
-        await blank.route('**/*.ttf', (route) =>
-          route.fulfill({ contentType: 'font/ttf', body: 'not a font' }),
+        await blank.route('**/*.woff2', (route) =>
+          route.fulfill({ contentType: 'font/woff2', body: 'not a font' }),
         );
       });
       await openFromDashboard(page, 'Guidelines', 'guideline-screen');

@@ -6,6 +6,7 @@ import { tests as charging } from './charging.e2e';
 import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
+import { tests as i18n } from './i18n.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
@@ -20,6 +21,7 @@ export const suites: E2eTest[] = [
   ...app,
   ...dashboard,
   ...menu,
+  ...i18n,
   ...pack,
   ...jk,
   ...link,

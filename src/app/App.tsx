@@ -29,7 +29,7 @@ function startMetrics(): Metrics {
  * current route. The start-up task runs once for the life of the root view.
  */
 export function App() {
-  const { core, logger, AlertHost } = useServices();
+  const { core, logger, AlertHost, languages } = useServices();
   const [loading, setLoading] = useState(true);
   const startup = useRef<Promise<void> | undefined>(undefined);
   const { route, onBack, onNavigate } = useRoute();
@@ -37,16 +37,20 @@ export function App() {
 
   useEffect(() => {
     let mounted = true;
-    startup.current ??= core.store.hydrateBmsType().catch((error: unknown) => {
-      logger.error('App: Start-up failed', error);
-    });
+    // The stored language is restored beside the family, so that the first screen is drawn in it.
+    startup.current ??= Promise.all([core.store.hydrateBmsType(), languages?.restore()]).then(
+      () => undefined,
+      (error: unknown) => {
+        logger.error('App: Start-up failed', error);
+      },
+    );
     void startup.current.then(() => {
       if (mounted) setLoading(false);
     });
     return () => {
       mounted = false;
     };
-  }, [core, logger]);
+  }, [core, logger, languages]);
 
   return (
     <SafeAreaProvider initialMetrics={metrics}>

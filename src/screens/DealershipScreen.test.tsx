@@ -11,6 +11,8 @@ import { percentEncode } from '../services/contact/percentEncode';
 import { theme } from '../ui/theme';
 import { DealershipScreen } from './DealershipScreen';
 import { formatDealershipMessage } from './dealershipForm';
+import { loadBengaliTexts } from '../i18n/bengali';
+import { createLanguages } from '../i18n/languages';
 
 const NUMBER = COMPANY_CONFIG.whatsapp.slice(1);
 
@@ -165,5 +167,67 @@ describe('DealershipScreen', () => {
     fireEvent.press(screen.getByTestId('dealer-businessType'));
     expect(screen.queryByTestId('business-type-list')).toBeNull();
     expect(screen.getByText('Distributor')).toBeTruthy();
+  });
+});
+
+describe('DealershipScreen in Bengali', () => {
+  async function setUpBengali(digits: 'bengali' | 'latin' = 'bengali') {
+    const alerts = new RecordingAlerts();
+    const urlOpener = new RecordingUrlOpener();
+    const logger = createRecordingLogger();
+    const adapters = testCoreAdapters({ alerts, urlOpener, logger });
+    const core = createCore(adapters);
+    const languages = createLanguages({
+      storage: adapters.storage,
+      logger,
+      deviceLanguages: () => ['bn-BD'],
+      loadBengali: loadBengaliTexts,
+    });
+    await languages.restore();
+    languages.setDigits(digits);
+    render(
+      <ServicesProvider services={{ ...testServices(core, logger, alerts), languages }}>
+        <DealershipScreen onBack={jest.fn()} />
+      </ServicesProvider>,
+    );
+    return { alerts, urlOpener };
+  }
+
+  it('speaks Bengali, with the hours in the chosen digits', async () => {
+    await setUpBengali();
+    expect(screen.getByText('ডিলার হোন')).toBeTruthy();
+    expect(screen.getByText('🤝 Marvessa-এর সঙ্গে ব্যবসা করুন')).toBeTruthy();
+    expect(screen.getByTestId('dealer-intro').props.children).toMatch(/২৪ ঘণ্টার মধ্যে/);
+    expect(screen.getByTestId('dealer-name').props.placeholder).toBe('আপনার নাম লিখুন');
+    fireEvent.press(screen.getByTestId('dealer-businessType'));
+    expect(screen.getByText('খুচরো বিক্রেতা')).toBeTruthy();
+    screen.unmount();
+    await setUpBengali('latin');
+    expect(screen.getByTestId('dealer-intro').props.children).toMatch(/ 24 ঘণ্টার মধ্যে/);
+  });
+
+  it('asks in Bengali, and sends the English inquiry with the phone in Latin digits', async () => {
+    const { alerts, urlOpener } = await setUpBengali();
+    await act(async () => {
+      fireEvent.press(screen.getByText('📱 WhatsApp-এ পাঠান'));
+      await Promise.resolve();
+    });
+    expect(alerts.last()).toMatchObject({ title: 'তথ্য দরকার', message: 'আপনার নাম লিখুন' });
+    typeFields({ ...TYPED, phone: '+৯১ ৯৮৩০০ ১২৩৪৫', city: 'কলকাতা' });
+    chooseType('Retailer');
+    expect(screen.getByTestId('dealer-businessType')).toHaveTextContent(/খুচরো বিক্রেতা/);
+    await act(async () => {
+      fireEvent.press(screen.getByText('📱 WhatsApp-এ পাঠান'));
+      await Promise.resolve();
+    });
+    const message = formatDealershipMessage({
+      ...TYPED,
+      city: 'কলকাতা',
+      businessType: 'Retailer',
+      message: '',
+    });
+    expect(urlOpener.opened).toEqual([
+      `whatsapp://send?phone=${NUMBER}&text=${percentEncode(message)}`,
+    ]);
   });
 });

@@ -5,12 +5,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
+import { useTexts } from '../i18n/useTexts';
 import { useServices } from '../ui/ServicesContext';
+import { Text, TextInput } from '../ui/Text';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import type { DealershipForm } from '../services/contact/contactChannels';
 import { theme } from '../ui/theme';
@@ -19,6 +19,7 @@ import {
   BUSINESS_TYPES,
   EMPTY_DEALERSHIP_FORM,
   firstFormProblem,
+  formToSend,
   formatDealershipMessage,
   type DealershipField,
 } from './dealershipForm';
@@ -28,41 +29,33 @@ const WHATSAPP_GREEN = '#25d366';
 
 type TextField = Exclude<DealershipField, 'businessType'>;
 
+/** A text field of the form; its label and placeholder are in the catalog under its name. */
 interface FieldSpec {
   field: TextField;
-  label: string;
-  placeholder: string;
   input?: TextInputProps;
 }
 
 const FIELDS_BEFORE_TYPE: FieldSpec[] = [
-  { field: 'name', label: 'Full Name *', placeholder: 'Enter your name' },
-  { field: 'businessName', label: 'Business Name *', placeholder: 'Your company/shop name' },
-  {
-    field: 'phone',
-    label: 'Phone Number *',
-    placeholder: '+91 98765 43210',
-    input: { keyboardType: 'phone-pad' },
-  },
-  {
-    field: 'email',
-    label: 'Email *',
-    placeholder: 'dealer@example.com',
-    input: { keyboardType: 'email-address', autoCapitalize: 'none' },
-  },
-  { field: 'city', label: 'City / State *', placeholder: 'Mumbai, Maharashtra' },
+  { field: 'name' },
+  { field: 'businessName' },
+  { field: 'phone', input: { keyboardType: 'phone-pad' } },
+  { field: 'email', input: { keyboardType: 'email-address', autoCapitalize: 'none' } },
+  { field: 'city' },
 ];
 
 const MESSAGE_FIELD: FieldSpec = {
   field: 'message',
-  label: 'Additional Message',
-  placeholder: 'Tell us about your business, expected monthly volume, etc.',
   input: { multiline: true, numberOfLines: 4, textAlignVertical: 'top' },
 };
+
+/** The company answers within this many hours. */
+const ANSWER_HOURS = 24;
 
 /** The dealer inquiry: a form of seven fields sent to the company as one WhatsApp message. */
 export function DealershipScreen({ onBack }: { onBack: () => void }) {
   const { core, alerts } = useServices();
+  const { t, catalog, figure } = useTexts();
+  const words = catalog.dealer;
   const [form, setForm] = useState<DealershipForm>(EMPTY_DEALERSHIP_FORM);
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -70,32 +63,38 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
     setForm((current) => ({ ...current, [field]: value }));
   }, []);
 
+  // A phone number typed in Bengali digits is checked and sent in Latin ones.
   const validateForm = (): boolean => {
-    const problem = firstFormProblem(form);
-    if (problem) alerts.alert('Required', problem);
+    const problem = firstFormProblem(formToSend(form));
+    if (problem) alerts.alert(words.requiredTitle, words.problems[problem]);
     return problem === undefined;
   };
 
-  // The form stays as it is afterwards, so a failed or cancelled send can be tried again.
+  // The form stays as it is afterwards, so a failed or cancelled send can be tried again. The
+  // message is the company's, in English whatever the rider's language.
   const handleSubmit = async () => {
     if (!validateForm()) return;
-    await core.contact.openWhatsApp(formatDealershipMessage(form));
+    await core.contact.openWhatsApp(formatDealershipMessage(formToSend(form)));
   };
+
+  // The chosen type is kept in English (the message names it so); it is shown in the rider's words.
+  const businessTypeName = (type: string) =>
+    (words.businessTypes as Record<string, string | undefined>)[type] ?? type;
 
   const chooseType = (type: string) => {
     updateField('businessType', type);
     setPickerOpen(false);
   };
 
-  const renderField = ({ field, label, placeholder, input }: FieldSpec) => (
+  const renderField = ({ field, input }: FieldSpec) => (
     <View key={field} style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label}>{words.fields[field].label}</Text>
       <TextInput
         {...input}
         style={[styles.input, input?.multiline && styles.multiline]}
         value={form[field]}
         onChangeText={(text) => updateField(field, text)}
-        placeholder={placeholder}
+        placeholder={words.fields[field].placeholder}
         placeholderTextColor={colors.textMuted}
         testID={`dealer-${field}`}
       />
@@ -104,24 +103,25 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <View style={styles.screen} testID="dealership-screen">
-      <ScreenHeader title="Become a Dealer" onBack={onBack} />
+      <ScreenHeader title={t('dealer.title')} onBack={onBack} />
       <KeyboardAvoidingView
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.intro}>
-            <Text style={styles.introTitle}>{`🤝 Partner with ${COMPANY_CONFIG.name}`}</Text>
-            <Text style={styles.introText}>
-              Join our growing network of dealers and distributors. Fill out the form below and
-              we&apos;ll get back to you within 24 hours.
+            <Text style={styles.introTitle}>
+              {t('dealer.introTitle', { company: COMPANY_CONFIG.name })}
+            </Text>
+            <Text style={styles.introText} testID="dealer-intro">
+              {t('dealer.introText', { hours: figure(String(ANSWER_HOURS)) })}
             </Text>
           </View>
 
           {FIELDS_BEFORE_TYPE.map(renderField)}
 
           <View style={styles.field}>
-            <Text style={styles.label}>Business Type *</Text>
+            <Text style={styles.label}>{words.fields.businessType.label}</Text>
             <Pressable
               onPress={() => setPickerOpen((open) => !open)}
               accessibilityRole="button"
@@ -131,7 +131,9 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
             >
               <View style={styles.pickerRow}>
                 <Text style={form.businessType ? styles.pickerValue : styles.pickerPlaceholder}>
-                  {form.businessType || 'Select business type'}
+                  {form.businessType
+                    ? businessTypeName(form.businessType)
+                    : words.fields.businessType.placeholder}
                 </Text>
                 <Text style={styles.pickerMark}>▼</Text>
               </View>
@@ -150,7 +152,7 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
                       testID={`business-type-${type}`}
                     >
                       <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
-                        {type}
+                        {words.businessTypes[type]}
                       </Text>
                     </Pressable>
                   );
@@ -167,7 +169,7 @@ export function DealershipScreen({ onBack }: { onBack: () => void }) {
             style={styles.submit}
             testID="dealer-submit"
           >
-            <Text style={styles.submitText}>📱 Submit via WhatsApp</Text>
+            <Text style={styles.submitText}>{t('dealer.submit')}</Text>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>

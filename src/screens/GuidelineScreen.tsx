@@ -1,5 +1,7 @@
-import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useBengaliFont } from '../ui/bengaliFont';
+import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { useTexts } from '../i18n/useTexts';
+import { toLatinDigits } from '../i18n/numbers';
+import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import {
@@ -11,9 +13,14 @@ import {
 
 const { colors, spacing, borderRadius } = theme;
 
-/** The battery-care advice in Bengali: a view over the fixed texts of `guidelines`. */
+/**
+ * The battery-care advice in Bengali, in either language of the interface: a view over the fixed
+ * texts of `guidelines`. While Bengali is on, its figures follow the rider's digits.
+ */
 export function GuidelineScreen({ onBack }: { onBack: () => void }) {
-  const font = useBengaliFont();
+  const { language, digits } = useTexts();
+  const prose = (text: string) =>
+    language === 'bn' && digits === 'latin' ? toLatinDigits(text) : text;
   return (
     <View style={styles.screen} testID="guideline-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bgDark} />
@@ -21,28 +28,36 @@ export function GuidelineScreen({ onBack }: { onBack: () => void }) {
         title={GUIDELINES_TITLE}
         onBack={onBack}
         layout="centred"
-        titleStyle={font.bold}
+        bengaliTitle
         titleTestID="guideline-title"
       />
       {/* Text alone takes no focus, so the scrolling view takes it, for the arrow keys. */}
       <ScrollView contentContainerStyle={styles.content} focusable>
-        <Text style={[styles.intro, font.regular]} testID="guideline-intro">
+        <Text bengali style={styles.intro} testID="guideline-intro">
           {GUIDELINES_INTRO}
         </Text>
         {GUIDELINE_SECTIONS.map((section, index) => (
           <View key={section.title} testID={`guideline-section-${index}`}>
-            <Text style={[styles.sectionTitle, font.bold]}>{section.title}</Text>
+            <Text bengali style={styles.sectionTitle}>
+              {section.title}
+            </Text>
             <View style={styles.card}>
               {section.items.map((item) => (
                 <View key={item} style={styles.row} testID="guideline-item">
-                  <Text style={styles.bullet}>•</Text>
-                  <Text style={[styles.itemText, font.regular]}>{item}</Text>
+                  <Text bengali style={styles.bullet}>
+                    •
+                  </Text>
+                  <Text bengali style={styles.itemText}>
+                    {prose(item)}
+                  </Text>
                 </View>
               ))}
             </View>
           </View>
         ))}
-        <Text style={[styles.footer, font.regular]}>{GUIDELINES_FOOTER}</Text>
+        <Text bengali style={styles.footer}>
+          {GUIDELINES_FOOTER}
+        </Text>
       </ScrollView>
     </View>
   );

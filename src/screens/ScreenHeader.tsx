@@ -1,5 +1,7 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../i18n/useTexts';
+import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
 
 const { colors, spacing } = theme;
@@ -16,6 +18,8 @@ interface ScreenHeaderProps {
   layout?: 'leading' | 'centred';
   titleStyle?: StyleProp<TextStyle>;
   titleTestID?: string;
+  /** The title is Bengali whatever the interface's language. */
+  bengaliTitle?: boolean;
 }
 
 /** The bar across the top of a customer-service screen. */
@@ -25,7 +29,9 @@ export function ScreenHeader({
   layout = 'leading',
   titleStyle,
   titleTestID,
+  bengaliTitle,
 }: ScreenHeaderProps) {
+  const { t } = useTexts();
   const centred = layout === 'centred';
   return (
     <View style={styles.header}>
@@ -33,18 +39,21 @@ export function ScreenHeader({
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           testID="back-button"
           hitSlop={12}
           style={centred ? styles.side : styles.leadingBack}
         >
-          <Text style={centred ? styles.arrow : styles.back}>{centred ? '←' : '← Back'}</Text>
+          <Text style={centred ? styles.arrow : styles.back}>
+            {centred ? '←' : t('common.backWithArrow')}
+          </Text>
         </Pressable>
       ) : null}
       <Text
         style={[centred ? styles.centredTitle : styles.title, titleStyle]}
         accessibilityRole="header"
         testID={titleTestID}
+        bengali={bengaliTitle}
       >
         {title}
       </Text>

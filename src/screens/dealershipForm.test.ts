@@ -1,5 +1,17 @@
 import type { DealershipForm } from '../services/contact/contactChannels';
-import { EMPTY_DEALERSHIP_FORM, firstFormProblem, formatDealershipMessage } from './dealershipForm';
+import { en } from '../i18n/catalog/en';
+import {
+  EMPTY_DEALERSHIP_FORM,
+  firstFormProblem,
+  formToSend,
+  formatDealershipMessage,
+} from './dealershipForm';
+
+/** The English words of the first problem, as the alert says it. */
+const problemText = (form: DealershipForm) => {
+  const field = firstFormProblem(form);
+  return field && en.dealer.problems[field];
+};
 
 const FULL: DealershipForm = {
   name: 'Ravi Kumar',
@@ -30,11 +42,17 @@ describe('firstFormProblem', () => {
     ['no city and no type', { city: '', businessType: '' }, 'Please enter your city/state'],
     ['bad phone and bad e-mail', { phone: '12', email: 'x' }, 'Please enter a valid phone number'],
   ])('%s → %p', (_case, change, problem) => {
-    expect(firstFormProblem({ ...FULL, ...change })).toBe(problem);
+    expect(problemText({ ...FULL, ...change })).toBe(problem);
   });
 
   it('names only the missing name when every field is empty', () => {
-    expect(firstFormProblem(EMPTY_DEALERSHIP_FORM)).toBe('Please enter your name');
+    expect(problemText(EMPTY_DEALERSHIP_FORM)).toBe('Please enter your name');
+  });
+
+  it('sends a phone number typed in Bengali digits in Latin ones, the rest as typed', () => {
+    const typed = { ...FULL, phone: '+৯১ ৯৮৩০০ ১২৩৪৫', city: 'কলকাতা' };
+    expect(formToSend(typed)).toEqual({ ...typed, phone: '+91 98300 12345' });
+    expect(formatDealershipMessage(formToSend(typed))).toContain('*Phone:* +91 98300 12345');
   });
 });
 

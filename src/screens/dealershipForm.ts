@@ -1,4 +1,5 @@
 import type { DealershipForm } from '../services/contact/contactChannels';
+import { toLatinDigits } from '../i18n/numbers';
 
 export type DealershipField = keyof DealershipForm;
 
@@ -22,20 +23,31 @@ export const EMPTY_DEALERSHIP_FORM: DealershipForm = {
 
 const isBlank = (value: string) => value.trim() === '';
 
+/** The fields that can keep an inquiry from being sent; the screen words each problem. */
+export type DealershipProblem = Exclude<DealershipField, 'message'>;
+
 // In the order the user is told about them: only the first failing test is reported.
-const CHECKS: readonly [fails: (form: DealershipForm) => boolean, message: string][] = [
-  [(f) => isBlank(f.name), 'Please enter your name'],
-  [(f) => isBlank(f.businessName), 'Please enter your business name'],
+const CHECKS: readonly [fails: (form: DealershipForm) => boolean, field: DealershipProblem][] = [
+  [(f) => isBlank(f.name), 'name'],
+  [(f) => isBlank(f.businessName), 'businessName'],
   // The length is that of the text as typed, spaces included.
-  [(f) => isBlank(f.phone) || f.phone.length < 10, 'Please enter a valid phone number'],
-  [(f) => !f.email.includes('@'), 'Please enter a valid email'],
-  [(f) => isBlank(f.city), 'Please enter your city/state'],
-  [(f) => f.businessType === '', 'Please select your business type'],
+  [(f) => isBlank(f.phone) || f.phone.length < 10, 'phone'],
+  [(f) => !f.email.includes('@'), 'email'],
+  [(f) => isBlank(f.city), 'city'],
+  [(f) => f.businessType === '', 'businessType'],
 ];
 
-/** The message for the first field that keeps the inquiry from being sent, if any. */
-export function firstFormProblem(form: DealershipForm): string | undefined {
+/** The first field that keeps the inquiry from being sent, if any. */
+export function firstFormProblem(form: DealershipForm): DealershipProblem | undefined {
   return CHECKS.find(([fails]) => fails(form))?.[1];
+}
+
+/**
+ * The form as checked and sent: a phone number typed in Bengali digits in Latin ones, as the
+ * company's tools read it; every other value as typed.
+ */
+export function formToSend(form: DealershipForm): DealershipForm {
+  return { ...form, phone: toLatinDigits(form.phone) };
 }
 
 /** The inquiry as one WhatsApp message; values go in as typed, WhatsApp's marks included. */

@@ -11,7 +11,9 @@ import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { RecordingAlerts } from '../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../platform/sim/recordingUrlOpener';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
-import { MenuDrawer } from './MenuDrawer';
+import { MENU_ITEMS, MenuDrawer } from './MenuDrawer';
+import { loadBengaliTexts } from '../i18n/bengali';
+import { DIGITS_KEY, LANGUAGE_KEY, createLanguages } from '../i18n/languages';
 
 // Read before any test changes the window: this is the width the module saw when it loaded.
 const WINDOW_AT_LOAD = Dimensions.get('window');
@@ -237,5 +239,95 @@ describe('MenuDrawer', () => {
     } finally {
       Dimensions.set({ window: WINDOW_AT_LOAD });
     }
+  });
+});
+
+describe('MenuDrawer language setting', () => {
+  beforeEach(() => jest.useRealTimers());
+
+  async function setUpLanguages(loadBengali = loadBengaliTexts) {
+    const storage = new MemoryKeyValueStore();
+    const alerts = new RecordingAlerts();
+    const logger = createRecordingLogger();
+    const core = createCore(testCoreAdapters({ storage, alerts, logger }));
+    const languages = createLanguages({
+      storage,
+      logger,
+      deviceLanguages: () => ['en-IN'],
+      loadBengali,
+    });
+    await languages.restore();
+    render(
+      <ServicesProvider services={{ ...testServices(core, logger, alerts), languages }}>
+        <MenuDrawer visible onClose={jest.fn()} onNavigate={jest.fn()} />
+      </ServicesProvider>,
+    );
+    return { storage, alerts, languages };
+  }
+
+  const press = async (testID: string) => {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(testID));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+
+  it('switches every row to Bengali at once and back, and keeps the choice', async () => {
+    const { storage } = await setUpLanguages();
+    expect(screen.getByText('ভাষা / Language')).toBeTruthy();
+    expect(screen.queryByTestId('language-choice')).toBeNull();
+    await press('menu-item-language');
+    // No digit setting while English is on: English figures are always Latin.
+    expect(screen.queryByTestId('digits-choice')).toBeNull();
+    await press('language-bn');
+    expect(
+      MENU_ITEMS.map((item) => screen.getByTestId(`menu-item-${item.id}`)).map(
+        (row) => (row.children[1] as { props: { children: string } }).props.children,
+      ),
+    ).toEqual([
+      'ড্যাশবোর্ড',
+      'প্যাকের বিবরণ',
+      'ওয়ারেন্টি',
+      'নির্দেশিকা',
+      'ডিলার হোন',
+      'রাইডের ইতিহাস',
+      'যোগাযোগ করুন',
+    ]);
+    expect(screen.getByText('ভাষা / Language')).toBeTruthy();
+    expect(screen.getByTestId('language-bn').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByText('Marvessa-এর তৈরি')).toBeTruthy();
+    expect(storage.data.get(LANGUAGE_KEY)).toBe('bn');
+
+    await press('digits-latin');
+    expect(storage.data.get(DIGITS_KEY)).toBe('latin');
+    expect(screen.getByTestId('digits-latin').props.accessibilityState).toEqual({
+      checked: true,
+    });
+
+    await press('language-en');
+    expect(screen.getByText('Become a Dealer')).toBeTruthy();
+    expect(storage.data.get(LANGUAGE_KEY)).toBe('en');
+  });
+
+  it('says so, in English, when Bengali cannot be loaded', async () => {
+    const { alerts, storage } = await setUpLanguages(() => Promise.reject(new Error('offline')));
+    await press('menu-item-language');
+    await press('language-bn');
+    expect(alerts.last()).toMatchObject({
+      title: 'বাংলা / Bengali',
+      message: 'Bengali could not be loaded. Please check the connection and try again.',
+    });
+    expect(screen.getByText('Dashboard')).toBeTruthy();
+    expect(storage.data.has(LANGUAGE_KEY)).toBe(false);
+  });
+
+  it('writes the BMS mode alert in Bengali', async () => {
+    const { alerts, languages } = await setUpLanguages();
+    await act(() => languages.setLanguage('bn'));
+    fireEvent.press(screen.getByTestId('bms-mode-JBD'));
+    expect(alerts.last()).toMatchObject({
+      title: 'BMS মোড',
+      message: 'JBD BMS-এ বদলানো হয়েছে',
+    });
   });
 });

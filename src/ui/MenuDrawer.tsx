@@ -5,12 +5,16 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useLanguages, useTexts } from '../i18n/useTexts';
+import type { Language } from '../i18n/detect';
+import type { DigitStyle } from '../i18n/numbers';
 import { useServices } from './ServicesContext';
+import { Text } from './Text';
 import type { FamilyOverride } from '../ble/types';
 import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
@@ -82,23 +86,119 @@ function useSlide(visible: boolean): Animated.Value {
  */
 function useFamilyOverrideAlert(): void {
   const { core, alerts } = useServices();
+  const { t } = useTexts();
   useEffect(
     () =>
       core.store.subscribe<FamilyOverride | undefined>(
         (override) => {
           if (!override) return;
           const { found } = override;
-          alerts.alert('BMS Mode', `This pack speaks ${found}; staying on ${found} BMS`);
+          alerts.alert(t('menu.familyTitle'), t('menu.familyOverruled', { found }));
         },
         (s) => s.familyOverride,
       ),
-    [core.store, alerts],
+    [core.store, alerts, t],
+  );
+}
+
+/** The label of a menu row in the rider's language; a row the catalog lacks keeps its own. */
+function rowLabel(labels: Readonly<Record<string, string | undefined>>, item: MenuItem): string {
+  return labels[item.id] ?? item.label;
+}
+
+interface ChoiceProps {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  testID: string;
+  accessibilityLabel?: string;
+}
+
+function Choice({ label, chosen, onPress, testID, accessibilityLabel }: ChoiceProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={chosen}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={[styles.choice, chosen && styles.choiceChosen]}
+    >
+      <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The row "ভাষা / Language" (the same words in either language) and, unfolded, the choice of
+ * language and, while Bengali is on, of digits. A choice applies at once and is kept.
+ */
+function LanguageSetting() {
+  const languages = useLanguages();
+  const { alerts } = useServices();
+  const { t, language, digitSetting } = useTexts();
+  const [open, setOpen] = useState(false);
+  if (!languages) return null;
+
+  const choose = async (next: Language) => {
+    if (await languages.setLanguage(next)) return;
+    alerts.alert(t('language.unavailableTitle'), t('language.unavailable'));
+  };
+  const digitsChoice = (digits: DigitStyle, label: string) => (
+    <Choice
+      label={label}
+      chosen={digitSetting === digits}
+      onPress={() => languages.setDigits(digits)}
+      testID={`digits-${digits}`}
+      accessibilityLabel={`${t('language.digits')} ${label}`}
+    />
+  );
+
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen((shown) => !shown)}
+        accessibilityRole="button"
+        aria-expanded={open}
+        testID="menu-item-language"
+        style={styles.item}
+      >
+        <Text style={styles.itemIcon}>🌐</Text>
+        <Text style={styles.itemLabel}>{t('language.row')}</Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.setting} testID="language-choice">
+          <View style={styles.choices} role="radiogroup">
+            <Choice
+              label={t('language.bengali')}
+              chosen={language === 'bn'}
+              onPress={() => void choose('bn')}
+              testID="language-bn"
+            />
+            <Choice
+              label={t('language.english')}
+              chosen={language === 'en'}
+              onPress={() => void choose('en')}
+              testID="language-en"
+            />
+          </View>
+          {language === 'bn' ? (
+            <View style={styles.choices} role="radiogroup" testID="digits-choice">
+              <Text style={styles.settingLabel}>{t('language.digits')}</Text>
+              {digitsChoice('bengali', t('language.digitsBengali'))}
+              {digitsChoice('latin', t('language.digitsLatin'))}
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 /** The side menu: the other screens, the WhatsApp contact and the switch of the BMS family. */
 export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
   const { core, alerts } = useServices();
+  const { t, catalog } = useTexts();
   const offset = useSlide(visible);
   useFamilyOverrideAlert();
 
@@ -117,18 +217,24 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
 
   const handleFamilyPress = (family: BmsType) => {
     core.store.setBmsType(family);
-    alerts.alert('BMS Mode', `Switched to ${family} BMS`);
+    alerts.alert(t('menu.familyTitle'), t('menu.familySwitched', { family }));
     onClose();
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Menu">
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={t('menu.label')}
+    >
       <View style={styles.layer} testID="menu-drawer">
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('menu.close')}
           testID="menu-backdrop"
         />
         <Animated.View
@@ -141,9 +247,9 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
                 <Text style={styles.badgeIcon}>⚡</Text>
               </View>
               <Text style={styles.company}>{COMPANY_CONFIG.name}</Text>
-              <Text style={styles.appName}>Zelvo</Text>
+              <Text style={styles.appName}>{t('menu.appName')}</Text>
             </View>
-            <View style={styles.items}>
+            <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
               {MENU_ITEMS.map((item) => (
                 <Pressable
                   key={item.id}
@@ -153,12 +259,13 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
                   style={styles.item}
                 >
                   <Text style={styles.itemIcon}>{item.icon}</Text>
-                  <Text style={styles.itemLabel}>{item.label}</Text>
+                  <Text style={styles.itemLabel}>{rowLabel(catalog.menu.items, item)}</Text>
                 </Pressable>
               ))}
-            </View>
+              <LanguageSetting />
+            </ScrollView>
             <View style={styles.footer}>
-              <Text style={styles.devLabel}>DEV: Switch BMS Mode</Text>
+              <Text style={styles.devLabel}>{t('menu.devFamily')}</Text>
               <View style={styles.families}>
                 {BMS_TYPES.map((family) => (
                   <Pressable
@@ -172,8 +279,10 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
                   </Pressable>
                 ))}
               </View>
-              <Text style={styles.version}>Zelvo v1.0</Text>
-              <Text style={styles.version}>{`by ${COMPANY_CONFIG.name}`}</Text>
+              <Text style={styles.version}>{t('menu.version')}</Text>
+              <Text style={styles.version}>
+                {t('menu.madeBy', { company: COMPANY_CONFIG.name })}
+              </Text>
             </View>
           </SafeAreaView>
         </Animated.View>
@@ -214,7 +323,8 @@ const styles = StyleSheet.create({
   badgeIcon: { fontSize: 28 },
   company: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   appName: { fontSize: 14, color: colors.secondary, marginTop: 2 },
-  items: { flex: 1, paddingTop: 8 },
+  items: { flex: 1 },
+  itemsContent: { paddingTop: 8 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -225,6 +335,25 @@ const styles = StyleSheet.create({
   },
   itemIcon: { fontSize: 20, width: 32 },
   itemLabel: { fontSize: 16, color: colors.text },
+  setting: {
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  choices: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
+  settingLabel: { fontSize: 14, color: colors.secondary, marginRight: 8 },
+  choice: {
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginRight: 8,
+  },
+  choiceChosen: { backgroundColor: colors.chosen, borderColor: colors.chosen },
+  choiceText: { fontSize: 15, color: colors.text },
+  choiceTextChosen: { fontWeight: 'bold' },
   footer: {
     alignItems: 'center',
     paddingVertical: 16,

@@ -20,3 +20,8 @@ export function useServices(): Services {
   if (!services) throw new Error('useServices needs a ServicesProvider above it');
   return services;
 }
+
+/** The long-lived objects where a provider gives them: for the few views also drawn alone. */
+export function useOptionalServices(): Services | undefined {
+  return useContext(ServicesContext);
+}

@@ -1,40 +1,34 @@
-import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali/400Regular';
-import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
-import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
-import { useServices } from './ServicesContext';
 import {
-  SYSTEM_FONT_STYLES,
-  useFontFaces,
+  useShippedFaces,
   type BengaliFontModule,
   type BengaliFontStyles,
   type FontFaces,
 } from './fontFaces';
 
+// The names given to the faces by bengaliFaces.web.ts, which is loaded only with them.
 const BENGALI_REGULAR = 'NotoSansBengali_400Regular';
 const BENGALI_BOLD = 'NotoSansBengali_700Bold';
 
-// The loader waits until the browser can draw this text in the face; its default sample is
-// Latin, which says nothing about the Bengali glyphs.
-const SAMPLE = 'ব্যাটারি';
+let loaded = false;
+let loading: Promise<void> | undefined;
 
 const shippedFaces: FontFaces = {
-  isLoaded: () => isLoaded(BENGALI_REGULAR) && isLoaded(BENGALI_BOLD),
+  isLoaded: () => loaded,
+  // Once for every text that asks; a failed load may be tried again.
   load: () =>
-    loadAsync({
-      [BENGALI_REGULAR]: {
-        uri: NotoSansBengali_400Regular,
-        display: FontDisplay.SWAP,
-        testString: SAMPLE,
-      },
-      [BENGALI_BOLD]: {
-        uri: NotoSansBengali_700Bold,
-        display: FontDisplay.SWAP,
-        testString: SAMPLE,
-      },
-    }),
+    (loading ??= import('./bengaliFaces.web')
+      .then(({ loadBengaliFaces }) => loadBengaliFaces())
+      .then(
+        () => {
+          loaded = true;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      )),
 };
 
-// Characters the face lacks (Latin, emoji) come from the system stack after it.
 const SHIPPED_STYLES: BengaliFontStyles = {
   regular: { fontFamily: `${BENGALI_REGULAR}, System` },
   // The bold face is a family of its own, declared as normal weight: asking for bold on top of
@@ -44,12 +38,11 @@ const SHIPPED_STYLES: BengaliFontStyles = {
 
 /**
  * The browser cannot count on the visitor having a font with Bengali glyphs, so the web build
- * ships Noto Sans Bengali and loads it on first use; until then, or if it fails, text is drawn
- * in the fallback font.
+ * ships Noto Sans Bengali and loads it, with its loader, when Bengali text is first drawn
+ * (`active`); until then, or if it fails, text is drawn in the fallback font.
  */
-export function useBengaliFont(): BengaliFontStyles {
-  const { logger } = useServices();
-  return useFontFaces(shippedFaces, logger) ? SHIPPED_STYLES : SYSTEM_FONT_STYLES;
+export function useBengaliFont(active = true): BengaliFontStyles {
+  return useShippedFaces(shippedFaces, SHIPPED_STYLES, active);
 }
 
 // The phone and browser variants of this module keep one shape.

@@ -26,6 +26,24 @@ describe('useFontFaces', () => {
     expect(face.loads).toBe(0);
   });
 
+  it('loads nothing until it is asked for, and then loads', async () => {
+    const { face, settle } = faces(false);
+    const logger = createRecordingLogger();
+    const { result, rerender } = renderHook(
+      ({ active }: { active: boolean }) => useFontFaces(face, logger, active),
+      {
+        initialProps: { active: false },
+      },
+    );
+    expect([result.current, face.loads]).toEqual([false, 0]);
+    rerender({ active: true });
+    await act(async () => settle().resolve());
+    expect([result.current, face.loads]).toEqual([true, 1]);
+    // Loaded faces are not named where they are not asked for.
+    rerender({ active: false });
+    expect(result.current).toBe(false);
+  });
+
   it('becomes ready when the load completes', async () => {
     const { face, settle } = faces(false);
     const logger = createRecordingLogger();

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { TextStyle } from 'react-native';
+import { createLogger } from '../platform/logger';
 import type { Logger } from '../platform/types';
+import { useOptionalServices } from './ServicesContext';
 
 /** Styles that draw Bengali text in the app's font, laid over a text's own style. */
 export interface BengaliFontStyles {
@@ -11,7 +13,8 @@ export interface BengaliFontStyles {
 
 /** The shape both variants of `bengaliFont` (phones, browser) must have. */
 export interface BengaliFontModule {
-  useBengaliFont(): BengaliFontStyles;
+  /** The styles of the face, loading it first if `active` (default true). */
+  useBengaliFont(active?: boolean): BengaliFontStyles;
 }
 
 /** The platform's own fonts: nothing laid over the text's style. */
@@ -25,12 +28,13 @@ export interface FontFaces {
 
 /**
  * Whether `faces` can be used: at once when they were loaded earlier, otherwise once their load
- * completes. A failed load is logged and leaves the text in the fallback font.
+ * completes. Nothing is loaded while `active` is false. A failed load is logged and leaves the
+ * text in the fallback font.
  */
-export function useFontFaces(faces: FontFaces, logger: Logger): boolean {
+export function useFontFaces(faces: FontFaces, logger: Logger, active = true): boolean {
   const [ready, setReady] = useState(() => faces.isLoaded());
   useEffect(() => {
-    if (ready) return;
+    if (ready || !active) return;
     let mounted = true;
     faces.load().then(
       () => {
@@ -41,6 +45,19 @@ export function useFontFaces(faces: FontFaces, logger: Logger): boolean {
     return () => {
       mounted = false;
     };
-  }, [faces, logger, ready]);
-  return ready;
+  }, [faces, logger, ready, active]);
+  return ready && active;
+}
+
+// A view drawn without the composition (a test of the view alone) still says when loading fails.
+const UNPROVIDED_LOGGER = createLogger({ keepsLog: false });
+
+/** `shipped` once `faces` are loaded (loading them while `active`), the system's fonts till then. */
+export function useShippedFaces(
+  faces: FontFaces,
+  shipped: BengaliFontStyles,
+  active: boolean,
+): BengaliFontStyles {
+  const logger = useOptionalServices()?.logger ?? UNPROVIDED_LOGGER;
+  return useFontFaces(faces, logger, active) ? shipped : SYSTEM_FONT_STYLES;
 }

@@ -23,6 +23,8 @@ export const theme = {
     text: '#e6edf3',
     secondary: '#7d8590',
     badge: '#1a7f37',
+    // Darker than the badge, so that the chosen option's text keeps its contrast.
+    chosen: '#116329',
     backdrop: 'rgba(0, 0, 0, 0.5)',
     shadow: 'rgba(0, 0, 0, 0.5)',
     family: { JK: '#1E88E5', DALY: '#00ACC1', JBD: '#43A047' },

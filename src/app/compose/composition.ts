@@ -19,6 +19,9 @@ import { createCore, type Core } from './core';
 import { createPlatformAdapters } from './compositionPlatform';
 import { createScreenStore, type ScreenStore } from '../../store/screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
+import { withDismissText } from '../../i18n/alerts';
+import { createLanguages, type Languages } from '../../i18n/languages';
+import { deviceLanguages } from '../../platform/native/deviceLanguages';
 
 export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 
@@ -81,6 +84,8 @@ export interface Services {
    * itself (tests that write the store and look at the screen at once).
    */
   screenStore?: ScreenStore;
+  /** The interface's language and digits; absent, views are drawn in English. */
+  languages?: Languages;
 }
 
 /**
@@ -109,6 +114,14 @@ export function createServices(config: AppConfig): Services {
     baseUrl: resolveWarrantyApiUrl(process.env.EXPO_PUBLIC_WARRANTY_API_URL, !config.production),
     scheduler,
   });
+  const languages = createLanguages({
+    storage: platform.storage,
+    logger,
+    deviceLanguages,
+    // Its own chunk in the browser: the i18next engine and the Bengali catalog.
+    loadBengali: () => import('../../i18n/bengali').then((m) => m.loadBengaliTexts()),
+  });
+  const alerts = withDismissText(platform.alerts, () => languages.current().t('alert.ok'));
   const core = createCore({
     storage: platform.storage,
     logger,
@@ -117,8 +130,9 @@ export function createServices(config: AppConfig): Services {
     scheduler,
     link: { central, permissions: platform.permissions, platform: platform.platformInfo },
     warrantyDatabase,
-    alerts: platform.alerts,
+    alerts,
     urlOpener: platform.urlOpener,
+    contactTexts: () => languages.current().catalog.contact,
     location,
     rideLog: platform.rideLog,
     alarmNotices: { notifications: platform.notifications, appState: platform.appState },
@@ -140,7 +154,7 @@ export function createServices(config: AppConfig): Services {
     config,
     core,
     logger,
-    alerts: platform.alerts,
+    alerts,
     ports,
     company: COMPANY_CONFIG,
     AlertHost: platform.AlertHost,
@@ -148,6 +162,7 @@ export function createServices(config: AppConfig): Services {
       request: (flush) => requestAnimationFrame(flush),
       cancel: (handle) => cancelAnimationFrame(handle as number),
     }),
+    languages,
   };
 }
 

@@ -4,6 +4,7 @@ import type { Alerts } from '../../platform/alerts';
 import {
   createContactChannels,
   type ContactChannels,
+  type ContactTexts,
 } from '../../services/contact/contactChannels';
 import type { DocumentDatabase } from '../../services/warranty/documentDatabase';
 import {
@@ -57,6 +58,8 @@ export interface CoreAdapters {
   alerts: Alerts;
   /** Hands links to WhatsApp, mail, the dialer and payment apps. */
   urlOpener: UrlOpener;
+  /** The contact alerts' texts in the interface's language; English unless given. */
+  contactTexts?: () => ContactTexts;
   /**
    * The position watch and, on Android, the notification service of the foreground service.
    * Without it the core tracks no trips. Permissions and platform are the link's.
@@ -105,6 +108,7 @@ export function createCore(adapters: CoreAdapters): Core {
     warrantyDatabase,
     alerts,
     urlOpener,
+    contactTexts,
     location,
     rideLog,
     alarmNotices,
@@ -172,7 +176,7 @@ export function createCore(adapters: CoreAdapters): Core {
     );
   }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
-  const contact = createContactChannels({ urlOpener, alerts, logger });
+  const contact = createContactChannels({ urlOpener, alerts, logger, texts: contactTexts });
   return {
     store,
     rangeService,

@@ -3,6 +3,7 @@ import { RecordingAlerts } from '../../platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../../platform/sim/recordingUrlOpener';
 import { COMPANY_CONFIG } from './companyConfig';
 import {
+  CONTACT_TEXTS,
   createContactChannels,
   formatDealershipEmail,
   type DealershipForm,
@@ -125,6 +126,35 @@ describe('sendEmail and callPhone', () => {
     urlOpener.failOpen = () => true;
     await channels.callPhone();
     expect(alerts.last()?.message).toBe('Could not open phone dialer.');
+  });
+
+  it('writes its alerts in the texts it is given at the moment each is shown', async () => {
+    const urlOpener = new RecordingUrlOpener();
+    const alerts = new RecordingAlerts();
+    let texts = CONTACT_TEXTS;
+    const channels = createContactChannels({
+      urlOpener,
+      alerts,
+      logger: createRecordingLogger(),
+      texts: () => texts,
+    });
+    urlOpener.failOpen = () => true;
+    texts = {
+      ...CONTACT_TEXTS,
+      emailTitle: 'ইমেল',
+      emailUsAt: 'ঠিকানা:',
+      subjectLabel: 'বিষয়: ',
+      ok: 'ঠিক আছে',
+    };
+    await channels.sendEmail('Hi', '');
+    expect(alerts.last()).toEqual({
+      title: 'ইমেল',
+      message: `ঠিকানা:\n\n${COMPANY_CONFIG.email}\n\nবিষয়: Hi`,
+      buttons: [{ text: 'ঠিক আছে' }],
+    });
+    texts = { ...CONTACT_TEXTS, errorTitle: 'সমস্যা', dialerFailed: 'ডায়ালার খোলা গেল না।' };
+    await channels.callPhone();
+    expect(alerts.last()).toMatchObject({ title: 'সমস্যা', message: 'ডায়ালার খোলা গেল না।' });
   });
 });
 

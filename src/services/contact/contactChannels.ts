@@ -16,6 +16,29 @@ export interface DealershipForm {
 
 export const DEFAULT_WHATSAPP_GREETING = 'Hi, I am interested in your EV battery products!';
 
+/** The texts of the contact alerts, in the interface's language. */
+export interface ContactTexts {
+  errorTitle: string;
+  whatsappFailed: string;
+  emailTitle: string;
+  /** Put before the company's address. */
+  emailUsAt: string;
+  /** Put before the subject, which follows at once. */
+  subjectLabel: string;
+  ok: string;
+  dialerFailed: string;
+}
+
+export const CONTACT_TEXTS: ContactTexts = {
+  errorTitle: 'Error',
+  whatsappFailed: 'Could not open WhatsApp. Please install WhatsApp or try again.',
+  emailTitle: 'Email Us',
+  emailUsAt: 'Please email us at:',
+  subjectLabel: 'Subject: ',
+  ok: 'OK',
+  dialerFailed: 'Could not open phone dialer.',
+};
+
 /** Hands messages to the company through other apps; failures become alerts, never rejections. */
 export interface ContactChannels {
   openWhatsApp(message?: string): Promise<void>;
@@ -28,6 +51,8 @@ export interface ContactChannelDeps {
   alerts: Alerts;
   logger: Logger;
   config?: CompanyConfig;
+  /** The alerts' texts at the moment each is shown (the rider may switch language); English unless given. */
+  texts?: () => ContactTexts;
 }
 
 export function createContactChannels({
@@ -35,6 +60,7 @@ export function createContactChannels({
   alerts,
   logger,
   config = COMPANY_CONFIG,
+  texts = () => CONTACT_TEXTS,
 }: ContactChannelDeps): ContactChannels {
   const number = config.whatsapp.replace(/^\+/, '');
   return {
@@ -49,7 +75,8 @@ export function createContactChannels({
         }
       } catch (error) {
         logger.warn('Contact: WhatsApp link failed', error);
-        alerts.alert('Error', 'Could not open WhatsApp. Please install WhatsApp or try again.');
+        const { errorTitle, whatsappFailed } = texts();
+        alerts.alert(errorTitle, whatsappFailed);
       }
     },
 
@@ -59,8 +86,9 @@ export function createContactChannels({
         await urlOpener.openURL(link);
       } catch (error) {
         logger.warn('Contact: Mail link failed', error);
-        alerts.alert('Email Us', `Please email us at:\n\n${config.email}\n\nSubject: ${subject}`, [
-          { text: 'OK' },
+        const { emailTitle, emailUsAt, subjectLabel, ok } = texts();
+        alerts.alert(emailTitle, `${emailUsAt}\n\n${config.email}\n\n${subjectLabel}${subject}`, [
+          { text: ok },
         ]);
       }
     },
@@ -70,7 +98,8 @@ export function createContactChannels({
         await urlOpener.openURL(`tel:${phoneNumber ? phoneNumber : config.whatsapp}`);
       } catch (error) {
         logger.warn('Contact: Dialer link failed', error);
-        alerts.alert('Error', 'Could not open phone dialer.');
+        const { errorTitle, dialerFailed } = texts();
+        alerts.alert(errorTitle, dialerFailed);
       }
     },
   };
