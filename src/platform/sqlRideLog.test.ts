@@ -56,6 +56,7 @@ describe('SqlRideLog over SQLite', () => {
       whPerKm: null,
       highestTempC: null,
       packName: 'Old pack',
+      packId: '',
       packFamily: 'DALY',
       alarms: [],
     });

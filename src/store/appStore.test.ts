@@ -24,6 +24,8 @@ describe('AppStore', () => {
       remainingEnergy: 0,
       avgConsumption: 17,
       isVehicleMoving: false,
+      rideStatus: 'parked',
+      tripPackId: undefined,
       power: 0,
       totalDistance: 0,
       totalEnergyUsed: 0,

@@ -18,6 +18,9 @@ import {
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
 
+/** What the vehicle is doing, as the status line says it (see `rideStatusStep` in trip/). */
+export type RideStatus = 'moving' | 'charging' | 'parked';
+
 export interface AppState {
   bmsData: BmsData | undefined;
   isConnected: boolean;
@@ -32,6 +35,10 @@ export interface AppState {
   /** Wh/km */
   avgConsumption: number;
   isVehicleMoving: boolean;
+  /** What the status line says: moving, charging standing still, or parked (held states). */
+  rideStatus: RideStatus;
+  /** The pack the trip figures describe; another pack's link starts a new trip. */
+  tripPackId: string | undefined;
   /** W */
   power: number;
   /** km, current trip */
@@ -88,6 +95,8 @@ export function initialAppState(): AppState {
     remainingEnergy: 0,
     avgConsumption: DEFAULT_CONSUMPTION_WH_PER_KM,
     isVehicleMoving: false,
+    rideStatus: 'parked',
+    tripPackId: undefined,
     power: 0,
     totalDistance: 0,
     totalEnergyUsed: 0,
@@ -222,11 +231,13 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
 
     setConnected(isConnected, deviceId) {
       const state = get();
+      // A link to another pack keeps nothing the previous pack said.
+      const samePack = isConnected && (!deviceId || deviceId === state.deviceId);
       set({
         isConnected,
         deviceId: deviceId ? deviceId : isConnected ? state.deviceId : undefined,
-        bmsData: isConnected ? state.bmsData : undefined,
-        packInfo: isConnected ? state.packInfo : undefined,
+        bmsData: samePack ? state.bmsData : undefined,
+        packInfo: samePack ? state.packInfo : undefined,
       });
     },
 

@@ -146,12 +146,16 @@ describe('RideRecorder', () => {
     expect(ride!.whPerKm).toBeCloseTo(ride!.energyWh / ride!.distanceKm, 9);
 
     const samples = await r.recorder.getSamples(ride!.id);
-    expect(samples.map((s) => (s.t - T0) / SEC)).toEqual(
-      Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
-    );
+    // Every 5 s, and one at the last motion, where the ride ends: its distance is the ride's.
+    expect(samples.map((s) => (s.t - T0) / SEC)).toEqual([
+      ...Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
+      120,
+    ]);
     // The spike of the 30th second is in the sample that followed it.
     expect(samples.find((s) => s.cellMinV === 3.1)?.t).toBe(T0 + 31 * SEC);
-    expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(1.16, 6);
+    expect(samples[samples.length - 2]!.distanceKm).toBeCloseTo(1.16, 6);
+    expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(ride!.distanceKm, 9);
+    expect(samples[samples.length - 1]!.t).toBe(ride!.endMs);
   });
 
   it('keeps the samples taken while only GPS steps showed motion', async () => {
@@ -170,8 +174,8 @@ describe('RideRecorder', () => {
     expect(ride!.distanceKm).toBeCloseTo(0.9, 6);
     const samples = await r.recorder.getSamples(ride!.id);
     const last = samples[samples.length - 1]!;
-    expect(ride!.endMs - last.t).toBeLessThan(5 * SEC);
-    expect(ride!.distanceKm - last.distanceKm).toBeLessThan(0.05);
+    expect(last.t).toBe(ride!.endMs);
+    expect(last.distanceKm).toBeCloseTo(ride!.distanceKm, 9);
   });
 
   it('writes an open ride at least every 30 s, and a crash loses at most that', async () => {

@@ -20,6 +20,7 @@ export type { RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
 import {
   DEFAULT_RIDE_TUNING,
   initialRideRuleState,
+  rideLengthMs,
   rideRuleStep,
   type RideEnd,
   type RideInput,
@@ -99,8 +100,7 @@ export class RideRecorder {
     const power = Math.abs(voltage * current);
     this.deps.chart?.add(t, power, soc, voltage, cellMin);
 
-    const before = this.rules;
-    this.input({
+    const motion = this.input({
       kind: 'reading',
       t,
       moving: state.isVehicleMoving,
@@ -119,8 +119,7 @@ export class RideRecorder {
     if (!(cellMin >= ride.cellMin)) ride.cellMin = cellMin;
     if (!(cellMax <= ride.cellMax)) ride.cellMax = cellMax;
     if (!(tempMax <= ride.tempMax)) ride.tempMax = tempMax;
-    const motion = this.rules.lastMotionMs === t && this.rules !== before;
-    if (motion) this.markMotion(ride, state);
+    if (motion) this.markMotion(ride, state, t, sample, power);
     // The charge at the ride's end is the one at its last motion, not after parking.
     if (soc > 0 && (motion || s.socStart === null)) {
       s.socEnd = soc;
@@ -129,18 +128,34 @@ export class RideRecorder {
     if (t >= ride.nextSampleMs) this.takeSample(ride, t, sample, power, state, motion);
   }
 
-  /** A GPS step handed to the estimator; it counts as motion when the trip distance grew. */
-  noteGpsStep(): void {
+  /**
+   * A GPS step handed to the estimator, between fixes `seconds` apart; it counts as motion when
+   * the trip distance grew.
+   */
+  noteGpsStep(seconds = 0): void {
     const state = this.deps.store.currentState();
     const t = this.deps.clock.now();
-    const before = this.rules;
-    this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
+    const grewKm = state.totalDistance - this.rules.odometerKm;
+    const motion = this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
     const ride = this.ride;
-    if (ride && this.rules !== before && this.rules.lastMotionMs === t) {
-      this.markMotion(ride, state);
+    if (ride && motion) {
+      if (grewKm > 0 && seconds > 0) {
+        ride.gpsKm += grewKm;
+        ride.gpsSeconds += seconds;
+      }
+      this.markMotion(ride, state, t);
       // The samples held since the last moving reading now lie inside the ride.
       this.releaseTail(ride);
     }
+  }
+
+  /**
+   * The link now serves another pack: the ride under way ends at its last motion, and the next
+   * one starts from the trip distance of now (the new pack's trip).
+   */
+  packChanged(): void {
+    const odometerKm = this.deps.store.currentState().totalDistance;
+    this.input({ kind: 'pack', t: this.deps.clock.now(), odometerKm });
   }
 
   /** An alarm raised now (or at `atMs`); kept with the ride under way, if any. */
@@ -206,12 +221,14 @@ export class RideRecorder {
     await this.history.settled();
   }
 
-  private input(input: RideInput): void {
+  /** Takes one input into the rules; true when it was motion of the ride under way. */
+  private input(input: RideInput): boolean {
     const step = rideRuleStep(this.rules, input, this.tuning);
-    if (step.state === this.rules) return;
+    if (step.state === this.rules) return false;
     this.rules = step.state;
     if (step.ended) this.finish(step.ended);
     if (step.started) this.begin(input.t, this.deps.store.currentState());
+    return step.moved;
   }
 
   private tick(): void {
@@ -231,9 +248,24 @@ export class RideRecorder {
     }
   }
 
-  private markMotion(ride: OpenRide, state: AppState): void {
+  private markMotion(
+    ride: OpenRide,
+    state: AppState,
+    t: number,
+    reading?: RangeSample,
+    power?: number,
+  ): void {
     ride.motionEnergyWh = state.totalEnergyUsed;
     ride.motionMovingS = state.movingTimeSeconds;
+    const m = ride.motion;
+    m.t = t;
+    m.distanceKm = Math.max(0, this.rules.motionOdometerKm - this.rules.startOdometerKm);
+    if (reading) {
+      m.soc = reading.soc;
+      m.voltage = reading.voltage;
+      m.current = reading.current;
+      m.powerW = power ?? null;
+    }
   }
 
   private takeSample(
@@ -245,8 +277,13 @@ export class RideRecorder {
     motion: boolean,
   ): void {
     const km = Math.max(0, state.totalDistance - this.rules.startOdometerKm);
-    const hours = (t - ride.lastSampleMs) / 3_600_000;
-    const speedKmh = hours > 0 ? Math.max(0, km - ride.lastSampleKm) / hours : 0;
+    // GPS distance is timed by its fixes: a step after a gap in the fixes spans the gap.
+    const hours =
+      ride.gpsSeconds > 0 ? ride.gpsSeconds / 3600 : (t - ride.lastSampleMs) / 3_600_000;
+    const stepKm = ride.gpsSeconds > 0 ? ride.gpsKm : km - ride.lastSampleKm;
+    const speedKmh = hours > 0 ? Math.max(0, stepKm) / hours : 0;
+    ride.gpsKm = 0;
+    ride.gpsSeconds = 0;
     const sample: RideSample = {
       t,
       soc,
@@ -280,6 +317,7 @@ export class RideRecorder {
 
   private keepSample(ride: OpenRide, sample: RideSample): void {
     ride.pending.push(sample);
+    ride.lastKeptMs = sample.t;
     if (sample.speedKmh > ride.summary.topSpeedKmh) ride.summary.topSpeedKmh = sample.speedKmh;
   }
 
@@ -294,7 +332,7 @@ export class RideRecorder {
     const movingSeconds = Math.max(0, ride.motionMovingS - ride.startMovingS);
     return {
       ...s,
-      endMs: end ? end.endMs : rules.lastMotionMs,
+      endMs: end ? end.endMs : s.startMs + rideLengthMs(rules),
       open: !end,
       distanceKm,
       energyWh,
@@ -332,6 +370,10 @@ export class RideRecorder {
       return;
     }
     const summary = this.summarise(ride, end);
+    // The ride ends at its last motion: a sample there, unless the latest kept one is it.
+    if (ride.motion.t !== ride.lastKeptMs && ride.motion.t !== ride.summary.startMs) {
+      this.keepSample(ride, { ...ride.motion, speedKmh: 0 });
+    }
     const batch = ride.pending;
     void this.history.write(async (log) => {
       await log.saveRide(summary, batch);

@@ -29,7 +29,8 @@ import { JkBmsParser } from '../../protocols/jk/parser';
 import { AlarmService } from '../../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
 import { RangeService } from '../../trip/RangeService';
-import { createReadingIntake } from '../../trip/readingIntake';
+import { createReadingIntake, usableReadingSink } from '../../trip/readingIntake';
+import { RideStatusTracker } from '../../trip/rideStatusTracker';
 import { ChartRing } from '../../trip/chartRing';
 import { RideRecorder } from '../../trip/RideRecorder';
 import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
@@ -119,12 +120,16 @@ export function createCore(adapters: CoreAdapters): Core {
   });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
+  const rideStatus = new RideStatusTracker({ store, clock });
   const jkParser = new JkBmsParser(logger);
   const dalyParser = new DalyBmsParser(logger);
   const bleService = new BleService({
     ...link,
     store,
-    readings: recordingReadingSink(createReadingIntake(store, rangeService), rides),
+    readings: usableReadingSink(
+      recordingReadingSink(createReadingIntake(store, rangeService), rides, rideStatus),
+      store,
+    ),
     logger,
     scheduler,
     clock,
@@ -141,12 +146,13 @@ export function createCore(adapters: CoreAdapters): Core {
     registerTrackingTask(tracking);
     locationService = new LocationService({
       ...tracking,
-      range: recordingGpsSink(rangeService, rides),
+      range: recordingGpsSink(rangeService, rides, rideStatus),
       location: location.source,
       permissions: link.permissions,
       clock,
     });
   }
+  watchForPackChanges(store, { rangeService, rides, liveChart });
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
   recordAlarmsInRides(store, rides);
@@ -173,6 +179,37 @@ export function createCore(adapters: CoreAdapters): Core {
     contact,
     alarmService,
   };
+}
+
+/**
+ * A link to another pack than the trip's starts that pack's trip: the estimator's trip figures
+ * start again, the ride under way ends and the live chart's lines break. A link to the same
+ * pack again goes on with its trip, as the first pack of a run takes on the trip so far.
+ */
+export function watchForPackChanges(
+  store: AppStore,
+  parts: {
+    rangeService: Pick<RangeService, 'startTripFor'>;
+    rides: Pick<RideRecorder, 'packChanged'>;
+    liveChart: Pick<ChartRing, 'breakLine'>;
+  },
+): void {
+  store.subscribe<string | undefined>(
+    (packId) => {
+      if (packId === undefined) return;
+      const previous = store.currentState().tripPackId;
+      if (previous === packId) return;
+      if (previous === undefined) {
+        // The first pack of the run takes on the trip as it stands.
+        store.setFields({ tripPackId: packId });
+        return;
+      }
+      parts.rangeService.startTripFor(packId);
+      parts.rides.packChanged();
+      parts.liveChart.breakLine();
+    },
+    (s) => (s.isConnected ? s.deviceId : undefined),
+  );
 }
 
 /** Every alarm raised while a ride is under way goes into that ride's record, at its time. */

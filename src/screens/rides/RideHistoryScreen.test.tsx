@@ -34,6 +34,7 @@ function summary(startMs: number, minutes: number, km: number, extra: Partial<Ri
     lowestCellIndex: 7,
     highestTempC: 31,
     packName: 'JK-B2A16S15P',
+    packId: 'C8:47:8C:10:00:01',
     packFamily: 'JK',
     alarms: [],
     ...extra,

@@ -7,7 +7,7 @@ import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
   const line = useAppStore((s) =>
-    s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving) : undefined,
+    s.isConnected ? consumptionLine(s.avgConsumption, s.rideStatus) : undefined,
   );
   return (
     <View style={styles.block} testID="range-block">

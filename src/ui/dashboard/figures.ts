@@ -1,6 +1,7 @@
 import type { AppState } from '../../store/appStore';
 import type { BmsData, BmsType } from '../../protocols/reading';
 import { formatFixed, formatPlain } from '../format';
+import { RIDE_STATUS_TEXT, type RideStatus } from '../../trip/rideStatus';
 import { theme } from '../theme';
 
 /**
@@ -20,7 +21,11 @@ export const DALY_BADGE_COLOR = '#00bcd4';
 type Reading = BmsData | undefined;
 
 export const chargeLevel = (reading: Reading): number => reading?.soc ?? 0;
-export const isCharging = (reading: Reading): boolean => reading?.mosCharging ?? false;
+/** A charge above this, A, is the pack charging; the charge switch alone says nothing. */
+export const CHARGING_CURRENT_A = 0.5;
+
+export const isCharging = (reading: Reading): boolean =>
+  (reading?.current ?? 0) > CHARGING_CURRENT_A;
 export const packVoltage = (reading: Reading): number => reading?.voltage ?? 0;
 export const packCurrent = (reading: Reading): number => reading?.current ?? 0;
 export const cycleCount = (reading: Reading): number => reading?.cycleCount ?? 0;
@@ -76,30 +81,35 @@ export function rangeText(estimatedRange: number, soc: number): string {
   return formatFixed(km, 1);
 }
 
-export function consumptionLine(avgConsumption: number, isMoving: boolean): string {
-  return `${formatFixed(avgConsumption, 0)} Wh/km • ${isMoving ? '🚗 Moving' : '⏸️ Parked'}`;
+export function consumptionLine(avgConsumption: number, status: RideStatus): string {
+  return `${formatFixed(avgConsumption, 0)} Wh/km • ${RIDE_STATUS_TEXT[status]}`;
 }
 
 export const badgeColor = (family: BmsType): string =>
   family === 'DALY' ? DALY_BADGE_COLOR : theme.colors.primary;
 
+/** Connected and the pack's first reading is in: until then the figures are placeholders. */
+export const hasReading = (s: Pick<AppState, 'isConnected' | 'bmsData'>): boolean =>
+  s.isConnected && s.bmsData !== undefined;
+
 /**
  * The value texts of the four cards, the voltage row and the range block, each from the store
- * alone, so that a region can select exactly the text it shows. Placeholders while not connected.
+ * alone, so that a region can select exactly the text it shows. Placeholders while not connected
+ * and until the connected pack's first reading.
  */
 export const FIGURE_TEXTS = {
-  health: (s: AppState) => (s.isConnected ? '100.0%' : '--%'),
-  cycles: (s: AppState) => (s.isConnected ? formatPlain(cycleCount(s.bmsData)) : '--'),
-  cyclesCaption: (s: AppState) => (s.isConnected ? 'cycles completed' : 'cycles'),
-  power: (s: AppState) => (s.isConnected ? `${formatFixed(displayPower(s), 0)} W` : '-- W'),
+  health: (s: AppState) => (hasReading(s) ? '100.0%' : '--%'),
+  cycles: (s: AppState) => (hasReading(s) ? formatPlain(cycleCount(s.bmsData)) : '--'),
+  cyclesCaption: (s: AppState) => (hasReading(s) ? 'cycles completed' : 'cycles'),
+  power: (s: AppState) => (hasReading(s) ? `${formatFixed(displayPower(s), 0)} W` : '-- W'),
   current: (s: AppState) =>
-    s.isConnected ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
+    hasReading(s) ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
   temperature: (s: AppState) =>
-    s.isConnected ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
+    hasReading(s) ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
   voltage: (s: AppState) =>
-    s.isConnected ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
+    hasReading(s) ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
   range: (s: AppState) =>
-    s.isConnected ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
+    hasReading(s) ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
 } satisfies Record<string, (state: AppState) => string>;
 
 export type FigureName = keyof typeof FIGURE_TEXTS;
@@ -114,6 +124,8 @@ const TRIP_ROWS: readonly {
   unit: string;
   /** Whether the figure means something yet; "--" until it does. */
   ready?: (state: AppState) => boolean;
+  /** A stored figure of the rider's, shown also while no pack is connected. */
+  stored?: boolean;
 }[] = [
   { label: 'Trip Distance', field: 'totalDistance', decimals: 2, unit: ' km' },
   { label: 'Energy Consumed', field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
@@ -125,18 +137,21 @@ const TRIP_ROWS: readonly {
     unit: ' km/h',
     ready: (s) => s.movingTimeSeconds >= MIN_MOVING_SECONDS_FOR_SPEED,
   },
-  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km' },
-  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km' },
-  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km' },
+  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km', stored: true },
+  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km', stored: true },
+  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km', stored: true },
 ];
 
 export const TRIP_ROW_LABELS: readonly string[] = TRIP_ROWS.map((row) => row.label);
 
-/** The value text of trip row `index`; "--" while not connected or while it means nothing yet. */
+/**
+ * The value text of trip row `index`; "--" while it means nothing yet, and for the trip's own
+ * figures while not connected (the day's, week's and lifetime distances are always shown).
+ */
 export function tripValue(state: AppState, index: number): string {
   const row = TRIP_ROWS[index];
   if (!row) throw new RangeError(`no trip row ${index}`);
-  if (!state.isConnected || (row.ready && !row.ready(state))) return '--';
+  if ((!row.stored && !state.isConnected) || (row.ready && !row.ready(state))) return '--';
   return `${formatFixed(Number(state[row.field]), row.decimals)}${row.unit}`;
 }
 
