@@ -127,7 +127,8 @@ export class RangeService implements RangeSink {
    * at once; today's, the week's and the lifetime distance go on.
    */
   startTripFor(packId: string): void {
-    this.state = resetTripState(this.state);
+    const reset = resetTripState(this.state);
+    this.state = { ...reset, figures: { ...reset.figures, lastKnownRangeKm: 0 } };
     const f = this.state.figures;
     this.deps.store.setFields({
       tripPackId: packId,

@@ -158,6 +158,33 @@ describe('RideRecorder', () => {
     expect(samples[samples.length - 1]!.t).toBe(ride!.endMs);
   });
 
+  it('times a GPS step by its fixes: a step after a 14-s gap is no 150 km/h', async () => {
+    const r = rig();
+    const step = async (km: number, seconds: number) => {
+      r.store.setFields({ totalDistance: r.store.currentState().totalDistance + km });
+      r.recorder.noteGpsStep(seconds);
+    };
+    await r.ride(60, { kmPerSecond: 0.01 });
+    for (let i = 0; i < 20; i++) {
+      await step(0.01, 1);
+      await r.park(1);
+    }
+    // No fix for 14 s, then one step of 195 m between the fixes on either side of the gap.
+    await r.park(13);
+    await step(0.195, 14);
+    await r.park(1);
+    for (let i = 0; i < 10; i++) {
+      await step(0.01, 1);
+      await r.park(1);
+    }
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    const [ride] = await r.recorder.listRides({ limit: 5 });
+    // 195 m over 14 s is 50 km/h; over the 5 s between two samples it would read 140.
+    expect(ride!.topSpeedKmh).toBeGreaterThan(40);
+    expect(ride!.topSpeedKmh).toBeLessThan(51);
+  });
+
   it('keeps the samples taken while only GPS steps showed motion', async () => {
     const r = rig();
     await r.ride(60, { kmPerSecond: 0.01 });

@@ -234,7 +234,11 @@ export function readingStep(
   const consumption =
     f.avgConsumptionWhPerKm === 0 ? tuning.defaultConsumptionWhPerKm : f.avgConsumptionWhPerKm;
   f.lastKnownConsumption = consumption;
-  f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
+  // A reading that does not know the remaining capacity (a decoder that has not heard it yet)
+  // keeps the last estimate rather than showing none.
+  if (remainingEnergy > 0) {
+    f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
+  }
   draft.figureSpeed();
   f.lastUpdateTime = nowMs;
 
