@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
 import type { Scheduler } from '../platform/types';
 import { ChartRing } from './chartRing';
+import { RideHistoryReader } from './RideHistoryReader';
 import { RideRecorder } from './RideRecorder';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0);
@@ -51,6 +52,7 @@ interface Rig {
   log: MemoryRideLog;
   time: ManualTime;
   recorder: RideRecorder;
+  history: RideHistoryReader;
   chart: ChartRing;
   /** One reading a second for `seconds`, as the estimator would see it. */
   ride(seconds: number, options: { kmPerSecond: number; current?: number }): Promise<void>;
@@ -105,6 +107,7 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
     log,
     time,
     recorder,
+    history: new RideHistoryReader({ queue: recorder.queue, clock: { now: () => time.now } }),
     chart,
     logger,
     async ride(seconds, { kmPerSecond, current = -15 }) {
@@ -126,7 +129,7 @@ describe('RideRecorder', () => {
     await r.park(6 * 60);
     await r.recorder.settled();
 
-    const [ride] = await r.recorder.listRides({ limit: 5 });
+    const [ride] = await r.history.listRides({ limit: 5 });
     expect(ride).toMatchObject({
       open: false,
       startMs: T0 + SEC,
@@ -145,7 +148,7 @@ describe('RideRecorder', () => {
     expect(ride!.socStart! - ride!.socEnd!).toBeCloseTo(1.19, 6);
     expect(ride!.whPerKm).toBeCloseTo(ride!.energyWh / ride!.distanceKm, 9);
 
-    const samples = await r.recorder.getSamples(ride!.id);
+    const samples = await r.history.getSamples(ride!.id);
     // Every 5 s, and one at the last motion, where the ride ends: its distance is the ride's.
     expect(samples.map((s) => (s.t - T0) / SEC)).toEqual([
       ...Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
@@ -179,7 +182,7 @@ describe('RideRecorder', () => {
     }
     await r.park(6 * 60);
     await r.recorder.settled();
-    const [ride] = await r.recorder.listRides({ limit: 5 });
+    const [ride] = await r.history.listRides({ limit: 5 });
     // 195 m over 14 s is 50 km/h; over the 5 s between two samples it would read 140.
     expect(ride!.topSpeedKmh).toBeGreaterThan(40);
     expect(ride!.topSpeedKmh).toBeLessThan(51);
@@ -197,9 +200,9 @@ describe('RideRecorder', () => {
     await r.park(6 * 60);
     await r.recorder.settled();
 
-    const [ride] = await r.recorder.listRides({ limit: 5 });
+    const [ride] = await r.history.listRides({ limit: 5 });
     expect(ride!.distanceKm).toBeCloseTo(0.9, 6);
-    const samples = await r.recorder.getSamples(ride!.id);
+    const samples = await r.history.getSamples(ride!.id);
     const last = samples[samples.length - 1]!;
     expect(last.t).toBe(ride!.endMs);
     expect(last.distanceKm).toBeCloseTo(ride!.distanceKm, 9);
@@ -218,13 +221,42 @@ describe('RideRecorder', () => {
     const second = rig(log);
     await second.recorder.settled();
     expect(await log.openRides()).toEqual([]);
-    const [closed] = await second.recorder.listRides({ limit: 5 });
+    const [closed] = await second.history.listRides({ limit: 5 });
     const last = written[written.length - 1]!;
     expect(closed).toMatchObject({ open: false, startMs: open!.startMs });
     expect(closed!.endMs).toBeGreaterThanOrEqual(last.t);
     expect(first.time.now - closed!.endMs).toBeLessThanOrEqual(30 * SEC);
     expect(closed!.distanceKm).toBeGreaterThanOrEqual(last.distanceKm);
     expect(second.store.currentState().rideHistory).toEqual({ status: 'ready', revision: 1 });
+  });
+
+  it('a failed write keeps its samples for the next; an ended ride is written again later', async () => {
+    const r = rig();
+    await r.ride(10, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    r.log.failNext(1);
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    expect(r.store.currentState().rideHistory.status).toBe('ready');
+    await r.park(299);
+    await r.recorder.settled();
+    // The write of the ended ride fails too: it is tried again, not lost.
+    r.log.failNext(1);
+    await r.park(10);
+    await r.recorder.settled();
+    expect((await r.log.openRides()).length).toBe(1);
+    r.time.advanceTo(r.time.now + 31 * SEC);
+    await r.recorder.settled();
+    const [ride] = await r.history.listRides({ limit: 5 });
+    expect(ride).toMatchObject({ open: false });
+    const samples = await r.history.getSamples(ride!.id);
+    const gaps = samples.slice(1).map((s, i) => s.t - samples[i]!.t);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(5 * SEC);
+    expect(samples[samples.length - 1]!.t).toBe(ride!.endMs);
+    expect(r.logger.lines('warn')).toEqual([
+      expect.stringMatching(/^RideRecorder: Ride history write failed/),
+      expect.stringMatching(/^RideRecorder: Ride history write failed/),
+    ]);
   });
 
   it('a ride under a minute is dropped, also after its first batch was written', async () => {
@@ -234,7 +266,7 @@ describe('RideRecorder', () => {
     expect(await r.log.openRides()).toHaveLength(1);
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
   });
 
   it('a ride goes on across a reconnect and ends 5 minutes after a link that stays down', async () => {
@@ -247,7 +279,7 @@ describe('RideRecorder', () => {
     r.store.setConnected(false);
     r.time.advanceTo(r.time.now + 5 * MIN + 10 * SEC);
     await r.recorder.settled();
-    const rides = await r.recorder.listRides({ limit: 5 });
+    const rides = await r.history.listRides({ limit: 5 });
     expect(rides).toHaveLength(1);
     expect(rides[0]!.distanceKm).toBeCloseTo(1.8, 6);
   });
@@ -263,14 +295,14 @@ describe('RideRecorder', () => {
     ]);
     await r.ride(90, { kmPerSecond: 0.01 });
     expect(r.chart.length).toBeGreaterThan(40);
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
 
     await r.recorder.resetHistory();
     expect(r.store.currentState().rideHistory.status).toBe('ready');
     await r.ride(60, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+    expect(await r.history.listRides({ limit: 5 })).toHaveLength(1);
   });
 
   it('prunes old history after a ride ends, away from the readings', async () => {
@@ -280,10 +312,10 @@ describe('RideRecorder', () => {
       await r.park(6 * 60);
     }
     await r.recorder.settled();
-    const rides = await r.recorder.listRides({ limit: 5 });
+    const rides = await r.history.listRides({ limit: 5 });
     expect(rides).toHaveLength(2);
-    expect(await r.recorder.getSamples(rides[0]!.id)).not.toEqual([]);
-    expect(await r.recorder.getSamples(rides[1]!.id)).toEqual([]);
+    expect(await r.history.getSamples(rides[0]!.id)).not.toEqual([]);
+    expect(await r.history.getSamples(rides[1]!.id)).toEqual([]);
   });
 
   it('deleting a ride tells the history', async () => {
@@ -291,10 +323,10 @@ describe('RideRecorder', () => {
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    const [ride] = await r.recorder.listRides({ limit: 1 });
+    const [ride] = await r.history.listRides({ limit: 1 });
     const before = r.store.currentState().rideHistory.revision;
     await r.recorder.deleteRide(ride!.id);
-    expect(await r.recorder.getRide(ride!.id)).toBeNull();
+    expect(await r.history.getRide(ride!.id)).toBeNull();
     expect(r.store.currentState().rideHistory.revision).toBe(before + 1);
   });
 
@@ -306,10 +338,10 @@ describe('RideRecorder', () => {
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+    expect(await r.history.listRides({ limit: 5 })).toHaveLength(1);
   });
 });

@@ -3,11 +3,10 @@ import type { RangeSample } from '../protocols/reading';
 import {
   RIDE_LOG_LIMITS,
   type RideLogLimits,
-  type RidePageQuery,
   type RideSample,
   type RideSummary,
 } from '../platform/rideLog';
-import { closeCrashedRides, energyByDayFromLog, type DayEnergy } from './rideHistory';
+import { closeCrashedRides } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
 import {
   openRide,
@@ -38,6 +37,10 @@ const TICK_MS = 5000;
 const PRUNE_DELAY_MS = 20_000;
 /** A ride keeps at most this many alarms; one that keeps raising them adds no more. */
 const MAX_ALARMS = 200;
+/** Samples kept for a write that failed, at most (an hour's); older ones are given up. */
+export const MAX_HELD_SAMPLES = 720;
+/** A ride that ended and could not be written is tried again this often. */
+const RETRY_MS = RIDE_FLUSH_MS;
 
 const orNull = (value: number) => (value === value ? value : null);
 
@@ -47,9 +50,11 @@ const orNull = (value: number) => (value === value ? value : null);
  * estimator takes (right after it, so the store already holds the estimator's figures), of every
  * GPS step the estimator was given, and it watches the link. A reading costs a fold of a few
  * figures; a sample is taken at most every 5 s and written with the next batch. A ride left open
- * by a crash is closed at the next start from its last sample. A store that fails puts
- * `rideHistory` in the failed state; recording in memory and the live figures go on, and nothing
- * more is written until `resetHistory`.
+ * by a crash is closed at the next start from its last sample. A write that fails keeps its
+ * samples (up to `MAX_HELD_SAMPLES`) for the next batch, and an ended ride is written again
+ * later. A log that cannot be opened or read puts `rideHistory` in the failed state; recording
+ * in memory and the live figures go on, until `retryHistory` opens it or `resetHistory` empties
+ * it. The history's queries are `RideHistoryReader`'s, over the same queue.
  */
 export class RideRecorder {
   private rules: RideRuleState = initialRideRuleState();
@@ -57,6 +62,8 @@ export class RideRecorder {
   private readonly tuning: RideTuning;
   private readonly limits: RideLogLimits;
   private readonly history: RideLogQueue;
+  /** Rides that ended and wait to be written again, and the timer of the next try. */
+  private retryTimer: unknown;
   private lastId = 0;
   private ticker: unknown;
   private pruneTimer: unknown;
@@ -71,6 +78,11 @@ export class RideRecorder {
     );
     this.history = new RideLogQueue(deps);
     this.history.begin(this.recover());
+  }
+
+  /** The log's queue, which the history's reader shares so that queries follow the writes. */
+  get queue(): RideLogQueue {
+    return this.history;
   }
 
   /** A reading that the estimator has just taken. */
@@ -171,25 +183,6 @@ export class RideRecorder {
     return this.ride ? this.summarise(this.ride) : undefined;
   }
 
-  /** Summaries newest first; empty when the history cannot be read (see `rideHistory`). */
-  listRides(query: RidePageQuery): Promise<RideSummary[]> {
-    return this.history.read((log) => log.listRides(query), []);
-  }
-
-  getRide(rideId: number): Promise<RideSummary | null> {
-    return this.history.read((log) => log.getRide(rideId), null);
-  }
-
-  getSamples(rideId: number): Promise<RideSample[]> {
-    return this.history.read((log) => log.getSamples(rideId), []);
-  }
-
-  /** Energy used and charged back by local day, the last `days` days, oldest first. */
-  energyByDay(days = 14): Promise<DayEnergy[]> {
-    const now = this.deps.clock.now();
-    return this.history.read((log) => energyByDayFromLog(log, now, days), []);
-  }
-
   /** Removes a ride; the ride under way is no longer recorded, until the vehicle parks. */
   deleteRide(rideId: number): Promise<void> {
     if (this.ride?.summary.id === rideId) {
@@ -207,6 +200,11 @@ export class RideRecorder {
     return this.history.reset();
   }
 
+  /** Opens a history that could not be read again, as at a start. */
+  retryHistory(): Promise<void> {
+    return this.history.retry(() => this.recover());
+  }
+
   /** Settles when every write started so far has completed. */
   settled(): Promise<void> {
     return this.history.settled();
@@ -217,6 +215,7 @@ export class RideRecorder {
     this.unsubscribe();
     this.stopTicking();
     if (this.pruneTimer !== undefined) this.deps.scheduler.clearTimeout(this.pruneTimer);
+    if (this.retryTimer !== undefined) this.deps.scheduler.clearTimeout(this.retryTimer);
     if (this.ride) this.flush(this.ride, this.deps.clock.now());
     await this.history.settled();
   }
@@ -345,15 +344,34 @@ export class RideRecorder {
 
   private flush(ride: OpenRide, t: number): void {
     const summary = this.summarise(ride);
-    const batch = ride.pending;
-    ride.pending = [];
     ride.lastFlushMs = t;
-    void this.history.write(async (log) => {
-      await log.saveRide(summary, batch);
+    this.save(ride, summary, () => {
       // The first batch makes the ride appear in the history.
       if (!ride.written) this.history.changed();
       ride.written = true;
     });
+  }
+
+  /**
+   * Writes `summary` with the samples the ride holds when the write's turn comes; a write that
+   * fails puts them back in front of the ones taken since, for the next write.
+   */
+  private save(ride: OpenRide, summary: RideSummary, saved: () => void, failed?: () => void): void {
+    let batch: RideSample[] = [];
+    void this.history.write(
+      async (log) => {
+        batch = ride.pending;
+        ride.pending = [];
+        await log.saveRide(summary, batch);
+        saved();
+      },
+      () => {
+        const held = batch.concat(ride.pending);
+        batch = [];
+        ride.pending = held.length > MAX_HELD_SAMPLES ? held.slice(-MAX_HELD_SAMPLES) : held;
+        failed?.();
+      },
+    );
   }
 
   private finish(end: RideEnd): void {
@@ -374,12 +392,24 @@ export class RideRecorder {
     if (ride.motion.t !== ride.lastKeptMs && ride.motion.t !== ride.summary.startMs) {
       this.keepSample(ride, { ...ride.motion, speedKmh: 0 });
     }
-    const batch = ride.pending;
-    void this.history.write(async (log) => {
-      await log.saveRide(summary, batch);
-      this.history.changed();
-    });
+    this.saveEnded(ride, summary);
     this.schedulePrune();
+  }
+
+  /** Writes an ended ride, trying again later for as long as its write fails. */
+  private saveEnded(ride: OpenRide, summary: RideSummary): void {
+    this.save(
+      ride,
+      summary,
+      () => this.history.changed(),
+      () => {
+        if (this.retryTimer !== undefined) this.deps.scheduler.clearTimeout(this.retryTimer);
+        this.retryTimer = this.deps.scheduler.setTimeout(() => {
+          this.retryTimer = undefined;
+          this.saveEnded(ride, summary);
+        }, RETRY_MS);
+      },
+    );
   }
 
   private stopTicking(): void {

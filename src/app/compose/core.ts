@@ -33,6 +33,7 @@ import { createReadingIntake, usableReadingSink } from '../../trip/readingIntake
 import { RideStatusTracker } from '../../trip/rideStatusTracker';
 import { ChartRing } from '../../trip/chartRing';
 import { RideRecorder } from '../../trip/RideRecorder';
+import { RideHistoryReader } from '../../trip/RideHistoryReader';
 import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
 import { createAppStore, type AppStore } from '../../store/appStore';
@@ -72,8 +73,10 @@ export interface CoreAdapters {
 export interface Core {
   store: AppStore;
   rangeService: RangeService;
-  /** Records rides from the estimator's readings and GPS steps; the ride history's queries. */
+  /** Records rides from the estimator's readings and GPS steps. */
   rides: RideRecorder;
+  /** The ride history's queries, behind the recorder's writes. */
+  rideHistory: RideHistoryReader;
   /** The last 10 minutes of power, charge and voltages, for the dashboard's chart. */
   liveChart: ChartRing;
   jkParser: JkBmsParser;
@@ -118,6 +121,7 @@ export function createCore(adapters: CoreAdapters): Core {
     chart: liveChart,
     tuning: rideTuning,
   });
+  const rideHistory = new RideHistoryReader({ queue: rides.queue, clock });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
   const rideStatus = new RideStatusTracker({ store, clock });
@@ -170,6 +174,7 @@ export function createCore(adapters: CoreAdapters): Core {
     store,
     rangeService,
     rides,
+    rideHistory,
     liveChart,
     jkParser,
     dalyParser,

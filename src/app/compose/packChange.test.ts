@@ -70,7 +70,7 @@ it('another pack starts its own trip and ride, and nothing of the first shows on
   await disconnectingAgain;
   await jest.advanceTimersByTimeAsync(6 * 60_000);
   await core.rides.settled();
-  const rides = await core.rides.listRides({ limit: 5 });
+  const rides = await core.rideHistory.listRides({ limit: 5 });
   expect(rides.map((r) => [r.packId, r.packName])).toEqual([
     [SECOND, 'JK Weak Cell 7'],
     [FIRST, expect.stringMatching(/^JK-/)],

@@ -42,7 +42,7 @@ it('a demo ride is recorded with the trip card’s distance, and ends at its mot
   await jest.advanceTimersByTimeAsync(6 * 60_000);
   await core.rides.settled();
   expect(core.rides.currentRide()).toBeUndefined();
-  const rides = await core.rides.listRides({ limit: 5 });
+  const rides = await core.rideHistory.listRides({ limit: 5 });
   expect(rides).toHaveLength(1);
   const [ride] = rides;
   expect(ride!.open).toBe(false);
@@ -55,7 +55,7 @@ it('a demo ride is recorded with the trip card’s distance, and ends at its mot
   expect(ride!.energyWh).toBeGreaterThan(0);
   expect(ride!.topPowerW).toBeGreaterThan(0);
   expect(ride!.lowestCellIndex).toBeGreaterThanOrEqual(1);
-  const samples = await core.rides.getSamples(ride!.id);
+  const samples = await core.rideHistory.getSamples(ride!.id);
   expect(samples[samples.length - 1]).toMatchObject({
     t: ride!.endMs,
     distanceKm: ride!.distanceKm,

@@ -216,4 +216,43 @@ describe('ride history', () => {
     await flush();
     expect(screen.getByText('No rides yet')).toBeTruthy();
   });
+
+  it('an unreadable store offers to try again before resetting; a store that opens again reads', async () => {
+    const ride = summary(NOW - 60 * MIN, 20, 5);
+    const { log } = await setUp(async (l) => {
+      await l.saveRide(ride, []);
+      l.failNext(1);
+    });
+    await flush();
+    expect(screen.getByText('Ride history could not be read')).toBeTruthy();
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => within(b).queryByText(/.+/)?.props.children);
+    expect(buttons.indexOf('Try again')).toBeLessThan(buttons.indexOf('Reset history'));
+    fireEvent.press(screen.getByText('Try again'));
+    await flush();
+    await flush();
+    expect(screen.getAllByTestId('ride-row')).toHaveLength(1);
+    expect(await log.getRide(ride.id)).not.toBeNull();
+  });
+
+  it('an export whose read fails says so, and shares nothing; no export without rides', async () => {
+    const ride = summary(new Date(2026, 5, 13, 18, 30).getTime(), 30, 8.456);
+    const { log, alerts, csvShare } = await setUp(async (l) => {
+      await l.saveRide(ride, samplesOf(ride, 13));
+    });
+    await flush();
+    log.failNext(1);
+    fireEvent.press(screen.getByText('Export all rides (CSV)'));
+    await flush();
+    expect(csvShare.shared).toEqual([]);
+    expect(alerts.last()?.message).toBe('The rides could not be read');
+  });
+
+  it('offers no export while there are no rides', async () => {
+    await setUp();
+    await flush();
+    expect(screen.getByText('No rides yet')).toBeTruthy();
+    expect(screen.queryByText('Export all rides (CSV)')).toBeNull();
+  });
 });

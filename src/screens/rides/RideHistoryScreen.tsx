@@ -38,8 +38,8 @@ function useHistory(): { status: 'loading' | 'ready' | 'failed'; loaded: Loaded 
     if (status !== 'ready') return;
     let live = true;
     void Promise.all([
-      core.rides.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
-      core.rides.energyByDay(ENERGY_DAYS),
+      core.rideHistory.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
+      core.rideHistory.energyByDay(ENERGY_DAYS),
     ]).then(([rides, energy]) => {
       if (live) setLoaded({ rides, energy, days: groupRidesByDay(rides) });
     });
@@ -98,20 +98,29 @@ function DayHeader({ section }: { section: RideDay }) {
   );
 }
 
-function HistoryTop({ energy, onExport }: { energy: DayEnergy[]; onExport: () => void }) {
+function HistoryTop({
+  energy,
+  onExport,
+}: {
+  energy: DayEnergy[];
+  /** Absent while there is no ride to export. */
+  onExport?: () => void;
+}) {
   return (
     <View>
       <StatCard title="Energy by day">
         <EnergyByDayChart days={energy} />
       </StatCard>
-      <Pressable
-        onPress={onExport}
-        accessibilityRole="button"
-        testID="export-rides"
-        style={styles.exportButton}
-      >
-        <Text style={styles.exportText}>Export all rides (CSV)</Text>
-      </Pressable>
+      {onExport ? (
+        <Pressable
+          onPress={onExport}
+          accessibilityRole="button"
+          testID="export-rides"
+          style={styles.exportButton}
+        >
+          <Text style={styles.exportText}>Export all rides (CSV)</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -127,6 +136,14 @@ function FailedHistory() {
   return (
     <View style={styles.centre}>
       <Text style={styles.message}>Ride history could not be read</Text>
+      <Pressable
+        onPress={() => void core.rides.retryHistory()}
+        accessibilityRole="button"
+        testID="retry-history"
+        style={styles.exportButton}
+      >
+        <Text style={styles.exportText}>Try again</Text>
+      </Pressable>
       <Pressable
         onPress={handleReset}
         accessibilityRole="button"
@@ -155,13 +172,19 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   const close = useCallback(() => setOpened(undefined), []);
 
   const handleExport = useCallback(() => {
-    void core.rides
-      .listRides({ limit: RIDE_LOG_LIMITS.summaries })
-      .then((rides) => ports.csvShare.shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides)))
-      .catch((error: unknown) => {
-        logger.warn('RideHistory: Export failed', error);
-        alerts.alert('Error', 'The rides could not be exported');
-      });
+    core.rideHistory.ridesForExport({ limit: RIDE_LOG_LIMITS.summaries }).then(
+      (rides) =>
+        ports.csvShare
+          .shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides))
+          .catch((error: unknown) => {
+            logger.warn('RideHistory: Export failed', error);
+            alerts.alert('Error', 'The rides could not be exported');
+          }),
+      (error: unknown) => {
+        logger.warn('RideHistory: Export read failed', error);
+        alerts.alert('Error', 'The rides could not be read');
+      },
+    );
   }, [core, ports, alerts, logger]);
 
   if (opened) return <RidePage ride={opened} onBack={close} />;
@@ -181,7 +204,12 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
         keyExtractor={(ride) => String(ride.id)}
         renderItem={({ item }) => <RideRow ride={item} onOpen={setOpened} />}
         renderSectionHeader={({ section }) => <DayHeader section={section} />}
-        ListHeaderComponent={<HistoryTop energy={loaded.energy} onExport={handleExport} />}
+        ListHeaderComponent={
+          <HistoryTop
+            energy={loaded.energy}
+            onExport={loaded.rides.length > 0 ? handleExport : undefined}
+          />
+        }
         ListEmptyComponent={<Text style={styles.message}>No rides yet</Text>}
         contentContainerStyle={styles.content}
         initialNumToRender={12}

@@ -87,7 +87,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
 
   useEffect(() => {
     let live = true;
-    void core.rides.getSamples(ride.id).then((found) => {
+    void core.rideHistory.getSamples(ride.id).then((found) => {
       if (live) setSamples(found);
     });
     return () => {
@@ -111,11 +111,19 @@ export function RidePage({ ride, onBack }: RidePageProps) {
   const t1 = Math.max(samples?.[samples.length - 1]?.t ?? ride.endMs, t0 + 1);
 
   const handleExport = () => {
-    const rows = samples ?? [];
-    ports.csvShare.shareCsv(rideCsvFileName(ride), rideSamplesCsv(rows)).catch((error) => {
-      logger.warn('RidePage: Export failed', error);
-      alerts.alert('Error', 'The ride could not be exported');
-    });
+    core.rideHistory.samplesForExport(ride.id).then(
+      (rows) =>
+        ports.csvShare
+          .shareCsv(rideCsvFileName(ride), rideSamplesCsv(rows, ride))
+          .catch((error) => {
+            logger.warn('RidePage: Export failed', error);
+            alerts.alert('Error', 'The ride could not be exported');
+          }),
+      (error: unknown) => {
+        logger.warn('RidePage: Export read failed', error);
+        alerts.alert('Error', 'The ride could not be read');
+      },
+    );
   };
 
   const handleDelete = () => {
