@@ -75,6 +75,8 @@ export interface Services {
   ports: ScreenPorts;
   /** The company's contact and payment details. */
   company: CompanyConfig;
+  /** The platform has no Bluetooth the app can use: a browser without Web Bluetooth. */
+  noBluetooth?: boolean;
   AlertHost?: ComponentType;
   /**
    * The store as the screens read it, updated once per frame; absent, they read the store
@@ -143,6 +145,7 @@ export function createServices(config: AppConfig): Services {
     alerts: platform.alerts,
     ports,
     company: COMPANY_CONFIG,
+    noBluetooth: !config.demo && platform.bluetoothMissing === true,
     AlertHost: platform.AlertHost,
     screenStore: createScreenStore(core.store.api, {
       request: (flush) => requestAnimationFrame(flush),

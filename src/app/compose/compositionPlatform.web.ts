@@ -32,6 +32,7 @@ declare global {
 /** The browser: an in-app alert dialog; the page's localStorage keeps the settings. */
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
+  const bluetooth = pageBluetooth();
   return {
     storage: localStorageKeyValueStore,
     alerts: queue,
@@ -50,10 +51,11 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     notifications: createWebNotifications(pageNotificationApi()),
     bleCentral: new WebBleCentral({
       services: BMS_SERVICE_UUIDS,
-      bluetooth: pageBluetooth(),
+      bluetooth,
       scheduler: globalScheduler,
       clock: systemClock,
     }),
+    bluetoothMissing: bluetooth === undefined,
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
     location: new WebGeolocation(pageGeolocation()),

@@ -33,6 +33,8 @@ export interface PlatformAdapters {
    * leave it out in demo mode, where the simulated central stands in for it.
    */
   bleCentral?: BleCentral;
+  /** The platform lacks Bluetooth altogether (a browser without Web Bluetooth). */
+  bluetoothMissing?: boolean;
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
   /**
