@@ -4,6 +4,8 @@ import type { RideLogLimits } from '../platform/rideLog';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
 import type { Scheduler } from '../platform/types';
+import type { RecordingLock } from '../platform/recordingLock';
+import { SharedRecordingLocks } from '../platform/sim/sharedRecordingLock';
 import { ChartRing } from './chartRing';
 import { RideHistoryReader } from './RideHistoryReader';
 import { RideRecorder } from './RideRecorder';
@@ -60,7 +62,7 @@ interface Rig {
   logger: ReturnType<typeof createRecordingLogger>;
 }
 
-function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
+function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: RecordingLock): Rig {
   const time = new ManualTime();
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
@@ -75,6 +77,7 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
     logger,
     chart,
     limits,
+    lock,
   });
   let soc = 90;
   let second = 0;
@@ -257,6 +260,45 @@ describe('RideRecorder', () => {
       expect.stringMatching(/^RideRecorder: Ride history write failed/),
       expect.stringMatching(/^RideRecorder: Ride history write failed/),
     ]);
+  });
+
+  it('a second page records nothing and leaves the ride under way alone, until the first goes', async () => {
+    const log = new MemoryRideLog();
+    const locks = new SharedRecordingLocks();
+    const firstLock = locks.page();
+    const first = rig(log, undefined, firstLock);
+    await first.ride(40, { kmPerSecond: 0.01 });
+    await first.recorder.settled();
+    const [open] = await log.openRides();
+    expect(open).toBeDefined();
+
+    // Opened mid-ride: it reads the history, keeps its chart, and records no ride of its own.
+    const second = rig(log, undefined, locks.page());
+    await second.recorder.settled();
+    await second.ride(40, { kmPerSecond: 0.01 });
+    await second.recorder.settled();
+    expect(second.chart.length).toBeGreaterThan(10);
+    expect(second.recorder.currentRide()).toBeUndefined();
+    expect((await log.openRides()).map((r) => r.id)).toEqual([open!.id]);
+    expect(await log.getSamples(open!.id)).not.toEqual([]);
+
+    // The first page's writes reach the second page's history.
+    const revision = second.store.currentState().rideHistory.revision;
+    await first.ride(60, { kmPerSecond: 0.01 });
+    await first.park(6 * 60);
+    await first.recorder.settled();
+    expect(second.store.currentState().rideHistory.revision).toBeGreaterThan(revision);
+    expect(await second.history.listRides({ limit: 5 })).toHaveLength(1);
+
+    // Once the first page is gone, the second takes over and records.
+    await first.ride(30, { kmPerSecond: 0.01 });
+    await first.recorder.settled();
+    locks.close(firstLock.id);
+    await second.recorder.settled();
+    // The ride the first page left open is no page's now: closed as crashed.
+    expect(await log.openRides()).toEqual([]);
+    await second.ride(70, { kmPerSecond: 0.01 });
+    expect(second.recorder.currentRide()).toBeDefined();
   });
 
   it('a ride under a minute is dropped, also after its first batch was written', async () => {

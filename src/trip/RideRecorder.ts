@@ -6,6 +6,7 @@ import {
   type RideSample,
   type RideSummary,
 } from '../platform/rideLog';
+import { soleRecordingLock } from '../platform/recordingLock';
 import { closeCrashedRides } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
 import {
@@ -62,6 +63,8 @@ export class RideRecorder {
   private readonly tuning: RideTuning;
   private readonly limits: RideLogLimits;
   private readonly history: RideLogQueue;
+  /** This page holds the recording lock: only then does it record (see `RecordingLock`). */
+  private holding = false;
   /** Rides that ended and wait to be written again, and the timer of the next try. */
   private retryTimer: unknown;
   private lastId = 0;
@@ -76,8 +79,21 @@ export class RideRecorder {
       (connected) => this.input({ kind: 'link', t: deps.clock.now(), connected }),
       (state) => state.isConnected,
     );
-    this.history = new RideLogQueue(deps);
-    this.history.begin(this.recover());
+    const lock = deps.lock ?? soleRecordingLock;
+    this.history = new RideLogQueue({ ...deps, announce: () => lock.announceChange() });
+    this.history.begin(this.openLog());
+    lock.onChange(() => this.history.otherPageChanged());
+    lock.hold(() => this.takeOver());
+  }
+
+  /**
+   * This page now records (the first to hold the lock, or the next once the one that held it is
+   * gone): rides left open by then are no page's, and are closed as crashed.
+   */
+  private takeOver(): void {
+    if (this.holding) return;
+    this.holding = true;
+    this.history.then(() => this.closeCrashed());
   }
 
   /** The log's queue, which the history's reader shares so that queries follow the writes. */
@@ -85,7 +101,7 @@ export class RideRecorder {
     return this.history;
   }
 
-  /** A reading that the estimator has just taken. */
+  /** A reading that the estimator has just taken; only the chart's while another page records. */
   noteReading(sample: RangeSample): void {
     const t = this.deps.clock.now();
     const state = this.deps.store.currentState();
@@ -111,6 +127,7 @@ export class RideRecorder {
     const { voltage, current, soc } = sample;
     const power = Math.abs(voltage * current);
     this.deps.chart?.add(t, power, soc, voltage, cellMin);
+    if (!this.holding) return;
 
     const motion = this.input({
       kind: 'reading',
@@ -145,6 +162,7 @@ export class RideRecorder {
    * the trip distance grew.
    */
   noteGpsStep(seconds = 0): void {
+    if (!this.holding) return;
     const state = this.deps.store.currentState();
     const t = this.deps.clock.now();
     const grewKm = state.totalDistance - this.rules.odometerKm;
@@ -202,7 +220,10 @@ export class RideRecorder {
 
   /** Opens a history that could not be read again, as at a start. */
   retryHistory(): Promise<void> {
-    return this.history.retry(() => this.recover());
+    return this.history.retry(async () => {
+      await this.openLog();
+      if (this.holding) await this.closeCrashed();
+    });
   }
 
   /** Settles when every write started so far has completed. */
@@ -222,6 +243,7 @@ export class RideRecorder {
 
   /** Takes one input into the rules; true when it was motion of the ride under way. */
   private input(input: RideInput): boolean {
+    if (!this.holding) return false;
     const step = rideRuleStep(this.rules, input, this.tuning);
     if (step.state === this.rules) return false;
     this.rules = step.state;
@@ -429,13 +451,26 @@ export class RideRecorder {
     }, PRUNE_DELAY_MS);
   }
 
-  /** Opens the log and closes the rides that a crash left open, from their last samples. */
-  private async recover(): Promise<void> {
+  /** Opens the log; a log that cannot be opened fails the history. */
+  private async openLog(): Promise<void> {
+    try {
+      await this.deps.log.open();
+      this.history.setHistory('ready', 0);
+    } catch (error) {
+      this.history.fail(error);
+    }
+  }
+
+  /** Closes the rides that a crash left open, from their last samples. */
+  private async closeCrashed(): Promise<void> {
+    if (this.history.isFailed) return;
     try {
       const { lastId, closed } = await closeCrashedRides(this.deps.log, this.tuning);
       this.lastId = Math.max(this.lastId, lastId);
-      this.history.setHistory('ready', closed > 0 ? 1 : 0);
-      if (closed > 0) this.schedulePrune();
+      if (closed > 0) {
+        this.history.changed();
+        this.schedulePrune();
+      }
     } catch (error) {
       this.history.fail(error);
     }

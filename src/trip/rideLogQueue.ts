@@ -19,12 +19,19 @@ export class RideLogQueue {
       log: RideLog;
       logger: Logger;
       store: { currentState(): AppState; setFields(fields: Partial<AppState>): void };
+      /** Tells the app's other pages that the history changed. */
+      announce?: () => void;
     },
   ) {}
 
   /** Puts `work` (opening the log, say) first in the queue. */
   begin(work: Promise<void>): void {
     this.queue = this.queue.then(() => work);
+  }
+
+  /** Runs `work` in its turn, after everything queued before it; it handles its own failures. */
+  then(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work);
   }
 
   /**
@@ -80,6 +87,12 @@ export class RideLogQueue {
 
   changed(): void {
     this.setHistory('ready', 1);
+    this.deps.announce?.();
+  }
+
+  /** Another page changed the history: a readable one is read again. */
+  otherPageChanged(): void {
+    if (!this.failed) this.setHistory('ready', 1);
   }
 
   setHistory(status: RideHistoryState['status'], grow: number): void {
@@ -106,7 +119,7 @@ export class RideLogQueue {
       try {
         await this.deps.log.reset();
         this.failed = false;
-        this.setHistory('ready', 1);
+        this.changed();
       } catch (error) {
         this.fail(error);
       }

@@ -1,6 +1,7 @@
 import type { AppState } from '../store/appStore';
 import type { RideLog, RideLogLimits, RideSample, RideSummary } from '../platform/rideLog';
 import type { Clock, Logger, Scheduler } from '../platform/types';
+import type { RecordingLock } from '../platform/recordingLock';
 import type { ChartRing } from './chartRing';
 import type { RideTuning } from './rideRules';
 
@@ -21,6 +22,8 @@ export interface RideRecorderDeps {
   chart?: ChartRing;
   tuning?: RideTuning;
   limits?: RideLogLimits;
+  /** Which page records, where the app may run in several; this one alone when absent. */
+  lock?: RecordingLock;
 }
 
 /** An alarm as the alarm service raises it. */

@@ -123,6 +123,7 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     location,
     rideLog: platform.rideLog,
+    recordingLock: platform.recordingLock,
     alarmNotices: { notifications: platform.notifications, appState: platform.appState },
     rideTuning: config.demoRideLinkEndMs
       ? { ...DEFAULT_RIDE_TUNING, linkEndMs: config.demoRideLinkEndMs }

@@ -18,6 +18,7 @@ import { webCamera } from '../../platform/web/camera';
 import type { AppStore } from '../../store/appStore';
 import { createWebCsvShare } from '../../platform/web/csvShare';
 import { LazyRideLog } from '../../platform/lazyRideLog';
+import { createWebRecordingLock, pageRecordingLockDeps } from '../../platform/web/recordingLock';
 import { createWebNotifications, pageNotificationApi } from '../../platform/web/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -56,6 +57,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
       clock: systemClock,
     }),
     bluetoothMissing: bluetooth === undefined,
+    recordingLock: createWebRecordingLock(pageRecordingLockDeps()),
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
     location: new WebGeolocation(pageGeolocation()),

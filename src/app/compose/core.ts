@@ -14,6 +14,7 @@ import type { BleCentral } from '../../platform/bleCentral';
 import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type { RideLog } from '../../platform/rideLog';
+import type { RecordingLock } from '../../platform/recordingLock';
 import type { AlarmNotifications } from '../../platform/notifications';
 import type {
   AppStatePort,
@@ -67,6 +68,8 @@ export interface CoreAdapters {
   alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
   /** When rides start and end; the usual thresholds unless given. */
   rideTuning?: RideTuning;
+  /** Which page records rides, where the app may run in several; this one alone unless given. */
+  recordingLock?: RecordingLock;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
@@ -106,6 +109,7 @@ export function createCore(adapters: CoreAdapters): Core {
     rideLog,
     alarmNotices,
     rideTuning,
+    recordingLock,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -120,6 +124,7 @@ export function createCore(adapters: CoreAdapters): Core {
     logger,
     chart: liveChart,
     tuning: rideTuning,
+    lock: recordingLock,
   });
   const rideHistory = new RideHistoryReader({ queue: rides.queue, clock });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one

@@ -12,7 +12,7 @@ import {
   type SeriesPoints,
 } from './chartPaths';
 
-/** One series of a chart; the series of one unit share a value scale. */
+/** One series of a chart; the series of one quantity share a value scale. */
 export interface ChartSeriesLine {
   key: string;
   label: string;
@@ -23,6 +23,8 @@ export interface ChartSeriesLine {
   decimals: number;
   /** The smallest value span drawn, so that a flat series is not blown up. */
   minSpan: number;
+  /** The lines that share a value scale (see `sharedSpans`); by default those of one unit. */
+  scale?: string;
 }
 
 /** A moment marked on the time axis, such as an alarm. */

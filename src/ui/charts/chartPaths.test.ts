@@ -101,5 +101,12 @@ describe('chart paths', () => {
     expect(c).toEqual(valueSpan(charge.points, 5));
     expect(rangeText([lowest, highest, charge], formatFixed)).toBe('3.100–3.400 V · 40–76 %');
     expect(rangeText([{ ...charge, points: series([]) }], formatFixed)).toBe('--');
+    // A pack's voltage is drawn on a scale of its own beside its cells'.
+    const pack = { unit: 'V', scale: 'pack', minSpan: 1, decimals: 1, points: series([[52, 53]]) };
+    const cells = { ...lowest, scale: 'cell' };
+    const [p, l] = sharedSpans([pack, cells]);
+    expect(p).toEqual(valueSpan(pack.points, 1));
+    expect(l).toEqual(valueSpan(lowest.points, 0.05));
+    expect(rangeText([pack, cells], formatFixed)).toBe('52.0–53.0 V · 3.100–3.200 V');
   });
 });

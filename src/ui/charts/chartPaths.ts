@@ -129,10 +129,17 @@ export function valueSpan(
 /** What a value scale needs of a line: its unit, its points and its smallest span. */
 export interface ScaledLine {
   unit: string;
+  /**
+   * The lines that share a scale: those of one quantity (the cells' voltages), by default those
+   * of one unit. A pack's voltage and a cell's share a unit, not a scale.
+   */
+  scale?: string;
   points: SeriesPoints;
   minSpan: number;
   decimals: number;
 }
+
+const scaleOf = (line: ScaledLine): string => line.scale ?? line.unit;
 
 function mergedExtremes(group: readonly ScaledLine[]): { min: number; max: number } | null {
   let found: { min: number; max: number } | null = null;
@@ -145,19 +152,20 @@ function mergedExtremes(group: readonly ScaledLine[]): { min: number; max: numbe
 }
 
 /**
- * The value span each line is drawn over: lines of one unit share one scale (so that a higher
- * value is never drawn below a lower one), widened as `valueSpan` widens a single series; null
- * for a line whose unit has no point.
+ * The value span each line is drawn over: lines of one scale share it (so that a higher value is
+ * never drawn below a lower one), widened as `valueSpan` widens a single series; null for a line
+ * whose scale has no point.
  */
 export function sharedSpans(lines: readonly ScaledLine[]): ({ min: number; max: number } | null)[] {
   const byUnit = new Map<string, { min: number; max: number } | null>();
   for (const line of lines) {
-    if (byUnit.has(line.unit)) continue;
-    const group = lines.filter((l) => l.unit === line.unit);
+    const key = scaleOf(line);
+    if (byUnit.has(key)) continue;
+    const group = lines.filter((l) => scaleOf(l) === key);
     const found = mergedExtremes(group);
     const minSpan = Math.max(...group.map((l) => l.minSpan));
     byUnit.set(
-      line.unit,
+      key,
       found
         ? valueSpan(
             { times: [0, 0], lows: [found.min, found.max], highs: [found.min, found.max], n: 2 },
@@ -166,11 +174,11 @@ export function sharedSpans(lines: readonly ScaledLine[]): ({ min: number; max: 
         : null,
     );
   }
-  return lines.map((line) => byUnit.get(line.unit) ?? null);
+  return lines.map((line) => byUnit.get(scaleOf(line)) ?? null);
 }
 
 /**
- * The range of the values drawn, one part per unit in the order the lines come ("120–2400 W ·
+ * The range of the values drawn, one part per scale in the order the lines come ("120–2400 W ·
  * 40–76 %"), or "--" without any value.
  */
 export function rangeText(
@@ -180,9 +188,10 @@ export function rangeText(
   const parts: string[] = [];
   const seen = new Set<string>();
   for (const line of lines) {
-    if (seen.has(line.unit)) continue;
-    seen.add(line.unit);
-    const group = lines.filter((l) => l.unit === line.unit);
+    const key = scaleOf(line);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const group = lines.filter((l) => scaleOf(l) === key);
     const found = mergedExtremes(group);
     if (!found) continue;
     const decimals = Math.max(...group.map((l) => l.decimals));
