@@ -10,6 +10,7 @@ import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
 import { tests as pwa } from './pwa.e2e';
 import { tests as pack } from './pack.e2e';
+import { tests as packs } from './packs.e2e';
 import { tests as rides, ridesSite } from './rides.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
@@ -24,6 +25,7 @@ export const suites: E2eTest[] = [
   ...link,
   ...gps,
   ...rides,
+  ...packs,
   ...warranty,
   ...dealer,
   ...web,
