@@ -144,6 +144,9 @@ describe('ride history', () => {
     expect(screen.getByTestId('ride-distance').props.children).toBe('8.46 km');
     expect(screen.getByTestId('ride-lowest-cell').props.children).toBe('3.281 V (cell 7)');
     expect(screen.getByTestId('ride-charge').props.children).toBe('90% → 80%');
+    expect(screen.getByTestId('ride-pack').props.children).toBe(
+      'JK-B2A16S15P (JK) · C8:47:8C:10:00:01',
+    );
     expect(screen.getAllByTestId('ride-chart')).toHaveLength(3);
     const paths = screen
       .UNSAFE_getAllByType(Path)

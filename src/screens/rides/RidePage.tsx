@@ -16,7 +16,7 @@ import {
   dayTitle,
   distanceText,
   durationText,
-  packText,
+  packIdText,
   rideDurationMs,
   whPerKmText,
 } from './rideTexts';
@@ -71,7 +71,7 @@ function summaryRows(ride: RideSummary): [string, string][] {
         : `${formatFixed(ride.lowestCellV, 3)} V (cell ${ride.lowestCellIndex ?? '?'})`,
     ],
     ['Highest temperature', orDash(ride.highestTempC, 1, ' °C')],
-    ['Pack', packText(ride)],
+    ['Pack', packIdText(ride)],
   ];
 }
 
