@@ -98,6 +98,27 @@ function DayHeader({ section }: { section: RideDay }) {
   );
 }
 
+function HistoryButton({
+  label,
+  testID,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.exportButton}
+    >
+      <Text style={styles.exportText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function HistoryTop({
   energy,
   onExport,
@@ -112,14 +133,7 @@ function HistoryTop({
         <EnergyByDayChart days={energy} />
       </StatCard>
       {onExport ? (
-        <Pressable
-          onPress={onExport}
-          accessibilityRole="button"
-          testID="export-rides"
-          style={styles.exportButton}
-        >
-          <Text style={styles.exportText}>Export all rides (CSV)</Text>
-        </Pressable>
+        <HistoryButton label="Export all rides (CSV)" testID="export-rides" onPress={onExport} />
       ) : null}
     </View>
   );
@@ -136,22 +150,12 @@ function FailedHistory() {
   return (
     <View style={styles.centre}>
       <Text style={styles.message}>Ride history could not be read</Text>
-      <Pressable
-        onPress={() => void core.rides.retryHistory()}
-        accessibilityRole="button"
+      <HistoryButton
+        label="Try again"
         testID="retry-history"
-        style={styles.exportButton}
-      >
-        <Text style={styles.exportText}>Try again</Text>
-      </Pressable>
-      <Pressable
-        onPress={handleReset}
-        accessibilityRole="button"
-        testID="reset-history"
-        style={styles.exportButton}
-      >
-        <Text style={styles.exportText}>Reset history</Text>
-      </Pressable>
+        onPress={() => void core.rides.retryHistory()}
+      />
+      <HistoryButton label="Reset history" testID="reset-history" onPress={handleReset} />
     </View>
   );
 }
