@@ -59,11 +59,15 @@ interface Rig {
   /** One reading a second for `seconds`, as the estimator would see it. */
   ride(seconds: number, options: { kmPerSecond: number; current?: number }): Promise<void>;
   park(seconds: number): Promise<void>;
+  /** Sets the device clock (not the timers) `ms` on, or back for a negative `ms`. */
+  shiftClock(ms: number): void;
   logger: ReturnType<typeof createRecordingLogger>;
 }
 
 function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: RecordingLock): Rig {
   const time = new ManualTime();
+  let shift = 0;
+  const clock = { now: () => time.now + shift };
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   store.addDevice({ id: 'pack-1', name: 'JK, "left", 60V', rssi: -60 });
@@ -72,7 +76,7 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: Recording
   const recorder = new RideRecorder({
     store,
     log,
-    clock: { now: () => time.now },
+    clock,
     scheduler: time,
     logger,
     chart,
@@ -110,7 +114,7 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: Recording
     log,
     time,
     recorder,
-    history: new RideHistoryReader({ queue: recorder.queue, clock: { now: () => time.now } }),
+    history: new RideHistoryReader({ queue: recorder.queue, clock }),
     chart,
     logger,
     async ride(seconds, { kmPerSecond, current = -15 }) {
@@ -118,6 +122,9 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: Recording
     },
     async park(seconds) {
       for (let i = 0; i < seconds; i++) await reading(0, 0);
+    },
+    shiftClock(ms) {
+      shift += ms;
     },
   };
 }
@@ -299,6 +306,23 @@ describe('RideRecorder', () => {
     expect(await log.openRides()).toEqual([]);
     await second.ride(70, { kmPerSecond: 0.01 });
     expect(second.recorder.currentRide()).toBeDefined();
+  });
+
+  it('a clock set back an hour mid-ride keeps the ride, its length and its samples', async () => {
+    const r = rig();
+    await r.ride(60, { kmPerSecond: 0.01 });
+    r.shiftClock(-60 * MIN);
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    const [ride] = await r.history.listRides({ limit: 5 });
+    expect(ride).toMatchObject({ open: false });
+    expect(ride!.endMs - ride!.startMs).toBeGreaterThanOrEqual(118 * SEC);
+    expect(ride!.endMs - ride!.startMs).toBeLessThanOrEqual(121 * SEC);
+    expect(ride!.distanceKm).toBeCloseTo(1.2, 6);
+    // A sample every 5 s on both sides of the jump.
+    const samples = await r.history.getSamples(ride!.id);
+    expect(samples.length).toBeGreaterThanOrEqual(24);
   });
 
   it('a ride under a minute is dropped, also after its first batch was written', async () => {

@@ -137,6 +137,7 @@ export class RideRecorder {
     });
     const ride = this.ride;
     if (!ride) return;
+    if (t < ride.lastSampleMs) this.clockWentBack(ride, t);
     const s = ride.summary;
     if (power > s.topPowerW) s.topPowerW = power;
 
@@ -256,6 +257,7 @@ export class RideRecorder {
     const t = this.deps.clock.now();
     this.input({ kind: 'tick', t });
     const ride = this.ride;
+    if (ride && t < ride.lastFlushMs) this.clockWentBack(ride, t);
     if (ride && t - ride.lastFlushMs >= RIDE_FLUSH_MS) this.flush(ride, t);
   }
 
@@ -267,6 +269,13 @@ export class RideRecorder {
     if (this.ticker === undefined) {
       this.ticker = this.deps.scheduler.setInterval(() => this.tick(), TICK_MS);
     }
+  }
+
+  /** The clock was set back: samples and batches go on from the new time, not from the old. */
+  private clockWentBack(ride: OpenRide, t: number): void {
+    ride.nextSampleMs = Math.min(ride.nextSampleMs, t);
+    ride.lastSampleMs = Math.min(ride.lastSampleMs, t);
+    ride.lastFlushMs = Math.min(ride.lastFlushMs, t);
   }
 
   private markMotion(
