@@ -8,6 +8,8 @@ import { JkBmsParser } from '../src/protocols/jk/parser';
 import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
 import { RideRecorder } from '../src/trip/RideRecorder';
+import { usableReadingSink } from '../src/trip/readingIntake';
+import { RideStatusTracker } from '../src/trip/rideStatusTracker';
 import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 
@@ -83,7 +85,19 @@ export async function benchJkPath(
       new JkBmsParser(app.logger),
       clock,
       app.range,
-      (sink) => (recorder ? recordingReadingSink(sink, recorder) : sink),
+      // As the app has it: blank readings held back at the door; with rides recorded, the
+      // status line's rule beside the recorder.
+      (sink) =>
+        usableReadingSink(
+          recorder
+            ? recordingReadingSink(
+                sink,
+                recorder,
+                new RideStatusTracker({ store: app.store, clock }),
+              )
+            : sink,
+          app.store,
+        ),
     );
     let saves = 0;
     const setItem = app.storage.setItem.bind(app.storage);
