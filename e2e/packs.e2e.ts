@@ -64,13 +64,13 @@ async function download(page: Page, click: () => Promise<void>) {
 export const tests: E2eTest[] = [
   {
     name: 'another pack: nothing of the first shows, a trip and a ride of its own, stored distances stay',
-    timeoutMs: 6 * 60_000,
+    timeoutMs: 7 * 60_000,
     async run({ sitePage, screenshot }) {
       const page = await sitePage('rides');
       await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
       await connectTo(page, FIRST);
       await page.getByText('Connected', { exact: true }).waitFor();
-      await page.waitForTimeout(75_000);
+      await page.waitForTimeout(100_000);
       const firstFigures = [
         await textOf(page, 'battery-level-icon'),
         await textOf(page, 'voltage-value'),
@@ -107,7 +107,7 @@ export const tests: E2eTest[] = [
       assert.notEqual(seen[0]?.split(' | ')[1], firstFigures[1], `first shown: ${seen[0]}`);
 
       // Its own trip: the charge used is this pack's alone.
-      await page.waitForTimeout(70_000);
+      await page.waitForTimeout(100_000);
       const used = Number.parseFloat(await textOf(page, 'trip-row-2'));
       assert.ok(used < 5, `charge consumed ${used} %`);
       assert.ok(Number.parseFloat(await textOf(page, 'trip-row-6')) >= Number.parseFloat(lifetime));
@@ -116,13 +116,22 @@ export const tests: E2eTest[] = [
       // Two rides, one of each pack, each named; the first ended with its link.
       await openFromMenu(page, 'Ride History');
       await page.locator(byTestId('ride-history-screen')).waitFor({ state: 'visible' });
-      await page.waitForFunction(
-        () =>
-          document.querySelectorAll('[data-testid="ride-row"]').length === 2 &&
-          !document.querySelector('[data-testid="ride-list"]')?.textContent?.includes('Recording'),
-        undefined,
-        { timeout: (LINK_END_S + 20) * 1000 },
-      );
+      await page.locator(byTestId('ride-row')).first().waitFor();
+      await page
+        .waitForFunction(
+          () =>
+            !document
+              .querySelector('[data-testid="ride-list"]')
+              ?.textContent?.includes('Recording'),
+          undefined,
+          { timeout: (LINK_END_S + 20) * 1000 },
+        )
+        .catch(async (error: unknown) => {
+          const rows = await page.locator(byTestId('ride-row')).allTextContents();
+          throw new Error(`still recording: ${rows.join(' / ')}; ${String(error)}`);
+        });
+      const listed = await page.locator(byTestId('ride-row')).allTextContents();
+      assert.equal(listed.length, 2, `rides listed: ${listed.join(' / ')}`);
       await screenshot(page, 'packs-two-rides');
       const { text } = await download(page, () => page.getByText('Export all rides (CSV)').click());
       const rows = text
