@@ -28,8 +28,15 @@ export function createReadingIntake(
 /** Cells at or below this are gaps of a reading (cells not reported yet), not real cells. */
 const MIN_CELL_VOLTS = 0.1;
 
-const hasCell = (cells: BmsData['cellVoltages']): boolean =>
-  cells !== undefined && cells.some((v) => v !== undefined && v > MIN_CELL_VOLTS);
+function hasCell(cells: BmsData['cellVoltages']): boolean {
+  if (cells === undefined) return false;
+  // A loop: this runs for every reading.
+  for (let i = 0; i < cells.length; i++) {
+    const v = cells[i];
+    if (v !== undefined && v > MIN_CELL_VOLTS) return true;
+  }
+  return false;
+}
 
 /**
  * A reading that says the pack has no voltage, or lists cells none of which has a voltage: what

@@ -27,24 +27,19 @@ export interface RideStatusState {
   /** The state the latest input pointed to, and since when it has. */
   readonly candidate: RideStatus;
   readonly candidateSinceMs: number;
-  /** The pack's latest current, A; 0 before the first reading. */
-  readonly currentA: number;
   /** The latest GPS step that covered distance; -Infinity before any. */
   readonly gpsMotionMs: number;
 }
 
-/** A reading's current, a GPS step that covered distance, or time passing. */
+/** A reading's current, or a GPS step that covered distance (which says moving by itself). */
 export type RideStatusInput =
-  | { kind: 'reading'; t: number; currentA: number }
-  | { kind: 'gps'; t: number }
-  | { kind: 'tick'; t: number };
+  { kind: 'reading'; t: number; currentA: number } | { kind: 'gps'; t: number };
 
 export function initialRideStatus(t = 0): RideStatusState {
   return {
     shown: 'parked',
     candidate: 'parked',
     candidateSinceMs: t,
-    currentA: 0,
     gpsMotionMs: -Infinity,
   };
 }
@@ -62,16 +57,19 @@ export function statusAt(
   return 'parked';
 }
 
-/** One input; the same state object back when nothing changed. */
+/**
+ * One input; the same state object back when nothing changed (a reading that points where the
+ * last one did), so that a reading costs no allocation.
+ */
 export function rideStatusStep(
   state: RideStatusState,
   input: RideStatusInput,
   tuning: RideStatusTuning = DEFAULT_RIDE_STATUS_TUNING,
 ): RideStatusState {
   const { t } = input;
-  const currentA = input.kind === 'reading' ? input.currentA : state.currentA;
   const gpsMotionMs = input.kind === 'gps' ? t : state.gpsMotionMs;
-  const pointed = statusAt(currentA, gpsMotionMs, t, tuning);
+  const pointed =
+    input.kind === 'gps' ? 'moving' : statusAt(input.currentA, gpsMotionMs, t, tuning);
   let { candidate, candidateSinceMs, shown } = state;
   // A clock set back starts the hold afresh rather than waiting for the old time.
   if (pointed !== candidate || t < candidateSinceMs) {
@@ -83,12 +81,11 @@ export function rideStatusStep(
     shown === state.shown &&
     candidate === state.candidate &&
     candidateSinceMs === state.candidateSinceMs &&
-    currentA === state.currentA &&
     gpsMotionMs === state.gpsMotionMs
   ) {
     return state;
   }
-  return { shown, candidate, candidateSinceMs, currentA, gpsMotionMs };
+  return { shown, candidate, candidateSinceMs, gpsMotionMs };
 }
 
 /** The status line's words. */
