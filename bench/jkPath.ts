@@ -9,6 +9,8 @@ import { JkBmsParser } from '../src/protocols/jk/parser';
 import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
 import { RideRecorder } from '../src/trip/RideRecorder';
+import { usableReadingSink } from '../src/trip/readingIntake';
+import { RideStatusTracker } from '../src/trip/rideStatusTracker';
 import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 import { ChargeRecorder } from '../src/trip/ChargeRecorder';
@@ -114,8 +116,13 @@ export async function benchJkPath(
       : undefined;
     await recorder?.settled();
     const wrap = (sink: ReadingSink) => {
-      const recorded = recorder ? recordingReadingSink(sink, recorder) : sink;
-      return charges && health ? chargingReadingSink(recorded, charges, health) : recorded;
+      // As the app has it: with rides recorded, the status line's rule beside the recorder.
+      const recorded = recorder
+        ? recordingReadingSink(sink, recorder, new RideStatusTracker({ store: app.store, clock }))
+        : sink;
+      const charged = charges && health ? chargingReadingSink(recorded, charges, health) : recorded;
+      // Blank readings held back at the door.
+      return usableReadingSink(charged, app.store);
     };
     const central = await linkedService(app, new JkBmsParser(app.logger), clock, app.range, wrap);
     let saves = 0;

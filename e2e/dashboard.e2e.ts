@@ -58,7 +58,10 @@ async function expectPlaceholders(page: Page): Promise<void> {
   await page.getByText('Not Connected').waitFor();
   await page.getByText('Connect via Bluetooth').waitFor();
   for (const id of FIGURES) assert.equal(await textOf(page, id), PLACEHOLDERS[id], id);
-  for (let row = 1; row < 7; row++) assert.equal(await textOf(page, `trip-row-${row}`), '--');
+  for (let row = 1; row < 4; row++) assert.equal(await textOf(page, `trip-row-${row}`), '--');
+  // The day's, the week's and the lifetime distance are stored: they show without a pack.
+  for (let row = 4; row < 7; row++)
+    assert.match(await textOf(page, `trip-row-${row}`), /^\d+\.\d\d km$/);
   assert.equal(await page.locator(byTestId('live-monitor')).count(), 0);
   assert.equal(await page.locator(byTestId('consumption-line')).count(), 0);
   assert.equal(await textOf(page, 'health-value'), '--%');

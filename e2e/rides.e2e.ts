@@ -168,9 +168,11 @@ export const tests: E2eTest[] = [
       const rideSeconds = (endAt - startAt) / 1000;
       const count = sampleRows.length - 1;
       assert.ok(rideSeconds >= 60, `a ride of ${rideSeconds} s`);
-      assert.ok(count <= rideSeconds / 5 + 1 && count >= rideSeconds / 8, `${count} samples`);
+      // ...and one at the last motion, where the ride ends.
+      assert.ok(count <= rideSeconds / 5 + 2 && count >= rideSeconds / 8, `${count} samples`);
       const times = sampleRows.slice(1).map((fields) => Date.parse(fields[0] ?? ''));
-      for (let i = 1; i < times.length; i++) {
+      assert.equal(times[times.length - 1], endAt);
+      for (let i = 1; i < times.length - 1; i++) {
         assert.ok((times[i] ?? 0) - (times[i - 1] ?? 0) >= 4900, `samples ${i - 1} and ${i}`);
       }
       for (const fields of sampleRows.slice(1)) {
@@ -178,8 +180,8 @@ export const tests: E2eTest[] = [
         assert.match(fields[0] ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{3})?[+-]\d\d:\d\d$/);
       }
       const lastKm = Number(sampleRows[sampleRows.length - 1]?.[6]);
-      // The last sample lies up to 5 s (some 60 m at the demo's speed) before the last motion.
-      assert.ok(lastKm <= km && km - lastKm < 0.1, `last sample ${lastKm} km, ride ${km} km`);
+      // The last sample is the ride's last motion: its distance is the ride's.
+      assert.ok(Math.abs(km - lastKm) < 1e-6, `last sample ${lastKm} km, ride ${km} km`);
 
       // Kept over a reload.
       await page.reload();

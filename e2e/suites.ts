@@ -12,6 +12,7 @@ import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
 import { tests as pwa } from './pwa.e2e';
 import { tests as pack } from './pack.e2e';
+import { tests as packs } from './packs.e2e';
 import { tests as rides, ridesSite } from './rides.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
@@ -28,6 +29,7 @@ export const suites: E2eTest[] = [
   ...gps,
   ...rides,
   ...charging,
+  ...packs,
   ...warranty,
   ...dealer,
   ...web,

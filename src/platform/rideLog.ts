@@ -43,6 +43,8 @@ export interface RideSummary {
   lowestCellIndex: number | null;
   highestTempC: number | null;
   packName: string;
+  /** The pack's identifier on the link (its address); empty for rides kept before it was. */
+  packId: string;
   packFamily: RideFamily;
   alarms: RideAlarm[];
 }

@@ -54,6 +54,7 @@ export function contractRide(id: number, fields: Partial<RideSummary> = {}): Rid
     lowestCellIndex: 7,
     highestTempC: 31.4,
     packName: 'Pack "A", left, 60V',
+    packId: 'C8:47:8C:10:00:01',
     packFamily: 'JK',
     alarms: [],
     ...fields,

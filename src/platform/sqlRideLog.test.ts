@@ -61,6 +61,7 @@ describe('SqlRideLog over SQLite', () => {
       whPerKm: null,
       highestTempC: null,
       packName: 'Old pack',
+      packId: '',
       packFamily: 'DALY',
       alarms: [],
     });

@@ -104,6 +104,8 @@ export const RIDE_LOG_MIGRATIONS: readonly string[] = [
     temp_c REAL,
     PRIMARY KEY (charge_id, t)
   ) WITHOUT ROWID;`,
+  // 4: the identifier of the pack a ride was recorded with; rides written before have none.
+  `ALTER TABLE rides ADD COLUMN pack_id TEXT NOT NULL DEFAULT '';`,
 ];
 
 export const RIDE_LOG_SCHEMA_VERSION = RIDE_LOG_MIGRATIONS.length;
@@ -128,6 +130,7 @@ interface RideRow {
   pack_name: string;
   pack_family: string;
   alarms: string;
+  pack_id: string;
 }
 
 interface SampleRow {
@@ -223,6 +226,7 @@ function toSummary(row: RideRow): RideSummary {
     lowestCellIndex: row.lowest_cell_index,
     highestTempC: row.highest_temp_c,
     packName: row.pack_name,
+    packId: row.pack_id,
     packFamily: row.pack_family as RideFamily,
     alarms: parseAlarms(row.alarms),
   };
@@ -245,8 +249,8 @@ function toSample(row: SampleRow): RideSample {
 
 const SAVE_RIDE = `INSERT OR REPLACE INTO rides (id, start_ms, end_ms, open, moving_s, distance_km,
   energy_wh, wh_per_km, avg_speed_kmh, top_speed_kmh, top_power_w, soc_start, soc_end,
-  lowest_cell_v, lowest_cell_index, highest_temp_c, pack_name, pack_family, alarms)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  lowest_cell_v, lowest_cell_index, highest_temp_c, pack_name, pack_family, alarms, pack_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const SAVE_SAMPLE = `INSERT OR REPLACE INTO samples (ride_id, t, soc, voltage, current, power_w,
   speed_kmh, distance_km, cell_min_v, cell_max_v, temp_c) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const NEWEST = 'ORDER BY start_ms DESC, id DESC';
@@ -318,6 +322,7 @@ export class SqlRideLog implements RideLog {
           summary.packName,
           summary.packFamily,
           JSON.stringify(summary.alarms),
+          summary.packId,
         ]);
         for (const s of samples) {
           await db.run(SAVE_SAMPLE, [

@@ -24,6 +24,8 @@ describe('AppStore', () => {
       remainingEnergy: 0,
       avgConsumption: 17,
       isVehicleMoving: false,
+      rideStatus: 'parked',
+      tripPackId: undefined,
       power: 0,
       totalDistance: 0,
       totalEnergyUsed: 0,
@@ -43,7 +45,6 @@ describe('AppStore', () => {
       alarmChanges: [],
       alarmLog: [],
       alarmThresholds: DEFAULT_THRESHOLDS,
-      isCharging: false,
       timeEstimate: undefined,
       packHealth: undefined,
     });

@@ -19,6 +19,9 @@ import {
 
 export const BMS_TYPE_KEY = 'zelvo_bms_type';
 
+/** What the vehicle is doing, as the status line says it (see `rideStatusStep` in trip/). */
+export type RideStatus = 'moving' | 'charging' | 'parked';
+
 export interface AppState {
   bmsData: BmsData | undefined;
   isConnected: boolean;
@@ -33,6 +36,10 @@ export interface AppState {
   /** Wh/km */
   avgConsumption: number;
   isVehicleMoving: boolean;
+  /** What the status line says: moving, charging standing still, or parked (held states). */
+  rideStatus: RideStatus;
+  /** The pack the trip figures describe; another pack's link starts a new trip. */
+  tripPackId: string | undefined;
   /** W */
   power: number;
   /** km, current trip */
@@ -70,8 +77,6 @@ export interface AppState {
   alarmLog: readonly AlarmLogEntry[];
   /** The limits the alarms are checked against. */
   alarmThresholds: AlarmThresholds;
-  /** The connected pack has charged, standing still, for a few seconds. */
-  isCharging: boolean;
   /** Time to full or to empty; absent when there is none to tell. */
   timeEstimate: TimeEstimate | undefined;
   /** The connected pack's health; absent while not connected. */
@@ -95,6 +100,8 @@ export function initialAppState(): AppState {
     remainingEnergy: 0,
     avgConsumption: DEFAULT_CONSUMPTION_WH_PER_KM,
     isVehicleMoving: false,
+    rideStatus: 'parked',
+    tripPackId: undefined,
     power: 0,
     totalDistance: 0,
     totalEnergyUsed: 0,
@@ -116,7 +123,6 @@ export function initialAppState(): AppState {
     alarmChanges: [],
     alarmLog: [],
     alarmThresholds: DEFAULT_THRESHOLDS,
-    isCharging: false,
     timeEstimate: undefined,
     packHealth: undefined,
   };
@@ -232,11 +238,13 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
 
     setConnected(isConnected, deviceId) {
       const state = get();
+      // A link to another pack keeps nothing the previous pack said.
+      const samePack = isConnected && (!deviceId || deviceId === state.deviceId);
       set({
         isConnected,
         deviceId: deviceId ? deviceId : isConnected ? state.deviceId : undefined,
-        bmsData: isConnected ? state.bmsData : undefined,
-        packInfo: isConnected ? state.packInfo : undefined,
+        bmsData: samePack ? state.bmsData : undefined,
+        packInfo: samePack ? state.packInfo : undefined,
       });
     },
 

@@ -110,10 +110,7 @@ export class ChargeRecorder {
     this.unsubscribe = deps.store.subscribe<boolean>(
       (connected) => {
         this.input({ kind: 'link', t: deps.clock.now(), connected });
-        if (!connected) {
-          this.times.clear();
-          if (deps.store.currentState().isCharging) deps.store.setFields({ isCharging: false });
-        }
+        if (!connected) this.times.clear();
       },
       (state) => state.isConnected,
     );
@@ -126,7 +123,6 @@ export class ChargeRecorder {
     const { current, voltage, soc } = sample;
     this.input({ kind: 'reading', t, current, moving: state.isVehicleMoving });
     const charging = showsCharging(this.rules, t, this.tuning);
-    if (charging !== state.isCharging) this.deps.store.setFields({ isCharging: charging });
     this.times.noteReading(t, sample, state, charging);
 
     const count = this.count;

@@ -122,6 +122,29 @@ export class RangeService implements RangeSink {
     this.state = resetTripState(this.state);
   }
 
+  /**
+   * Another pack's trip: the figures that describe one pack start again and the store shows so
+   * at once; today's, the week's and the lifetime distance go on.
+   */
+  startTripFor(packId: string): void {
+    const reset = resetTripState(this.state);
+    this.state = { ...reset, figures: { ...reset.figures, lastKnownRangeKm: 0 } };
+    const f = this.state.figures;
+    this.deps.store.setFields({
+      tripPackId: packId,
+      totalDistance: f.totalDistanceKm,
+      totalEnergyUsed: f.totalEnergyUsedWh,
+      chargeUsedPercent: f.chargeUsedPercent,
+      avgSpeedKmh: f.avgSpeedKmh,
+      movingTimeSeconds: f.movingTimeSeconds,
+      sampleCount: f.sampleCount,
+      estimatedRange: 0,
+      remainingEnergy: 0,
+      isVehicleMoving: false,
+      power: 0,
+    });
+  }
+
   setDefaultConsumption(whPerKm: number): void {
     this.state = withDefaultConsumption(this.state, whPerKm);
   }

@@ -4,7 +4,10 @@ import type { RideLogLimits } from '../platform/rideLog';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
 import type { Scheduler } from '../platform/types';
+import type { RecordingLock } from '../platform/recordingLock';
+import { SharedRecordingLocks } from '../platform/sim/sharedRecordingLock';
 import { ChartRing } from './chartRing';
+import { RideHistoryReader } from './RideHistoryReader';
 import { RideRecorder } from './RideRecorder';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0);
@@ -51,15 +54,20 @@ interface Rig {
   log: MemoryRideLog;
   time: ManualTime;
   recorder: RideRecorder;
+  history: RideHistoryReader;
   chart: ChartRing;
   /** One reading a second for `seconds`, as the estimator would see it. */
   ride(seconds: number, options: { kmPerSecond: number; current?: number }): Promise<void>;
   park(seconds: number): Promise<void>;
+  /** Sets the device clock (not the timers) `ms` on, or back for a negative `ms`. */
+  shiftClock(ms: number): void;
   logger: ReturnType<typeof createRecordingLogger>;
 }
 
-function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
+function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: RecordingLock): Rig {
   const time = new ManualTime();
+  let shift = 0;
+  const clock = { now: () => time.now + shift };
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   store.addDevice({ id: 'pack-1', name: 'JK, "left", 60V', rssi: -60 });
@@ -68,11 +76,12 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
   const recorder = new RideRecorder({
     store,
     log,
-    clock: { now: () => time.now },
+    clock,
     scheduler: time,
     logger,
     chart,
     limits,
+    lock,
   });
   let soc = 90;
   let second = 0;
@@ -105,6 +114,7 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
     log,
     time,
     recorder,
+    history: new RideHistoryReader({ queue: recorder.queue, clock }),
     chart,
     logger,
     async ride(seconds, { kmPerSecond, current = -15 }) {
@@ -112,6 +122,9 @@ function rig(log = new MemoryRideLog(), limits?: RideLogLimits): Rig {
     },
     async park(seconds) {
       for (let i = 0; i < seconds; i++) await reading(0, 0);
+    },
+    shiftClock(ms) {
+      shift += ms;
     },
   };
 }
@@ -126,7 +139,7 @@ describe('RideRecorder', () => {
     await r.park(6 * 60);
     await r.recorder.settled();
 
-    const [ride] = await r.recorder.listRides({ limit: 5 });
+    const [ride] = await r.history.listRides({ limit: 5 });
     expect(ride).toMatchObject({
       open: false,
       startMs: T0 + SEC,
@@ -145,13 +158,44 @@ describe('RideRecorder', () => {
     expect(ride!.socStart! - ride!.socEnd!).toBeCloseTo(1.19, 6);
     expect(ride!.whPerKm).toBeCloseTo(ride!.energyWh / ride!.distanceKm, 9);
 
-    const samples = await r.recorder.getSamples(ride!.id);
-    expect(samples.map((s) => (s.t - T0) / SEC)).toEqual(
-      Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
-    );
+    const samples = await r.history.getSamples(ride!.id);
+    // Every 5 s, and one at the last motion, where the ride ends: its distance is the ride's.
+    expect(samples.map((s) => (s.t - T0) / SEC)).toEqual([
+      ...Array.from({ length: 24 }, (_, i) => 1 + 5 * i),
+      120,
+    ]);
     // The spike of the 30th second is in the sample that followed it.
     expect(samples.find((s) => s.cellMinV === 3.1)?.t).toBe(T0 + 31 * SEC);
-    expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(1.16, 6);
+    expect(samples[samples.length - 2]!.distanceKm).toBeCloseTo(1.16, 6);
+    expect(samples[samples.length - 1]!.distanceKm).toBeCloseTo(ride!.distanceKm, 9);
+    expect(samples[samples.length - 1]!.t).toBe(ride!.endMs);
+  });
+
+  it('times a GPS step by its fixes: a step after a 14-s gap is no 150 km/h', async () => {
+    const r = rig();
+    const step = async (km: number, seconds: number) => {
+      r.store.setFields({ totalDistance: r.store.currentState().totalDistance + km });
+      r.recorder.noteGpsStep(seconds);
+    };
+    await r.ride(60, { kmPerSecond: 0.01 });
+    for (let i = 0; i < 20; i++) {
+      await step(0.01, 1);
+      await r.park(1);
+    }
+    // No fix for 14 s, then one step of 195 m between the fixes on either side of the gap.
+    await r.park(13);
+    await step(0.195, 14);
+    await r.park(1);
+    for (let i = 0; i < 10; i++) {
+      await step(0.01, 1);
+      await r.park(1);
+    }
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    const [ride] = await r.history.listRides({ limit: 5 });
+    // 195 m over 14 s is 50 km/h; over the 5 s between two samples it would read 140.
+    expect(ride!.topSpeedKmh).toBeGreaterThan(40);
+    expect(ride!.topSpeedKmh).toBeLessThan(51);
   });
 
   it('keeps the samples taken while only GPS steps showed motion', async () => {
@@ -166,12 +210,12 @@ describe('RideRecorder', () => {
     await r.park(6 * 60);
     await r.recorder.settled();
 
-    const [ride] = await r.recorder.listRides({ limit: 5 });
+    const [ride] = await r.history.listRides({ limit: 5 });
     expect(ride!.distanceKm).toBeCloseTo(0.9, 6);
-    const samples = await r.recorder.getSamples(ride!.id);
+    const samples = await r.history.getSamples(ride!.id);
     const last = samples[samples.length - 1]!;
-    expect(ride!.endMs - last.t).toBeLessThan(5 * SEC);
-    expect(ride!.distanceKm - last.distanceKm).toBeLessThan(0.05);
+    expect(last.t).toBe(ride!.endMs);
+    expect(last.distanceKm).toBeCloseTo(ride!.distanceKm, 9);
   });
 
   it('writes an open ride at least every 30 s, and a crash loses at most that', async () => {
@@ -187,13 +231,98 @@ describe('RideRecorder', () => {
     const second = rig(log);
     await second.recorder.settled();
     expect(await log.openRides()).toEqual([]);
-    const [closed] = await second.recorder.listRides({ limit: 5 });
+    const [closed] = await second.history.listRides({ limit: 5 });
     const last = written[written.length - 1]!;
     expect(closed).toMatchObject({ open: false, startMs: open!.startMs });
     expect(closed!.endMs).toBeGreaterThanOrEqual(last.t);
     expect(first.time.now - closed!.endMs).toBeLessThanOrEqual(30 * SEC);
     expect(closed!.distanceKm).toBeGreaterThanOrEqual(last.distanceKm);
     expect(second.store.currentState().rideHistory).toEqual({ status: 'ready', revision: 1 });
+  });
+
+  it('a failed write keeps its samples for the next; an ended ride is written again later', async () => {
+    const r = rig();
+    await r.ride(10, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    r.log.failNext(1);
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.recorder.settled();
+    expect(r.store.currentState().rideHistory.status).toBe('ready');
+    await r.park(299);
+    await r.recorder.settled();
+    // The write of the ended ride fails too: it is tried again, not lost.
+    r.log.failNext(1);
+    await r.park(10);
+    await r.recorder.settled();
+    expect((await r.log.openRides()).length).toBe(1);
+    r.time.advanceTo(r.time.now + 31 * SEC);
+    await r.recorder.settled();
+    const [ride] = await r.history.listRides({ limit: 5 });
+    expect(ride).toMatchObject({ open: false });
+    const samples = await r.history.getSamples(ride!.id);
+    const gaps = samples.slice(1).map((s, i) => s.t - samples[i]!.t);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(5 * SEC);
+    expect(samples[samples.length - 1]!.t).toBe(ride!.endMs);
+    expect(r.logger.lines('warn')).toEqual([
+      expect.stringMatching(/^RideRecorder: Ride history write failed/),
+      expect.stringMatching(/^RideRecorder: Ride history write failed/),
+    ]);
+  });
+
+  it('a second page records nothing and leaves the ride under way alone, until the first goes', async () => {
+    const log = new MemoryRideLog();
+    const locks = new SharedRecordingLocks();
+    const firstLock = locks.page();
+    const first = rig(log, undefined, firstLock);
+    await first.ride(40, { kmPerSecond: 0.01 });
+    await first.recorder.settled();
+    const [open] = await log.openRides();
+    expect(open).toBeDefined();
+
+    // Opened mid-ride: it reads the history, keeps its chart, and records no ride of its own.
+    const second = rig(log, undefined, locks.page());
+    await second.recorder.settled();
+    await second.ride(40, { kmPerSecond: 0.01 });
+    await second.recorder.settled();
+    expect(second.chart.length).toBeGreaterThan(10);
+    expect(second.recorder.currentRide()).toBeUndefined();
+    expect((await log.openRides()).map((r) => r.id)).toEqual([open!.id]);
+    expect(await log.getSamples(open!.id)).not.toEqual([]);
+
+    // The first page's writes reach the second page's history.
+    const revision = second.store.currentState().rideHistory.revision;
+    await first.ride(60, { kmPerSecond: 0.01 });
+    await first.park(6 * 60);
+    await first.recorder.settled();
+    expect(second.store.currentState().rideHistory.revision).toBeGreaterThan(revision);
+    expect(await second.history.listRides({ limit: 5 })).toHaveLength(1);
+
+    // Once the first page is gone, the second takes over and records.
+    await first.ride(30, { kmPerSecond: 0.01 });
+    await first.recorder.settled();
+    locks.close(firstLock.id);
+    await second.recorder.settled();
+    // The ride the first page left open is no page's now: closed as crashed.
+    expect(await log.openRides()).toEqual([]);
+    await second.ride(70, { kmPerSecond: 0.01 });
+    expect(second.recorder.currentRide()).toBeDefined();
+  });
+
+  it('a clock set back an hour mid-ride keeps the ride, its length and its samples', async () => {
+    const r = rig();
+    await r.ride(60, { kmPerSecond: 0.01 });
+    r.shiftClock(-60 * MIN);
+    await r.ride(60, { kmPerSecond: 0.01 });
+    await r.park(6 * 60);
+    await r.recorder.settled();
+    const [ride] = await r.history.listRides({ limit: 5 });
+    expect(ride).toMatchObject({ open: false });
+    expect(ride!.endMs - ride!.startMs).toBeGreaterThanOrEqual(118 * SEC);
+    expect(ride!.endMs - ride!.startMs).toBeLessThanOrEqual(121 * SEC);
+    expect(ride!.distanceKm).toBeCloseTo(1.2, 6);
+    // A sample every 5 s on both sides of the jump.
+    const samples = await r.history.getSamples(ride!.id);
+    expect(samples.length).toBeGreaterThanOrEqual(24);
   });
 
   it('a ride under a minute is dropped, also after its first batch was written', async () => {
@@ -203,7 +332,7 @@ describe('RideRecorder', () => {
     expect(await r.log.openRides()).toHaveLength(1);
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
   });
 
   it('a ride goes on across a reconnect and ends 5 minutes after a link that stays down', async () => {
@@ -216,7 +345,7 @@ describe('RideRecorder', () => {
     r.store.setConnected(false);
     r.time.advanceTo(r.time.now + 5 * MIN + 10 * SEC);
     await r.recorder.settled();
-    const rides = await r.recorder.listRides({ limit: 5 });
+    const rides = await r.history.listRides({ limit: 5 });
     expect(rides).toHaveLength(1);
     expect(rides[0]!.distanceKm).toBeCloseTo(1.8, 6);
   });
@@ -232,14 +361,14 @@ describe('RideRecorder', () => {
     ]);
     await r.ride(90, { kmPerSecond: 0.01 });
     expect(r.chart.length).toBeGreaterThan(40);
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
 
     await r.recorder.resetHistory();
     expect(r.store.currentState().rideHistory.status).toBe('ready');
     await r.ride(60, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+    expect(await r.history.listRides({ limit: 5 })).toHaveLength(1);
   });
 
   it('prunes old history after a ride ends, away from the readings', async () => {
@@ -249,10 +378,10 @@ describe('RideRecorder', () => {
       await r.park(6 * 60);
     }
     await r.recorder.settled();
-    const rides = await r.recorder.listRides({ limit: 5 });
+    const rides = await r.history.listRides({ limit: 5 });
     expect(rides).toHaveLength(2);
-    expect(await r.recorder.getSamples(rides[0]!.id)).not.toEqual([]);
-    expect(await r.recorder.getSamples(rides[1]!.id)).toEqual([]);
+    expect(await r.history.getSamples(rides[0]!.id)).not.toEqual([]);
+    expect(await r.history.getSamples(rides[1]!.id)).toEqual([]);
   });
 
   it('deleting a ride tells the history', async () => {
@@ -260,10 +389,10 @@ describe('RideRecorder', () => {
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    const [ride] = await r.recorder.listRides({ limit: 1 });
+    const [ride] = await r.history.listRides({ limit: 1 });
     const before = r.store.currentState().rideHistory.revision;
     await r.recorder.deleteRide(ride!.id);
-    expect(await r.recorder.getRide(ride!.id)).toBeNull();
+    expect(await r.history.getRide(ride!.id)).toBeNull();
     expect(r.store.currentState().rideHistory.revision).toBe(before + 1);
   });
 
@@ -275,10 +404,10 @@ describe('RideRecorder', () => {
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toEqual([]);
+    expect(await r.history.listRides({ limit: 5 })).toEqual([]);
     await r.ride(70, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
-    expect(await r.recorder.listRides({ limit: 5 })).toHaveLength(1);
+    expect(await r.history.listRides({ limit: 5 })).toHaveLength(1);
   });
 });

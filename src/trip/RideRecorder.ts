@@ -3,11 +3,11 @@ import type { RangeSample } from '../protocols/reading';
 import {
   RIDE_LOG_LIMITS,
   type RideLogLimits,
-  type RidePageQuery,
   type RideSample,
   type RideSummary,
 } from '../platform/rideLog';
-import { closeCrashedRides, energyByDayFromLog, type DayEnergy } from './rideHistory';
+import { soleRecordingLock } from '../platform/recordingLock';
+import { closeCrashedRides } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
 import {
   openRide,
@@ -20,6 +20,7 @@ export type { RaisedAlarm, RideRecorderDeps } from './rideRecorderTypes';
 import {
   DEFAULT_RIDE_TUNING,
   initialRideRuleState,
+  rideLengthMs,
   rideRuleStep,
   type RideEnd,
   type RideInput,
@@ -37,6 +38,10 @@ const TICK_MS = 5000;
 const PRUNE_DELAY_MS = 20_000;
 /** A ride keeps at most this many alarms; one that keeps raising them adds no more. */
 const MAX_ALARMS = 200;
+/** Samples kept for a write that failed, at most (an hour's); older ones are given up. */
+export const MAX_HELD_SAMPLES = 720;
+/** A ride that ended and could not be written is tried again this often. */
+const RETRY_MS = RIDE_FLUSH_MS;
 
 const orNull = (value: number) => (value === value ? value : null);
 
@@ -46,9 +51,11 @@ const orNull = (value: number) => (value === value ? value : null);
  * estimator takes (right after it, so the store already holds the estimator's figures), of every
  * GPS step the estimator was given, and it watches the link. A reading costs a fold of a few
  * figures; a sample is taken at most every 5 s and written with the next batch. A ride left open
- * by a crash is closed at the next start from its last sample. A store that fails puts
- * `rideHistory` in the failed state; recording in memory and the live figures go on, and nothing
- * more is written until `resetHistory`.
+ * by a crash is closed at the next start from its last sample. A write that fails keeps its
+ * samples (up to `MAX_HELD_SAMPLES`) for the next batch, and an ended ride is written again
+ * later. A log that cannot be opened or read puts `rideHistory` in the failed state; recording
+ * in memory and the live figures go on, until `retryHistory` opens it or `resetHistory` empties
+ * it. The history's queries are `RideHistoryReader`'s, over the same queue.
  */
 export class RideRecorder {
   private rules: RideRuleState = initialRideRuleState();
@@ -56,6 +63,10 @@ export class RideRecorder {
   private readonly tuning: RideTuning;
   private readonly limits: RideLogLimits;
   private readonly history: RideLogQueue;
+  /** This page holds the recording lock: only then does it record (see `RecordingLock`). */
+  private holding = false;
+  /** Rides that ended and wait to be written again, and the timer of the next try. */
+  private retryTimer: unknown;
   private lastId = 0;
   private ticker: unknown;
   private pruneTimer: unknown;
@@ -68,11 +79,29 @@ export class RideRecorder {
       (connected) => this.input({ kind: 'link', t: deps.clock.now(), connected }),
       (state) => state.isConnected,
     );
-    this.history = new RideLogQueue(deps);
-    this.history.begin(this.recover());
+    const lock = deps.lock ?? soleRecordingLock;
+    this.history = new RideLogQueue({ ...deps, announce: () => lock.announceChange() });
+    this.history.begin(this.openLog());
+    lock.onChange(() => this.history.otherPageChanged());
+    lock.hold(() => this.takeOver());
   }
 
-  /** A reading that the estimator has just taken. */
+  /**
+   * This page now records (the first to hold the lock, or the next once the one that held it is
+   * gone): rides left open by then are no page's, and are closed as crashed.
+   */
+  private takeOver(): void {
+    if (this.holding) return;
+    this.holding = true;
+    this.history.then(() => this.closeCrashed());
+  }
+
+  /** The log's queue, which the history's reader shares so that queries follow the writes. */
+  get queue(): RideLogQueue {
+    return this.history;
+  }
+
+  /** A reading that the estimator has just taken; only the chart's while another page records. */
   noteReading(sample: RangeSample): void {
     const t = this.deps.clock.now();
     const state = this.deps.store.currentState();
@@ -98,9 +127,9 @@ export class RideRecorder {
     const { voltage, current, soc } = sample;
     const power = Math.abs(voltage * current);
     this.deps.chart?.add(t, power, soc, voltage, cellMin);
+    if (!this.holding) return;
 
-    const before = this.rules;
-    this.input({
+    const motion = this.input({
       kind: 'reading',
       t,
       moving: state.isVehicleMoving,
@@ -108,6 +137,7 @@ export class RideRecorder {
     });
     const ride = this.ride;
     if (!ride) return;
+    if (t < ride.lastSampleMs) this.clockWentBack(ride, t);
     const s = ride.summary;
     if (power > s.topPowerW) s.topPowerW = power;
 
@@ -119,8 +149,7 @@ export class RideRecorder {
     if (!(cellMin >= ride.cellMin)) ride.cellMin = cellMin;
     if (!(cellMax <= ride.cellMax)) ride.cellMax = cellMax;
     if (!(tempMax <= ride.tempMax)) ride.tempMax = tempMax;
-    const motion = this.rules.lastMotionMs === t && this.rules !== before;
-    if (motion) this.markMotion(ride, state);
+    if (motion) this.markMotion(ride, state, t, sample, power);
     // The charge at the ride's end is the one at its last motion, not after parking.
     if (soc > 0 && (motion || s.socStart === null)) {
       s.socEnd = soc;
@@ -129,18 +158,35 @@ export class RideRecorder {
     if (t >= ride.nextSampleMs) this.takeSample(ride, t, sample, power, state, motion);
   }
 
-  /** A GPS step handed to the estimator; it counts as motion when the trip distance grew. */
-  noteGpsStep(): void {
+  /**
+   * A GPS step handed to the estimator, between fixes `seconds` apart; it counts as motion when
+   * the trip distance grew.
+   */
+  noteGpsStep(seconds = 0): void {
+    if (!this.holding) return;
     const state = this.deps.store.currentState();
     const t = this.deps.clock.now();
-    const before = this.rules;
-    this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
+    const grewKm = state.totalDistance - this.rules.odometerKm;
+    const motion = this.input({ kind: 'gps', t, odometerKm: state.totalDistance });
     const ride = this.ride;
-    if (ride && this.rules !== before && this.rules.lastMotionMs === t) {
-      this.markMotion(ride, state);
+    if (ride && motion) {
+      if (grewKm > 0 && seconds > 0) {
+        ride.gpsKm += grewKm;
+        ride.gpsSeconds += seconds;
+      }
+      this.markMotion(ride, state, t);
       // The samples held since the last moving reading now lie inside the ride.
       this.releaseTail(ride);
     }
+  }
+
+  /**
+   * The link now serves another pack: the ride under way ends at its last motion, and the next
+   * one starts from the trip distance of now (the new pack's trip).
+   */
+  packChanged(): void {
+    const odometerKm = this.deps.store.currentState().totalDistance;
+    this.input({ kind: 'pack', t: this.deps.clock.now(), odometerKm });
   }
 
   /** An alarm raised now (or at `atMs`); kept with the ride under way, if any. */
@@ -154,25 +200,6 @@ export class RideRecorder {
   /** The ride under way, as written so far; undefined while none is. */
   currentRide(): RideSummary | undefined {
     return this.ride ? this.summarise(this.ride) : undefined;
-  }
-
-  /** Summaries newest first; empty when the history cannot be read (see `rideHistory`). */
-  listRides(query: RidePageQuery): Promise<RideSummary[]> {
-    return this.history.read((log) => log.listRides(query), []);
-  }
-
-  getRide(rideId: number): Promise<RideSummary | null> {
-    return this.history.read((log) => log.getRide(rideId), null);
-  }
-
-  getSamples(rideId: number): Promise<RideSample[]> {
-    return this.history.read((log) => log.getSamples(rideId), []);
-  }
-
-  /** Energy used and charged back by local day, the last `days` days, oldest first. */
-  energyByDay(days = 14): Promise<DayEnergy[]> {
-    const now = this.deps.clock.now();
-    return this.history.read((log) => energyByDayFromLog(log, now, days), []);
   }
 
   /** Removes a ride; the ride under way is no longer recorded, until the vehicle parks. */
@@ -192,6 +219,14 @@ export class RideRecorder {
     return this.history.reset();
   }
 
+  /** Opens a history that could not be read again, as at a start. */
+  retryHistory(): Promise<void> {
+    return this.history.retry(async () => {
+      await this.openLog();
+      if (this.holding) await this.closeCrashed();
+    });
+  }
+
   /** Settles when every write started so far has completed. */
   settled(): Promise<void> {
     return this.history.settled();
@@ -202,22 +237,27 @@ export class RideRecorder {
     this.unsubscribe();
     this.stopTicking();
     if (this.pruneTimer !== undefined) this.deps.scheduler.clearTimeout(this.pruneTimer);
+    if (this.retryTimer !== undefined) this.deps.scheduler.clearTimeout(this.retryTimer);
     if (this.ride) this.flush(this.ride, this.deps.clock.now());
     await this.history.settled();
   }
 
-  private input(input: RideInput): void {
+  /** Takes one input into the rules; true when it was motion of the ride under way. */
+  private input(input: RideInput): boolean {
+    if (!this.holding) return false;
     const step = rideRuleStep(this.rules, input, this.tuning);
-    if (step.state === this.rules) return;
+    if (step.state === this.rules) return false;
     this.rules = step.state;
     if (step.ended) this.finish(step.ended);
     if (step.started) this.begin(input.t, this.deps.store.currentState());
+    return step.moved;
   }
 
   private tick(): void {
     const t = this.deps.clock.now();
     this.input({ kind: 'tick', t });
     const ride = this.ride;
+    if (ride && t < ride.lastFlushMs) this.clockWentBack(ride, t);
     if (ride && t - ride.lastFlushMs >= RIDE_FLUSH_MS) this.flush(ride, t);
   }
 
@@ -231,9 +271,31 @@ export class RideRecorder {
     }
   }
 
-  private markMotion(ride: OpenRide, state: AppState): void {
+  /** The clock was set back: samples and batches go on from the new time, not from the old. */
+  private clockWentBack(ride: OpenRide, t: number): void {
+    ride.nextSampleMs = Math.min(ride.nextSampleMs, t);
+    ride.lastSampleMs = Math.min(ride.lastSampleMs, t);
+    ride.lastFlushMs = Math.min(ride.lastFlushMs, t);
+  }
+
+  private markMotion(
+    ride: OpenRide,
+    state: AppState,
+    t: number,
+    reading?: RangeSample,
+    power?: number,
+  ): void {
     ride.motionEnergyWh = state.totalEnergyUsed;
     ride.motionMovingS = state.movingTimeSeconds;
+    const m = ride.motion;
+    m.t = t;
+    m.distanceKm = Math.max(0, this.rules.motionOdometerKm - this.rules.startOdometerKm);
+    if (reading) {
+      m.soc = reading.soc;
+      m.voltage = reading.voltage;
+      m.current = reading.current;
+      m.powerW = power ?? null;
+    }
   }
 
   private takeSample(
@@ -245,8 +307,13 @@ export class RideRecorder {
     motion: boolean,
   ): void {
     const km = Math.max(0, state.totalDistance - this.rules.startOdometerKm);
-    const hours = (t - ride.lastSampleMs) / 3_600_000;
-    const speedKmh = hours > 0 ? Math.max(0, km - ride.lastSampleKm) / hours : 0;
+    // GPS distance is timed by its fixes: a step after a gap in the fixes spans the gap.
+    const hours =
+      ride.gpsSeconds > 0 ? ride.gpsSeconds / 3600 : (t - ride.lastSampleMs) / 3_600_000;
+    const stepKm = ride.gpsSeconds > 0 ? ride.gpsKm : km - ride.lastSampleKm;
+    const speedKmh = hours > 0 ? Math.max(0, stepKm) / hours : 0;
+    ride.gpsKm = 0;
+    ride.gpsSeconds = 0;
     const sample: RideSample = {
       t,
       soc,
@@ -280,6 +347,7 @@ export class RideRecorder {
 
   private keepSample(ride: OpenRide, sample: RideSample): void {
     ride.pending.push(sample);
+    ride.lastKeptMs = sample.t;
     if (sample.speedKmh > ride.summary.topSpeedKmh) ride.summary.topSpeedKmh = sample.speedKmh;
   }
 
@@ -294,7 +362,7 @@ export class RideRecorder {
     const movingSeconds = Math.max(0, ride.motionMovingS - ride.startMovingS);
     return {
       ...s,
-      endMs: end ? end.endMs : rules.lastMotionMs,
+      endMs: end ? end.endMs : s.startMs + rideLengthMs(rules),
       open: !end,
       distanceKm,
       energyWh,
@@ -307,15 +375,34 @@ export class RideRecorder {
 
   private flush(ride: OpenRide, t: number): void {
     const summary = this.summarise(ride);
-    const batch = ride.pending;
-    ride.pending = [];
     ride.lastFlushMs = t;
-    void this.history.write(async (log) => {
-      await log.saveRide(summary, batch);
+    this.save(ride, summary, () => {
       // The first batch makes the ride appear in the history.
       if (!ride.written) this.history.changed();
       ride.written = true;
     });
+  }
+
+  /**
+   * Writes `summary` with the samples the ride holds when the write's turn comes; a write that
+   * fails puts them back in front of the ones taken since, for the next write.
+   */
+  private save(ride: OpenRide, summary: RideSummary, saved: () => void, failed?: () => void): void {
+    let batch: RideSample[] = [];
+    void this.history.write(
+      async (log) => {
+        batch = ride.pending;
+        ride.pending = [];
+        await log.saveRide(summary, batch);
+        saved();
+      },
+      () => {
+        const held = batch.concat(ride.pending);
+        batch = [];
+        ride.pending = held.length > MAX_HELD_SAMPLES ? held.slice(-MAX_HELD_SAMPLES) : held;
+        failed?.();
+      },
+    );
   }
 
   private finish(end: RideEnd): void {
@@ -332,12 +419,28 @@ export class RideRecorder {
       return;
     }
     const summary = this.summarise(ride, end);
-    const batch = ride.pending;
-    void this.history.write(async (log) => {
-      await log.saveRide(summary, batch);
-      this.history.changed();
-    });
+    // The ride ends at its last motion: a sample there, unless the latest kept one is it.
+    if (ride.motion.t !== ride.lastKeptMs && ride.motion.t !== ride.summary.startMs) {
+      this.keepSample(ride, { ...ride.motion, speedKmh: 0 });
+    }
+    this.saveEnded(ride, summary);
     this.schedulePrune();
+  }
+
+  /** Writes an ended ride, trying again later for as long as its write fails. */
+  private saveEnded(ride: OpenRide, summary: RideSummary): void {
+    this.save(
+      ride,
+      summary,
+      () => this.history.changed(),
+      () => {
+        if (this.retryTimer !== undefined) this.deps.scheduler.clearTimeout(this.retryTimer);
+        this.retryTimer = this.deps.scheduler.setTimeout(() => {
+          this.retryTimer = undefined;
+          this.saveEnded(ride, summary);
+        }, RETRY_MS);
+      },
+    );
   }
 
   private stopTicking(): void {
@@ -357,13 +460,26 @@ export class RideRecorder {
     }, PRUNE_DELAY_MS);
   }
 
-  /** Opens the log and closes the rides that a crash left open, from their last samples. */
-  private async recover(): Promise<void> {
+  /** Opens the log; a log that cannot be opened fails the history. */
+  private async openLog(): Promise<void> {
+    try {
+      await this.deps.log.open();
+      this.history.setHistory('ready', 0);
+    } catch (error) {
+      this.history.fail(error);
+    }
+  }
+
+  /** Closes the rides that a crash left open, from their last samples. */
+  private async closeCrashed(): Promise<void> {
+    if (this.history.isFailed) return;
     try {
       const { lastId, closed } = await closeCrashedRides(this.deps.log, this.tuning);
       this.lastId = Math.max(this.lastId, lastId);
-      this.history.setHistory('ready', closed > 0 ? 1 : 0);
-      if (closed > 0) this.schedulePrune();
+      if (closed > 0) {
+        this.history.changed();
+        this.schedulePrune();
+      }
     } catch (error) {
       this.history.fail(error);
     }

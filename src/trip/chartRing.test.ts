@@ -43,10 +43,28 @@ describe('ChartRing', () => {
     expect(gap).toEqual([15 * 60_000, 15 * 60_000 + 2000, 15 * 60_000 + 4000]);
   });
 
-  it('a reading that goes back in time is dropped', () => {
+  it('starts afresh after the clock went back, rather than dropping every reading', () => {
+    const ring = new ChartRing();
+    ring.add(3_600_000, 100, 50, 60, 3.4);
+    ring.add(4000, 9000, 50, 60, 3.4);
+    ring.add(6000, 8000, 50, 60, 3.4);
+    expect(points(ring, 'powerW')).toEqual([
+      [4000, 9000, 9000],
+      [6000, 8000, 8000],
+    ]);
+  });
+
+  it('a pack change breaks the line: a gap after the last point, readings in it not drawn', () => {
     const ring = new ChartRing();
     ring.add(10_000, 100, 50, 60, 3.4);
-    ring.add(4000, 9000, 50, 60, 3.4);
-    expect(points(ring, 'powerW')).toEqual([[10_000, 100, 100]]);
+    ring.breakLine();
+    ring.add(10_500, 7, 50, 60, 3.4);
+    ring.add(12_500, 8, 50, 60, 3.4);
+    ring.add(14_000, 200, 50, 60, 3.4);
+    expect(points(ring, 'powerW')).toEqual([
+      [10_000, 100, 100],
+      [12_000, NaN, NaN],
+      [14_000, 200, 200],
+    ]);
   });
 });

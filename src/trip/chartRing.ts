@@ -24,6 +24,8 @@ export class ChartRing {
   revision = 0;
   /** Grows each time a point is begun (the one before it is then complete) and at a clear. */
   points = 0;
+  /** The step left empty by `breakLine`, whose readings are not drawn; -1 while none. */
+  private gapStep = -1;
   private readonly pointListeners = new Set<() => void>();
 
   constructor(
@@ -39,7 +41,10 @@ export class ChartRing {
   /** Folds one reading in; a value that is not a number leaves its series untouched. */
   add(t: number, powerW: number, soc: number, voltage: number, cellMinV: number): void {
     const step = Math.floor(t / this.stepMs);
-    if (step < this.newestStep) return; // the clock went back: a late reading is dropped
+    // Readings that fall into a break (or the point just before it) are not drawn.
+    if (step <= this.gapStep && step >= this.gapStep - 1) return;
+    // The clock went back: what was drawn lies in a future that will not come; start afresh.
+    if (step < this.newestStep) this.clear();
     if (step > this.newestStep) this.open(step);
     const base = this.newestSlot * SERIES_COUNT;
     this.fold(base, powerW);
@@ -74,9 +79,21 @@ export class ChartRing {
     return n;
   }
 
+  /**
+   * Breaks the lines after the newest point (another pack's readings follow): the step after it
+   * is left empty, a gap, and readings that fall into it are not drawn.
+   */
+  breakLine(): void {
+    if (this.newestStep < 0) return;
+    this.open(this.newestStep + 1);
+    this.gapStep = this.newestStep;
+    this.revision++;
+  }
+
   /** Empties the chart. */
   clear(): void {
     this.steps.fill(NaN);
+    this.gapStep = -1;
     this.newestStep = -1;
     this.newestSlot = 0;
     this.revision++;

@@ -63,8 +63,14 @@ function ride(events: readonly { gapMs: number; event: Step }[]) {
 describe('the estimator step', () => {
   it('never gives less range for more remaining energy at the same consumption', () => {
     fc.assert(
-      fc.property(rideArb, sampleArb, spread(0, 300), (events, sample, more) => {
+      fc.property(rideArb, sampleArb, spread(0, 300), (events, drawn, more) => {
         const { state, now } = ride(events);
+        // A known remaining energy: without one the last estimate stands (see below).
+        const sample = {
+          ...drawn,
+          voltage: drawn.voltage + 1,
+          capacityRemaining: drawn.capacityRemaining + 0.01,
+        };
         const less = readingStep(state, sample, now + 1000);
         const moreStep = readingStep(
           state,
@@ -77,6 +83,21 @@ describe('the estimator step', () => {
       }),
       RUNS,
     );
+  });
+
+  it('keeps the last range while a reading does not know the remaining capacity', () => {
+    const known = readingStep(
+      initialEstimatorState(T0),
+      { voltage: 52, current: -2, capacityRemaining: 40, soc: 80 },
+      T0 + 1000,
+    );
+    expect(known.fields.estimatedRange).toBeCloseTo((52 * 40) / 17, 6);
+    const unknown = readingStep(
+      known.state,
+      { voltage: 52, current: -2, capacityRemaining: 0, soc: 80 },
+      T0 + 2000,
+    );
+    expect(unknown.fields.estimatedRange).toBe(known.fields.estimatedRange);
   });
 
   it('keeps the learned consumption within its bounds whatever the samples', () => {

@@ -244,7 +244,11 @@ export function readingStep(
 
   const consumption = consumptionInUse(f.avgConsumptionWhPerKm, tuning);
   f.lastKnownConsumption = consumption;
-  f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
+  // A reading that does not know the remaining capacity (a decoder that has not heard it yet)
+  // keeps the last estimate rather than showing none.
+  if (remainingEnergy > 0) {
+    f.lastKnownRangeKm = Math.min(MAX_RANGE_KM, remainingEnergy / consumption);
+  }
   draft.figureSpeed();
   f.lastUpdateTime = nowMs;
 

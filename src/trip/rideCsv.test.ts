@@ -42,7 +42,7 @@ function parseCsv(text: string): string[][] {
 describe('ride CSV', () => {
   it('starts with a header of units', () => {
     expect(rideSamplesCsv([]).split('\r\n')[0]).toBe(
-      'time,soc_pct,voltage_v,current_a,power_w,speed_kmh,distance_km,cell_min_v,cell_max_v,temp_c',
+      'time,soc_pct,voltage_v,current_a,power_w,speed_kmh,distance_km,cell_min_v,cell_max_v,temp_c,pack_name,pack_id',
     );
     expect(parseCsv(rideSummariesCsv([]))).toEqual([[...SUMMARY_CSV_HEADER]]);
   });
@@ -86,10 +86,10 @@ describe('ride CSV', () => {
     expect(rows[1]![SUMMARY_CSV_HEADER.indexOf('pack_name')]).toBe(written);
   });
 
-  it('writes samples one row each, absent figures empty', () => {
+  it('writes samples one row each, absent figures empty, each naming the pack', () => {
     const ride = contractRide(1);
     const samples = contractSamples(ride, 3);
-    const rows = parseCsv(rideSamplesCsv(samples));
+    const rows = parseCsv(rideSamplesCsv(samples, ride));
     expect(rows).toHaveLength(4);
     expect(rows[2]).toEqual([
       isoWithOffset(samples[1]!.t),
@@ -102,7 +102,19 @@ describe('ride CSV', () => {
       '',
       '3.6',
       '29.5',
+      ride.packName,
+      ride.packId,
     ]);
+  });
+
+  it('rounds power to a tenth of a watt, and names the pack in the summaries', () => {
+    const ride = contractRide(1, { topPowerW: 2590.119549 });
+    const [sample] = contractSamples(ride, 1);
+    const [, row] = parseCsv(rideSamplesCsv([{ ...sample!, powerW: 1457.0431460000002 }], ride));
+    expect(row![SAMPLE_CSV_HEADER.indexOf('power_w')]).toBe('1457');
+    const [, summary] = parseCsv(rideSummariesCsv([ride]));
+    expect(summary![SUMMARY_CSV_HEADER.indexOf('top_power_w')]).toBe('2590.1');
+    expect(summary![SUMMARY_CSV_HEADER.indexOf('pack_id')]).toBe(ride.packId);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export const SAMPLE_CSV_HEADER = [
   'cell_min_v',
   'cell_max_v',
   'temp_c',
+  'pack_name',
+  'pack_id',
 ] as const;
 
 export const SUMMARY_CSV_HEADER = [
@@ -36,6 +38,7 @@ export const SUMMARY_CSV_HEADER = [
   'lowest_cell_number',
   'highest_temp_c',
   'pack_name',
+  'pack_id',
   'pack_family',
   'alarms',
 ] as const;
@@ -72,6 +75,11 @@ export function csvNumber(value: number | null | undefined): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
+/** A power, W, to a tenth of a watt: finer digits are noise of the multiplication. */
+export function csvPower(value: number | null | undefined): string {
+  return csvNumber(value === null || value === undefined ? value : Math.round(value * 10) / 10);
+}
+
 export function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -92,8 +100,15 @@ export function csv(header: readonly string[], rows: string[][]): string {
     .join('');
 }
 
-/** A ride's samples, one row each in time order; a ride without samples gives the header only. */
-export function rideSamplesCsv(samples: readonly RideSample[]): string {
+/**
+ * A ride's samples, one row each in time order, each naming the ride's pack; a ride without
+ * samples gives the header only.
+ */
+export function rideSamplesCsv(
+  samples: readonly RideSample[],
+  pack: Pick<RideSummary, 'packName' | 'packId'> = { packName: '', packId: '' },
+): string {
+  const name = csvText(pack.packName);
   return csv(
     SAMPLE_CSV_HEADER,
     samples.map((s) => [
@@ -101,12 +116,14 @@ export function rideSamplesCsv(samples: readonly RideSample[]): string {
       csvNumber(s.soc),
       csvNumber(s.voltage),
       csvNumber(s.current),
-      csvNumber(s.powerW),
+      csvPower(s.powerW),
       csvNumber(s.speedKmh),
       csvNumber(s.distanceKm),
       csvNumber(s.cellMinV),
       csvNumber(s.cellMaxV),
       csvNumber(s.tempC),
+      name,
+      pack.packId,
     ]),
   );
 }
@@ -125,13 +142,14 @@ export function rideSummariesCsv(rides: readonly RideSummary[]): string {
       csvNumber(r.whPerKm),
       csvNumber(r.avgSpeedKmh),
       csvNumber(r.topSpeedKmh),
-      csvNumber(r.topPowerW),
+      csvPower(r.topPowerW),
       csvNumber(r.socStart),
       csvNumber(r.socEnd),
       csvNumber(r.lowestCellV),
       csvNumber(r.lowestCellIndex),
       csvNumber(r.highestTempC),
       csvText(r.packName),
+      r.packId,
       r.packFamily,
       r.alarms.map((a) => `${isoWithOffset(a.atMs)} ${a.code}: ${a.message}`).join('; '),
     ]),

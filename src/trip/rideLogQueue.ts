@@ -4,9 +4,11 @@ import type { Logger } from '../platform/types';
 
 /**
  * The ride log behind one queue: writes in the order they were asked for, queries behind the
- * writes asked for before them, and the history's state in the store (`rideHistory`). Once a
- * write or query fails the history is failed: nothing more is written and queries give their
- * fallback, until `reset`.
+ * writes asked for before them, and the history's state in the store (`rideHistory`). Once
+ * opening the log or a query fails the history is failed: writes are refused (their callers keep
+ * what they wanted written) and queries give their fallback, until `retry` opens it again or
+ * `reset` empties it. A write that fails on a readable history leaves it readable: the caller
+ * keeps its data and writes it again.
  */
 export class RideLogQueue {
   private queue: Promise<void> = Promise.resolve();
@@ -17,6 +19,8 @@ export class RideLogQueue {
       log: RideLog;
       logger: Logger;
       store: { currentState(): AppState; setFields(fields: Partial<AppState>): void };
+      /** Tells the app's other pages that the history changed. */
+      announce?: () => void;
     },
   ) {}
 
@@ -25,14 +29,26 @@ export class RideLogQueue {
     this.queue = this.queue.then(() => work);
   }
 
-  /** Queues a write; skipped while the store is failed, and a failure puts it there. */
-  write(work: (log: RideLog) => Promise<void>): Promise<void> {
+  /** Runs `work` in its turn, after everything queued before it; it handles its own failures. */
+  then(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work);
+  }
+
+  /**
+   * Queues a write; `failed` is called instead when it fails or the history is failed, so that
+   * the caller can keep what was to be written for the next write.
+   */
+  write(work: (log: RideLog) => Promise<void>, failed?: (error: unknown) => void): Promise<void> {
     this.queue = this.queue.then(async () => {
-      if (this.failed) return;
+      if (this.failed) {
+        failed?.(new Error('ride history not readable'));
+        return;
+      }
       try {
         await work(this.deps.log);
       } catch (error) {
-        this.fail(error);
+        this.deps.logger.warn('RideRecorder: Ride history write failed', error);
+        failed?.(error);
       }
     });
     return this.queue;
@@ -40,13 +56,22 @@ export class RideLogQueue {
 
   /** A query behind the writes started before it; a failure gives `fallback`. */
   async read<T>(work: (log: RideLog) => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await this.readOrFail(work);
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** A query behind the writes started before it; rejects when it fails. */
+  async readOrFail<T>(work: (log: RideLog) => Promise<T>): Promise<T> {
     await this.queue;
-    if (this.failed) return fallback;
+    if (this.failed) throw new Error('ride history not readable');
     try {
       return await work(this.deps.log);
     } catch (error) {
       this.fail(error);
-      return fallback;
+      throw error;
     }
   }
 
@@ -56,8 +81,18 @@ export class RideLogQueue {
     this.setHistory('failed', 0);
   }
 
+  get isFailed(): boolean {
+    return this.failed;
+  }
+
   changed(): void {
     this.setHistory('ready', 1);
+    this.deps.announce?.();
+  }
+
+  /** Another page changed the history: a readable one is read again. */
+  otherPageChanged(): void {
+    if (!this.failed) this.setHistory('ready', 1);
   }
 
   setHistory(status: RideHistoryState['status'], grow: number): void {
@@ -68,13 +103,23 @@ export class RideLogQueue {
     });
   }
 
+  /** Runs `open` (which fails the history when it cannot open it) as a new try, in the queue. */
+  retry(open: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(async () => {
+      this.failed = false;
+      this.setHistory('loading', 0);
+      await open();
+    });
+    return this.queue;
+  }
+
   /** Empties the log, also one that could not be read, and writes again from then on. */
   reset(): Promise<void> {
     this.queue = this.queue.then(async () => {
       try {
         await this.deps.log.reset();
         this.failed = false;
-        this.setHistory('ready', 1);
+        this.changed();
       } catch (error) {
         this.fail(error);
       }

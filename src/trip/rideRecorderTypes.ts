@@ -1,6 +1,7 @@
 import type { AppState } from '../store/appStore';
 import type { RideLog, RideLogLimits, RideSample, RideSummary } from '../platform/rideLog';
 import type { Clock, Logger, Scheduler } from '../platform/types';
+import type { RecordingLock } from '../platform/recordingLock';
 import type { ChartRing } from './chartRing';
 import type { RideTuning } from './rideRules';
 
@@ -21,6 +22,8 @@ export interface RideRecorderDeps {
   chart?: ChartRing;
   tuning?: RideTuning;
   limits?: RideLogLimits;
+  /** Which page records, where the app may run in several; this one alone when absent. */
+  lock?: RecordingLock;
 }
 
 /** An alarm as the alarm service raises it. */
@@ -37,6 +40,13 @@ export interface OpenRide {
   /** The estimator's energy and moving time at the ride's latest motion. */
   motionEnergyWh: number;
   motionMovingS: number;
+  /** The ride's state at its latest motion, for the sample that closes it there. */
+  motion: RideSample;
+  /** The time of the latest sample kept in the ride (written or pending); NaN before any. */
+  lastKeptMs: number;
+  /** GPS distance counted since the previous sample, and the seconds between its fixes. */
+  gpsKm: number;
+  gpsSeconds: number;
   /** Samples up to the latest motion, not written yet. */
   pending: RideSample[];
   /** Samples since the latest motion: part of the ride only if it moves again. */
@@ -76,6 +86,7 @@ export function openRide(id: number, t: number, state: AppState, lastFlushMs: nu
       lowestCellIndex: null,
       highestTempC: null,
       packName: device?.name || state.deviceId || '',
+      packId: state.deviceId ?? '',
       packFamily: state.bmsType ?? 'JK',
       alarms: [],
     },
@@ -83,6 +94,21 @@ export function openRide(id: number, t: number, state: AppState, lastFlushMs: nu
     startMovingS: state.movingTimeSeconds,
     motionEnergyWh: state.totalEnergyUsed,
     motionMovingS: state.movingTimeSeconds,
+    motion: {
+      t,
+      soc: null,
+      voltage: null,
+      current: null,
+      powerW: null,
+      speedKmh: 0,
+      distanceKm: 0,
+      cellMinV: null,
+      cellMaxV: null,
+      tempC: null,
+    },
+    lastKeptMs: NaN,
+    gpsKm: 0,
+    gpsSeconds: 0,
     pending: [],
     tail: [],
     nextSampleMs: t,

@@ -86,7 +86,7 @@ describe('ride rules', () => {
       ['start 0s'],
     ],
     [
-      'a ride ends 5 minutes after the link ended, though GPS goes on counting',
+      'a ride ends at its last motion before the link ended: GPS after that is not the ride’s',
       [
         ...ride(0, 2, 0.5),
         link(2 * MIN, false),
@@ -94,7 +94,22 @@ describe('ride rules', () => {
         gps(6 * MIN, 1.3),
         tick(7 * MIN),
       ],
-      ['start 0s', 'kept 0-360s 1.30 km'],
+      ['start 0s', 'kept 0-120s 0.50 km'],
+    ],
+    [
+      'another pack ends the ride under way at once; its motion starts a new ride',
+      [
+        ...ride(0, 2, 0.5),
+        { kind: 'pack', t: 2 * MIN + 5000, odometerKm: 0 },
+        moving(3 * MIN, 0),
+        moving(4 * MIN, 0.3),
+      ],
+      ['start 0s', 'kept 0-120s 0.50 km', 'start 180s'],
+    ],
+    [
+      'a clock set back an hour mid-ride: the ride lasts what was ridden',
+      [...ride(0, 2, 0.4), ...ride(2 * MIN - 60 * MIN, 3, 0.6, 0.4), tick(-50 * MIN)],
+      ['start 0s', 'kept 0-300s 1.00 km'],
     ],
     [
       'a reading after the link came back too late starts a new ride',
@@ -135,7 +150,7 @@ describe('ride rules', () => {
 
   it('an input that changes nothing gives the same state back', () => {
     const { state } = rideRuleStep(initialRideRuleState(), moving(0, 0));
-    expect(rideRuleStep(state, tick(MIN)).state).toBe(state);
+    expect(rideRuleStep(state, tick(0)).state).toBe(state);
   });
 
   it.each([

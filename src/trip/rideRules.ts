@@ -26,7 +26,16 @@ export interface RideRuleState {
   readonly linkUp: boolean;
   readonly startMs: number;
   readonly lastMotionMs: number;
-  /** When the link ended during the ride; undefined while it is up. */
+  /**
+   * Time as the sum of the forward steps of the inputs' clock, so that a clock set back (or
+   * forward) never makes a ride last less than nothing; the latest input's time beside it.
+   */
+  readonly elapsedMs: number;
+  readonly clockMs: number;
+  /** `elapsedMs` at the ride's start and at its latest motion. */
+  readonly startElapsedMs: number;
+  readonly motionElapsedMs: number;
+  /** When (in `elapsedMs`) the link ended during the ride; undefined while it is up. */
   readonly linkDownMs: number | undefined;
   /** The estimator's trip distance at the latest input, km. */
   readonly odometerKm: number;
@@ -44,11 +53,13 @@ export type RideInput =
   | { kind: 'reading'; t: number; moving: boolean; odometerKm: number }
   | { kind: 'gps'; t: number; odometerKm: number }
   | { kind: 'link'; t: number; connected: boolean }
-  | { kind: 'tick'; t: number };
+  | { kind: 'tick'; t: number }
+  /** Another pack's link: the ride under way ends, and the trip distance starts again. */
+  | { kind: 'pack'; t: number; odometerKm: number };
 
 export interface RideEnd {
   startMs: number;
-  /** The ride's last motion. */
+  /** The ride's last motion: its start and its length by `elapsedMs`. */
   endMs: number;
   distanceKm: number;
   /** Long and far enough to keep; a shorter ride is dropped. */
@@ -61,6 +72,8 @@ export interface RideRuleStep {
   ended: RideEnd | undefined;
   /** A ride started with this input (possibly right after `ended`). */
   started: boolean;
+  /** This input was motion of the ride under way (or the one it started). */
+  moved: boolean;
 }
 
 export function initialRideRuleState(): RideRuleState {
@@ -69,6 +82,10 @@ export function initialRideRuleState(): RideRuleState {
     linkUp: false,
     startMs: 0,
     lastMotionMs: 0,
+    elapsedMs: 0,
+    clockMs: NaN,
+    startElapsedMs: 0,
+    motionElapsedMs: 0,
     linkDownMs: undefined,
     odometerKm: 0,
     startOdometerKm: 0,
@@ -86,21 +103,26 @@ export function keepsRide(distanceKm: number, durationMs: number, tuning: RideTu
   return distanceKm >= tuning.minDistanceKm && durationMs >= tuning.minDurationMs;
 }
 
+/** The ride's length from its start to its latest motion, by the forward steps of the clock. */
+export function rideLengthMs(state: RideRuleState): number {
+  return state.motionElapsedMs - state.startElapsedMs;
+}
+
 function endOf(state: RideRuleState, tuning: RideTuning): RideEnd {
   const distanceKm = Math.max(0, state.motionOdometerKm - state.startOdometerKm);
-  const durationMs = state.lastMotionMs - state.startMs;
+  const durationMs = rideLengthMs(state);
   return {
     startMs: state.startMs,
-    endMs: state.lastMotionMs,
+    endMs: state.startMs + durationMs,
     distanceKm,
     kept: keepsRide(distanceKm, durationMs, tuning),
   };
 }
 
-/** Whether the ride of `state` is over at `t`: too long without motion, or without the link. */
-function isOver(state: RideRuleState, t: number, tuning: RideTuning): boolean {
-  if (t - state.lastMotionMs >= tuning.idleEndMs) return true;
-  return state.linkDownMs !== undefined && t - state.linkDownMs >= tuning.linkEndMs;
+/** Whether the ride of `state` is over at `elapsed`: too long without motion or without link. */
+function isOver(state: RideRuleState, elapsed: number, tuning: RideTuning): boolean {
+  if (elapsed - state.motionElapsedMs >= tuning.idleEndMs) return true;
+  return state.linkDownMs !== undefined && elapsed - state.linkDownMs >= tuning.linkEndMs;
 }
 
 /**
@@ -108,7 +130,9 @@ function isOver(state: RideRuleState, t: number, tuning: RideTuning): boolean {
  * moving, or a GPS step that the estimator counted (the trip distance grew). It ends at its last
  * motion once `idleEndMs` passed without any, or `linkEndMs` after the link ended; a link that
  * comes back before then keeps the ride going. The end is judged before the input is taken, so
- * motion that comes too late ends the old ride and starts a new one.
+ * motion that comes too late ends the old ride and starts a new one. A GPS step while the link is
+ * down is no motion of the ride (the pack it belongs to no longer reports), and another pack's
+ * link ends the ride under way. Lengths count the forward steps of the clock only.
  */
 export function rideRuleStep(
   state: RideRuleState,
@@ -116,9 +140,11 @@ export function rideRuleStep(
   tuning: RideTuning = DEFAULT_RIDE_TUNING,
 ): RideRuleStep {
   const { t } = input;
+  const step = t > state.clockMs ? t - state.clockMs : 0;
+  const elapsedMs = state.elapsedMs + step;
   let ended: RideEnd | undefined;
   let riding = state.riding;
-  if (riding && isOver(state, t, tuning)) {
+  if (riding && (isOver(state, elapsedMs, tuning) || input.kind === 'pack')) {
     ended = endOf(state, tuning);
     riding = false;
   }
@@ -134,13 +160,16 @@ export function rideRuleStep(
       odometerKm = input.odometerKm;
       break;
     case 'gps':
-      motion = input.odometerKm > state.odometerKm;
+      motion = linkUp && input.odometerKm > state.odometerKm;
       odometerKm = input.odometerKm;
       break;
     case 'link':
       linkUp = input.connected;
       if (input.connected) linkDownMs = undefined;
-      else if (linkDownMs === undefined) linkDownMs = t;
+      else if (linkDownMs === undefined) linkDownMs = elapsedMs;
+      break;
+    case 'pack':
+      odometerKm = input.odometerKm;
       break;
     case 'tick':
       break;
@@ -148,16 +177,26 @@ export function rideRuleStep(
   if (!riding) linkDownMs = undefined;
 
   let started = false;
-  let { startMs, lastMotionMs, startOdometerKm, motionOdometerKm } = state;
+  let {
+    startMs,
+    lastMotionMs,
+    startOdometerKm,
+    motionOdometerKm,
+    startElapsedMs,
+    motionElapsedMs,
+  } = state;
   if (motion && riding) {
     lastMotionMs = t;
+    motionElapsedMs = elapsedMs;
     motionOdometerKm = odometerKm;
   } else if (motion && linkUp) {
     riding = true;
     started = true;
     startMs = t;
     lastMotionMs = t;
-    startOdometerKm = state.odometerKm;
+    startElapsedMs = elapsedMs;
+    motionElapsedMs = elapsedMs;
+    startOdometerKm = input.kind === 'pack' ? odometerKm : state.odometerKm;
     motionOdometerKm = odometerKm;
   }
 
@@ -168,9 +207,11 @@ export function rideRuleStep(
     linkUp === state.linkUp &&
     linkDownMs === state.linkDownMs &&
     odometerKm === state.odometerKm &&
-    lastMotionMs === state.lastMotionMs
+    lastMotionMs === state.lastMotionMs &&
+    step === 0 &&
+    t === state.clockMs
   ) {
-    return { state, ended, started };
+    return { state, ended, started, moved: false };
   }
   return {
     state: {
@@ -178,6 +219,10 @@ export function rideRuleStep(
       linkUp,
       startMs,
       lastMotionMs,
+      elapsedMs,
+      clockMs: t,
+      startElapsedMs,
+      motionElapsedMs,
       linkDownMs,
       odometerKm,
       startOdometerKm,
@@ -185,5 +230,6 @@ export function rideRuleStep(
     },
     ended,
     started,
+    moved: motion && riding,
   };
 }

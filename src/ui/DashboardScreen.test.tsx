@@ -118,10 +118,22 @@ describe('DashboardScreen texts', () => {
     const texts = screen.getAllByText(/.+/).map((t) => t.props.children as unknown);
     const first = texts.indexOf(TRIP_LABELS[0]);
     expect(texts.slice(first, first + 2 * TRIP_LABELS.length)).toEqual(
-      TRIP_LABELS.flatMap((label) => [label, '--']),
+      TRIP_LABELS.flatMap((label, i) => [label, i < 4 ? '--' : '0.00 km']),
     );
-    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual(Array(7).fill('--'));
     expect(screen.queryByTestId('consumption-line')).toBeNull();
+  });
+
+  it("keeps the stored day's, week's and lifetime distances while not connected", () => {
+    renderDashboard({ todayDistance: 2.345, sevenDayDistance: 41.006, lifetimeDistance: 1234.5 });
+    expect(TRIP_LABELS.map((_, i) => text(`trip-row-${i}`))).toEqual([
+      '--',
+      '--',
+      '--',
+      '--',
+      '2.35 km',
+      '41.01 km',
+      '1234.50 km',
+    ]);
     expect(screen.queryByText('BMS Live Monitor')).toBeNull();
   });
 
@@ -148,8 +160,9 @@ describe('DashboardScreen texts', () => {
     ]).toEqual(['-- km', '--', '-- W', '-- A', '-- °C', '13.6 V']);
   });
 
-  it('connected before the first reading: zeros, no cells, switches off', () => {
-    renderDashboard({ isConnected: true, deviceId: 'pack' });
+  it('connected before the first reading: placeholders (nothing of an earlier pack), no cells', () => {
+    // What an earlier pack left in the store's figures shows nowhere.
+    renderDashboard({ isConnected: true, deviceId: 'pack', power: 834, estimatedRange: 60 });
     expect(screen.getByText('Connected')).toBeTruthy();
     expect(screen.getByText('Disconnect Bluetooth')).toBeTruthy();
     expect(within(screen.getByTestId('battery-level-icon')).getByText('0%')).toBeTruthy();
@@ -162,8 +175,8 @@ describe('DashboardScreen texts', () => {
       text('current-value'),
       text('temperature-value'),
       text('voltage-value'),
-    ]).toEqual(['0.0 km', '17 Wh/km • ⏸️ Parked', '--%', '0', '0 W', '0.0 A', '0 °C', '0.0 V']);
-    expect(screen.getByText('cycles completed')).toBeTruthy();
+    ]).toEqual(['-- km', '17 Wh/km • ⏸️ Parked', '--%', '--', '-- W', '-- A', '-- °C', '-- V']);
+    expect(screen.getByText('cycles')).toBeTruthy();
     // No figure of the pack's health before it reports or has been measured.
     expect(screen.getByText('LEARNING')).toBeTruthy();
     expect(screen.getByText('Battery Temp')).toBeTruthy();
@@ -228,11 +241,16 @@ describe('DashboardScreen texts', () => {
     ['cycle count', { bmsData: { cycleCount: 127 } }, 'cycles-value', '127'],
     [
       'moving consumption line',
-      { avgConsumption: 23.5, isVehicleMoving: true },
+      { avgConsumption: 23.5, rideStatus: 'moving' },
       'consumption-line',
       '24 Wh/km • 🚗 Moving',
     ],
-    ['charging standing still', { isCharging: true }, 'consumption-line', '17 Wh/km • 🔌 Charging'],
+    [
+      'charging standing still',
+      { avgConsumption: 23.5, rideStatus: 'charging' },
+      'consumption-line',
+      '24 Wh/km • 🔌 Charging',
+    ],
     [
       'time to full',
       { timeEstimate: { kind: 'full', minutes: 80 } },

@@ -28,7 +28,7 @@ export interface DashboardScreenProps {
  * shown.
  */
 export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
-  const { core, logger } = useServices();
+  const { core, logger, noBluetooth } = useServices();
   const { store, bleService, locationService } = core;
   const [refreshing, setRefreshing] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -114,6 +114,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         onSelect={selectDevice}
         onRefresh={Platform.OS === 'web' ? handleRefresh : undefined}
         refreshing={refreshing}
+        noBluetooth={noBluetooth}
       />
       <MenuDrawerSlot visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
     </View>

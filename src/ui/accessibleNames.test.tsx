@@ -45,14 +45,21 @@ describe('the gauge', () => {
     expect(screen.getByRole('image', { name })).toBeOnTheScreen();
   });
 
-  it('follows the live reading on the dashboard', () => {
+  it('follows the live reading on the dashboard: charging only while a charge flows', () => {
     const core = renderDashboard();
     expect(screen.getByLabelText('Battery 0 percent')).toBeOnTheScreen();
+    // The charge switch is on while the pack discharges: no charging mark.
     act(() => {
       core.store.setFields({ isConnected: true });
-      core.store.setBmsData({ soc: 64, mosCharging: true });
+      core.store.setBmsData({ soc: 64, mosCharging: true, current: -69 });
     });
+    expect(screen.getByLabelText('Battery 64 percent')).toBeOnTheScreen();
+    expect(screen.queryByText('⚡')).toBeNull();
+    act(() => core.store.setBmsData({ current: 0.5 }));
+    expect(screen.getByLabelText('Battery 64 percent')).toBeOnTheScreen();
+    act(() => core.store.setBmsData({ current: 0.6, mosCharging: false }));
     expect(screen.getByLabelText('Battery 64 percent, charging')).toBeOnTheScreen();
+    expect(screen.getByText('⚡')).toBeOnTheScreen();
   });
 });
 

@@ -34,7 +34,7 @@ it('a pack on the charger shows charging and its time to full, and its charge is
   await connect(core, CHARGER_DEMO_ID);
   await jest.advanceTimersByTimeAsync(5000);
   const early = core.store.currentState();
-  expect(early.isCharging).toBe(true);
+  expect(early.rideStatus).toBe('charging');
   expect(early.timeEstimate).toMatchObject({ kind: 'full' });
   // 30 % of 30 Ah at 91 %, 10 A: about 70 % × 27.3 Ah / 10 A.
   const minutes = (early.timeEstimate as { minutes: number }).minutes;
@@ -53,7 +53,10 @@ it('a pack on the charger shows charging and its time to full, and its charge is
   await jest.advanceTimersByTimeAsync(1000);
   await disconnecting;
   await core.charges.settled();
-  expect(core.store.currentState()).toMatchObject({ isCharging: false, timeEstimate: undefined });
+  expect(core.store.currentState()).toMatchObject({
+    rideStatus: 'parked',
+    timeEstimate: undefined,
+  });
   const [charge, ...others] = await core.charges.listCharges({ limit: 5 });
   expect(others).toEqual([]);
   expect(charge!.id).toBe(under!.id);
@@ -125,7 +128,7 @@ it('a riding pack tells its time to empty after a minute of riding, and no charg
   const minutes = (estimate as { minutes: number }).minutes;
   expect(minutes).toBeGreaterThan(30);
   expect(minutes).toBeLessThan(600);
-  expect(core.store.currentState().isCharging).toBe(false);
+  expect(core.store.currentState().rideStatus).not.toBe('charging');
   await core.locationService.stopTracking();
   expect(await core.charges.listCharges({ limit: 5 })).toEqual([]);
 });

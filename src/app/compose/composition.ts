@@ -78,6 +78,8 @@ export interface Services {
   ports: ScreenPorts;
   /** The company's contact and payment details. */
   company: CompanyConfig;
+  /** The platform has no Bluetooth the app can use: a browser without Web Bluetooth. */
+  noBluetooth?: boolean;
   AlertHost?: ComponentType;
   /**
    * The store as the screens read it, updated once per frame; absent, they read the store
@@ -135,6 +137,7 @@ export function createServices(config: AppConfig): Services {
     contactTexts: () => languages.current().catalog.contact,
     location,
     rideLog: platform.rideLog,
+    recordingLock: platform.recordingLock,
     alarmNotices: { notifications: platform.notifications, appState: platform.appState },
     rideTuning: config.demoRideLinkEndMs
       ? { ...DEFAULT_RIDE_TUNING, linkEndMs: config.demoRideLinkEndMs }
@@ -157,6 +160,7 @@ export function createServices(config: AppConfig): Services {
     alerts,
     ports,
     company: COMPANY_CONFIG,
+    noBluetooth: !config.demo && platform.bluetoothMissing === true,
     AlertHost: platform.AlertHost,
     screenStore: createScreenStore(core.store.api, {
       request: (flush) => requestAnimationFrame(flush),

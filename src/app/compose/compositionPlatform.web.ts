@@ -18,6 +18,7 @@ import { webCamera } from '../../platform/web/camera';
 import type { AppStore } from '../../store/appStore';
 import { createWebCsvShare } from '../../platform/web/csvShare';
 import { LazyRideLog } from '../../platform/lazyRideLog';
+import { createWebRecordingLock, pageRecordingLockDeps } from '../../platform/web/recordingLock';
 import { createWebNotifications, pageNotificationApi } from '../../platform/web/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 
@@ -32,6 +33,7 @@ declare global {
 /** The browser: an in-app alert dialog; the page's localStorage keeps the settings. */
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
+  const bluetooth = pageBluetooth();
   return {
     storage: localStorageKeyValueStore,
     alerts: queue,
@@ -50,10 +52,12 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     notifications: createWebNotifications(pageNotificationApi()),
     bleCentral: new WebBleCentral({
       services: BMS_SERVICE_UUIDS,
-      bluetooth: pageBluetooth(),
+      bluetooth,
       scheduler: globalScheduler,
       clock: systemClock,
     }),
+    bluetoothMissing: bluetooth === undefined,
+    recordingLock: createWebRecordingLock(pageRecordingLockDeps()),
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
     location: new WebGeolocation(pageGeolocation()),

@@ -15,6 +15,7 @@ import type { BleCentral } from '../../platform/bleCentral';
 import type { PermissionsPort, PlatformInfo } from '../../platform/permissions';
 import type { ForegroundService, LocationSource } from '../../platform/location';
 import type { RideLog } from '../../platform/rideLog';
+import type { RecordingLock } from '../../platform/recordingLock';
 import type { AlarmNotifications } from '../../platform/notifications';
 import type {
   AppStatePort,
@@ -30,9 +31,11 @@ import { JkBmsParser } from '../../protocols/jk/parser';
 import { AlarmService } from '../../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
 import { RangeService } from '../../trip/RangeService';
-import { createReadingIntake } from '../../trip/readingIntake';
+import { createReadingIntake, usableReadingSink } from '../../trip/readingIntake';
+import { RideStatusTracker } from '../../trip/rideStatusTracker';
 import { ChartRing } from '../../trip/chartRing';
 import { RideRecorder } from '../../trip/RideRecorder';
+import { RideHistoryReader } from '../../trip/RideHistoryReader';
 import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
 import { ChargeRecorder } from '../../trip/ChargeRecorder';
 import { chargingReadingSink } from '../../trip/chargeSinks';
@@ -71,18 +74,22 @@ export interface CoreAdapters {
   alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
   /** When rides start and end; the usual thresholds unless given. */
   rideTuning?: RideTuning;
+  /** Which page records rides, where the app may run in several; this one alone unless given. */
+  recordingLock?: RecordingLock;
 }
 
 /** The long-lived objects of the core, created in start-up order. */
 export interface Core {
   store: AppStore;
   rangeService: RangeService;
-  /** Records rides from the estimator's readings and GPS steps; the ride history's queries. */
+  /** Records rides from the estimator's readings and GPS steps. */
   rides: RideRecorder;
   /** Records charges beside the rides; whether the pack charges, time to full or empty. */
   charges: ChargeRecorder;
   /** The connected pack's state of health, cycles, and the rider's nominal capacity. */
   packHealth: PackHealthService;
+  /** The ride history's queries, behind the recorder's writes. */
+  rideHistory: RideHistoryReader;
   /** The last 10 minutes of power, charge and voltages, for the dashboard's chart. */
   liveChart: ChartRing;
   jkParser: JkBmsParser;
@@ -113,6 +120,7 @@ export function createCore(adapters: CoreAdapters): Core {
     rideLog,
     alarmNotices,
     rideTuning,
+    recordingLock,
   } = adapters;
   const store = createAppStore({ storage, logger });
   // Starts restoring its persisted figures at once; nothing waits for it.
@@ -127,9 +135,12 @@ export function createCore(adapters: CoreAdapters): Core {
     logger,
     chart: liveChart,
     tuning: rideTuning,
+    lock: recordingLock,
   });
   const charges = new ChargeRecorder({ store, log: rideLog, clock, scheduler, logger });
   const packHealth = new PackHealthService({ store, storage, clock, logger });
+  const rideHistory = new RideHistoryReader({ queue: rides.queue, clock });
+  const rideStatus = new RideStatusTracker({ store, clock });
   // The program's one JK decoder (whose last good reading every JK frame shares) and its one
   // Daly decoder (whose values accumulate across frames and connections).
   const jkParser = new JkBmsParser(logger);
@@ -137,10 +148,13 @@ export function createCore(adapters: CoreAdapters): Core {
   const bleService = new BleService({
     ...link,
     store,
-    readings: chargingReadingSink(
-      recordingReadingSink(createReadingIntake(store, rangeService), rides),
-      charges,
-      packHealth,
+    readings: usableReadingSink(
+      chargingReadingSink(
+        recordingReadingSink(createReadingIntake(store, rangeService), rides, rideStatus),
+        charges,
+        packHealth,
+      ),
+      store,
     ),
     logger,
     scheduler,
@@ -158,12 +172,13 @@ export function createCore(adapters: CoreAdapters): Core {
     registerTrackingTask(tracking);
     locationService = new LocationService({
       ...tracking,
-      range: recordingGpsSink(rangeService, rides),
+      range: recordingGpsSink(rangeService, rides, rideStatus),
       location: location.source,
       permissions: link.permissions,
       clock,
     });
   }
+  watchForPackChanges(store, { rangeService, rides, liveChart });
   const alarmService = new AlarmService({ store, storage, clock, scheduler, logger });
   watchForAlarms(store, alarmService);
   recordAlarmsInRides(store, rides);
@@ -183,6 +198,7 @@ export function createCore(adapters: CoreAdapters): Core {
     rides,
     charges,
     packHealth,
+    rideHistory,
     liveChart,
     jkParser,
     dalyParser,
@@ -192,6 +208,37 @@ export function createCore(adapters: CoreAdapters): Core {
     contact,
     alarmService,
   };
+}
+
+/**
+ * A link to another pack than the trip's starts that pack's trip: the estimator's trip figures
+ * start again, the ride under way ends and the live chart's lines break. A link to the same
+ * pack again goes on with its trip, as the first pack of a run takes on the trip so far.
+ */
+export function watchForPackChanges(
+  store: AppStore,
+  parts: {
+    rangeService: Pick<RangeService, 'startTripFor'>;
+    rides: Pick<RideRecorder, 'packChanged'>;
+    liveChart: Pick<ChartRing, 'breakLine'>;
+  },
+): void {
+  store.subscribe<string | undefined>(
+    (packId) => {
+      if (packId === undefined) return;
+      const previous = store.currentState().tripPackId;
+      if (previous === packId) return;
+      if (previous === undefined) {
+        // The first pack of the run takes on the trip as it stands.
+        store.setFields({ tripPackId: packId });
+        return;
+      }
+      parts.rangeService.startTripFor(packId);
+      parts.rides.packChanged();
+      parts.liveChart.breakLine();
+    },
+    (s) => (s.isConnected ? s.deviceId : undefined),
+  );
 }
 
 /** Every alarm raised while a ride is under way goes into that ride's record, at its time. */

@@ -1,3 +1,4 @@
+import type { RecordingLock } from '../../platform/recordingLock';
 import type { ComponentType } from 'react';
 import type { Alerts } from '../../platform/alerts';
 import type { BleCentral } from '../../platform/bleCentral';
@@ -33,6 +34,10 @@ export interface PlatformAdapters {
    * leave it out in demo mode, where the simulated central stands in for it.
    */
   bleCentral?: BleCentral;
+  /** The platform lacks Bluetooth altogether (a browser without Web Bluetooth). */
+  bluetoothMissing?: boolean;
+  /** Which page records rides where the app may run in several (browser tabs). */
+  recordingLock?: RecordingLock;
   permissions: PermissionsPort;
   platformInfo: PlatformInfo;
   /**

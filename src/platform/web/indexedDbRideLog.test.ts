@@ -25,7 +25,7 @@ describe('IndexedDbRideLog over fake IndexedDB', () => {
 
   it('opens a database of the first schema version, keeping its rides and samples', async () => {
     const ride = contractRide(1);
-    const { alarms: _none, ...firstVersionRide } = ride;
+    const { alarms: _none, packId: _unknown, ...firstVersionRide } = ride;
     const [sample] = contractSamples(ride, 1);
     const v1 = await openRideDb(name, 1);
     await v1.put('rides', firstVersionRide as typeof ride);
@@ -33,7 +33,7 @@ describe('IndexedDbRideLog over fake IndexedDB', () => {
     v1.close();
 
     const log = new IndexedDbRideLog(name);
-    expect(await log.getRide(1)).toEqual(ride);
+    expect(await log.getRide(1)).toEqual({ ...ride, packId: '' });
     expect(await log.getSamples(1)).toEqual([sample]);
     await log.close();
     const reopened = await openDB(name);

@@ -56,6 +56,16 @@ export const INDEXED_DB_MIGRATIONS: readonly ((
     charges.createIndex('byStart', ['startMs', 'id']);
     db.createObjectStore('chargeSamples', { keyPath: ['chargeId', 't'] });
   },
+  // 4: the identifier of the pack a ride was recorded with; rides written before have none.
+  async (_db, tx) => {
+    let cursor = await tx.objectStore('rides').openCursor();
+    while (cursor) {
+      if (typeof cursor.value.packId !== 'string') {
+        await cursor.update({ ...cursor.value, packId: '' });
+      }
+      cursor = await cursor.continue();
+    }
+  },
 ];
 
 export const INDEXED_DB_VERSION = INDEXED_DB_MIGRATIONS.length;

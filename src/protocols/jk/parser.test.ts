@@ -83,6 +83,15 @@ describe('JkBmsParser.parse', () => {
     expect(parser.lastGoodData).toBe(reading);
     expect(parser.parse(jkFrame(300, 0x03))).toBe(reading);
   });
+
+  it("a new link forgets the last pack's reading: its first frames yield nothing of it", () => {
+    const { parser } = newParser();
+    const type1 = jkFrame(110, 0x01);
+    put16(type1, 6, 3300);
+    expect(parser.parse(type1)).toBeDefined();
+    parser.beginLink();
+    expect(parser.parse(jkFrame(300, 0x03))).toBeUndefined();
+  });
 });
 
 describe('live frame fields', () => {

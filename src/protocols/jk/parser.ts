@@ -275,8 +275,9 @@ export class JkBmsParser {
 
   constructor(private readonly logger: Logger) {}
 
-  /** A new link begins: what the last pack said about itself no longer holds. */
+  /** A new link begins: what the last pack said, about itself or its state, no longer holds. */
   beginLink(): void {
+    this.lastGoodData = undefined;
     this.layout = undefined;
     this.identity = undefined;
     this.packInfo = undefined;

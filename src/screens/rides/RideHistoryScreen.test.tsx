@@ -36,6 +36,7 @@ function summary(startMs: number, minutes: number, km: number, extra: Partial<Ri
     lowestCellIndex: 7,
     highestTempC: 31,
     packName: 'JK-B2A16S15P',
+    packId: 'C8:47:8C:10:00:01',
     packFamily: 'JK',
     alarms: [],
     ...extra,
@@ -145,6 +146,9 @@ describe('ride history', () => {
     expect(screen.getByTestId('ride-distance').props.children).toBe('8.46 km');
     expect(screen.getByTestId('ride-lowest-cell').props.children).toBe('3.281 V (cell 7)');
     expect(screen.getByTestId('ride-charge').props.children).toBe('90% → 80%');
+    expect(screen.getByTestId('ride-pack').props.children).toBe(
+      'JK-B2A16S15P (JK) · C8:47:8C:10:00:01',
+    );
     expect(screen.getAllByTestId('ride-chart')).toHaveLength(3);
     const paths = screen
       .UNSAFE_getAllByType(Path)
@@ -250,5 +254,44 @@ describe('ride history', () => {
     });
     await flush();
     expect(screen.getByText('No rides yet')).toBeTruthy();
+  });
+
+  it('an unreadable store offers to try again before resetting; a store that opens again reads', async () => {
+    const ride = summary(NOW - 60 * MIN, 20, 5);
+    const { log } = await setUp(async (l) => {
+      await l.saveRide(ride, []);
+      l.failNext(1);
+    });
+    await flush();
+    expect(screen.getByText('Ride history could not be read')).toBeTruthy();
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => within(b).queryByText(/.+/)?.props.children);
+    expect(buttons.indexOf('Try again')).toBeLessThan(buttons.indexOf('Reset history'));
+    fireEvent.press(screen.getByText('Try again'));
+    await flush();
+    await flush();
+    expect(screen.getAllByTestId('ride-row')).toHaveLength(1);
+    expect(await log.getRide(ride.id)).not.toBeNull();
+  });
+
+  it('an export whose read fails says so, and shares nothing; no export without rides', async () => {
+    const ride = summary(new Date(2026, 5, 13, 18, 30).getTime(), 30, 8.456);
+    const { log, alerts, csvShare } = await setUp(async (l) => {
+      await l.saveRide(ride, samplesOf(ride, 13));
+    });
+    await flush();
+    log.failNext(1);
+    fireEvent.press(screen.getByText('Export all rides (CSV)'));
+    await flush();
+    expect(csvShare.shared).toEqual([]);
+    expect(alerts.last()?.message).toBe('The rides could not be read');
+  });
+
+  it('offers no export while there are no rides', async () => {
+    await setUp();
+    await flush();
+    expect(screen.getByText('No rides yet')).toBeTruthy();
+    expect(screen.queryByText('Export all rides (CSV)')).toBeNull();
   });
 });

@@ -40,8 +40,8 @@ function useHistory(): { status: 'loading' | 'ready' | 'failed'; loaded: Loaded 
     if (status !== 'ready') return;
     let live = true;
     void Promise.all([
-      core.rides.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
-      core.rides.energyByDay(ENERGY_DAYS),
+      core.rideHistory.listRides({ limit: RIDE_LOG_LIMITS.summaries }),
+      core.rideHistory.energyByDay(ENERGY_DAYS),
       core.charges.energyByDay(ENERGY_DAYS),
     ]).then(([rides, ridden, charged]) => {
       // Energy in from the charges beside what the rides drew and took back.
@@ -107,20 +107,43 @@ function DayHeader({ section }: { section: RideDay }) {
   );
 }
 
-function HistoryTop({ energy, onExport }: { energy: DayEnergy[]; onExport: () => void }) {
+function HistoryButton({
+  label,
+  testID,
+  onPress,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.exportButton}
+    >
+      <Text style={styles.exportText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function HistoryTop({
+  energy,
+  onExport,
+}: {
+  energy: DayEnergy[];
+  /** Absent while there is no ride to export. */
+  onExport?: () => void;
+}) {
   return (
     <View>
       <StatCard title="Energy by day">
         <EnergyByDayChart days={energy} />
       </StatCard>
-      <Pressable
-        onPress={onExport}
-        accessibilityRole="button"
-        testID="export-rides"
-        style={styles.exportButton}
-      >
-        <Text style={styles.exportText}>Export all rides (CSV)</Text>
-      </Pressable>
+      {onExport ? (
+        <HistoryButton label="Export all rides (CSV)" testID="export-rides" onPress={onExport} />
+      ) : null}
     </View>
   );
 }
@@ -140,14 +163,12 @@ function FailedHistory() {
   return (
     <View style={styles.centre}>
       <Text style={styles.message}>Ride history could not be read</Text>
-      <Pressable
-        onPress={handleReset}
-        accessibilityRole="button"
-        testID="reset-history"
-        style={styles.exportButton}
-      >
-        <Text style={styles.exportText}>Reset history</Text>
-      </Pressable>
+      <HistoryButton
+        label="Try again"
+        testID="retry-history"
+        onPress={() => void core.rides.retryHistory()}
+      />
+      <HistoryButton label="Reset history" testID="reset-history" onPress={handleReset} />
     </View>
   );
 }
@@ -171,13 +192,19 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   const closeCharge = useCallback(() => setCharge(undefined), []);
 
   const handleExport = useCallback(() => {
-    void core.rides
-      .listRides({ limit: RIDE_LOG_LIMITS.summaries })
-      .then((rides) => ports.csvShare.shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides)))
-      .catch((error: unknown) => {
-        logger.warn('RideHistory: Export failed', error);
-        alerts.alert('Error', 'The rides could not be exported');
-      });
+    core.rideHistory.ridesForExport({ limit: RIDE_LOG_LIMITS.summaries }).then(
+      (rides) =>
+        ports.csvShare
+          .shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides))
+          .catch((error: unknown) => {
+            logger.warn('RideHistory: Export failed', error);
+            alerts.alert('Error', 'The rides could not be exported');
+          }),
+      (error: unknown) => {
+        logger.warn('RideHistory: Export read failed', error);
+        alerts.alert('Error', 'The rides could not be read');
+      },
+    );
   }, [core, ports, alerts, logger]);
 
   if (opened) return <RidePage ride={opened} onBack={close} />;
@@ -199,7 +226,12 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
         keyExtractor={(ride) => String(ride.id)}
         renderItem={({ item }) => <RideRow ride={item} onOpen={setOpened} />}
         renderSectionHeader={({ section }) => <DayHeader section={section} />}
-        ListHeaderComponent={<HistoryTop energy={loaded.energy} onExport={handleExport} />}
+        ListHeaderComponent={
+          <HistoryTop
+            energy={loaded.energy}
+            onExport={loaded.rides.length > 0 ? handleExport : undefined}
+          />
+        }
         ListEmptyComponent={<Text style={styles.message}>No rides yet</Text>}
         contentContainerStyle={styles.content}
         initialNumToRender={12}

@@ -4,7 +4,8 @@ import { useServices } from '../../ui/ServicesContext';
 import type { RideSample, RideSummary } from '../../platform/rideLog';
 import { rideCsvFileName, rideSamplesCsv } from '../../trip/rideCsv';
 import { foldValues } from '../../ui/charts/foldValues';
-import type { ChartMarker, ChartSeriesLine } from '../../ui/charts/TimeChart';
+import type { ChartMarker } from '../../ui/charts/TimeChart';
+import { CHART_SERIES_SPECS, type SeriesSpec } from '../../ui/charts/chartSeries';
 import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
 import { StatCard } from '../../ui/StatCard';
@@ -15,7 +16,7 @@ import {
   dayTitle,
   distanceText,
   durationText,
-  packText,
+  packIdText,
   rideDurationMs,
   whPerKmText,
 } from './rideTexts';
@@ -24,69 +25,26 @@ import {
 const CHART_POINTS = 240;
 
 type SeriesOf = (sample: RideSample) => number | null;
-interface LineSpec extends Omit<ChartSeriesLine, 'points'> {
+interface LineSpec extends SeriesSpec {
   value: SeriesOf;
 }
 
+const { speed, power, charge, lowestCell, highestCell } = CHART_SERIES_SPECS;
+
 const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
-  {
-    title: 'Speed',
-    lines: [
-      {
-        key: 'speed',
-        label: 'Speed',
-        unit: 'km/h',
-        color: theme.colors.accent,
-        decimals: 0,
-        minSpan: 10,
-        value: (s) => s.speedKmh,
-      },
-    ],
-  },
+  { title: 'Speed', lines: [{ ...speed, value: (s) => s.speedKmh }] },
   {
     title: 'Power and charge',
     lines: [
-      {
-        key: 'power',
-        label: 'Power',
-        unit: 'W',
-        color: theme.colors.warning,
-        decimals: 0,
-        minSpan: 100,
-        value: (s) => s.powerW,
-      },
-      {
-        key: 'soc',
-        label: 'Charge',
-        unit: '%',
-        color: theme.colors.primary,
-        decimals: 0,
-        minSpan: 5,
-        value: (s) => s.soc,
-      },
+      { ...power, value: (s) => s.powerW },
+      { ...charge, value: (s) => s.soc },
     ],
   },
   {
     title: 'Cell voltage',
     lines: [
-      {
-        key: 'cellMin',
-        label: 'Lowest',
-        unit: 'V',
-        color: theme.colors.danger,
-        decimals: 3,
-        minSpan: 0.05,
-        value: (s) => s.cellMinV,
-      },
-      {
-        key: 'cellMax',
-        label: 'Highest',
-        unit: 'V',
-        color: theme.colors.success,
-        decimals: 3,
-        minSpan: 0.05,
-        value: (s) => s.cellMaxV,
-      },
+      { ...lowestCell, value: (s) => s.cellMinV },
+      { ...highestCell, value: (s) => s.cellMaxV },
     ],
   },
 ];
@@ -113,7 +71,7 @@ function summaryRows(ride: RideSummary): [string, string][] {
         : `${formatFixed(ride.lowestCellV, 3)} V (cell ${ride.lowestCellIndex ?? '?'})`,
     ],
     ['Highest temperature', orDash(ride.highestTempC, 1, ' °C')],
-    ['Pack', packText(ride)],
+    ['Pack', packIdText(ride)],
   ];
 }
 
@@ -129,7 +87,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
 
   useEffect(() => {
     let live = true;
-    void core.rides.getSamples(ride.id).then((found) => {
+    void core.rideHistory.getSamples(ride.id).then((found) => {
       if (live) setSamples(found);
     });
     return () => {
@@ -153,11 +111,19 @@ export function RidePage({ ride, onBack }: RidePageProps) {
   const t1 = Math.max(samples?.[samples.length - 1]?.t ?? ride.endMs, t0 + 1);
 
   const handleExport = () => {
-    const rows = samples ?? [];
-    ports.csvShare.shareCsv(rideCsvFileName(ride), rideSamplesCsv(rows)).catch((error) => {
-      logger.warn('RidePage: Export failed', error);
-      alerts.alert('Error', 'The ride could not be exported');
-    });
+    core.rideHistory.samplesForExport(ride.id).then(
+      (rows) =>
+        ports.csvShare
+          .shareCsv(rideCsvFileName(ride), rideSamplesCsv(rows, ride))
+          .catch((error) => {
+            logger.warn('RidePage: Export failed', error);
+            alerts.alert('Error', 'The ride could not be exported');
+          }),
+      (error: unknown) => {
+        logger.warn('RidePage: Export read failed', error);
+        alerts.alert('Error', 'The ride could not be read');
+      },
+    );
   };
 
   const handleDelete = () => {

@@ -58,6 +58,12 @@ export function packText(ride: Pick<RideSummary, 'packName' | 'packFamily'>): st
   return ride.packName ? `${ride.packName} (${ride.packFamily})` : ride.packFamily;
 }
 
+/** The pack with its identifier too, where there is room for it (a ride's page). */
+export function packIdText(ride: Pick<RideSummary, 'packName' | 'packFamily' | 'packId'>): string {
+  const named = packText(ride);
+  return ride.packId && ride.packId !== ride.packName ? `${named} · ${ride.packId}` : named;
+}
+
 /** Rides (newest first) in local days, newest day first, each with its totals. */
 export function groupRidesByDay<R extends DayRide>(rides: readonly R[]): RideDay<R>[] {
   const days: RideDay<R>[] = [];

@@ -3,9 +3,16 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import { formatFixed } from '../format';
 import { theme } from '../theme';
-import { bandPath, extremes, linePath, valueSpan, type SeriesPoints } from './chartPaths';
+import {
+  bandPath,
+  extremes,
+  linePath,
+  rangeText,
+  sharedSpans,
+  type SeriesPoints,
+} from './chartPaths';
 
-/** One series of a chart; each has its own value scale. */
+/** One series of a chart; the series of one quantity share a value scale. */
 export interface ChartSeriesLine {
   key: string;
   label: string;
@@ -16,6 +23,8 @@ export interface ChartSeriesLine {
   decimals: number;
   /** The smallest value span drawn, so that a flat series is not blown up. */
   minSpan: number;
+  /** The lines that share a value scale (see `sharedSpans`); by default those of one unit. */
+  scale?: string;
 }
 
 /** A moment marked on the time axis, such as an alarm. */
@@ -61,7 +70,8 @@ export const TimeChart = memo(function TimeChart({
     const measured = Math.round(event.nativeEvent.layout.width);
     if (measured > 0) setWidth(measured);
   }, []);
-  const drawn = lines.map((line) => ({ line, span: valueSpan(line.points, line.minSpan) }));
+  const spans = sharedSpans(lines);
+  const drawn = lines.map((line, i) => ({ line, span: spans[i] ?? null }));
   const frameOf = (span: { min: number; max: number }) => ({ t0, t1, width, height, ...span });
   const span = t1 - t0;
   const markerX = (t: number) => (span > 0 ? ((t - t0) / span) * width : 0);
@@ -127,6 +137,9 @@ export const TimeChart = memo(function TimeChart({
       </View>
       <View style={styles.axis}>
         <Text style={styles.axisText}>{startLabel}</Text>
+        <Text style={[styles.axisText, styles.range]} testID="chart-range">
+          {chartRangeText(lines)}
+        </Text>
         <Text style={styles.axisText}>{endLabel}</Text>
       </View>
       <View style={styles.legend}>
@@ -152,10 +165,15 @@ export function legendText({ label, points, decimals, unit }: ChartSeriesLine): 
   return `${label} ${span} ${unit}`;
 }
 
+/** The lowest and highest value drawn of each unit, beside the time axis. */
+export const chartRangeText = (lines: readonly ChartSeriesLine[]): string =>
+  rangeText(lines, formatFixed);
+
 const styles = StyleSheet.create({
   plot: { overflow: 'hidden' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: theme.spacing.xs },
   axisText: theme.typography.caption,
+  range: { flexShrink: 1, textAlign: 'center', marginHorizontal: theme.spacing.s },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: theme.spacing.xs },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: theme.spacing.m },
   swatch: { width: 10, height: 10, borderRadius: 2, marginRight: theme.spacing.xs },

@@ -1,4 +1,12 @@
-import { bandPath, linePath, valueSpan, type SeriesPoints } from './chartPaths';
+import {
+  bandPath,
+  linePath,
+  rangeText,
+  sharedSpans,
+  valueSpan,
+  type SeriesPoints,
+} from './chartPaths';
+import { formatFixed } from '../format';
 import { foldValues } from './foldValues';
 
 const FRAME = { t0: 0, t1: 40, width: 400, height: 100, min: 0, max: 100 };
@@ -69,5 +77,36 @@ describe('chart paths', () => {
     // Few samples are drawn as they are, a missing one as a gap.
     const short = foldValues([0, 5000], [1, null], 100);
     expect([short.n, short.lows[1]]).toEqual([2, NaN]);
+  });
+
+  it('breaks a line of samples more than 10 s apart', () => {
+    const folded = foldValues([0, 5000, 10_000, 25_000, 30_000], [1, 2, 3, 4, 5], 100);
+    const frame = { t0: 0, t1: 30_000, width: 300, height: 100, min: 0, max: 10 };
+    expect(linePath(folded, frame)).toBe('M0 90L50 80L100 70M250 60L300 50');
+  });
+
+  it('draws the lines of one unit on one scale, and says the range of each unit', () => {
+    const lowest = { unit: 'V', minSpan: 0.05, decimals: 3, points: series([[3.1, 3.2]]) };
+    const highest = { unit: 'V', minSpan: 0.05, decimals: 3, points: series([[3.3, 3.4]]) };
+    const charge = { unit: '%', minSpan: 5, decimals: 0, points: series([[40, 76]]) };
+    const [a, b, c] = sharedSpans([lowest, highest, charge]);
+    expect(a).toEqual(b);
+    expect(a!.min).toBeLessThan(3.1);
+    expect(a!.max).toBeGreaterThan(3.4);
+    const frame = (span: { min: number; max: number }) => ({ ...FRAME, ...span });
+    // "Highest" is drawn above "Lowest" (a smaller y).
+    const y = (line: typeof lowest) =>
+      Number(/^M[\d.]+ ([\d.]+)/.exec(linePath(line.points, frame(a!)))?.[1]);
+    expect(y(highest)).toBeLessThan(y(lowest));
+    expect(c).toEqual(valueSpan(charge.points, 5));
+    expect(rangeText([lowest, highest, charge], formatFixed)).toBe('3.100–3.400 V · 40–76 %');
+    expect(rangeText([{ ...charge, points: series([]) }], formatFixed)).toBe('--');
+    // A pack's voltage is drawn on a scale of its own beside its cells'.
+    const pack = { unit: 'V', scale: 'pack', minSpan: 1, decimals: 1, points: series([[52, 53]]) };
+    const cells = { ...lowest, scale: 'cell' };
+    const [p, l] = sharedSpans([pack, cells]);
+    expect(p).toEqual(valueSpan(pack.points, 1));
+    expect(l).toEqual(valueSpan(lowest.points, 0.05));
+    expect(rangeText([pack, cells], formatFixed)).toBe('52.0–53.0 V · 3.100–3.200 V');
   });
 });

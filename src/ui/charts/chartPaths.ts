@@ -125,3 +125,77 @@ export function valueSpan(
   const pad = (max - min) / 20;
   return { min: min - pad, max: max + pad };
 }
+
+/** What a value scale needs of a line: its unit, its points and its smallest span. */
+export interface ScaledLine {
+  unit: string;
+  /**
+   * The lines that share a scale: those of one quantity (the cells' voltages), by default those
+   * of one unit. A pack's voltage and a cell's share a unit, not a scale.
+   */
+  scale?: string;
+  points: SeriesPoints;
+  minSpan: number;
+  decimals: number;
+}
+
+const scaleOf = (line: ScaledLine): string => line.scale ?? line.unit;
+
+function mergedExtremes(group: readonly ScaledLine[]): { min: number; max: number } | null {
+  let found: { min: number; max: number } | null = null;
+  for (const line of group) {
+    const own = extremes(line.points);
+    if (!own) continue;
+    found = found ? { min: Math.min(found.min, own.min), max: Math.max(found.max, own.max) } : own;
+  }
+  return found;
+}
+
+/**
+ * The value span each line is drawn over: lines of one scale share it (so that a higher value is
+ * never drawn below a lower one), widened as `valueSpan` widens a single series; null for a line
+ * whose scale has no point.
+ */
+export function sharedSpans(lines: readonly ScaledLine[]): ({ min: number; max: number } | null)[] {
+  const byUnit = new Map<string, { min: number; max: number } | null>();
+  for (const line of lines) {
+    const key = scaleOf(line);
+    if (byUnit.has(key)) continue;
+    const group = lines.filter((l) => scaleOf(l) === key);
+    const found = mergedExtremes(group);
+    const minSpan = Math.max(...group.map((l) => l.minSpan));
+    byUnit.set(
+      key,
+      found
+        ? valueSpan(
+            { times: [0, 0], lows: [found.min, found.max], highs: [found.min, found.max], n: 2 },
+            minSpan,
+          )
+        : null,
+    );
+  }
+  return lines.map((line) => byUnit.get(scaleOf(line)) ?? null);
+}
+
+/**
+ * The range of the values drawn, one part per scale in the order the lines come ("120–2400 W ·
+ * 40–76 %"), or "--" without any value.
+ */
+export function rangeText(
+  lines: readonly ScaledLine[],
+  format: (v: number, d: number) => string,
+): string {
+  const parts: string[] = [];
+  const seen = new Set<string>();
+  for (const line of lines) {
+    const key = scaleOf(line);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const group = lines.filter((l) => scaleOf(l) === key);
+    const found = mergedExtremes(group);
+    if (!found) continue;
+    const decimals = Math.max(...group.map((l) => l.decimals));
+    parts.push(`${format(found.min, decimals)}–${format(found.max, decimals)} ${line.unit}`);
+  }
+  return parts.length > 0 ? parts.join(' · ') : '--';
+}

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -25,6 +26,21 @@ export interface DeviceSheetProps {
    */
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** The browser has no Web Bluetooth: the empty list says so, and where to find it. */
+  noBluetooth?: boolean;
+}
+
+/** What an empty list says: why, where the browser has no Bluetooth; how to look again. */
+export function emptyListText(browser: boolean, noBluetooth: boolean): string {
+  if (noBluetooth) {
+    return (
+      'This browser has no Bluetooth, so it cannot reach a battery. Open Zelvo in Chrome, ' +
+      'Edge or Opera on a computer or an Android phone.'
+    );
+  }
+  return browser
+    ? 'No devices found. Refresh to look again.'
+    : 'No devices found. Pull to refresh.';
 }
 
 const ScanningRow = memo(function ScanningRow() {
@@ -38,10 +54,14 @@ const ScanningRow = memo(function ScanningRow() {
   );
 });
 
-const EmptyList = memo(function EmptyList() {
+const EmptyList = memo(function EmptyList({ noBluetooth }: { noBluetooth: boolean }) {
   const isScanning = useAppStore((s) => s.isScanning);
-  if (isScanning) return null;
-  return <Text style={styles.empty}>No devices found. Pull to refresh.</Text>;
+  if (isScanning && !noBluetooth) return null;
+  return (
+    <Text style={styles.empty} testID="device-list-empty">
+      {emptyListText(Platform.OS === 'web', noBluetooth)}
+    </Text>
+  );
 });
 
 const keyOf = (device: ScannedDevice) => device.id;
@@ -53,6 +73,7 @@ export const DeviceSheet = memo(function DeviceSheet({
   onSelect,
   onRefresh,
   refreshing = false,
+  noBluetooth = false,
 }: DeviceSheetProps) {
   const devices = useAppStore((s) => s.scannedDevices);
   const renderItem = useCallback<ListRenderItem<ScannedDevice>>(
@@ -108,7 +129,7 @@ export const DeviceSheet = memo(function DeviceSheet({
             data={devices}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            ListEmptyComponent={EmptyList}
+            ListEmptyComponent={<EmptyList noBluetooth={noBluetooth} />}
           />
         </View>
       </View>

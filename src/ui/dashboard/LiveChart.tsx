@@ -2,7 +2,8 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../ServicesContext';
 import type { ChartRing, ChartSeries } from '../../trip/chartRing';
-import { TimeChart, type ChartSeriesLine } from '../charts/TimeChart';
+import { TimeChart } from '../charts/TimeChart';
+import { CHART_SERIES_SPECS, type SeriesSpec } from '../charts/chartSeries';
 import type { SeriesPoints } from '../charts/chartPaths';
 import { StatCard } from '../StatCard';
 import { useChartPoints } from './chartPoints';
@@ -16,43 +17,9 @@ const VIEWS: readonly { view: ChartView; label: string }[] = [
   { view: 'voltages', label: 'Voltages' },
 ];
 
-const LINES: Record<ChartView, readonly Omit<ChartSeriesLine, 'points'>[]> = {
-  power: [
-    {
-      key: 'powerW',
-      label: 'Power',
-      unit: 'W',
-      color: theme.colors.accent,
-      decimals: 0,
-      minSpan: 100,
-    },
-    {
-      key: 'soc',
-      label: 'Charge',
-      unit: '%',
-      color: theme.colors.primary,
-      decimals: 0,
-      minSpan: 5,
-    },
-  ],
-  voltages: [
-    {
-      key: 'voltage',
-      label: 'Pack',
-      unit: 'V',
-      color: theme.colors.warning,
-      decimals: 1,
-      minSpan: 1,
-    },
-    {
-      key: 'cellMinV',
-      label: 'Lowest cell',
-      unit: 'V',
-      color: theme.colors.success,
-      decimals: 3,
-      minSpan: 0.05,
-    },
-  ],
+const LINES: Record<ChartView, readonly SeriesSpec[]> = {
+  power: [CHART_SERIES_SPECS.power, CHART_SERIES_SPECS.charge],
+  voltages: [CHART_SERIES_SPECS.packVoltage, CHART_SERIES_SPECS.lowestCell],
 };
 
 function readSeries(ring: ChartRing, series: ChartSeries): SeriesPoints {

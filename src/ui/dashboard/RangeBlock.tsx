@@ -7,7 +7,7 @@ import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
   const line = useAppStore((s) =>
-    s.isConnected ? consumptionLine(s.avgConsumption, s.isVehicleMoving, s.isCharging) : undefined,
+    s.isConnected ? consumptionLine(s.avgConsumption, s.rideStatus) : undefined,
   );
   const time = useAppStore((s) => (s.isConnected ? timeEstimateText(s.timeEstimate) : undefined));
   return (

@@ -4,6 +4,7 @@ import { minutesText } from '../../trip/timeEstimates';
 import type { BmsData, BmsType } from '../../protocols/reading';
 import { rangeShownKm } from '../../trip/estimator';
 import { formatFixed, formatPlain } from '../format';
+import { RIDE_STATUS_TEXT, type RideStatus } from '../../trip/rideStatus';
 import { theme } from '../theme';
 
 /**
@@ -21,7 +22,11 @@ export const DALY_BADGE_COLOR = '#00bcd4';
 type Reading = BmsData | undefined;
 
 export const chargeLevel = (reading: Reading): number => reading?.soc ?? 0;
-export const isCharging = (reading: Reading): boolean => reading?.mosCharging ?? false;
+/** A charge above this, A, is the pack charging; the charge switch alone says nothing. */
+export const CHARGING_CURRENT_A = 0.5;
+
+export const isCharging = (reading: Reading): boolean =>
+  (reading?.current ?? 0) > CHARGING_CURRENT_A;
 export const packVoltage = (reading: Reading): number => reading?.voltage ?? 0;
 export const packCurrent = (reading: Reading): number => reading?.current ?? 0;
 export const cycleCount = (reading: Reading): number => reading?.cycleCount ?? 0;
@@ -90,13 +95,8 @@ export function rangeText(estimatedRange: number, soc: number): string {
   return formatFixed(rangeShownKm(estimatedRange, soc), 1);
 }
 
-export function consumptionLine(
-  avgConsumption: number,
-  isMoving: boolean,
-  isCharging = false,
-): string {
-  const status = isMoving ? '🚗 Moving' : isCharging ? '🔌 Charging' : '⏸️ Parked';
-  return `${formatFixed(avgConsumption, 0)} Wh/km • ${status}`;
+export function consumptionLine(avgConsumption: number, status: RideStatus): string {
+  return `${formatFixed(avgConsumption, 0)} Wh/km • ${RIDE_STATUS_TEXT[status]}`;
 }
 
 /** "Full in 1 h 20 min", "Almost full", "Empty in 2 h 10 min at this power", or nothing. */
@@ -121,12 +121,16 @@ export function healthText(s: Pick<AppState, 'isConnected' | 'packHealth'>): str
 export const badgeColor = (family: BmsType): string =>
   family === 'DALY' ? DALY_BADGE_COLOR : theme.colors.primary;
 
+/** Connected and the pack's first reading is in: until then the figures are placeholders. */
+export const hasReading = (s: Pick<AppState, 'isConnected' | 'bmsData'>): boolean =>
+  s.isConnected && s.bmsData !== undefined;
+
 /**
- * Whether a figure from `field` is shown: while connected, unless the pack's reading leaves the
+ * Whether a figure from `field` is shown: once the pack's first reading is in, unless it leaves the
  * field out (a pack that does not measure it, as the oldest JK layout has no current).
  */
 const shows = (s: AppState, field: keyof BmsData): boolean =>
-  s.isConnected && (s.bmsData === undefined || s.bmsData[field] !== undefined);
+  hasReading(s) && s.bmsData?.[field] !== undefined;
 
 /** False for a reading without a state of charge, whose gauge shows a placeholder. */
 export const reportsCharge = (reading: Reading): boolean =>
@@ -135,12 +139,12 @@ export const reportsCharge = (reading: Reading): boolean =>
 /**
  * The value texts of the four cards, the voltage row and the range block, each from the store
  * alone, so that a region can select exactly the text it shows. Placeholders while not connected,
- * and for a figure the pack does not report.
+ * until the connected pack's first reading, and for a figure the pack does not report.
  */
 export const FIGURE_TEXTS = {
   health: healthText,
   cycles: (s: AppState) => (shows(s, 'cycleCount') ? formatPlain(cycleCount(s.bmsData)) : '--'),
-  cyclesCaption: (s: AppState) => (s.isConnected ? 'cycles completed' : 'cycles'),
+  cyclesCaption: (s: AppState) => (hasReading(s) ? 'cycles completed' : 'cycles'),
   power: (s: AppState) =>
     shows(s, 'current') || shows(s, 'power') ? `${formatFixed(displayPower(s), 0)} W` : '-- W',
   current: (s: AppState) =>
@@ -148,7 +152,7 @@ export const FIGURE_TEXTS = {
   temperature: (s: AppState) =>
     shows(s, 'temps') ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
   voltage: (s: AppState) =>
-    s.isConnected ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
+    hasReading(s) ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
   range: (s: AppState) =>
     shows(s, 'soc') ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
 } satisfies Record<string, (state: AppState) => string>;
@@ -165,6 +169,8 @@ const TRIP_ROWS: readonly {
   unit: string;
   /** Whether the figure means something yet; "--" until it does. */
   ready?: (state: AppState) => boolean;
+  /** A stored figure of the rider's, shown also while no pack is connected. */
+  stored?: boolean;
 }[] = [
   { label: 'Trip Distance', field: 'totalDistance', decimals: 2, unit: ' km' },
   { label: 'Energy Consumed', field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
@@ -176,18 +182,21 @@ const TRIP_ROWS: readonly {
     unit: ' km/h',
     ready: (s) => s.movingTimeSeconds >= MIN_MOVING_SECONDS_FOR_SPEED,
   },
-  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km' },
-  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km' },
-  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km' },
+  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km', stored: true },
+  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km', stored: true },
+  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km', stored: true },
 ];
 
 export const TRIP_ROW_LABELS: readonly string[] = TRIP_ROWS.map((row) => row.label);
 
-/** The value text of trip row `index`; "--" while not connected or while it means nothing yet. */
+/**
+ * The value text of trip row `index`; "--" while it means nothing yet, and for the trip's own
+ * figures while not connected (the day's, week's and lifetime distances are always shown).
+ */
 export function tripValue(state: AppState, index: number): string {
   const row = TRIP_ROWS[index];
   if (!row) throw new RangeError(`no trip row ${index}`);
-  if (!state.isConnected || (row.ready && !row.ready(state))) return '--';
+  if ((!row.stored && !state.isConnected) || (row.ready && !row.ready(state))) return '--';
   return `${formatFixed(Number(state[row.field]), row.decimals)}${row.unit}`;
 }
 

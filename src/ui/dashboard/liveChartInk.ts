@@ -1,5 +1,5 @@
-import { bandPath, linePath, valueSpan } from '../charts/chartPaths';
-import { legendText, type ChartSeriesLine } from '../charts/TimeChart';
+import { bandPath, linePath, sharedSpans } from '../charts/chartPaths';
+import { chartRangeText, legendText, type ChartSeriesLine } from '../charts/TimeChart';
 
 /** What the live chart draws: its lines over the time span from `t0` to `t1`. */
 export interface LiveChartInk {
@@ -19,8 +19,11 @@ export function inkInPlace(root: HTMLElement, ink: LiveChartInk): boolean {
   const height = Number(svg?.getAttribute('height'));
   if (!(width > 0 && height > 0)) return false;
   const writes: (() => void)[] = [];
-  for (const line of ink.lines) {
-    const span = valueSpan(line.points, line.minSpan);
+  const range = root.querySelector('[data-testid="chart-range"]');
+  if (!range) return false;
+  const spans = sharedSpans(ink.lines);
+  for (const [i, line] of ink.lines.entries()) {
+    const span = spans[i];
     const path = root.querySelector(`path[data-testid="chart-line-${line.key}"]`);
     const band = root.querySelector(`path[data-testid="chart-band-${line.key}"]`);
     const legend = root.querySelector(`[data-testid="chart-legend-${line.key}"]`);
@@ -33,6 +36,10 @@ export function inkInPlace(root: HTMLElement, ink: LiveChartInk): boolean {
       if (legend.textContent !== text) legend.textContent = text;
     });
   }
+  const rangeWords = chartRangeText(ink.lines);
+  writes.push(() => {
+    if (range.textContent !== rangeWords) range.textContent = rangeWords;
+  });
   for (const write of writes) write();
   return true;
 }
