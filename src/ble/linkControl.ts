@@ -7,13 +7,8 @@ import { familyOffered, logDiscovery } from './discovery';
 import type { FamilyLink, LinkProtocols } from './families';
 import { LinkSession } from './linkSession';
 import type { Pollers } from './poller';
-import {
-  connectAttempts,
-  messageText,
-  reconnectTries,
-  retry,
-  type RetrySchedule,
-} from './retryPolicy';
+import { messageText } from './errorText';
+import { connectAttempts, reconnectTries, retry, type RetrySchedule } from './retryPolicy';
 
 export interface LinkControlDeps {
   central: BleCentral;
