@@ -62,10 +62,9 @@ describe('demo packs through their reassemblers', () => {
     const s = pack.state();
     expect(reading?.current).toBeCloseTo(s.current, 1);
     expect(reading?.cycleCount).toBe(s.cycleCount);
-    expect(reading?.temps).toEqual([
-      Math.round(Math.min(...s.temps)),
-      Math.round(Math.max(...s.temps)),
-    ]);
+    // Every sensor of the pack, as the 0x96 reply carries them.
+    expect(reading?.temps).toEqual(s.temps.map((t) => Math.round(t)));
+    expect(reading?.capacityRemaining).toBeCloseTo(s.capacityRemaining, 3);
     expect(reading?.mosDischarging).toBe(true);
     // The cell reply comes last: the readings of its fourth frame on know 12 or more cells.
     expect(samples).toHaveLength(3);

@@ -8,8 +8,12 @@ export const DALY_START = 0xa5;
 export const DALY_FRAME_LENGTH = 13;
 /** Either buffer is emptied once it holds more than this. */
 export const DALY_MAX_BUFFER = 512;
-/** Rated capacity (Ah) that `reset` and a 0x96 reply put in place of the pack's figure. */
+/** Rated capacity (Ah) that `reset` puts in place while the pack has told none. */
 const RATED_CAPACITY_AH = 15;
+/** Below this state of charge the remaining capacity tells too little of the whole. */
+const MIN_SOC_FOR_CAPACITY = 10;
+/** Temperature sensors in one 0x96 frame. */
+const SENSORS_PER_FRAME = 7;
 /** Fallback nominal capacity while no rated capacity is known. */
 const DEFAULT_CAPACITY_AH = 60;
 /** Cell frames after a 0x90 reply beyond which the counter is taken to have drifted. */
@@ -37,6 +41,14 @@ export interface DalyState {
   soc: number;
   /** [lowest, highest] once a temperature reply has arrived. */
   temps: number[];
+  /** °C by sensor from the 0x96 frames; a sensor not heard from yet is a hole. */
+  sensorTemps: (number | undefined)[];
+  /** Sensors the pack says it has (0x94 d1); absent until it has said. */
+  sensorCount: number | undefined;
+  /** 0 idle, 1 charging, 2 discharging (0x93 d0); absent until it has said. */
+  chargeState: number | undefined;
+  /** Ah, as the pack counts it (0x93); absent until it has said. */
+  remainingReported: number | undefined;
   cycleCount: number;
   mosCharging: boolean;
   mosDischarging: boolean;
@@ -59,6 +71,10 @@ function freshState(capacityRated: number | undefined): DalyState {
     current: 0,
     soc: 0,
     temps: [],
+    sensorTemps: [],
+    sensorCount: undefined,
+    chargeState: undefined,
+    remainingReported: undefined,
     cycleCount: 0,
     mosCharging: false,
     mosDischarging: false,
@@ -168,7 +184,7 @@ export class DalyBmsParser {
         this.parse94_Status(data);
         break;
       case 0x96:
-        this.parse96_Capacity(data);
+        this.parse96_Temperatures(data);
         break;
       case 0x97:
         this.parse97_BalanceState(data);
@@ -217,26 +233,38 @@ export class DalyBmsParser {
     this.state.temps = [lowest, highest];
   }
 
-  /** d0 charge switch, d1 discharge switch: on when exactly 1. */
+  /**
+   * d0 the state (0 idle, 1 charging, 2 discharging), d1 charge switch, d2 discharge switch (on
+   * when exactly 1), d3 the BMS's life counter, d4-d7 the remaining capacity (mAh).
+   */
   parse93_MosStatus(data: Uint8Array): void {
-    this.state.mosCharging = data[0] === 1;
-    this.state.mosDischarging = data[1] === 1;
-    this.logger.log(
-      `DalyParser: ChargeMOS=${this.state.mosCharging} DischargeMOS=${this.state.mosDischarging}`,
-    );
+    const s = this.state;
+    s.chargeState = data[0];
+    s.mosCharging = data[1] === 1;
+    s.mosDischarging = data[2] === 1;
+    s.remainingReported = (readU16BE(data, 4) * 0x10000 + readU16BE(data, 6)) / 1000;
+    this.logger.log(`DalyParser: ChargeMOS=${s.mosCharging} DischargeMOS=${s.mosDischarging}`);
   }
 
-  /** d5-d6 cycle count. */
+  /** d0 cell count, d1 temperature sensor count, d5-d6 cycle count. */
   parse94_Status(data: Uint8Array): void {
+    this.state.sensorCount = data[1];
     this.state.cycleCount = readU16BE(data, 5);
   }
 
-  /** d0-d1 rated and d2-d3 remaining capacity (0.1 Ah): logged only; the rated figure is fixed. */
-  parse96_Capacity(data: Uint8Array): void {
-    const rated = readU16BE(data, 0) / 10;
-    const remaining = readU16BE(data, 2) / 10;
-    this.logger.log(`DalyParser: Rated=${rated}Ah Remaining=${remaining}Ah (Ignoring BMS Rated)`);
-    this.state.capacityRated = RATED_CAPACITY_AH;
+  /** d0 the frame number from 1, d1-d7 up to seven sensors, each raw - 40 °C. */
+  parse96_Temperatures(data: Uint8Array): void {
+    const s = this.state;
+    const base = ((data[0] ?? 1) - 1) * SENSORS_PER_FRAME;
+    if (base < 0) return;
+    const limit = s.sensorCount ?? Infinity;
+    for (let j = 0; j < SENSORS_PER_FRAME; j++) {
+      const raw = data[1 + j] ?? 0;
+      // Without the pack's sensor count, a zero byte is taken for a sensor not fitted (-40 °C).
+      if (base + j >= limit || (s.sensorCount === undefined && raw === 0)) continue;
+      s.sensorTemps[base + j] = raw - 40;
+    }
+    if (s.sensorCount !== undefined) s.sensorTemps.length = Math.min(s.sensorTemps.length, limit);
   }
 
   /** d0-d7: one bit per cell, bit 0 of d0 = cell 1. */
@@ -272,21 +300,29 @@ export class DalyBmsParser {
     const surplus = slots - estimate;
     if (estimate > 0 && surplus >= 1 && surplus <= 4) cells = cells.slice(0, estimate);
     const nominal = nominalCapacity(slots, estimate, s.capacityRated);
+    const remaining = s.remainingReported ?? (s.soc / 100) * nominal;
+    // The pack tells its remaining charge; the whole follows from it and the state of charge.
+    const rated =
+      s.remainingReported !== undefined && s.soc >= MIN_SOC_FOR_CAPACITY
+        ? Math.round((s.remainingReported / s.soc) * 1000) / 10
+        : undefined;
+    const sensors = s.sensorTemps.filter((t): t is number => t !== undefined);
     return {
       id: 'daly-bms',
       soc: s.soc,
       voltage: s.voltage,
       current: s.current,
       power: s.voltage * Math.abs(s.current),
-      temps: s.temps.length > 0 ? [...s.temps] : [25],
+      temps: sensors.length > 0 ? sensors : s.temps.length > 0 ? [...s.temps] : [25],
       cycleCount: s.cycleCount,
-      capacityRemaining: (s.soc / 100) * nominal,
+      capacityRemaining: remaining,
       mosCharging: s.mosCharging,
       mosDischarging: s.mosDischarging,
       balancing: false,
       cellVoltages: cells,
       ...(s.protection && { protection: s.protection, protectionMask: s.protectionMask }),
       ...(s.balancingCells && { balancingCells: s.balancingCells }),
+      ...(rated !== undefined && { capacityNominal: rated }),
     };
   }
 }
