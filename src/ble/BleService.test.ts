@@ -39,8 +39,15 @@ const peripherals = () => [
 
 type Harness = ReturnType<typeof createLinkHarness>;
 
+// The Daly pack spoke A5 at host address 0x40 on an earlier link, so that its polling starts at
+// once (the probing of an unknown pack is tested in linkScenarios).
 function setup(family?: BmsType, centralOptions?: Parameters<typeof createLinkHarness>[0]) {
-  return createLinkHarness({ family, peripherals: peripherals(), ...centralOptions });
+  return createLinkHarness({
+    family,
+    peripherals: peripherals(),
+    knownProtocols: { [DALY_ID]: 'a5-40' },
+    ...centralOptions,
+  });
 }
 
 /** Scan as the dashboard does and wait for the scan to end. */

@@ -12,7 +12,7 @@ import type {
   PlatformInfo,
 } from '../platform/permissions';
 import { ANDROID_PERMISSIONS } from '../platform/permissions';
-import type { Clock, Logger, Scheduler } from '../platform/types';
+import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
 import type { ReadingSink, ReassemblyContext } from '../protocols/context';
 import { FrameBuffer, type FrameBufferHolder } from '../protocols/frameBuffer';
@@ -25,6 +25,7 @@ import {
   type WriteTarget,
 } from './families';
 import { LinkControl } from './linkControl';
+import { PackProtocols } from './packProtocols';
 import { Pollers } from './poller';
 
 const SCAN_SECONDS = 5;
@@ -40,6 +41,8 @@ export interface BleServiceDeps {
   scheduler: Scheduler;
   clock: Clock;
   protocols: LinkProtocols;
+  /** Where the protocol each pack speaks is kept; only this run remembers it without one. */
+  storage?: KeyValueStore;
 }
 
 /** Granted at once off Android; otherwise the platform's answer(s). */
@@ -85,7 +88,8 @@ export class BleService implements FrameBufferHolder {
     const { deviceId } = this.deps.store.currentState();
     if (deviceId === undefined || event.peripheral !== deviceId) return;
     const bytes = event.value instanceof Uint8Array ? event.value : Uint8Array.from(event.value);
-    this.deps.protocols[this.getBmsType()].reassemble(this.context, bytes);
+    if (this.control.takeNotification(deviceId, bytes)) return;
+    this.control.rowFor(this.getBmsType()).reassemble(this.context, bytes);
   };
 
   /** Handed to the reassemblers; built once, since they run for every notification. */
@@ -115,6 +119,9 @@ export class BleService implements FrameBufferHolder {
       clearFrames: () => {
         this.frameBuffer = undefined;
       },
+      write: (id, target, bytes) => this.write(id, target, bytes),
+      reassemble: (row, bytes) => row.reassemble(this.context, bytes),
+      packProtocols: new PackProtocols(deps.storage, deps.logger),
     });
     deps.store.subscribe(
       () => this.control.handleFamilyChange(),

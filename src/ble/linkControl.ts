@@ -4,7 +4,9 @@ import type { BleCentral, RetrievedServices } from '../platform/bleCentral';
 import type { Clock, Logger, Scheduler } from '../platform/types';
 import { CloseEchoes } from './closeEcho';
 import { familyOffered, logDiscovery } from './discovery';
-import type { FamilyLink, LinkProtocols } from './families';
+import { PROBE_WAIT_MS, type FamilyLink, type LinkProtocols, type WriteTarget } from './families';
+import type { PackProtocols } from './packProtocols';
+import { AnswerWatch, probeOrder } from './variantProbe';
 import { LinkSession } from './linkSession';
 import type { Pollers } from './poller';
 import { messageText } from './errorText';
@@ -24,6 +26,12 @@ export interface LinkControlDeps {
   sendCommand(id: string, bytes: Uint8Array): Promise<void>;
   /** Empties the shared frame buffer, for a link that begins. */
   clearFrames(): void;
+  /** Writes over a fixed target; absorbs its own failure. */
+  write(id: string, target: WriteTarget, bytes: Uint8Array): Promise<void>;
+  /** Hands a notification's bytes to a row's reassembler. */
+  reassemble(row: FamilyLink, bytes: Uint8Array): void;
+  /** The protocol each pack was found to speak. */
+  packProtocols: PackProtocols;
 }
 
 /** The link that this service marked connected and has not closed. */
@@ -31,6 +39,8 @@ interface UpLink {
   id: string;
   family: BmsType;
   session: LinkSession;
+  /** The protocol the pack was found to speak: the family's own row until one is found. */
+  row: FamilyLink;
 }
 
 /**
@@ -45,8 +55,31 @@ export class LinkControl {
   private switchingFamily = false;
   /** The links closed here whose disconnection events have not come yet. */
   private readonly closes = new CloseEchoes();
+  /**
+   * Hears the linked pack's notifications while a step of the session waits for an answer; it
+   * takes them from the reassemblers when `consumes` is set.
+   */
+  private listener:
+    { id: string; hear: (bytes: Uint8Array) => void; consumes: boolean } | undefined;
 
   constructor(private readonly deps: LinkControlDeps) {}
+
+  /** The reassembler row of `family` on the link now: the protocol the pack was found to speak. */
+  rowFor(family: BmsType): FamilyLink {
+    const link = this.link;
+    return link && link.family === family ? link.row : this.deps.protocols[family];
+  }
+
+  /**
+   * Lets a waiting step hear a notification of `id`; true when the step takes it, so that no
+   * reassembler gets it.
+   */
+  takeNotification(id: string, bytes: Uint8Array): boolean {
+    const listener = this.listener;
+    if (!listener || listener.id !== id) return false;
+    listener.hear(bytes);
+    return listener.consumes;
+  }
 
   /**
    * A disconnection of the connected pack (or the one being connected) ends the link state; one
@@ -219,7 +252,8 @@ export class LinkControl {
     const { store } = this.deps;
     const { id } = session;
     this.deps.clearFrames();
-    this.link = { id, family, session };
+    const row = this.deps.protocols[family];
+    this.link = { id, family, session, row };
     store.setConnected(true, id);
     store.setFields({ connectingDeviceId: undefined, connectAttempt: 0, isReconnecting: false });
     this.startRequests(session, this.deps.protocols[family]);
@@ -229,13 +263,76 @@ export class LinkControl {
     const plan = entry.requests;
     const { id } = session;
     if (plan.kind === 'poll') {
-      session.later(plan.startAfterMs, () => this.deps.pollers.start(entry, id));
+      const variants = entry.variants;
+      session.later(plan.startAfterMs, () => {
+        if (variants) void this.probeAndPoll(session, variants);
+        else this.deps.pollers.start(entry, id);
+      });
       return;
     }
     entry.resetDecoder?.();
     for (const request of plan.requests) {
       session.later(request.afterMs, () => void this.deps.sendCommand(id, request.build()));
     }
+  }
+
+  /**
+   * Finds which of its family's protocols the pack speaks, trying the one it spoke last first:
+   * each protocol in turn is polled until its answer comes or `PROBE_WAIT_MS` after its first
+   * request, and the one answered is kept for the pack. A pack that answers none goes on being
+   * polled in the last protocol of the order.
+   */
+  private async probeAndPoll(session: LinkSession, variants: readonly FamilyLink[]): Promise<void> {
+    const { id } = session;
+    const { logger, packProtocols, pollers, store } = this.deps;
+    const order = probeOrder(variants, await packProtocols.get(id));
+    for (const [index, row] of order.entries()) {
+      const link = this.link;
+      if (session.ended || !link || link.session !== session) return;
+      link.row = row;
+      pollers.start(row, id);
+      const plan = row.requests;
+      const firstRequestMs = plan.kind === 'poll' ? plan.periodMs : 0;
+      if (await this.awaitAnswer(session, row, firstRequestMs + PROBE_WAIT_MS)) {
+        logger.log(`BLE: ${id} speaks ${row.protocol ?? row.family}`);
+        if (row.protocol) store.setPackInfo({ protocol: row.protocol });
+        void packProtocols.set(id, row.variant ?? row.family);
+        return;
+      }
+      if (session.ended || this.link?.session !== session) return;
+      if (index === order.length - 1) {
+        logger.warn(`BLE: ${id} answered none of its family's protocols`);
+        return;
+      }
+      pollers.stop(row);
+    }
+  }
+
+  /** Resolves true once `row`'s answer is heard, false after `ms` or when the session ends. */
+  private awaitAnswer(session: LinkSession, row: FamilyLink, ms: number): Promise<boolean> {
+    const watch = new AnswerWatch(row);
+    const { id } = session;
+    return new Promise<boolean>((resolve) => {
+      const done = (answered: boolean) => {
+        if (this.listener === listener) this.listener = undefined;
+        resolve(answered);
+      };
+      const clear = session.later(
+        ms,
+        () => done(false),
+        () => done(false),
+      );
+      const listener = {
+        id,
+        consumes: false,
+        hear: (bytes: Uint8Array) => {
+          if (!watch.hear(bytes)) return;
+          clear();
+          done(true);
+        },
+      };
+      this.listener = listener;
+    });
   }
 
   /** Switching the family while a link is up brings the link up again in the new family. */

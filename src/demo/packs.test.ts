@@ -56,7 +56,7 @@ function expectReadingMatches(reading: BmsData | undefined, pack: VirtualPack, c
 describe('demo packs through their reassemblers', () => {
   it('a Daly pack answers the poll cycle with readings of its state', () => {
     const { pack, poll, store, samples } = link('DALY');
-    for (let n = 0; n < 7; n++) poll(1000); // one whole cycle at one instant
+    for (let n = 0; n < 6; n++) poll(1000); // the cycle up to the cell reply, at one instant
     const reading = store.currentState().bmsData;
     expectReadingMatches(reading, pack, 15);
     const s = pack.state();

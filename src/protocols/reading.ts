@@ -47,6 +47,8 @@ export interface PackInfo {
   hardwareVersion?: string;
   softwareVersion?: string;
   serialNumber?: string;
+  /** The protocol the link found the pack to speak, where its family has several ("Daly (Modbus)"). */
+  protocol?: string;
 }
 
 /** `protection`: the BMS has switched something off; `warning`: it only reports. */

@@ -129,6 +129,7 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     clock,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
+    storage,
   });
   // The GPS tracker comes after the link service, its foreground-service task registered first.
   let locationService: TripTracker = idleTripTracker;

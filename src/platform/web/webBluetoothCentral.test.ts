@@ -45,6 +45,8 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     scheduler: globalScheduler,
     clock: systemClock,
     protocols,
+    // The fake device spoke A5 at host address 0x40 before: it is polled so at once.
+    storage: new MemoryKeyValueStore({ zelvo_pack_protocols: '{"web-device-1":"a5-40"}' }),
   });
   // Every value-updated event the central raises, whoever it is for.
   const updates: CharacteristicValueUpdate[] = [];

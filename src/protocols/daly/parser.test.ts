@@ -25,19 +25,17 @@ function vector(id: string): Uint8Array {
 }
 
 describe('DalyBmsParser requests', () => {
-  it('builds the poll cycle in order', () => {
-    expect(DalyBmsParser.getRequestCommands()).toEqual(
-      [
-        'A5 40 90 08 00 00 00 00 00 00 00 00 7D',
-        'A5 40 92 08 00 00 00 00 00 00 00 00 7F',
-        'A5 80 92 08 00 00 00 00 00 00 00 00 BF',
-        'A5 40 93 08 00 00 00 00 00 00 00 00 80',
-        'A5 40 94 08 00 00 00 00 00 00 00 00 81',
-        'A5 40 96 08 00 00 00 00 00 00 00 00 83',
-        'A5 40 95 08 00 00 00 00 00 00 00 00 82',
-        'A5 40 98 08 00 00 00 00 00 00 00 00 85',
-        'A5 40 97 08 00 00 00 00 00 00 00 00 84',
-      ].map(fromHex),
+  it.each([0x40, 0x80])('builds the poll cycle in order, every request to host address %i', (a) => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    expect(DalyBmsParser.getRequestCommands(a)).toEqual(
+      [0x90, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97].map((command) =>
+        fromHex(
+          `A5 ${hex(a)} ${hex(command)} 08 00 00 00 00 00 00 00 00 ${hex((0xa5 + a + command + 8) & 0xff)}`,
+        ),
+      ),
+    );
+    expect(DalyBmsParser.getRequestCommands()[0]).toEqual(
+      fromHex('A5 40 90 08 00 00 00 00 00 00 00 00 7D'),
     );
   });
 

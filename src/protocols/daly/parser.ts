@@ -2,6 +2,7 @@ import type { BmsCondition, BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import { concatBytes, readU16BE, sum8, toHex } from '../bytes';
 import { addCells, addConditions, NO_CONDITIONS } from '../conditions';
+import { ratedFrom } from './capacity';
 import { DALY_CONDITIONS, DALY_FLAG_BYTES } from './conditions';
 
 export const DALY_START = 0xa5;
@@ -10,8 +11,6 @@ export const DALY_FRAME_LENGTH = 13;
 export const DALY_MAX_BUFFER = 512;
 /** Rated capacity (Ah) that `reset` puts in place while the pack has told none. */
 const RATED_CAPACITY_AH = 15;
-/** Below this state of charge the remaining capacity tells too little of the whole. */
-const MIN_SOC_FOR_CAPACITY = 10;
 /** Temperature sensors in one 0x96 frame. */
 const SENSORS_PER_FRAME = 7;
 /** Fallback nominal capacity while no rated capacity is known. */
@@ -21,18 +20,8 @@ const MAX_CELL_PACKETS = 10;
 /** Mean cell voltage used to estimate the cell count from the pack voltage. */
 const VOLTS_PER_CELL = 3.32;
 
-/** The poll cycle: command and address of each request, in the order they are sent. */
-const REQUEST_CYCLE: readonly (readonly [number, number])[] = [
-  [0x90, 0x40],
-  [0x92, 0x40],
-  [0x92, 0x80],
-  [0x93, 0x40],
-  [0x94, 0x40],
-  [0x96, 0x40],
-  [0x95, 0x40],
-  [0x98, 0x40],
-  [0x97, 0x40],
-];
+/** The poll cycle: the command of each request, in the order they are sent. */
+const REQUEST_CYCLE: readonly number[] = [0x90, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97];
 
 /** Values gathered across reply frames; each reading reports all of them. */
 export interface DalyState {
@@ -126,8 +115,9 @@ export class DalyBmsParser {
     return frame;
   }
 
-  static getRequestCommands(): Uint8Array[] {
-    return REQUEST_CYCLE.map(([command, address]) => DalyBmsParser.buildCommand(command, address));
+  /** The poll cycle, every request to host address `address`. */
+  static getRequestCommands(address = 0x40): Uint8Array[] {
+    return REQUEST_CYCLE.map((command) => DalyBmsParser.buildCommand(command, address));
   }
 
   /** Clears the buffer and the values; the cell-frame counter is left as it is. */
@@ -303,9 +293,7 @@ export class DalyBmsParser {
     const remaining = s.remainingReported ?? (s.soc / 100) * nominal;
     // The pack tells its remaining charge; the whole follows from it and the state of charge.
     const rated =
-      s.remainingReported !== undefined && s.soc >= MIN_SOC_FOR_CAPACITY
-        ? Math.round((s.remainingReported / s.soc) * 1000) / 10
-        : undefined;
+      s.remainingReported !== undefined ? ratedFrom(s.remainingReported, s.soc) : undefined;
     const sensors = s.sensorTemps.filter((t): t is number => t !== undefined);
     return {
       id: 'daly-bms',
