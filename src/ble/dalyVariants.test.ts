@@ -6,6 +6,8 @@ import {
 } from '../protocols/daly/modbus/__fixtures__/captures';
 import { buildModbusRead } from '../protocols/daly/modbus/frames';
 import { PACK_PROTOCOLS_KEY } from './packProtocols';
+import { createDemoPeripherals, DALY_MODBUS_DEMO_ID } from '../app/compose/demoCentral';
+import { systemClock } from '../platform/system';
 import { createLinkHarness, elapse } from './linkHarness.testSupport';
 import { scriptedPack, type Script } from './scriptedPack.testSupport';
 
@@ -258,4 +260,28 @@ it('builds every captured request byte for byte, CRC low byte first', () => {
     expect(toHex(built)).toBe(c.hex);
   }
   expect(D2_STATUS).toBe(toHex(fromHex('d2 03 00 00 00 3e d7 b9')));
+});
+
+describe('the demo Daly pack of the Modbus-style protocol', () => {
+  it('is found and read through its 20-byte notifications, agreeing with its own state', async () => {
+    const peripherals = createDemoPeripherals(systemClock, 3);
+    const demo = peripherals.find((p) => p.id === DALY_MODBUS_DEMO_ID);
+    const h = createLinkHarness({ family: 'DALY', peripherals });
+    void h.service.scan();
+    await elapse(5100);
+    void h.service.connect(DALY_MODBUS_DEMO_ID);
+    await elapse(2000);
+    const truth = demo?.pack?.state();
+    const reading = h.store.currentState().bmsData;
+    // The pack has ridden on since its last reply: within a few millivolts.
+    expect(reading?.cellVoltages).toHaveLength(truth?.cellVoltages.length ?? -1);
+    reading?.cellVoltages?.forEach((v, i) =>
+      expect(Math.abs((v ?? NaN) - (truth?.cellVoltages[i] ?? NaN))).toBeLessThan(0.01),
+    );
+    expect(reading?.soc).toBeCloseTo(truth?.soc ?? NaN, 0);
+    expect(reading?.capacityRemaining).toBeCloseTo(truth?.capacityRemaining ?? NaN, 0);
+    expect(h.store.currentState().packInfo?.protocol).toBe('Daly (Modbus)');
+    // It answers no A5 request.
+    expect(demo?.pack?.write(DalyBmsParser.buildCommand(0x90, 0x80), Date.now())).toEqual([]);
+  });
 });

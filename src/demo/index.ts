@@ -1,5 +1,6 @@
 import type { BmsType } from '../protocols/reading';
 import { DalyDemoPack } from './dalyPack';
+import { DalyModbusDemoPack } from './dalyModbusPack';
 import { JbdDemoPack } from './jbdPack';
 import { JkDemoPack } from './jkPack';
 import { PackModel } from './model';
@@ -133,7 +134,9 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
   const serial = hexSuffix(names, 12);
   switch (family) {
     case 'DALY':
-      return new DalyDemoPack(options.name ?? `DL-${serial}`, mtu, model);
+      return options.dalyProtocol === 'modbus'
+        ? new DalyModbusDemoPack(options.name ?? `DL-F${serial}`, mtu, model)
+        : new DalyDemoPack(options.name ?? `DL-${serial}`, mtu, model);
     case 'JBD':
       return new JbdDemoPack(
         options.name ?? `SP${String(cells).padStart(2, '0')}S020-${serial.slice(0, 4)}`,

@@ -33,6 +33,8 @@ export interface DemoPackOptions {
    * default) or "24-slot" (older firmware).
    */
   jkLayout?: JkLayoutName;
+  /** The protocol of a Daly pack: "a5" (the default) or "modbus" (newer BLE modules, only that). */
+  dalyProtocol?: 'a5' | 'modbus';
   /** 7 to 24, 16 by default. */
   cells?: number;
   /** 20 by default. */

@@ -38,11 +38,14 @@ const LOOSE_DROP_AFTER_MS = 8000;
 /** A fourth JK pack whose cell 7 sags under load: the cells drift apart, then cell 7 runs low. */
 export const WEAK_CELL_DEMO_ID = 'C8:47:8C:10:00:07';
 export const WEAK_CELL_DEMO_NAME = 'JK Weak Cell 7';
+/** A Daly pack of a newer BLE module, which speaks only the Modbus-style protocol. */
+export const DALY_MODBUS_DEMO_ID = '41:18:12:20:00:08';
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
  * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
- * attempts, a JK pack whose first link drops after a few seconds, and a JK pack with a weak cell.
+ * attempts, a JK pack whose first link drops after a few seconds, a JK pack with a weak cell, and
+ * a Daly pack that speaks only the Modbus-style protocol.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -91,7 +94,19 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     rssi: -63,
     pack: weakPack,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak];
+  const modbusPack = createDemoPack('DALY', {
+    seed: seed + DEMO_SLOTS.length + 3,
+    startMs,
+    startSoc: 66,
+    dalyProtocol: 'modbus',
+  });
+  const modbus: SimulatedPeripheral = {
+    id: DALY_MODBUS_DEMO_ID,
+    name: modbusPack.name,
+    rssi: -69,
+    pack: modbusPack,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, modbus];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

@@ -136,14 +136,23 @@ const FAULT_BITS: readonly (readonly [PackFault['kind'], number, number])[] = [
   ['dischargeTempHigh', 1, 4],
 ];
 
-/** 0x98: d0-d6 condition flags, level 1 and 2 side by side; d7 the fault code (0). */
-function failureStatus(state: PackState): Uint8Array {
-  const data = [0, 0, 0, 0, 0, 0, 0, 0];
+/**
+ * The condition flags of d0 (low byte) and d1 (high byte) of the failure-status reply, which the
+ * Modbus-style protocol's first alarm word carries alike.
+ */
+export function dalyFaultFlags(state: PackState): number {
+  let flags = 0;
   for (const [kind, byte, bit] of FAULT_BITS) {
     const level = faultLevel(state, kind);
-    if (level > 0) data[byte] = (data[byte] as number) | (1 << (bit + level - 1));
+    if (level > 0) flags |= 1 << (8 * byte + bit + level - 1);
   }
-  return encodeDalyFrame(0x98, data);
+  return flags;
+}
+
+/** 0x98: d0-d6 condition flags, level 1 and 2 side by side; d7 the fault code (0). */
+function failureStatus(state: PackState): Uint8Array {
+  const flags = dalyFaultFlags(state);
+  return encodeDalyFrame(0x98, [flags & 0xff, flags >>> 8, 0, 0, 0, 0, 0, 0]);
 }
 
 /** 0x97: one bit per cell being bled, bit 0 of d0 = cell 1. */
