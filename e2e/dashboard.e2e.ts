@@ -16,6 +16,7 @@ const DEMO = {
   distant: 'C8:47:8C:10:00:05',
   loose: 'C8:47:8C:10:00:06',
   weakCell: 'C8:47:8C:10:00:07',
+  dalyModbus: '41:18:12:20:00:08',
 } as const;
 
 const FIGURES = [
@@ -288,9 +289,15 @@ export const tests: E2eTest[] = [
       const rows = sheet.locator('[data-testid^="device-row-"]');
       assert.deepEqual(
         await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid'))),
-        [DEMO.JK, DEMO.DALY, DEMO.JBD, DEMO.distant, DEMO.loose, DEMO.weakCell].map(
-          (id) => `device-row-${id}`,
-        ),
+        [
+          DEMO.JK,
+          DEMO.DALY,
+          DEMO.JBD,
+          DEMO.distant,
+          DEMO.loose,
+          DEMO.weakCell,
+          DEMO.dalyModbus,
+        ].map((id) => `device-row-${id}`),
       );
       await screenshot(page, 'device-sheet');
 
