@@ -17,6 +17,7 @@ const DEMO = {
   loose: 'C8:47:8C:10:00:06',
   weakCell: 'C8:47:8C:10:00:07',
   dalyModbus: '41:18:12:20:00:08',
+  jbdPassword: 'A4:C1:37:30:00:09',
 } as const;
 
 const FIGURES = [
@@ -297,6 +298,7 @@ export const tests: E2eTest[] = [
           DEMO.loose,
           DEMO.weakCell,
           DEMO.dalyModbus,
+          DEMO.jbdPassword,
         ].map((id) => `device-row-${id}`),
       );
       await screenshot(page, 'device-sheet');

@@ -1,7 +1,7 @@
 import { GATT_PROFILES } from '../protocols/gatt';
 import type { BmsType } from '../protocols/reading';
 import type { PackState, VirtualPack } from '../demo';
-import { toHex } from '../protocols/bytes';
+import { fromHex, toHex } from '../protocols/bytes';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JbdBmsParser } from '../protocols/jbd/parser';
 import { buildJkCommand } from '../protocols/jk/command';
@@ -16,6 +16,11 @@ const UNNAMED_ID = 'AA:00:00:00:00:04';
 const DALY_REPLY = Uint8Array.from([
   0xa5, 0x01, 0x90, 0x08, 0x02, 0x10, 0x00, 0x00, 0x74, 0xb3, 0x02, 0xee, 0x67,
 ]);
+
+/** A JBD basic-information reply of a real 4-cell pack, which a classic module answers with. */
+const JBD_REPLY = fromHex(
+  'dd03001d057000004e174e200002311a00000000000044640304030bc90bc30bc4fb2b77',
+);
 
 /** A pack that answers every write with `replies` and sends nothing unprompted. */
 function fakePack(family: BmsType, replies: Uint8Array[] = []): VirtualPack {
@@ -33,7 +38,7 @@ function fakePack(family: BmsType, replies: Uint8Array[] = []): VirtualPack {
 const peripherals = () => [
   { id: JK_ID, name: 'JK-B2A16S15P', rssi: -60, pack: fakePack('JK') },
   { id: DALY_ID, name: 'DL-41181220', rssi: -65, pack: fakePack('DALY', [DALY_REPLY]) },
-  { id: JBD_ID, name: 'SP16S020-1A2B', rssi: -70, pack: fakePack('JBD') },
+  { id: JBD_ID, name: 'SP16S020-1A2B', rssi: -70, pack: fakePack('JBD', [JBD_REPLY]) },
   { id: UNNAMED_ID, rssi: -90 },
 ];
 

@@ -26,9 +26,24 @@ import {
 } from './families';
 import { LinkControl } from './linkControl';
 import { PackProtocols } from './packProtocols';
+import { advertisedFamily } from './advertisedFamily';
 import { Pollers } from './poller';
 
 const SCAN_SECONDS = 5;
+
+/** Secrets kept for this run only, where no store for them is given. */
+function runSecrets(): KeyValueStore {
+  const kept = new Map<string, string>();
+  return {
+    getItem: async (key) => kept.get(key) ?? null,
+    setItem: async (key, value) => {
+      kept.set(key, value);
+    },
+    removeItem: async (key) => {
+      kept.delete(key);
+    },
+  };
+}
 
 export interface BleServiceDeps {
   central: BleCentral;
@@ -43,6 +58,8 @@ export interface BleServiceDeps {
   protocols: LinkProtocols;
   /** Where the protocol each pack speaks is kept; only this run remembers it without one. */
   storage?: KeyValueStore;
+  /** Where the packs' passwords are kept; only this run keeps them without one. */
+  secrets?: KeyValueStore;
 }
 
 /** Granted at once off Android; otherwise the platform's answer(s). */
@@ -69,7 +86,9 @@ export class BleService implements FrameBufferHolder {
   readonly handleDiscoverPeripheral = (peripheral: PeripheralDiscovery): void => {
     const name = peripheral.name ? peripheral.name : 'unnamed';
     this.deps.logger.log(`BLE Found: ${name} (${peripheral.id})`);
-    if (peripheral.name) this.deps.store.addDevice({ ...peripheral, name: peripheral.name });
+    if (!peripheral.name) return;
+    const family = advertisedFamily(peripheral);
+    this.deps.store.addDevice({ ...peripheral, name: peripheral.name, ...(family && { family }) });
   };
 
   readonly handleStopScan = (): void => {
@@ -122,6 +141,7 @@ export class BleService implements FrameBufferHolder {
       write: (id, target, bytes) => this.write(id, target, bytes),
       reassemble: (row, bytes) => row.reassemble(this.context, bytes),
       packProtocols: new PackProtocols(deps.storage, deps.logger),
+      secrets: deps.secrets ?? runSecrets(),
     });
     deps.store.subscribe(
       () => this.control.handleFamilyChange(),
@@ -285,5 +305,18 @@ export class BleService implements FrameBufferHolder {
   /** Ends the link and any attempts or reconnect tries; a link that comes up later is closed. */
   async disconnect(): Promise<void> {
     await this.control.disconnect();
+  }
+
+  /**
+   * The rider's password for the pack `deviceId` (six letters or digits), kept for that pack;
+   * a pack waiting for it is connected again with it.
+   */
+  async setPackPassword(deviceId: string, password: string): Promise<void> {
+    await this.control.setPackPassword(deviceId, password);
+  }
+
+  /** The rider has read what the pack needs (the store's `packPrompt`). */
+  dismissPackPrompt(): void {
+    this.control.dismissPackPrompt();
   }
 }

@@ -15,8 +15,11 @@ import {
   DalyP81Parser,
 } from '../protocols/daly/p81/parser';
 import { handleDalyP81Data } from '../protocols/daly/p81/reassembler';
-import { JbdBmsParser } from '../protocols/jbd/parser';
+import { JBD_CMD_BASIC_INFO, JBD_START, JbdBmsParser } from '../protocols/jbd/parser';
 import { handleJbdData } from '../protocols/jbd/reassembler';
+import { jbdHandshake } from './jbdHandshake';
+import { JBD_PROBE_REQUEST } from '../protocols/jbd/auth/frames';
+import type { SessionStepContext, SessionStepOutcome } from './sessionStep';
 import { buildJkCommand, JK_CMD_DATA, JK_CMD_DEVICE_INFO } from '../protocols/jk/command';
 import type { JkBmsParser } from '../protocols/jk/parser';
 import { handleJkData } from '../protocols/jk/reassembler';
@@ -99,6 +102,12 @@ export interface FamilyLink {
    * pack's own protocol, once found, is tried first the next time).
    */
   variants?: readonly FamilyLink[];
+  /**
+   * A step of the session for a pack that stays silent to the probe (a handshake, say), after
+   * which it is polled or waits for the rider. A pack that sends the probe back needs a pairing
+   * in the phone's settings.
+   */
+  whenSilent?(ctx: SessionStepContext): Promise<SessionStepOutcome>;
 }
 
 export type LinkProtocols = Readonly<Record<BmsType, FamilyLink>>;
@@ -239,6 +248,9 @@ export function createLinkProtocols(decoders: LinkDecoders): LinkProtocols {
       family: 'JBD',
       profile: GATT_PROFILES.JBD,
       reassemble: (ctx, bytes) => handleJbdData(ctx, bytes),
+      // The first request of the poll is the probe: a classic module answers it.
+      probe: { request: JBD_PROBE_REQUEST, answered: beginsWith(JBD_START, JBD_CMD_BASIC_INFO) },
+      whenSilent: jbdHandshake,
       requests: {
         kind: 'poll',
         startAfterMs: POLL_START_PAUSE_MS,

@@ -1,3 +1,4 @@
+import { indexOfBytes } from '../protocols/frameBuffer';
 import type { FamilyLink } from './families';
 
 /** `rows` with the one named `first` moved to the front. */
@@ -16,6 +17,8 @@ const MAX_HEARD = 4096;
 export class AnswerWatch {
   private heard = new Uint8Array(0);
   answered = false;
+  /** The pack sent the probe itself back. */
+  echoed = false;
 
   constructor(private readonly row: FamilyLink) {}
 
@@ -30,6 +33,7 @@ export class AnswerWatch {
     for (let at = 0; at < joined.length && !this.answered; at++) {
       this.answered = probe.answered(joined.subarray(at));
     }
-    return this.answered;
+    this.echoed = indexOfBytes(joined, Array.from(probe.request)) >= 0;
+    return this.answered || this.echoed;
   }
 }

@@ -22,8 +22,8 @@ describe('on a phone without the BLE module', () => {
     const scanning = core.bleService.scan();
     await jest.advanceTimersByTimeAsync(6000);
     await scanning;
-    // The seven named demo peripherals; the unnamed one is not listed.
-    expect(core.store.currentState().scannedDevices).toHaveLength(7);
+    // The eight named demo peripherals; the unnamed one is not listed.
+    expect(core.store.currentState().scannedDevices).toHaveLength(8);
     expect(console.error).not.toHaveBeenCalled();
   });
 

@@ -40,12 +40,15 @@ export const WEAK_CELL_DEMO_ID = 'C8:47:8C:10:00:07';
 export const WEAK_CELL_DEMO_NAME = 'JK Weak Cell 7';
 /** A Daly pack of a newer BLE module, which speaks only the Modbus-style protocol. */
 export const DALY_MODBUS_DEMO_ID = '41:18:12:20:00:08';
+/** A JBD pack whose BLE module asks for its password, "123456", before it answers. */
+export const JBD_PASSWORD_DEMO_ID = 'A4:C1:37:30:00:09';
+export const JBD_DEMO_PASSWORD = '123456';
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
  * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
  * attempts, a JK pack whose first link drops after a few seconds, a JK pack with a weak cell, and
- * a Daly pack that speaks only the Modbus-style protocol.
+ * a Daly pack that speaks only the Modbus-style protocol, and a JBD pack that asks for its password.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -106,7 +109,21 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     rssi: -69,
     pack: modbusPack,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, modbus];
+  const passwordPack = createDemoPack('JBD', {
+    seed: seed + DEMO_SLOTS.length + 4,
+    startMs,
+    cells: 13,
+    startSoc: 74,
+    jbdPassword: JBD_DEMO_PASSWORD,
+    address: JBD_PASSWORD_DEMO_ID,
+  });
+  const password: SimulatedPeripheral = {
+    id: JBD_PASSWORD_DEMO_ID,
+    name: passwordPack.name,
+    rssi: -77,
+    pack: passwordPack,
+  };
+  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, modbus, password];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

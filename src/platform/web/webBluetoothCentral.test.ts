@@ -126,7 +126,8 @@ it('lists the chosen device, then connects, polls, reads and notices the link cl
     optionalServices: [fullUuid('ffe0'), fullUuid('fff0'), fullUuid('ff00')],
   });
   expect(store.currentState().scannedDevices).toEqual([
-    { id: 'web-device-1', name: 'DL-41181220', rssi: RSSI_UNKNOWN },
+    // Its name tells its family.
+    { id: 'web-device-1', name: 'DL-41181220', rssi: RSSI_UNKNOWN, family: 'DALY' },
   ]);
   expect(store.currentState().isScanning).toBe(true);
   await jest.advanceTimersByTimeAsync(5000);
