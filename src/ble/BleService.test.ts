@@ -452,10 +452,11 @@ describe('pollers', () => {
     const h = setup('JBD');
     const cycle = JbdBmsParser.getRequestCommands().map(toHex);
     await connectTo(h, JBD_ID);
+    await elapse(1100); // the first request answered
     h.central.failNextWrites(1);
-    await elapse(1500);
+    await elapse(1000);
     expect(h.logger.lines('error')).toEqual([`JBD write error Error: Write to ${JBD_ID} failed`]);
-    expect(h.central.writes.map((w) => toHex(w.bytes))).toEqual([cycle[0], cycle[1]]);
+    expect(h.central.writes.map((w) => toHex(w.bytes))).toEqual([cycle[0], cycle[1], cycle[2]]);
   });
 
   it('ignores a start while running and logs nothing for a stop while idle', async () => {

@@ -166,7 +166,7 @@ describe('a pack of the 0x81 generation', () => {
     });
     // The D2 poll from 1.5 s on, unanswered until 2.7 s; the 0x81 poll from 3.2 s on.
     await connect(h, 3300);
-    expect(writes(h)).toEqual([D2_STATUS, D2_SETTINGS, P81_BLOCK1]);
+    expect(writes(h)).toEqual([D2_STATUS, P81_BLOCK1]);
     for (let i = 0; i < rt1.length; i++) {
       const e1 = rt1[i]?.expected as Record<string, number & number[]>;
       const e2 = rt2[i]?.expected as Record<string, number & boolean & string>;
@@ -192,9 +192,7 @@ describe('a pack of the 0x81 generation', () => {
       });
     }
     const requests = new Set(writes(h));
-    expect(requests).toEqual(
-      new Set([D2_STATUS, D2_SETTINGS, P81_BLOCK1, P81_BLOCK2, P81_SETTINGS]),
-    );
+    expect(requests).toEqual(new Set([D2_STATUS, P81_BLOCK1, P81_BLOCK2, P81_SETTINGS]));
     // The settings tell the capacity: 314 Ah.
     expect(h.store.currentState().bmsData?.capacityNominal).toBe(314);
     expect(h.store.currentState().packInfo?.protocol).toBe('Daly (0x81)');
@@ -206,19 +204,9 @@ describe('a pack of the 0x81 generation', () => {
 describe('an A5 pack', () => {
   it('is probed D2, 0x81, A5 at 0x80 and then 0x40, and the protocol found is kept for it', async () => {
     const h = setup({ [A5_90_AT_40]: [A5_SOC] });
-    // Each protocol is polled on trial until 1.2 s after its first request.
+    // Each protocol's first request, and 1.2 s for its answer.
     await connect(h, 6800);
-    expect(writes(h)).toEqual([
-      D2_STATUS,
-      D2_SETTINGS,
-      P81_BLOCK1,
-      P81_BLOCK2,
-      P81_SETTINGS,
-      A5_90_AT_80,
-      toHex(DalyBmsParser.buildCommand(0x92, 0x80)),
-      toHex(DalyBmsParser.buildCommand(0x93, 0x80)),
-      A5_90_AT_40,
-    ]);
+    expect(writes(h)).toEqual([D2_STATUS, P81_BLOCK1, A5_90_AT_80, A5_90_AT_40]);
     expect(h.store.currentState().bmsData).toMatchObject({ voltage: 53.2, soc: 88.8 });
     expect(h.store.currentState().packInfo?.protocol).toBe('Daly (A5)');
     await elapse(0);

@@ -322,17 +322,19 @@ export class LinkControl {
       const link = this.link;
       if (session.ended || !link || link.session !== session) return;
       link.row = row;
-      pollers.start(row, id);
+      const last = index === order.length - 1;
+      pollers.start(row, id, !last);
       const plan = row.requests;
       const firstRequestMs = plan.kind === 'poll' ? plan.periodMs : 0;
       if ((await this.awaitAnswer(session, row, firstRequestMs + PROBE_WAIT_MS)) === 'answer') {
+        pollers.release(row);
         logger.log(`BLE: ${id} speaks ${row.protocol ?? row.family}`);
         if (row.protocol) store.setPackInfo({ protocol: row.protocol });
         void packProtocols.set(id, row.variant ?? row.family);
         return;
       }
       if (session.ended || this.link?.session !== session) return;
-      if (index === order.length - 1) {
+      if (last) {
         logger.warn(`BLE: ${id} answered none of its family's protocols`);
         return;
       }
@@ -349,11 +351,15 @@ export class LinkControl {
   private async watchThenPoll(session: LinkSession, entry: FamilyLink): Promise<void> {
     const { id } = session;
     const { pollers, store } = this.deps;
-    pollers.start(entry, id);
+    pollers.start(entry, id, true);
     const plan = entry.requests;
     const firstRequestMs = plan.kind === 'poll' ? plan.periodMs : 0;
     const heard = await this.awaitAnswer(session, entry, firstRequestMs + PROBE_WAIT_MS);
-    if (heard === 'answer' || !this.owns(session)) return;
+    if (!this.owns(session)) return;
+    if (heard === 'answer') {
+      pollers.release(entry);
+      return;
+    }
     pollers.stop(entry);
     const prompt = (kind: NonNullable<AppState['packPrompt']>['kind']) =>
       store.setFields({ packPrompt: { deviceId: id, kind } });
