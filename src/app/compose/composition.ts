@@ -115,7 +115,12 @@ export function createServices(config: AppConfig): Services {
     clock,
     random,
     scheduler,
-    link: { central, permissions: platform.permissions, platform: platform.platformInfo },
+    link: {
+      central,
+      permissions: platform.permissions,
+      platform: platform.platformInfo,
+      secrets: platform.secrets,
+    },
     warrantyDatabase,
     alerts: platform.alerts,
     urlOpener: platform.urlOpener,

@@ -34,6 +34,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const queue = new WebAlertQueue();
   return {
     storage: localStorageKeyValueStore,
+    // The page has no store of its own for secrets: its storage, behind the same port.
+    secrets: localStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),

@@ -47,7 +47,13 @@ export interface CoreAdapters {
   random: RandomSource;
   scheduler: Scheduler;
   /** The BLE central and what the link asks of the platform; untouched until the first scan. */
-  link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
+  link: {
+    central: BleCentral;
+    permissions: PermissionsPort;
+    platform: PlatformInfo;
+    /** Where the packs' passwords are kept; this run only without one. */
+    secrets?: KeyValueStore;
+  };
   /** The hosted document database that keeps the warranty records. */
   warrantyDatabase: DocumentDatabase;
   /** Modal alerts, the user's only view of a failure. */

@@ -23,7 +23,8 @@ export function packRows(
   info: PackInfo | undefined,
   reading: BmsData | undefined,
 ): PackRow[] {
-  const rows: PackRow[] = [{ label: 'BMS', value: FAMILY_NAMES[family ?? 'JK'] }];
+  // The protocol the link found, where the family speaks several ("Daly (Modbus)").
+  const rows: PackRow[] = [{ label: 'BMS', value: info?.protocol ?? FAMILY_NAMES[family ?? 'JK'] }];
   const add = (label: string, value: string | undefined) => {
     if (value) rows.push({ label, value });
   };
