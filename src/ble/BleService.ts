@@ -296,7 +296,10 @@ export class BleService implements FrameBufferHolder {
     const { central, logger } = this.deps;
     try {
       await central.writeWithoutResponse(id, target.service, target.characteristic, bytes);
-      logger.log(target.sentLabel, toHex(bytes));
+      logger.log(
+        target.sentLabel,
+        target.secret ? `(${bytes.length} bytes not shown)` : toHex(bytes),
+      );
     } catch (error) {
       logger.error(target.errorLabel, error);
     }

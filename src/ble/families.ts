@@ -47,6 +47,8 @@ export interface WriteTarget {
   characteristic: string;
   sentLabel: string;
   errorLabel: string;
+  /** The bytes carry a secret (a password, however combined): the log does not show them. */
+  secret?: boolean;
 }
 
 /** One request sent once, some time after the subscription. */

@@ -167,8 +167,11 @@ describe('a JBD module that asks for its password', () => {
       });
       expect(h.store.currentState().packInfo?.protocol).toBe('JBD (password)');
       expect(h.store.currentState().packPrompt).toBeUndefined();
-      // The password is the pack's secret: no log line holds it.
-      expect(h.logger.lines().some((l) => l.includes(s.password))).toBe(false);
+      // The password is the pack's secret: no log line holds it, nor the frame that carries it.
+      const logged = h.logger.lines().join('\n');
+      expect(logged).not.toContain(s.password);
+      expect(logged).not.toContain(s.passwordFrame);
+      expect(logged).toContain('JBD CMD sent: (11 bytes not shown)');
     },
   );
 

@@ -389,7 +389,8 @@ export class LinkControl {
   private stepContext(session: LinkSession, entry: FamilyLink): SessionStepContext {
     const { id } = session;
     const { secrets, logger, platform, store } = this.deps;
-    const target = writeTargetOf(entry);
+    // The handshake's frames carry the password, combined with what the log would show beside.
+    const target: WriteTarget = { ...writeTargetOf(entry), secret: true };
     return {
       session,
       id,
