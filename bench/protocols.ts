@@ -7,6 +7,9 @@ import { seededRandom } from '../src/platform/random';
 import type { ReassemblyContext } from '../src/protocols/context';
 import { DalyBmsParser } from '../src/protocols/daly/parser';
 import { handleDalyData } from '../src/protocols/daly/reassembler';
+import { DalyModbusParser } from '../src/protocols/daly/modbus/parser';
+import { handleDalyModbusData } from '../src/protocols/daly/modbus/reassembler';
+import { MODBUS_POLL_PERIOD_MS } from '../src/ble/families';
 import { createFrameBufferHolder } from '../src/protocols/frameBuffer';
 import { JbdBmsParser } from '../src/protocols/jbd/parser';
 import { handleJbdData } from '../src/protocols/jbd/reassembler';
@@ -45,9 +48,11 @@ export function rideStream(
 ): RideStream {
   const pack = createDemoPack(family, { seed: 11, startSoc: 90, ...options });
   const stream: RideStream = { notifications: [], frames: 0, bytes: 0 };
+  const modbus = family === 'DALY' && options.dalyProtocol === 'modbus';
   const take = (reply: Uint8Array[]) => {
     const replyBytes = reply.reduce((sum, r) => sum + r.length, 0);
-    stream.frames += FRAME_BYTES[family](replyBytes);
+    // A Modbus-style reply is one frame, however many notifications it takes.
+    stream.frames += modbus ? (replyBytes > 0 ? 1 : 0) : FRAME_BYTES[family](replyBytes);
     stream.bytes += replyBytes;
     stream.notifications.push(...reply);
   };
@@ -58,10 +63,14 @@ export function rideStream(
     for (let t = POLL_MS; t <= endMs; t += JK_STEP_MS) take(pack.advance(t));
     return stream;
   }
-  const cycle =
-    family === 'DALY' ? DalyBmsParser.getRequestCommands() : JbdBmsParser.getRequestCommands();
-  for (let n = 0; n * POLL_MS <= endMs; n++) {
-    take(pack.write(cycle[n % cycle.length] as Uint8Array, n * POLL_MS));
+  const cycle = modbus
+    ? DalyModbusParser.getRequestCommands()
+    : family === 'DALY'
+      ? DalyBmsParser.getRequestCommands()
+      : JbdBmsParser.getRequestCommands();
+  const period = modbus ? MODBUS_POLL_PERIOD_MS : POLL_MS;
+  for (let n = 0; n * period <= endMs; n++) {
+    take(pack.write(cycle[n % cycle.length] as Uint8Array, n * period));
   }
   return stream;
 }
@@ -110,15 +119,20 @@ export function benchFamily(
   dalyParser.reset();
   const jkContext = { ...ctx, jkParser };
   const dalyContext = { ...ctx, dalyParser };
+  const modbusContext = { ...ctx, dalyModbusParser: new DalyModbusParser() };
   const handlers: Record<BmsType, (bytes: Uint8Array) => void> = {
     JK: (b) => handleJkData(jkContext, b),
     DALY: (b) => handleDalyData(dalyContext, b),
     JBD: (b) => handleJbdData(ctx, b),
   };
-  const handle = handlers[family];
+  const modbus = family === 'DALY' && options.dalyProtocol === 'modbus';
+  const handle = modbus
+    ? (b: Uint8Array) => handleDalyModbusData(modbusContext, b)
+    : handlers[family];
   const layout = options.jkLayout ? `, ${options.jkLayout} layout` : '';
+  const label = modbus ? 'Daly Modbus-style polled replies' : LABELS[family];
   return measure(
-    `${LABELS[family]}${layout} (${minutes} min ride x${repeats}, 20-byte notifications)`,
+    `${label}${layout} (${minutes} min ride x${repeats}, 20-byte notifications)`,
     () => {
       for (let r = 0; r < repeats; r++) {
         for (const n of notifications) {
@@ -136,6 +150,7 @@ export const BENCH_CASES: readonly (readonly [BmsType, DemoPackOptions])[] = [
   ['JK', {}],
   ['JK', { jkLayout: '24-slot' }],
   ['DALY', {}],
+  ['DALY', { dalyProtocol: 'modbus' }],
   ['JBD', {}],
 ];
 

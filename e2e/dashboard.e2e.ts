@@ -18,6 +18,8 @@ const DEMO = {
   weakCell: 'C8:47:8C:10:00:07',
   jk04: 'C8:47:8C:10:00:08',
   charger: 'C8:47:8C:10:00:09',
+  dalyModbus: '41:18:12:20:00:08',
+  jbdPassword: 'A4:C1:37:30:00:09',
 } as const;
 
 const FIGURES = [
@@ -304,6 +306,8 @@ export const tests: E2eTest[] = [
           DEMO.weakCell,
           DEMO.jk04,
           DEMO.charger,
+          DEMO.dalyModbus,
+          DEMO.jbdPassword,
         ].map((id) => `device-row-${id}`),
       );
       await screenshot(page, 'device-sheet');

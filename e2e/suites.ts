@@ -11,6 +11,7 @@ import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
 import { tests as pwa } from './pwa.e2e';
+import { tests as variants } from './variants.e2e';
 import { tests as pack } from './pack.e2e';
 import { tests as packs } from './packs.e2e';
 import { tests as rides, ridesSite } from './rides.e2e';
@@ -25,6 +26,7 @@ export const suites: E2eTest[] = [
   ...i18n,
   ...pack,
   ...jk,
+  ...variants,
   ...link,
   ...gps,
   ...rides,

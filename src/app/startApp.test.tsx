@@ -43,6 +43,7 @@ function mockPlatform(): PlatformAdapters {
   const { link, urlOpener } = testCoreAdapters();
   return {
     storage: recorded(new MemoryKeyValueStore(), 'storage'),
+    secrets: recorded(new MemoryKeyValueStore(), 'secrets'),
     bleCentral: recorded<BleCentral>(link.central, 'central'),
     permissions: link.permissions,
     platformInfo: link.platform,

@@ -1,7 +1,7 @@
 import { GATT_PROFILES } from '../protocols/gatt';
 import type { BmsType } from '../protocols/reading';
 import type { PackState, VirtualPack } from '../demo';
-import { toHex } from '../protocols/bytes';
+import { fromHex, toHex } from '../protocols/bytes';
 import { DalyBmsParser } from '../protocols/daly/parser';
 import { JbdBmsParser } from '../protocols/jbd/parser';
 import { buildJkCommand } from '../protocols/jk/command';
@@ -16,6 +16,11 @@ const UNNAMED_ID = 'AA:00:00:00:00:04';
 const DALY_REPLY = Uint8Array.from([
   0xa5, 0x01, 0x90, 0x08, 0x02, 0x10, 0x00, 0x00, 0x74, 0xb3, 0x02, 0xee, 0x67,
 ]);
+
+/** A JBD basic-information reply of a real 4-cell pack, which a classic module answers with. */
+const JBD_REPLY = fromHex(
+  'dd03001d057000004e174e200002311a00000000000044640304030bc90bc30bc4fb2b77',
+);
 
 /** A pack that answers every write with `replies` and sends nothing unprompted. */
 function fakePack(family: BmsType, replies: Uint8Array[] = []): VirtualPack {
@@ -33,14 +38,21 @@ function fakePack(family: BmsType, replies: Uint8Array[] = []): VirtualPack {
 const peripherals = () => [
   { id: JK_ID, name: 'JK-B2A16S15P', rssi: -60, pack: fakePack('JK') },
   { id: DALY_ID, name: 'DL-41181220', rssi: -65, pack: fakePack('DALY', [DALY_REPLY]) },
-  { id: JBD_ID, name: 'SP16S020-1A2B', rssi: -70, pack: fakePack('JBD') },
+  { id: JBD_ID, name: 'SP16S020-1A2B', rssi: -70, pack: fakePack('JBD', [JBD_REPLY]) },
   { id: UNNAMED_ID, rssi: -90 },
 ];
 
 type Harness = ReturnType<typeof createLinkHarness>;
 
+// The Daly pack spoke A5 at host address 0x40 on an earlier link, so that its polling starts at
+// once (the probing of an unknown pack is tested in linkScenarios).
 function setup(family?: BmsType, centralOptions?: Parameters<typeof createLinkHarness>[0]) {
-  return createLinkHarness({ family, peripherals: peripherals(), ...centralOptions });
+  return createLinkHarness({
+    family,
+    peripherals: peripherals(),
+    knownProtocols: { [DALY_ID]: 'a5-40' },
+    ...centralOptions,
+  });
 }
 
 /** Scan as the dashboard does and wait for the scan to end. */
@@ -440,10 +452,11 @@ describe('pollers', () => {
     const h = setup('JBD');
     const cycle = JbdBmsParser.getRequestCommands().map(toHex);
     await connectTo(h, JBD_ID);
+    await elapse(1100); // the first request answered
     h.central.failNextWrites(1);
-    await elapse(1500);
+    await elapse(1000);
     expect(h.logger.lines('error')).toEqual([`JBD write error Error: Write to ${JBD_ID} failed`]);
-    expect(h.central.writes.map((w) => toHex(w.bytes))).toEqual([cycle[0], cycle[1]]);
+    expect(h.central.writes.map((w) => toHex(w.bytes))).toEqual([cycle[0], cycle[1], cycle[2]]);
   });
 
   it('ignores a start while running and logs nothing for a stop while idle', async () => {

@@ -12,7 +12,7 @@ import type {
   PlatformInfo,
 } from '../platform/permissions';
 import { ANDROID_PERMISSIONS } from '../platform/permissions';
-import type { Clock, Logger, Scheduler } from '../platform/types';
+import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
 import { toHex } from '../protocols/bytes';
 import type { ReadingSink, ReassemblyContext } from '../protocols/context';
 import { FrameBuffer, type FrameBufferHolder } from '../protocols/frameBuffer';
@@ -25,9 +25,25 @@ import {
   type WriteTarget,
 } from './families';
 import { LinkControl } from './linkControl';
+import { PackProtocols } from './packProtocols';
+import { advertisedFamily } from './advertisedFamily';
 import { Pollers } from './poller';
 
 const SCAN_SECONDS = 5;
+
+/** Secrets kept for this run only, where no store for them is given. */
+function runSecrets(): KeyValueStore {
+  const kept = new Map<string, string>();
+  return {
+    getItem: async (key) => kept.get(key) ?? null,
+    setItem: async (key, value) => {
+      kept.set(key, value);
+    },
+    removeItem: async (key) => {
+      kept.delete(key);
+    },
+  };
+}
 
 export interface BleServiceDeps {
   central: BleCentral;
@@ -40,6 +56,10 @@ export interface BleServiceDeps {
   scheduler: Scheduler;
   clock: Clock;
   protocols: LinkProtocols;
+  /** Where the protocol each pack speaks is kept; only this run remembers it without one. */
+  storage?: KeyValueStore;
+  /** Where the packs' passwords are kept; only this run keeps them without one. */
+  secrets?: KeyValueStore;
 }
 
 /** Granted at once off Android; otherwise the platform's answer(s). */
@@ -66,7 +86,9 @@ export class BleService implements FrameBufferHolder {
   readonly handleDiscoverPeripheral = (peripheral: PeripheralDiscovery): void => {
     const name = peripheral.name ? peripheral.name : 'unnamed';
     this.deps.logger.log(`BLE Found: ${name} (${peripheral.id})`);
-    if (peripheral.name) this.deps.store.addDevice({ ...peripheral, name: peripheral.name });
+    if (!peripheral.name) return;
+    const family = advertisedFamily(peripheral);
+    this.deps.store.addDevice({ ...peripheral, name: peripheral.name, ...(family && { family }) });
   };
 
   readonly handleStopScan = (): void => {
@@ -85,7 +107,8 @@ export class BleService implements FrameBufferHolder {
     const { deviceId } = this.deps.store.currentState();
     if (deviceId === undefined || event.peripheral !== deviceId) return;
     const bytes = event.value instanceof Uint8Array ? event.value : Uint8Array.from(event.value);
-    this.deps.protocols[this.getBmsType()].reassemble(this.context, bytes);
+    if (this.control.takeNotification(deviceId, bytes)) return;
+    this.control.rowFor(this.getBmsType()).reassemble(this.context, bytes);
   };
 
   /** Handed to the reassemblers; built once, since they run for every notification. */
@@ -115,6 +138,10 @@ export class BleService implements FrameBufferHolder {
       clearFrames: () => {
         this.frameBuffer = undefined;
       },
+      write: (id, target, bytes) => this.write(id, target, bytes),
+      reassemble: (row, bytes) => row.reassemble(this.context, bytes),
+      packProtocols: new PackProtocols(deps.storage, deps.logger),
+      secrets: deps.secrets ?? runSecrets(),
     });
     deps.store.subscribe(
       () => this.control.handleFamilyChange(),
@@ -269,7 +296,10 @@ export class BleService implements FrameBufferHolder {
     const { central, logger } = this.deps;
     try {
       await central.writeWithoutResponse(id, target.service, target.characteristic, bytes);
-      logger.log(target.sentLabel, toHex(bytes));
+      logger.log(
+        target.sentLabel,
+        target.secret ? `(${bytes.length} bytes not shown)` : toHex(bytes),
+      );
     } catch (error) {
       logger.error(target.errorLabel, error);
     }
@@ -278,5 +308,18 @@ export class BleService implements FrameBufferHolder {
   /** Ends the link and any attempts or reconnect tries; a link that comes up later is closed. */
   async disconnect(): Promise<void> {
     await this.control.disconnect();
+  }
+
+  /**
+   * The rider's password for the pack `deviceId` (six letters or digits), kept for that pack;
+   * a pack waiting for it is connected again with it.
+   */
+  async setPackPassword(deviceId: string, password: string): Promise<void> {
+    await this.control.setPackPassword(deviceId, password);
+  }
+
+  /** The rider has read what the pack needs (the store's `packPrompt`). */
+  dismissPackPrompt(): void {
+    this.control.dismissPackPrompt();
   }
 }

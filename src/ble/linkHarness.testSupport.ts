@@ -17,6 +17,7 @@ import { JkBmsParser } from '../protocols/jk/parser';
 import { RangeService } from '../trip/RangeService';
 import { createReadingIntake } from '../trip/readingIntake';
 import { BleService } from './BleService';
+import { PACK_PROTOCOLS_KEY } from './packProtocols';
 import { createLinkProtocols, type FamilyLink, type LinkProtocols } from './families';
 
 export interface RoutedNotification {
@@ -31,6 +32,8 @@ export interface LinkHarnessOptions {
   central?: Partial<Omit<SimulatedCentralOptions, 'peripherals'>>;
   /** Feeds the real estimator too (the samples are recorded either way). */
   withEstimator?: boolean;
+  /** The protocol each pack spoke before, by identifier ("a5-40", "modbus", …). */
+  knownProtocols?: Record<string, string>;
 }
 
 /** A permissions port that grants everything and remembers what it was asked. */
@@ -54,6 +57,9 @@ export function recordingPermissions(): PermissionsPort & { asked: string[][] } 
 export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const logger = createRecordingLogger();
   const storage = new MemoryKeyValueStore();
+  if (options.knownProtocols) {
+    void storage.setItem(PACK_PROTOCOLS_KEY, JSON.stringify(options.knownProtocols));
+  }
   const store = createAppStore({ storage, logger });
   if (options.family) store.setFields({ bmsType: options.family });
   const samples: RangeSample[] = [];
@@ -78,12 +84,16 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const real = createLinkProtocols({ jkParser, dalyParser });
   // The real family table, with a record of which family each notification was handed to.
   const routed: RoutedNotification[] = [];
-  const recording = (entry: FamilyLink): FamilyLink => ({
+  const recordingRow = (entry: FamilyLink): FamilyLink => ({
     ...entry,
     reassemble: (ctx, bytes) => {
       routed.push({ family: entry.family, bytes });
       entry.reassemble(ctx, bytes);
     },
+  });
+  const recording = (entry: FamilyLink): FamilyLink => ({
+    ...recordingRow(entry),
+    ...(entry.variants && { variants: entry.variants.map(recordingRow) }),
   });
   const protocols: LinkProtocols = {
     JK: recording(real.JK),
@@ -101,6 +111,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     scheduler: globalScheduler,
     clock: systemClock,
     protocols,
+    storage,
   });
   return {
     service,

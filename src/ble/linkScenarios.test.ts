@@ -363,14 +363,17 @@ const scenarios: Scenario[] = [
     },
   },
   {
-    name: 'a Daly pack connected while JK is chosen: the family is found and readings flow',
+    name: 'a Daly pack connected while JK is chosen: its advertisement names its family, and readings flow',
     async run(r) {
       await scan(r);
+      expect(r.store.currentState().scannedDevices.find((d) => d.id === r.ids.DALY)?.family).toBe(
+        'DALY',
+      );
       await connected(r, r.ids.DALY);
       expect(r.store.currentState().bmsType).toBe('DALY');
       await expect(r.storage.getItem('zelvo_bms_type')).resolves.toBe('DALY');
       expect(r.logger.lines()).toContain(
-        `BLE: ${r.ids.DALY} offers the DALY service, switching BMS type from JK`,
+        `BLE: ${r.ids.DALY} advertises a DALY pack, switching BMS type from JK`,
       );
       expect(r.logger.lines().filter((l) => l.startsWith('❌'))).toEqual([]);
       await expectLiveReadings(r, 'DALY');

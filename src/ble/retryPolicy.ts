@@ -1,6 +1,7 @@
 import type { BmsType } from '../protocols/reading';
 import type { Clock, Logger } from '../platform/types';
 import type { LinkSession } from './linkSession';
+import { messageOf } from './errorText';
 
 /** Attempts of one `connect`. */
 export const MAX_CONNECT_ATTEMPTS = 5;
@@ -11,27 +12,6 @@ const RECONNECT_FIRST_PAUSE_MS = 2000;
 const RECONNECT_MAX_PAUSE_MS = 30_000;
 /** No reconnect try starts later than this after the drop. */
 const RECONNECT_WINDOW_MS = 10 * 60_000;
-
-/** What a failure says in a log line: its message when it has one, else the failure itself. */
-export function messageOf(error: unknown): unknown {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return error;
-}
-
-/** The same as text, for the store. */
-export function messageText(error: unknown): string {
-  const message = messageOf(error);
-  if (typeof message === 'string') return message;
-  if (message instanceof Error) return message.name;
-  try {
-    return JSON.stringify(message) ?? String(message);
-  } catch {
-    return String(message);
-  }
-}
 
 /** When the tries of a series come, and what the log says of each. */
 export interface RetrySchedule {

@@ -1,6 +1,8 @@
 import type { BmsType } from '../protocols/reading';
 import { DalyDemoPack } from './dalyPack';
+import { DalyModbusDemoPack } from './dalyModbusPack';
 import { JbdDemoPack } from './jbdPack';
+import { JbdPasswordDemoPack } from './jbdPasswordPack';
 import { JkDemoPack } from './jkPack';
 import { PackModel } from './model';
 import { hexSuffix } from './notifications';
@@ -165,8 +167,20 @@ export function createDemoPack(family: BmsType, options: DemoPackOptions = {}): 
   const serial = hexSuffix(names, 12);
   switch (family) {
     case 'DALY':
-      return new DalyDemoPack(options.name ?? `DL-${serial}`, mtu, model);
+      return options.dalyProtocol === 'modbus'
+        ? new DalyModbusDemoPack(options.name ?? `DL-F${serial}`, mtu, model)
+        : new DalyDemoPack(options.name ?? `DL-${serial}`, mtu, model);
     case 'JBD':
+      if (options.jbdPassword !== undefined) {
+        return new JbdPasswordDemoPack(
+          options.name ?? `JBD-SP04S034-${serial.slice(0, 4)}`,
+          mtu,
+          model,
+          options.address ?? 'A4:C1:37:00:00:00',
+          options.jbdPassword,
+          seed,
+        );
+      }
       return new JbdDemoPack(
         options.name ?? `SP${String(cells).padStart(2, '0')}S020-${serial.slice(0, 4)}`,
         mtu,

@@ -62,16 +62,15 @@ function expectReadingMatches(reading: BmsData | undefined, pack: VirtualPack, c
 describe('demo packs through their reassemblers', () => {
   it('a Daly pack answers the poll cycle with readings of its state', () => {
     const { pack, poll, store, samples } = link('DALY');
-    for (let n = 0; n < 7; n++) poll(1000); // one whole cycle at one instant
+    for (let n = 0; n < 6; n++) poll(1000); // the cycle up to the cell reply, at one instant
     const reading = store.currentState().bmsData;
     expectReadingMatches(reading, pack, 15);
     const s = pack.state();
     expect(reading?.current).toBeCloseTo(s.current, 1);
     expect(reading?.cycleCount).toBe(s.cycleCount);
-    expect(reading?.temps).toEqual([
-      Math.round(Math.min(...s.temps)),
-      Math.round(Math.max(...s.temps)),
-    ]);
+    // Every sensor of the pack, as the 0x96 reply carries them.
+    expect(reading?.temps).toEqual(s.temps.map((t) => Math.round(t)));
+    expect(reading?.capacityRemaining).toBeCloseTo(s.capacityRemaining, 3);
     expect(reading?.mosDischarging).toBe(true);
     // The cell reply comes last: the readings of its fourth frame on know 12 or more cells.
     expect(samples).toHaveLength(3);

@@ -3,6 +3,7 @@ import type { BmsType } from '../protocols/reading';
 import type { JkLayoutName } from '../protocols/jk/layouts';
 import type { PackState } from '../protocols/packState';
 import type { ChargerProfile } from './model';
+import type { ManufacturerData } from '../platform/bleCentral';
 
 export type { PackState };
 
@@ -26,6 +27,10 @@ export interface VirtualPack {
   write(bytes: Uint8Array, nowMs: number): Uint8Array[];
   /** The pack's true state now. */
   state(): PackState;
+  /** Its link went down: what the pack's module knew of the phone is gone. */
+  linkEnded?(): void;
+  /** What the pack's module advertises as manufacturer data, where it advertises any. */
+  readonly manufacturerData?: readonly ManufacturerData[];
 }
 
 export interface DemoPackOptions {
@@ -34,6 +39,14 @@ export interface DemoPackOptions {
    * default), "24-slot" (older firmware) or "JK04" (hardware 3, the oldest float frames).
    */
   jkLayout?: JkDemoLayout;
+  /** The protocol of a Daly pack: "a5" (the default) or "modbus" (newer BLE modules, only that). */
+  dalyProtocol?: 'a5' | 'modbus';
+  /**
+   * A JBD pack whose BLE module answers only after the password handshake with this password;
+   * `address` is then the module's BLE address, which it advertises.
+   */
+  jbdPassword?: string;
+  address?: string;
   /** 7 to 24, 16 by default. */
   cells?: number;
   /** 20 by default. */

@@ -18,12 +18,21 @@ export interface CentralScanOptions {
   allowDuplicates: boolean;
 }
 
+/** One manufacturer-data record of an advertisement: the company id, and the bytes after it. */
+export interface ManufacturerData {
+  companyId: number;
+  data: Uint8Array;
+}
+
 export interface PeripheralDiscovery {
   id: string;
   /** Advertised name; absent or empty for peripherals that advertise none. */
   name?: string | null;
   /** dBm, or `RSSI_UNKNOWN` where the platform tells none. */
   rssi: number;
+  /** Where the platform tells them: the advertisement's manufacturer data and services. */
+  manufacturerData?: readonly ManufacturerData[];
+  serviceUUIDs?: readonly string[];
 }
 
 /**

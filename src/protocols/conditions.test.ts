@@ -351,7 +351,7 @@ describe('Daly failure status (0x98) and balance state (0x97)', () => {
 
   it('asks for both at the end of its request cycle', () => {
     const cycle = DalyBmsParser.getRequestCommands().map((frame) => frame[2]);
-    expect(cycle).toEqual([0x90, 0x92, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97]);
+    expect(cycle).toEqual([0x90, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97]);
   });
 });
 

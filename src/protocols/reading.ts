@@ -62,8 +62,8 @@ export interface PackInfo {
   softwareVersion?: string;
   serialNumber?: string;
   /**
-   * The protocol the link found, as the pack page names it ("JK (JK04)"), where the family speaks
-   * more than one; absent for the family's usual protocol.
+   * The protocol the link found, as the pack page names it ("Daly (Modbus)", "JK (JK04)"), where
+   * the family speaks more than one; absent for the family's usual protocol.
    */
   protocol?: string;
 }

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore, Logger } from '../platform/types';
 // Type-only, against the layers: the store keeps what the link found, in the link's own words.
-import type { ConnectFailure, FamilyOverride, ScannedDevice } from '../ble/types';
+import type { ConnectFailure, FamilyOverride, PackPrompt, ScannedDevice } from '../ble/types';
 import type { PackHealthView, TimeEstimate } from './chargingState';
 import {
   DEFAULT_THRESHOLDS,
@@ -65,6 +65,8 @@ export interface AppState {
   connectFailure: ConnectFailure | undefined;
   /** The latest family choice that a linked pack overruled; a new record for each. */
   familyOverride: FamilyOverride | undefined;
+  /** What the linked pack needs of the rider before it can be read (its password, say). */
+  packPrompt: PackPrompt | undefined;
   /** Whether the ride history can be read, and a count that grows with each change to it. */
   rideHistory: RideHistoryState;
   /** What the connected pack told about itself; absent while not connected or before it tells. */
@@ -117,6 +119,7 @@ export function initialAppState(): AppState {
     isReconnecting: false,
     connectFailure: undefined,
     familyOverride: undefined,
+    packPrompt: undefined,
     rideHistory: { status: 'loading', revision: 0 },
     packInfo: undefined,
     activeAlarms: [],
@@ -258,6 +261,10 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
         name: peripheral.name ?? '',
         rssi: peripheral.rssi,
       };
+      const { manufacturerData, serviceUUIDs, family } = peripheral;
+      if (Array.isArray(manufacturerData)) entry.manufacturerData = manufacturerData;
+      if (Array.isArray(serviceUUIDs)) entry.serviceUUIDs = serviceUUIDs as string[];
+      if (isBmsType(family)) entry.family = family;
       set({ scannedDevices: [...scannedDevices, entry] });
     },
 

@@ -130,7 +130,12 @@ export function createServices(config: AppConfig): Services {
     clock,
     random,
     scheduler,
-    link: { central, permissions: platform.permissions, platform: platform.platformInfo },
+    link: {
+      central,
+      permissions: platform.permissions,
+      platform: platform.platformInfo,
+      secrets: platform.secrets,
+    },
     warrantyDatabase,
     alerts,
     urlOpener: platform.urlOpener,

@@ -9,6 +9,7 @@ import {
   createNativeLocation,
 } from '../../platform/native/location';
 import { asyncStorageKeyValueStore } from '../../platform/native/asyncStorageKeyValueStore';
+import { secureKeyValueStore } from '../../platform/native/secureStore';
 import { nativeUrlOpener } from '../../platform/native/urlOpener';
 import { nativeAppState } from '../../platform/native/appState';
 import { nativeCamera } from '../../platform/native/camera';
@@ -23,6 +24,7 @@ import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './p
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   return {
     storage: config.demo ? new MemoryKeyValueStore() : asyncStorageKeyValueStore,
+    secrets: config.demo ? new MemoryKeyValueStore() : secureKeyValueStore,
     alerts: nativeAlerts,
     urlOpener: nativeUrlOpener,
     appState: nativeAppState,

@@ -36,6 +36,8 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   const bluetooth = pageBluetooth();
   return {
     storage: localStorageKeyValueStore,
+    // The page has no store of its own for secrets: its storage, behind the same port.
+    secrets: localStorageKeyValueStore,
     alerts: queue,
     urlOpener: createWebUrlOpener(),
     appState: createWebAppState(),

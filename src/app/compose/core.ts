@@ -54,7 +54,13 @@ export interface CoreAdapters {
   random: RandomSource;
   scheduler: Scheduler;
   /** The BLE central and what the link asks of the platform; untouched until the first scan. */
-  link: { central: BleCentral; permissions: PermissionsPort; platform: PlatformInfo };
+  link: {
+    central: BleCentral;
+    permissions: PermissionsPort;
+    platform: PlatformInfo;
+    /** Where the packs' passwords are kept; this run only without one. */
+    secrets?: KeyValueStore;
+  };
   /** The hosted document database that keeps the warranty records. */
   warrantyDatabase: DocumentDatabase;
   /** Modal alerts, the user's only view of a failure. */
@@ -160,6 +166,7 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     clock,
     protocols: createLinkProtocols({ jkParser, dalyParser }),
+    storage,
   });
   // The GPS tracker comes after the link service, its foreground-service task registered first.
   let locationService: TripTracker = idleTripTracker;

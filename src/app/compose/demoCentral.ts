@@ -55,13 +55,19 @@ export const JK04_DEMO_ID = 'C8:47:8C:10:00:08';
 /** A JK pack standing on a constant-current, constant-voltage charger from 30 %. */
 export const CHARGER_DEMO_ID = 'C8:47:8C:10:00:09';
 export const CHARGER_DEMO_NAME = 'JK On Charger';
+/** A Daly pack of a newer BLE module, which speaks only the Modbus-style protocol. */
+export const DALY_MODBUS_DEMO_ID = '41:18:12:20:00:08';
+/** A JBD pack whose BLE module asks for its password, "123456", before it answers. */
+export const JBD_PASSWORD_DEMO_ID = 'A4:C1:37:30:00:09';
+export const JBD_DEMO_PASSWORD = '123456';
 
 /**
  * The demo: one virtual pack per family, named as real packs of that family advertise, one
  * peripheral that advertises no name, a distant JK pack of older firmware that needs a few
  * attempts, a JK pack whose first link drops after a few seconds, a JK pack with a weak cell, a
- * JK pack of the oldest layout and a JK pack on a charger. Their cells hold less than their
- * nominal capacity, each its own share.
+ * JK pack of the oldest layout, a JK pack on a charger, a Daly pack that speaks only the
+ * Modbus-style protocol and a JBD pack that asks for its password. Their cells hold less than
+ * their nominal capacity, each its own share.
  */
 export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripheral[] {
   const startMs = clock.now();
@@ -140,7 +146,43 @@ export function createDemoPeripherals(clock: Clock, seed = 1): SimulatedPeripher
     rssi: -55,
     pack: chargerPack,
   };
-  return [...packs, { id: UNNAMED_DEMO_ID, rssi: -88 }, distant, loose, weak, jk04, onCharger];
+  const modbusPack = createDemoPack('DALY', {
+    seed: seed + DEMO_SLOTS.length + 5,
+    startMs,
+    startSoc: 66,
+    dalyProtocol: 'modbus',
+  });
+  const modbus: SimulatedPeripheral = {
+    id: DALY_MODBUS_DEMO_ID,
+    name: modbusPack.name,
+    rssi: -69,
+    pack: modbusPack,
+  };
+  const passwordPack = createDemoPack('JBD', {
+    seed: seed + DEMO_SLOTS.length + 6,
+    startMs,
+    cells: 13,
+    startSoc: 74,
+    jbdPassword: JBD_DEMO_PASSWORD,
+    address: JBD_PASSWORD_DEMO_ID,
+  });
+  const password: SimulatedPeripheral = {
+    id: JBD_PASSWORD_DEMO_ID,
+    name: passwordPack.name,
+    rssi: -77,
+    pack: passwordPack,
+  };
+  return [
+    ...packs,
+    { id: UNNAMED_DEMO_ID, rssi: -88 },
+    distant,
+    loose,
+    weak,
+    jk04,
+    onCharger,
+    modbus,
+    password,
+  ];
 }
 
 /** A simulated central over the demo peripherals, with a phone-like pace unless told otherwise. */

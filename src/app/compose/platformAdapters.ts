@@ -29,6 +29,8 @@ export interface AppConfig {
 /** What each platform's variant of `compositionPlatform` provides. */
 export interface PlatformAdapters {
   storage: KeyValueStore;
+  /** Where secrets are kept (the packs' passwords): the phone's secure store, or the page's storage. */
+  secrets: KeyValueStore;
   /**
    * The platform's own BLE central (react-native-ble-manager, or Web Bluetooth). A platform may
    * leave it out in demo mode, where the simulated central stands in for it.

@@ -104,6 +104,34 @@ it.each<{
     ],
   },
   {
+    what: "a discovery carries the advertisement's manufacturer data (company id parsed) and services",
+    run: async (central) => {
+      const seen: unknown[] = [];
+      central.onDiscoverPeripheral((p) => seen.push(p));
+      manager.emit('discover', {
+        id: 'p3',
+        name: 'JBD-SP04S034',
+        rssi: -70,
+        advertising: {
+          manufacturerData: {
+            c1a4: { CDVType: 'ArrayBuffer', bytes: [0x38, 0x99, 0x15, 0x54], data: '' },
+          },
+          serviceUUIDs: ['ff00'],
+        },
+      });
+      return seen;
+    },
+    expected: [
+      {
+        id: 'p3',
+        name: 'JBD-SP04S034',
+        rssi: -70,
+        manufacturerData: [{ companyId: 0xc1a4, data: Uint8Array.from([0x38, 0x99, 0x15, 0x54]) }],
+        serviceUUIDs: ['ff00'],
+      },
+    ],
+  },
+  {
     what: 'a disconnection names the peripheral',
     run: async (central) => {
       const seen: unknown[] = [];

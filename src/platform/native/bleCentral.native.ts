@@ -24,6 +24,28 @@ function loadBleManager(): BleManager {
 
 const subscription = (sub: { remove(): void }) => () => sub.remove();
 
+/** The parts of the library's advertising data used here. */
+interface Advertising {
+  /** By company id as four hexadecimal digits; the bytes after the id. */
+  manufacturerData?: Record<string, { bytes?: number[] } | undefined>;
+  serviceUUIDs?: string[];
+}
+
+/** The advertisement's manufacturer data and services in the port's words. */
+function advertised(advertising: Advertising | undefined): Partial<PeripheralDiscovery> {
+  if (!advertising) return {};
+  const out: Partial<PeripheralDiscovery> = {};
+  const records = Object.entries(advertising.manufacturerData ?? {})
+    .filter(([id, value]) => /^[0-9a-f]{1,4}$/i.test(id) && Array.isArray(value?.bytes))
+    .map(([id, value]) => ({
+      companyId: parseInt(id, 16),
+      data: Uint8Array.from(value?.bytes ?? []),
+    }));
+  if (records.length > 0) out.manufacturerData = records;
+  if (advertising.serviceUUIDs?.length) out.serviceUUIDs = advertising.serviceUUIDs;
+  return out;
+}
+
 export function createNativeBleCentral(): BleCentral {
   let loaded: BleManager | undefined;
   const manager = () => (loaded ??= loadBleManager());
@@ -35,12 +57,17 @@ export function createNativeBleCentral(): BleCentral {
   const seenThisScan = new Set<string>();
   let duplicatesAllowed = false;
   let discoverySubscription: { remove(): void } | undefined;
-  const passDiscovery = (p: { id: string; name?: string | null; rssi: number }) => {
+  const passDiscovery = (p: {
+    id: string;
+    name?: string | null;
+    rssi: number;
+    advertising?: Advertising;
+  }) => {
     if (!duplicatesAllowed) {
       if (seenThisScan.has(p.id)) return;
       seenThisScan.add(p.id);
     }
-    discovered.emit({ id: p.id, name: p.name, rssi: p.rssi });
+    discovered.emit({ id: p.id, name: p.name, rssi: p.rssi, ...advertised(p.advertising) });
   };
 
   return {

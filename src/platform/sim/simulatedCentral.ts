@@ -316,7 +316,18 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
   private sight(state: PeripheralState): void {
     const wobble = Math.round((this.options.random.next() - 0.5) * RSSI_WOBBLE_DBM);
     const { id, name } = state.peripheral;
-    this.discovered.emit({ id, name: name ?? null, rssi: state.peripheral.rssi + wobble });
+    const pack = state.peripheral.pack;
+    // Packs advertise their BMS service, as real ones do.
+    const serviceUUIDs = state.peripheral.serviceUUIDs ?? (pack ? [pack.gatt.service] : undefined);
+    const manufacturerData =
+      state.peripheral.manufacturerData ?? state.peripheral.pack?.manufacturerData;
+    this.discovered.emit({
+      id,
+      name: name ?? null,
+      rssi: state.peripheral.rssi + wobble,
+      ...(manufacturerData && { manufacturerData }),
+      ...(serviceUUIDs && { serviceUUIDs }),
+    });
   }
 
   private raiseDisconnection(id: string): void {
@@ -331,6 +342,7 @@ export class SimulatedCentral extends SimulatedFaults implements BleCentral {
   }
 
   private drop(state: PeripheralState): void {
+    if (state.connected) state.peripheral.pack?.linkEnded?.();
     state.connected = false;
     state.subscriptions.clear();
     state.queue.length = 0;

@@ -1,5 +1,6 @@
 // Type-only, against the layers: the simulated central serves the demo's virtual packs.
 import type { VirtualPack } from '../../demo';
+import type { ManufacturerData } from '../bleCentral';
 
 /** One advertiser in range: a demo pack, or (without a pack) a peripheral with no BMS profile. */
 export interface SimulatedPeripheral {
@@ -13,6 +14,9 @@ export interface SimulatedPeripheral {
   refusesConnects?: number;
   /** Its first link drops by itself this long after it came up, as with a loose connector. */
   dropsFirstLinkAfterMs?: number;
+  /** What it advertises besides its name. */
+  manufacturerData?: readonly ManufacturerData[];
+  serviceUUIDs?: readonly string[];
 }
 
 /** A write a peripheral was given, as the central recorded it. */

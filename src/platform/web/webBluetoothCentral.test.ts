@@ -45,6 +45,8 @@ function setup(bluetooth: WebBluetooth | undefined, family: BmsType = 'DALY') {
     scheduler: globalScheduler,
     clock: systemClock,
     protocols,
+    // The fake device spoke A5 at host address 0x40 before: it is polled so at once.
+    storage: new MemoryKeyValueStore({ zelvo_pack_protocols: '{"web-device-1":"a5-40"}' }),
   });
   // Every value-updated event the central raises, whoever it is for.
   const updates: CharacteristicValueUpdate[] = [];
@@ -124,7 +126,8 @@ it('lists the chosen device, then connects, polls, reads and notices the link cl
     optionalServices: [fullUuid('ffe0'), fullUuid('fff0'), fullUuid('ff00')],
   });
   expect(store.currentState().scannedDevices).toEqual([
-    { id: 'web-device-1', name: 'DL-41181220', rssi: RSSI_UNKNOWN },
+    // Its name tells its family.
+    { id: 'web-device-1', name: 'DL-41181220', rssi: RSSI_UNKNOWN, family: 'DALY' },
   ]);
   expect(store.currentState().isScanning).toBe(true);
   await jest.advanceTimersByTimeAsync(5000);

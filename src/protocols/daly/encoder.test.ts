@@ -66,9 +66,11 @@ describe('Daly encoder', () => {
         expect(Math.abs((r?.voltage ?? NaN) - volts)).toBeLessThanOrEqual(0.05 + 1e-9);
         expect(Math.abs((r?.current ?? NaN) - state.current)).toBeLessThanOrEqual(0.05 + 1e-9);
         expect(Math.abs((r?.soc ?? NaN) - state.soc)).toBeLessThanOrEqual(0.05 + 1e-9);
-        const [lowest, highest] = r?.temps ?? [];
-        expect(Math.abs((lowest ?? NaN) - Math.min(...state.temps))).toBeLessThanOrEqual(0.5);
-        expect(Math.abs((highest ?? NaN) - Math.max(...state.temps))).toBeLessThanOrEqual(0.5);
+        // Every sensor, each to the nearest degree (clamped to what a byte holds).
+        expect(r?.temps).toEqual(state.temps.map((t) => Math.round(t) + 0));
+        expect(Math.abs((r?.capacityRemaining ?? NaN) - state.capacityRemaining)).toBeLessThan(
+          0.0005 + 1e-9,
+        );
         expect(r).toMatchObject({
           cycleCount: state.cycleCount,
           mosCharging: state.mosCharging,

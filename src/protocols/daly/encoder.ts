@@ -6,6 +6,7 @@ import { DALY_FRAME_LENGTH, DALY_START } from './parser';
 /** Address byte of every reply from the pack's board. */
 const REPLY_ADDRESS = 0x01;
 const CELLS_PER_FRAME = 3;
+const SENSORS_PER_FRAME = 7;
 
 /** Figures a pack keeps beside its state, for the fields the app does not read. */
 export interface DalyPackExtras {
@@ -68,13 +69,16 @@ function temperatures(state: PackState): Uint8Array {
   ]);
 }
 
-/** 0x93: d0 charge switch, d1 discharge switch, d3 life byte, d4-d7 remaining charge (mAh). */
+/**
+ * 0x93: d0 the state (0 idle, 1 charging, 2 discharging), d1 charge switch, d2 discharge switch,
+ * d3 life byte, d4-d7 remaining charge (mAh).
+ */
 function switches(state: PackState, extras: DalyPackExtras): Uint8Array {
   const mAh = clamp(Math.round(state.capacityRemaining * 1000), 0, 0xffffffff);
   return encodeDalyFrame(0x93, [
+    state.current > 0 ? 1 : state.current < 0 ? 2 : 0,
     state.mosCharging ? 1 : 0,
     state.mosDischarging ? 1 : 0,
-    0,
     extras.heartbeat ?? 0,
     (mAh >>> 24) & 0xff,
     (mAh >>> 16) & 0xff,
@@ -95,12 +99,18 @@ function status(state: PackState): Uint8Array {
   ]);
 }
 
-/** 0x96: d0-d1 rated and d2-d3 remaining capacity, 0.1 Ah. */
-function capacity(state: PackState): Uint8Array {
-  return encodeDalyFrame(0x96, [
-    ...encodeU16BE(state.capacityNominal * 10),
-    ...encodeU16BE(state.capacityRemaining * 10),
-  ]);
+/** 0x96: one frame per seven sensors; d0 frame number from 1, d1-d7 temperature + 40 (°C). */
+function temperatureFrames(state: PackState): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  const temps = state.temps.length > 0 ? state.temps : [25];
+  for (let base = 0; base < temps.length; base += SENSORS_PER_FRAME) {
+    const data = [frames.length + 1];
+    for (const t of temps.slice(base, base + SENSORS_PER_FRAME)) {
+      data.push(clamp(Math.round(t) + 40, 0, 255));
+    }
+    frames.push(encodeDalyFrame(0x96, data));
+  }
+  return frames;
 }
 
 /** 0x95: one frame per three cells; d0 frame number from 1, d1-d6 three cells (mV). */
@@ -126,14 +136,23 @@ const FAULT_BITS: readonly (readonly [PackFault['kind'], number, number])[] = [
   ['dischargeTempHigh', 1, 4],
 ];
 
-/** 0x98: d0-d6 condition flags, level 1 and 2 side by side; d7 the fault code (0). */
-function failureStatus(state: PackState): Uint8Array {
-  const data = [0, 0, 0, 0, 0, 0, 0, 0];
+/**
+ * The condition flags of d0 (low byte) and d1 (high byte) of the failure-status reply, which the
+ * Modbus-style protocol's first alarm word carries alike.
+ */
+export function dalyFaultFlags(state: PackState): number {
+  let flags = 0;
   for (const [kind, byte, bit] of FAULT_BITS) {
     const level = faultLevel(state, kind);
-    if (level > 0) data[byte] = (data[byte] as number) | (1 << (bit + level - 1));
+    if (level > 0) flags |= 1 << (8 * byte + bit + level - 1);
   }
-  return encodeDalyFrame(0x98, data);
+  return flags;
+}
+
+/** 0x98: d0-d6 condition flags, level 1 and 2 side by side; d7 the fault code (0). */
+function failureStatus(state: PackState): Uint8Array {
+  const flags = dalyFaultFlags(state);
+  return encodeDalyFrame(0x98, [flags & 0xff, flags >>> 8, 0, 0, 0, 0, 0, 0]);
 }
 
 /** 0x97: one bit per cell being bled, bit 0 of d0 = cell 1. */
@@ -165,7 +184,7 @@ export function encodeDalyReply(
     case 0x95:
       return cellFrames(state);
     case 0x96:
-      return [capacity(state)];
+      return temperatureFrames(state);
     case 0x97:
       return [balanceState(state)];
     case 0x98:

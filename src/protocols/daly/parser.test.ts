@@ -25,19 +25,17 @@ function vector(id: string): Uint8Array {
 }
 
 describe('DalyBmsParser requests', () => {
-  it('builds the poll cycle in order', () => {
-    expect(DalyBmsParser.getRequestCommands()).toEqual(
-      [
-        'A5 40 90 08 00 00 00 00 00 00 00 00 7D',
-        'A5 40 92 08 00 00 00 00 00 00 00 00 7F',
-        'A5 80 92 08 00 00 00 00 00 00 00 00 BF',
-        'A5 40 93 08 00 00 00 00 00 00 00 00 80',
-        'A5 40 94 08 00 00 00 00 00 00 00 00 81',
-        'A5 40 96 08 00 00 00 00 00 00 00 00 83',
-        'A5 40 95 08 00 00 00 00 00 00 00 00 82',
-        'A5 40 98 08 00 00 00 00 00 00 00 00 85',
-        'A5 40 97 08 00 00 00 00 00 00 00 00 84',
-      ].map(fromHex),
+  it.each([0x40, 0x80])('builds the poll cycle in order, every request to host address %i', (a) => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    expect(DalyBmsParser.getRequestCommands(a)).toEqual(
+      [0x90, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97].map((command) =>
+        fromHex(
+          `A5 ${hex(a)} ${hex(command)} 08 00 00 00 00 00 00 00 00 ${hex((0xa5 + a + command + 8) & 0xff)}`,
+        ),
+      ),
+    );
+    expect(DalyBmsParser.getRequestCommands()[0]).toEqual(
+      fromHex('A5 40 90 08 00 00 00 00 00 00 00 00 7D'),
     );
   });
 
@@ -81,7 +79,7 @@ describe('DalyBmsParser decoding', () => {
       'DalyParser: V=52.8V I=-12.5A SOC=75%',
       'DalyRAW: a501920841013f0200000000c3',
       'DalyParser: Temp Dump - Max: 25, Min: 23',
-      'DalyRAW: a5019308010100000000000043',
+      'DalyRAW: a501930802010100000057e480',
       'DalyParser: ChargeMOS=true DischargeMOS=true',
       'DalyRAW: a50194081002000000007b00cf',
       'DalyRAW: a5019508010ce40ce40ce50015',
@@ -104,22 +102,42 @@ describe('DalyBmsParser decoding', () => {
 
   it.each([
     ['daly-a5-mppsolar-0x92-1', { temps: [15, 15] }],
-    ['daly-a5-mppsolar-0x93-1', { mosCharging: false, mosDischarging: true }], // d0 = 2
-    ['daly-a5-mppsolar-0x93-2', { mosCharging: false, mosDischarging: true }], // d0 = 0
     ['daly-a5-mppsolar-0x94-1', { cycleCount: 3 }],
   ])('reads the real reply %s', (id, expected) => {
     expect(newParser().parser.parsePacket(vector(id))).toMatchObject(expected);
   });
 
-  it('logs a capacity reply and keeps 15 Ah as the rated capacity', () => {
-    const { parser, logger } = newParser({ reset: false });
-    parser.parsePacket(reply(0x90, [0x00, 0x78, 0, 0, 0x75, 0x30, 0x03, 0xe8])); // 12 V, 100 %
-    expect(parser.toBmsData().capacityRemaining).toBe(60);
-    parser.parsePacket(reply(0x96, [0x01, 0x2c, 0x00, 0xe1]));
-    expect(logger.lines()).toContain(
-      'DalyParser: Rated=30Ah Remaining=22.5Ah (Ignoring BMS Rated)',
-    );
-    expect(parser.toBmsData().capacityRemaining).toBe(15);
+  // d0 is the pack's state, not a switch: a discharging (2) or idle (0) pack with both switches
+  // on reads both on, and d4-d7 carry the remaining charge in mAh.
+  it.each([
+    ['daly-a5-mppsolar-0x93-1', 248.64], // d0 = 2, discharging
+    ['daly-a5-mppsolar-0x93-2', 172.76], // d0 = 0, idle
+    ['daly-a5-ble-batmon-0x93-1', 252.46], // d0 = 1, charging
+    ['daly-a5-ble-batmon-0x93-5', 253.24],
+  ])('reads both switches and the remaining charge of the real reply %s', (id, remaining) => {
+    const { parser } = newParser();
+    parser.parsePacket(fromHex('A5 01 90 08 02 14 00 00 75 45 03 78 89')); // 88.8 %
+    expect(parser.parsePacket(vector(id))).toMatchObject({
+      mosCharging: true,
+      mosDischarging: true,
+      capacityRemaining: remaining,
+      capacityNominal: Math.round((remaining / 88.8) * 1000) / 10,
+    });
+  });
+
+  it('reads the sensors of the real 0x96 reply as temperatures, as many as the pack has', () => {
+    const { parser } = newParser();
+    const frames = vector('daly-a5-mppsolar-0x96-1');
+    parser.parsePacket(frames.subarray(0, 13));
+    // Before the pack has said how many sensors it has, the zero bytes are sensors not fitted.
+    expect(parser.parsePacket(frames.subarray(13))?.temps).toEqual([15]);
+    parser.parsePacket(vector('daly-a5-mppsolar-0x94-1')); // one sensor
+    parser.parsePacket(reply(0x96, [1, 0x41, 0x42]));
+    expect(parser.toBmsData().temps).toEqual([25]);
+    parser.parsePacket(reply(0x94, [16, 3]));
+    parser.parsePacket(reply(0x96, [1, 0x41, 0x42, 0x28, 0x30]));
+    expect(parser.toBmsData().temps).toEqual([25, 26, 0]);
+    expect(parser.toBmsData().capacityNominal).toBeUndefined();
   });
 
   it('still yields a reading for an unknown command, with nothing changed', () => {

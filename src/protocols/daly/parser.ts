@@ -2,14 +2,17 @@ import type { BmsCondition, BmsData } from '../reading';
 import type { Logger } from '../../platform/types';
 import { concatBytes, readU16BE, sum8, toHex } from '../bytes';
 import { addCells, addConditions, NO_CONDITIONS } from '../conditions';
+import { ratedFrom } from './capacity';
 import { DALY_CONDITIONS, DALY_FLAG_BYTES } from './conditions';
 
 export const DALY_START = 0xa5;
 export const DALY_FRAME_LENGTH = 13;
 /** Either buffer is emptied once it holds more than this. */
 export const DALY_MAX_BUFFER = 512;
-/** Rated capacity (Ah) that `reset` and a 0x96 reply put in place of the pack's figure. */
+/** Rated capacity (Ah) that `reset` puts in place while the pack has told none. */
 const RATED_CAPACITY_AH = 15;
+/** Temperature sensors in one 0x96 frame. */
+const SENSORS_PER_FRAME = 7;
 /** Fallback nominal capacity while no rated capacity is known. */
 const DEFAULT_CAPACITY_AH = 60;
 /** Cell frames after a 0x90 reply beyond which the counter is taken to have drifted. */
@@ -17,18 +20,8 @@ const MAX_CELL_PACKETS = 10;
 /** Mean cell voltage used to estimate the cell count from the pack voltage. */
 const VOLTS_PER_CELL = 3.32;
 
-/** The poll cycle: command and address of each request, in the order they are sent. */
-const REQUEST_CYCLE: readonly (readonly [number, number])[] = [
-  [0x90, 0x40],
-  [0x92, 0x40],
-  [0x92, 0x80],
-  [0x93, 0x40],
-  [0x94, 0x40],
-  [0x96, 0x40],
-  [0x95, 0x40],
-  [0x98, 0x40],
-  [0x97, 0x40],
-];
+/** The poll cycle: the command of each request, in the order they are sent. */
+const REQUEST_CYCLE: readonly number[] = [0x90, 0x92, 0x93, 0x94, 0x96, 0x95, 0x98, 0x97];
 
 /** Values gathered across reply frames; each reading reports all of them. */
 export interface DalyState {
@@ -37,6 +30,14 @@ export interface DalyState {
   soc: number;
   /** [lowest, highest] once a temperature reply has arrived. */
   temps: number[];
+  /** °C by sensor from the 0x96 frames; a sensor not heard from yet is a hole. */
+  sensorTemps: (number | undefined)[];
+  /** Sensors the pack says it has (0x94 d1); absent until it has said. */
+  sensorCount: number | undefined;
+  /** 0 idle, 1 charging, 2 discharging (0x93 d0); absent until it has said. */
+  chargeState: number | undefined;
+  /** Ah, as the pack counts it (0x93); absent until it has said. */
+  remainingReported: number | undefined;
   cycleCount: number;
   mosCharging: boolean;
   mosDischarging: boolean;
@@ -59,6 +60,10 @@ function freshState(capacityRated: number | undefined): DalyState {
     current: 0,
     soc: 0,
     temps: [],
+    sensorTemps: [],
+    sensorCount: undefined,
+    chargeState: undefined,
+    remainingReported: undefined,
     cycleCount: 0,
     mosCharging: false,
     mosDischarging: false,
@@ -112,8 +117,9 @@ export class DalyBmsParser {
     return frame;
   }
 
-  static getRequestCommands(): Uint8Array[] {
-    return REQUEST_CYCLE.map(([command, address]) => DalyBmsParser.buildCommand(command, address));
+  /** The poll cycle, every request to host address `address`. */
+  static getRequestCommands(address = 0x40): Uint8Array[] {
+    return REQUEST_CYCLE.map((command) => DalyBmsParser.buildCommand(command, address));
   }
 
   /** Clears the buffer and the values; the cell-frame counter is left as it is. */
@@ -170,7 +176,7 @@ export class DalyBmsParser {
         this.parse94_Status(data);
         break;
       case 0x96:
-        this.parse96_Capacity(data);
+        this.parse96_Temperatures(data);
         break;
       case 0x97:
         this.parse97_BalanceState(data);
@@ -220,26 +226,38 @@ export class DalyBmsParser {
     this.state.temps = [lowest, highest];
   }
 
-  /** d0 charge switch, d1 discharge switch: on when exactly 1. */
+  /**
+   * d0 the state (0 idle, 1 charging, 2 discharging), d1 charge switch, d2 discharge switch (on
+   * when exactly 1), d3 the BMS's life counter, d4-d7 the remaining capacity (mAh).
+   */
   parse93_MosStatus(data: Uint8Array): void {
-    this.state.mosCharging = data[0] === 1;
-    this.state.mosDischarging = data[1] === 1;
-    this.logger.log(
-      `DalyParser: ChargeMOS=${this.state.mosCharging} DischargeMOS=${this.state.mosDischarging}`,
-    );
+    const s = this.state;
+    s.chargeState = data[0];
+    s.mosCharging = data[1] === 1;
+    s.mosDischarging = data[2] === 1;
+    s.remainingReported = (readU16BE(data, 4) * 0x10000 + readU16BE(data, 6)) / 1000;
+    this.logger.log(`DalyParser: ChargeMOS=${s.mosCharging} DischargeMOS=${s.mosDischarging}`);
   }
 
-  /** d5-d6 cycle count. */
+  /** d0 cell count, d1 temperature sensor count, d5-d6 cycle count. */
   parse94_Status(data: Uint8Array): void {
+    this.state.sensorCount = data[1];
     this.state.cycleCount = readU16BE(data, 5);
   }
 
-  /** d0-d1 rated and d2-d3 remaining capacity (0.1 Ah): logged only; the rated figure is fixed. */
-  parse96_Capacity(data: Uint8Array): void {
-    const rated = readU16BE(data, 0) / 10;
-    const remaining = readU16BE(data, 2) / 10;
-    this.logger.log(`DalyParser: Rated=${rated}Ah Remaining=${remaining}Ah (Ignoring BMS Rated)`);
-    this.state.capacityRated = RATED_CAPACITY_AH;
+  /** d0 the frame number from 1, d1-d7 up to seven sensors, each raw - 40 °C. */
+  parse96_Temperatures(data: Uint8Array): void {
+    const s = this.state;
+    const base = ((data[0] ?? 1) - 1) * SENSORS_PER_FRAME;
+    if (base < 0) return;
+    const limit = s.sensorCount ?? Infinity;
+    for (let j = 0; j < SENSORS_PER_FRAME; j++) {
+      const raw = data[1 + j] ?? 0;
+      // Without the pack's sensor count, a zero byte is taken for a sensor not fitted (-40 °C).
+      if (base + j >= limit || (s.sensorCount === undefined && raw === 0)) continue;
+      s.sensorTemps[base + j] = raw - 40;
+    }
+    if (s.sensorCount !== undefined) s.sensorTemps.length = Math.min(s.sensorTemps.length, limit);
   }
 
   /** d0-d7: one bit per cell, bit 0 of d0 = cell 1. */
@@ -275,15 +293,20 @@ export class DalyBmsParser {
     const surplus = slots - estimate;
     if (estimate > 0 && surplus >= 1 && surplus <= 4) cells = cells.slice(0, estimate);
     const nominal = nominalCapacity(slots, estimate, s.capacityRated);
+    const remaining = s.remainingReported ?? (s.soc / 100) * nominal;
+    // The pack tells its remaining charge; the whole follows from it and the state of charge.
+    const rated =
+      s.remainingReported !== undefined ? ratedFrom(s.remainingReported, s.soc) : undefined;
+    const sensors = s.sensorTemps.filter((t): t is number => t !== undefined);
     return {
       id: 'daly-bms',
       soc: s.soc,
       voltage: s.voltage,
       current: s.current,
       power: s.voltage * Math.abs(s.current),
-      temps: s.temps.length > 0 ? [...s.temps] : [25],
+      temps: sensors.length > 0 ? sensors : s.temps.length > 0 ? [...s.temps] : [25],
       cycleCount: s.cycleCount,
-      capacityRemaining: (s.soc / 100) * nominal,
+      capacityRemaining: remaining,
       mosCharging: s.mosCharging,
       mosDischarging: s.mosDischarging,
       balancing: false,
@@ -291,6 +314,7 @@ export class DalyBmsParser {
       ...(this.cellSets > 0 && { cellSet: this.cellSets }),
       ...(s.protection && { protection: s.protection, protectionMask: s.protectionMask }),
       ...(s.balancingCells && { balancingCells: s.balancingCells }),
+      ...(rated !== undefined && { capacityNominal: rated }),
     };
   }
 }

@@ -50,6 +50,7 @@ describe('handleDalyData', () => {
       temps: [23, 25],
       cycleCount: 123,
       capacityRemaining: 22.5,
+      capacityNominal: 30,
       mosCharging: true,
       mosDischarging: true,
       balancing: false,

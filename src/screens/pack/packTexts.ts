@@ -23,7 +23,7 @@ export function packRows(
   info: PackInfo | undefined,
   reading: BmsData | undefined,
 ): PackRow[] {
-  // The protocol the link found, where the family speaks more than one ("JK (JK04)").
+  // The protocol the link found, where the family speaks more than one ("Daly (Modbus)").
   const rows: PackRow[] = [{ label: 'BMS', value: info?.protocol ?? FAMILY_NAMES[family ?? 'JK'] }];
   const add = (label: string, value: string | undefined) => {
     if (value) rows.push({ label, value });

@@ -1,10 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScannedDevice } from '../../ble/types';
+import type { BmsType } from '../../protocols/reading';
 import { useAppStore } from '../useAppStore';
 import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 import { deviceName, signalText } from './figures';
+
+/** The family a device's advertisement names, as its badge reads. */
+const FAMILY_BADGES: Record<BmsType, string> = { JK: 'JK', DALY: 'Daly', JBD: 'JBD' };
 
 /** One scanned peripheral in the device-selection sheet. */
 export const DeviceRow = memo(function DeviceRow({
@@ -25,7 +29,14 @@ export const DeviceRow = memo(function DeviceRow({
       style={styles.row}
     >
       <View style={styles.names}>
-        <Text style={styles.name}>{deviceName(device.name)}</Text>
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{deviceName(device.name)}</Text>
+          {device.family ? (
+            <Text style={styles.family} testID={`device-family-${device.id}`}>
+              {FAMILY_BADGES[device.family]}
+            </Text>
+          ) : null}
+        </View>
         <Text style={styles.id}>{device.id}</Text>
         {attempt > 0 ? (
           <Text style={styles.connecting} testID={`device-connecting-${device.id}`}>
@@ -51,6 +62,16 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.colors.border,
   },
   names: { flex: 1, marginRight: theme.spacing.s },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  family: {
+    marginLeft: theme.spacing.s,
+    paddingHorizontal: theme.spacing.xs,
+    borderRadius: theme.borderRadius.s,
+    backgroundColor: theme.colors.primaryDim,
+    color: theme.colors.primary,
+    fontSize: 11,
+    fontWeight: 'bold',
+  },
   name: { ...theme.typography.body, fontWeight: 'bold' },
   id: { ...theme.typography.caption, marginTop: 2 },
   connecting: { ...theme.typography.caption, marginTop: 2, color: theme.colors.primary },

@@ -54,4 +54,14 @@ export const DALY_VECTORS: Record<string, DalyVector> = {
     source: 'jblance/mpp-solar mppsolar/protocols/daly.py @ fcf1c021c47b',
     hex: 'a501960801370000000000007ca5019608020000000000000046',
   },
+  'daly-a5-ble-batmon-0x93-1': {
+    id: 'daly-a5-ble-batmon-0x93-1',
+    source: 'fl4p/batmon-ha bmslib/models/daly.py @ c0601a73f635 (over the BLE module)',
+    hex: 'a50193080101015d0003da2caa',
+  },
+  'daly-a5-ble-batmon-0x93-5': {
+    id: 'daly-a5-ble-batmon-0x93-5',
+    source: 'fl4p/batmon-ha bmslib/models/daly.py @ c0601a73f635 (over the BLE module)',
+    hex: 'a5019308010101ca0003dd3826',
+  },
 };
