@@ -155,7 +155,8 @@ export const tests: E2eTest[] = [
         assert.ok(Math.abs(settled.y - top) < 1e-3, `top ${settled.y} at ${soc}, want ${top}`);
       }
       await page.evaluate(() => {
-        window.zelvoDemo?.store.setFields({ bmsData: { soc: 57.2, mosCharging: true } });
+        // The mark follows the current: above +0.5 A the pack charges.
+        window.zelvoDemo?.store.setFields({ bmsData: { soc: 57.2, current: 4.2 } });
       });
       await page.getByText('⚡').waitFor({ state: 'visible' });
       await page.waitForTimeout(1100);

@@ -173,7 +173,7 @@ export const tests: E2eTest[] = [
       await dashboard(page);
       await openFromMenu(page, 'PackDetails');
       await details.waitFor({ state: 'visible' });
-      await page.getByText('No pack connected').waitFor();
+      await page.locator(byTestId('pack-section')).getByText('No pack connected').waitFor();
       const kept = await page.locator(byTestId('log-entry')).allTextContents();
       assert.ok(
         kept.some((e) => / · Raised · critical · JK Weak Cell 7Cell 7 low: 2\.\d\d V$/.test(e)),
