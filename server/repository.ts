@@ -26,7 +26,10 @@ export interface WarrantyRepository {
     change: (current: WireFields) => WireFields,
     audit?: AuditStamp,
   ): Promise<WireFields | null>;
-  /** Documents whose extension is pending, oldest request first (then by serial). */
+  /**
+   * Documents whose extension is pending, oldest request first (then by serial), and after
+   * them those pending without a request date, by serial.
+   */
   pendingExtensions(limit: number, after?: PendingCursor): Promise<WireFields[]>;
   /** Documents whose owner phone has these digits (formatting ignored), by serial. */
   byPhoneDigits(digits: string, limit: number, afterId?: string): Promise<WireFields[]>;
@@ -36,7 +39,10 @@ export interface WarrantyRepository {
   documentPage(limit: number, afterId?: string): Promise<{ id: string; doc: WireFields }[]>;
   /** Inserts each absent row in one transaction; the number written (the rest existed). */
   insertMissing(rows: readonly { id: string; doc: WireFields }[]): Promise<number>;
-  /** A trivial query: resolves when the database answers. */
+  /**
+   * Resolves when the database answers, and, after a write failed for want of space, when a
+   * write succeeds again (a probe that leaves nothing behind).
+   */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -60,11 +66,88 @@ export interface AuditEntry extends AuditStamp {
   after: WireFields;
 }
 
-/** Where a page of the pending queue ended: the last request date and serial listed. */
+/**
+ * Where a page of the pending queue ended: the last request date and serial listed; a null
+ * date when the page ended among the undated requests, which come after every dated one.
+ */
 export interface PendingCursor {
-  requestMs: number;
+  requestMs: number | null;
   id: string;
 }
+
+/**
+ * One page of the pending queue from its two parts: the dated requests in (date, serial) order,
+ * then the undated ones by serial. `undated` is asked only when the dated part is used up.
+ */
+export async function pendingPage(
+  limit: number,
+  after: PendingCursor | undefined,
+  dated: (limit: number, after?: { requestMs: number; id: string }) => Promise<WireFields[]>,
+  undated: (limit: number, afterId: string) => Promise<WireFields[]>,
+): Promise<WireFields[]> {
+  const inUndated = after !== undefined && after.requestMs === null;
+  const rows = inUndated
+    ? []
+    : await dated(limit, after && { requestMs: after.requestMs!, id: after.id });
+  if (rows.length < limit)
+    rows.push(...(await undated(limit - rows.length, inUndated ? after.id : '')));
+  return rows;
+}
+
+/** The audit table's columns as both dialects write them, in this order. */
+export const AUDIT_COLUMNS = 'at_ms, action, serial, actor, before, after';
+
+/** The values of one audit row, in the order of `AUDIT_COLUMNS`; the changes as JSON text. */
+export function auditValues(
+  id: string,
+  before: WireFields | null,
+  after: WireFields,
+  by: AuditStamp,
+): [number, string, string, string, string, string] {
+  const changed = changedFields(before, after);
+  return [
+    by.atMs,
+    by.action,
+    id,
+    by.actor,
+    JSON.stringify(changed.before),
+    JSON.stringify(changed.after),
+  ];
+}
+
+/**
+ * An audit row as read back. SQLite gives numbers and JSON text, PostgreSQL (bigint, jsonb)
+ * decimal text and parsed objects: both are taken here.
+ */
+export interface AuditRow {
+  seq: number | string;
+  at_ms: number | string;
+  action: string;
+  serial: string;
+  actor: string;
+  before: string | WireFields;
+  after: string | WireFields;
+}
+
+export function auditEntry(row: AuditRow): AuditEntry {
+  const fields = (value: string | WireFields) =>
+    typeof value === 'string' ? parseStored(value) : value;
+  return {
+    seq: Number(row.seq),
+    atMs: Number(row.at_ms),
+    action: row.action as AuditAction,
+    serial: row.serial,
+    actor: row.actor,
+    before: fields(row.before),
+    after: fields(row.after),
+  };
+}
+
+/**
+ * The readiness probe's row, written and deleted in one transaction after a write failed for
+ * want of space: no serial number can hold a space, so it never meets a document.
+ */
+export const PROBE_ID = 'readiness probe';
 
 /** The fields that differ between two versions of a document, old values and new. */
 export function changedFields(
@@ -88,6 +171,9 @@ export function phoneDigits(phone: string): string {
 
 export const SCHEMA_TOO_NEW = (stored: number) =>
   `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`;
+
+/** Warranty documents are a few hundred bytes; a body or backup line much larger is not one. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** The longest wait for the database before a request is answered 503. */
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5_000;
