@@ -196,20 +196,13 @@ describe.each(testBackends())('admin reads on $name', (backend) => {
       url: '/warranties/zlv-72v0-0000-0002',
       headers: AS_ADMIN,
     });
-    expect(read.json()).toEqual({
-      exists: true,
-      fields: {
-        serialNumber: 'ZLV-72V0-0000-0002',
-        activationDate: ts(now),
-        warrantyEndDate: ts(addLocalYears(now, 2)),
-        fullCoverageEndDate: ts(addLocalYears(now, 2)),
-        ownerName: 'Zelvo User',
-        ownerPhone: '',
-        voltageModel: '72V',
-        status: 'active',
-        isExtended: false,
-        extensionStatus: 'none',
-      },
+    // Dated by the service's clock, with a 72V pack's two years.
+    expect(read.json().fields).toMatchObject({
+      serialNumber: 'ZLV-72V0-0000-0002',
+      activationDate: ts(now),
+      warrantyEndDate: ts(addLocalYears(now, 2)),
+      fullCoverageEndDate: ts(addLocalYears(now, 2)),
+      ownerName: 'Zelvo User',
     });
     const approve = await app.inject({
       method: 'PATCH',

@@ -12,7 +12,7 @@ import {
   WARRANTIES_COLLECTION,
 } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { auditStamper, carriesAdminToken, identifyCaller, type Caller } from './auth';
+import { auditStamper, carriesAdminToken, identifyCaller } from './auth';
 import { adminRoutes } from './adminRoutes';
 import { installCors, type CorsOptions } from './cors';
 import {
@@ -121,9 +121,11 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
   const path = `/${WARRANTIES_COLLECTION}/:id`;
   const stamp = auditStamper(options);
   const storedAsTyped = async (id: string) => (await repository.get(id)) !== null;
-  /** The document a call names: a phone's as sent, an admin's in any case. */
-  const documentId = (caller: Caller, id: string) =>
-    caller === 'admin' ? adminSerial(id, storedAsTyped) : id;
+  /**
+   * An admin's serial in any case; a phone's, most of the traffic, is taken as sent, without the
+   * extra turn of the event loop.
+   */
+  const adminId = (typed: string) => adminSerial(typed, storedAsTyped);
   // The load balancer's probes are not counted against its address.
   const probe = { rateLimit: false } as const;
 
@@ -141,7 +143,8 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     { schema: { params: idParams, response: readReplies } },
     async (request) => {
       const caller = callerOf(request.headers);
-      const doc = await repository.get(await documentId(caller, request.params.id));
+      const typed = request.params.id;
+      const doc = await repository.get(caller === 'admin' ? await adminId(typed) : typed);
       if (!doc) return { exists: false };
       return { exists: true, fields: caller === 'admin' ? doc : phoneView(doc) };
     },
@@ -153,7 +156,7 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     async (request, reply) => {
       const caller = callerOf(request.headers);
       checkSerial(request.params.id, request.body);
-      const id = await documentId(caller, request.params.id);
+      const id = caller === 'admin' ? await adminId(request.params.id) : request.params.id;
       const body = id === request.params.id ? request.body : { ...request.body, serialNumber: id };
       const createOnly = putIsCreateOnly(caller, request.headers['if-none-match']);
       if (createOnly || !(await repository.get(id))) checkNewSerial(id);
@@ -179,7 +182,7 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     async (request) => {
       const caller = callerOf(request.headers);
       checkSerial(request.params.id, request.body);
-      const id = await documentId(caller, request.params.id);
+      const id = caller === 'admin' ? await adminId(request.params.id) : request.params.id;
       const changes =
         'serialNumber' in request.body ? { ...request.body, serialNumber: id } : request.body;
       const admin = caller === 'admin';

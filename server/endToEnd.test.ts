@@ -135,7 +135,9 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
       ),
     );
     const messages = results.map((r) => r.message);
-    expect(results.every((r) => r.success)).toBe(true);
+    // The others are refused: the battery is registered to the winner.
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(results.filter((r) => r.alreadyRegistered)).toHaveLength(99);
     expect(messages.filter((m) => m === 'Warranty registered successfully')).toHaveLength(1);
     expect(messages.filter((m) => m === 'Battery already registered')).toHaveLength(99);
   });

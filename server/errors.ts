@@ -17,31 +17,23 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
 export const conflict = (message: string) => new ApiError(409, 'conflict', message);
-/** The database did not answer in time, or cannot be reached: worth retrying shortly. */
-export function unavailable(cause?: unknown): ApiError {
-  const error = new ApiError(
-    503,
-    'unavailable',
-    'The warranty database is not answering; try again shortly',
-  );
-  // For the log only; the reply carries the message above.
+/** A 503: worth retrying shortly. `cause` is for the log only; the reply carries `message`. */
+function serviceUnavailable(message: string, cause: unknown): ApiError {
+  const error = new ApiError(503, 'unavailable', message);
   if (cause !== undefined) error.cause = cause;
   return error;
 }
+
+/** The database did not answer in time, or cannot be reached. */
+export const unavailable = (cause?: unknown) =>
+  serviceUnavailable('The warranty database is not answering; try again shortly', cause);
 
 /**
  * A write failed for want of space (a full disk or quota): nothing was written, and the instance
  * is not ready until a write succeeds again.
  */
-export function storageFull(cause?: unknown): ApiError {
-  const error = new ApiError(
-    503,
-    'unavailable',
-    'The warranty database cannot store anything now; try again later',
-  );
-  if (cause !== undefined) error.cause = cause;
-  return error;
-}
+export const storageFull = (cause?: unknown) =>
+  serviceUnavailable('The warranty database cannot store anything now; try again later', cause);
 
 export interface ErrorReply {
   error: string;

@@ -1,21 +1,17 @@
 import pg from 'pg';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { storageFull, unavailable } from './errors';
+import { AUDIT_COLUMNS, auditEntry, auditValues, type AuditRow } from './auditRows';
 import {
-  AUDIT_COLUMNS,
-  auditEntry,
-  auditValues,
   checkSqlName,
+  checkStoredVersion,
   DEFAULT_DATABASE_TIMEOUT_MS,
   pendingPage,
   PROBE_ID,
-  SCHEMA_TOO_NEW,
   SCHEMA_VERSION,
   storableJson,
-  type AuditRow,
-  type AuditStamp,
-  type WarrantyRepository,
 } from './repository';
+import type { AuditStamp, WarrantyRepository } from './repository';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -292,7 +288,7 @@ async function setUpSchema(pool: pg.Pool, schema: string | undefined): Promise<v
       `SELECT version FROM ${prefix}schema_version`,
     );
     const stored = result.rows[0]?.version ?? 0;
-    if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+    checkStoredVersion(stored);
     const steps = migrations(prefix);
     for (let version = stored; version < SCHEMA_VERSION; version++) {
       await client.query(steps[version]!);

@@ -94,55 +94,6 @@ export async function pendingPage(
   return rows;
 }
 
-/** The audit table's columns as both dialects write them, in this order. */
-export const AUDIT_COLUMNS = 'at_ms, action, serial, actor, before, after';
-
-/** The values of one audit row, in the order of `AUDIT_COLUMNS`; the changes as JSON text. */
-export function auditValues(
-  id: string,
-  before: WireFields | null,
-  after: WireFields,
-  by: AuditStamp,
-): [number, string, string, string, string, string] {
-  const changed = changedFields(before, after);
-  return [
-    by.atMs,
-    by.action,
-    id,
-    by.actor,
-    JSON.stringify(changed.before),
-    JSON.stringify(changed.after),
-  ];
-}
-
-/**
- * An audit row as read back. SQLite gives numbers and JSON text, PostgreSQL (bigint, jsonb)
- * decimal text and parsed objects: both are taken here.
- */
-export interface AuditRow {
-  seq: number | string;
-  at_ms: number | string;
-  action: string;
-  serial: string;
-  actor: string;
-  before: string | WireFields;
-  after: string | WireFields;
-}
-
-export function auditEntry(row: AuditRow): AuditEntry {
-  const fields = (value: string | WireFields) =>
-    typeof value === 'string' ? parseStored(value) : value;
-  return {
-    seq: Number(row.seq),
-    atMs: Number(row.at_ms),
-    action: row.action as AuditAction,
-    serial: row.serial,
-    actor: row.actor,
-    before: fields(row.before),
-    after: fields(row.after),
-  };
-}
-
 /**
  * The readiness probe's row, written and deleted in one transaction after a write failed for
  * want of space: no serial number can hold a space, so it never meets a document.
@@ -171,6 +122,11 @@ export function phoneDigits(phone: string): string {
 
 export const SCHEMA_TOO_NEW = (stored: number) =>
   `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`;
+
+/** A database written by a newer server is refused rather than misread. */
+export function checkStoredVersion(stored: number): void {
+  if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+}
 
 /** Warranty documents are a few hundred bytes; a body or backup line much larger is not one. */
 export const BODY_LIMIT_BYTES = 16 * 1024;

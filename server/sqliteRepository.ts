@@ -3,23 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WireFields } from '../src/services/warranty/wireFormat';
 import { storageFull, unavailable } from './errors';
+import { AUDIT_COLUMNS, auditEntry, auditValues, type AuditRow } from './auditRows';
 import {
-  AUDIT_COLUMNS,
-  auditEntry,
   BODY_LIMIT_BYTES,
-  auditValues,
   checkSqlName,
+  checkStoredVersion,
   DEFAULT_DATABASE_TIMEOUT_MS,
   parseStored,
   pendingPage,
   PROBE_ID,
-  SCHEMA_TOO_NEW,
   SCHEMA_VERSION,
   storableJson,
-  type AuditRow,
-  type AuditStamp,
-  type WarrantyRepository,
 } from './repository';
+import type { AuditStamp, WarrantyRepository } from './repository';
 
 export interface SqliteOptions {
   table?: string;
@@ -114,7 +110,7 @@ export function sqliteRepository(
   try {
     db.transaction(() => {
       let stored = Number(db.pragma('user_version', { simple: true }));
-      if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+      checkStoredVersion(stored);
       // A file of the first version may predate the audit table; an empty one has nothing.
       const steps = migrations(table);
       if (stored === 0 && tableExists(db, table)) stored = 1;
@@ -345,13 +341,12 @@ function groupCommit(
       );
     } catch (error) {
       if (isBusy(error)) {
+        // Deadlines follow the order of arrival: the late ones are at the front.
         const now = Date.now();
-        const late = waiting.filter((entry) => entry.deadline <= now);
-        if (late.length) {
-          waiting.splice(0, waiting.length, ...waiting.filter((entry) => entry.deadline > now));
-          const refusal = unavailable(error);
-          for (const entry of late) entry.settle(refusal);
-        }
+        let late = 0;
+        while (late < waiting.length && waiting[late]!.deadline <= now) late++;
+        const refusal = unavailable(error);
+        for (const entry of waiting.splice(0, late)) entry.settle(refusal);
         return false;
       }
       waiting.splice(0, group.length);
