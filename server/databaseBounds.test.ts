@@ -139,26 +139,28 @@ describe('a SQLite lock waited on', () => {
     const repository = createSqliteRepository(file, { busyTimeoutMs: 3_000 });
     const app = serve(repository);
     const other = new Database(file);
+    let release: ReturnType<typeof setTimeout> | undefined;
     try {
       const put = (id: string) =>
         app.inject({ method: 'PUT', url: `/warranties/${id}`, payload: registration(id) });
       expect((await put('ZLV-WAIT-0000-0001')).statusCode).toBe(201);
       other.exec('BEGIN IMMEDIATE');
       const started = Date.now();
-      setTimeout(() => other.exec('ROLLBACK'), 400);
+      release = setTimeout(() => other.exec('ROLLBACK'), 1_500);
       const waiting = timed(put('ZLV-WAIT-0000-0002'));
-      const [health, healthMs] = await timed(app.inject({ method: 'GET', url: '/health' }));
-      const [read, readMs] = await timed(
-        app.inject({ method: 'GET', url: '/warranties/ZLV-WAIT-0000-0001' }),
-      );
+      // Asked once the write is waiting for the lock, and answered long before it is free.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const health = await app.inject({ method: 'GET', url: '/health' });
+      const read = await app.inject({ method: 'GET', url: '/warranties/ZLV-WAIT-0000-0001' });
       expect([health.statusCode, read.json().exists]).toEqual([200, true]);
-      expect(healthMs + readMs).toBeLessThan(300);
+      expect(Date.now() - started).toBeLessThan(1_200);
       const [written, writeMs] = await waiting;
       expect(written.statusCode).toBe(201);
-      expect(writeMs).toBeGreaterThanOrEqual(350);
-      expect(Date.now() - started).toBeLessThan(2_500);
+      expect(writeMs).toBeGreaterThanOrEqual(1_400);
+      expect(Date.now() - started).toBeLessThan(2_900);
       expect(await repository.get('ZLV-WAIT-0000-0002')).toMatchObject({ ownerName: 'Rahim' });
     } finally {
+      clearTimeout(release);
       other.close();
       await app.close();
       await repository.close();
