@@ -5,10 +5,15 @@ import { MAX_DATE_MS } from '../src/services/warranty/documentDatabase';
 import type { VoltageModel } from '../src/services/warranty/periods';
 import { SERIAL_ID_PATTERN } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import type { ServerOptions } from './app';
+import type { Clock } from '../src/platform/types';
 import { auditStamper, identifyCaller } from './auth';
 import { ApiError, badRequest, conflict } from './errors';
-import { phoneDigits, type AuditEntry, type PendingCursor } from './repository';
+import {
+  phoneDigits,
+  type AuditEntry,
+  type PendingCursor,
+  type WarrantyRepository,
+} from './repository';
 import { adminSerial, placeholderDocument } from './rules';
 import {
   auditQuery,
@@ -103,7 +108,7 @@ function auditReply(entry: AuditEntry) {
  */
 export function adminRoutes(
   app: FastifyInstance,
-  options: Pick<ServerOptions, 'repository' | 'adminToken' | 'clock'>,
+  options: { repository: WarrantyRepository; adminToken: string | undefined; clock: Clock },
 ): void {
   const { repository, adminToken } = options;
   const stamp = auditStamper(options);
