@@ -139,23 +139,34 @@ export function sqliteRepository(
   /**
    * The call made async: run now and, while another connection holds the lock, again after a
    * pause, the event loop serving other requests in between; still locked at the timeout, a
-   * 503. A refusal thrown by the call itself passes through.
+   * 503. A refusal thrown by the call itself passes through. The first try is all that most
+   * calls make, and it costs what a plain call does.
    */
   function whenUnlocked<A extends unknown[], R>(
     work: (...args: A) => R,
   ): (...args: A) => Promise<R> {
     return async (...args) => {
-      const deadline = Date.now() + timeoutMs;
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return work(...args);
-        } catch (error) {
-          const left = deadline - Date.now();
-          if (!isBusy(error) || left <= 0) throw failure(error);
-          await pause(Math.min(lockRetryDelay(attempt), left));
-        }
+      try {
+        return work(...args);
+      } catch (error) {
+        if (!isBusy(error)) throw failure(error);
       }
+      return retryWhileLocked(() => work(...args));
     };
+  }
+
+  async function retryWhileLocked<R>(work: () => R): Promise<R> {
+    const deadline = Date.now() + timeoutMs;
+    for (let attempt = 0; ; attempt++) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw unavailable();
+      await pause(Math.min(lockRetryDelay(attempt), left));
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error) || deadline <= Date.now()) throw failure(error);
+      }
+    }
   }
 
   const select = db.prepare<[string], { doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`);
