@@ -165,9 +165,10 @@ export const tests: E2eTest[] = [
         await page.getByRole('heading', { name: 'Pending extensions' }).waitFor();
         assert.deepEqual(await queueSerials(page), ['ZLV-ADM1-0000-0001']);
 
-        await page.locator('#placeholder-serial').fill('ZLV-ADM9-0000-0009');
+        // Serials typed in lower case, as a rider reads them out, name the battery in capitals.
+        await page.locator('#placeholder-serial').fill('zlv-adm9-0000-0009');
         await page.getByLabel('Model').selectOption('72V');
-        await page.locator('#lookup-serial').fill('ZLV-ADM9-0000-0009');
+        await page.locator('#lookup-serial').fill('zlv-adm9-0000-0009');
         await page.getByRole('button', { name: 'Create placeholder' }).click();
         await page
           .getByText('Placeholder registration created for ZLV-ADM9-0000-0009 (72V)')
@@ -178,7 +179,10 @@ export const tests: E2eTest[] = [
         const shown = JSON.parse(await lookup.innerText());
         assert.equal(shown.ownerName, 'Zelvo User');
         assert.equal(shown.voltageModel, '72V');
+        assert.equal(shown.serialNumber, 'ZLV-ADM9-0000-0009');
         assert.match(shown.activationDate, /^\d{4}-\d\d-\d\dT.*Z$/);
+        // The service dated it: a 72V pack's two years, full coverage to the end.
+        assert.equal(shown.warrantyEndDate, shown.fullCoverageEndDate);
 
         const trail = await (await service.call('GET', '/admin/audit')).json();
         assert.deepEqual(

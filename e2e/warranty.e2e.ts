@@ -8,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 import type { E2eSite, E2eTest } from './context';
 import { openFromMenu } from './navigate';
+import { warrantyEnds } from '../src/services/warranty/periods';
 
 // The warranty tests run the real warranty service (embedded SQLite database in a directory of
 // their own, an admin token of their own) on a free port, and a web build that points at it.
@@ -212,6 +213,30 @@ async function register(page: Page, serial: string, model: string): Promise<void
   await page.locator(byTestId('warranty-status-card')).waitFor({ state: 'visible' });
 }
 
+/** A phone elsewhere registers `serial` for `owner`, straight through the service. */
+async function registerElsewhere(serial: string, owner: string): Promise<void> {
+  const now = Date.now();
+  const ends = warrantyEnds('60V', now);
+  const ts = (ms: number) => ({ __type: 'timestamp', ms });
+  const response = await fetch(`${running().url}/warranties/${serial}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      serialNumber: serial,
+      activationDate: ts(now),
+      warrantyEndDate: ts(ends.warrantyEndDate),
+      fullCoverageEndDate: ts(ends.fullCoverageEndDate),
+      ownerName: owner,
+      ownerPhone: '9830077777',
+      voltageModel: '60V',
+      status: 'active',
+      isExtended: false,
+      extensionStatus: 'none',
+    }),
+  });
+  assert.equal(response.status, 201);
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'a typed serial is registered and its status card shown, again after a reload',
@@ -385,6 +410,95 @@ export const tests: E2eTest[] = [
         ),
         'none',
       );
+    },
+  },
+  {
+    name: 'an unreachable warranty service is said so, and "Try Again" finds the battery',
+    async run({ sitePage, expectPageErrors }) {
+      expectPageErrors(
+        /net::ERR_INTERNET_DISCONNECTED/,
+        /^WarrantyService: getWarrantyStatus FAILED/,
+      );
+      const serial = 'ZLV-E2E7-0000-0007';
+      const page = await sitePage('warranty');
+      await openWarranty(page);
+      await register(page, serial, '48V');
+      // Offline: every call to the service fails as with no network.
+      const service = `${running().url}/**`;
+      await page.route(service, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await openWarranty(page);
+      await page
+        .getByText('Cannot reach the warranty service. Check your connection and try again.')
+        .waitFor({ state: 'visible' });
+      assert.equal(await page.getByText('Register Warranty', { exact: true }).count(), 0);
+      assert.equal(await page.locator(byTestId('warranty-registration-card')).count(), 0);
+      await page.unroute(service);
+      await page.getByText('Try Again', { exact: true }).click();
+      await page.locator(byTestId('warranty-status-card')).waitFor({ state: 'visible' });
+      assert.equal(await textOf(page, 'warranty-owner'), 'Ravi Kumar');
+      assert.equal(await page.locator(byTestId('warranty-unreachable')).count(), 0);
+    },
+  },
+  {
+    name: 'a battery registered to another owner is refused as "Already Registered"',
+    async run({ sitePage, expectPageErrors }) {
+      expectPageErrors(/status of 409/);
+      const serial = 'ZLV-E2E8-0000-0008';
+      const page = await sitePage('warranty', (blank) => blank.addInitScript(recordOpenedLinks));
+      await openWarranty(page);
+      await checkSerial(page, serial);
+      await page.getByText('Register Warranty', { exact: true }).waitFor({ state: 'visible' });
+      // Another phone registers it while this rider fills in the form.
+      await registerElsewhere(serial, 'First Owner');
+      await fillOwner(page, 'Ravi Kumar', '+91 98300 11111');
+      await page.getByText('Activate Warranty', { exact: true }).click();
+      await answerAlert(
+        page,
+        'Already Registered',
+        'This battery is registered to another owner. If it is yours, contact us.',
+        'Contact Us',
+      );
+      const opened = await page.evaluate(
+        () => (window as unknown as { zelvoOpened: OpenedLink[] }).zelvoOpened,
+      );
+      assert.equal(opened.length, 1);
+      assert.ok(opened[0]!.url.includes(serial), opened[0]!.url);
+      assert.equal(await page.getByText('Success', { exact: true }).count(), 0);
+      assert.equal(await page.locator(byTestId('warranty-status-card')).count(), 0);
+      const stored = await storedDocument(serial);
+      assert.equal(stored.ownerName, 'First Owner');
+      assert.equal(stored.ownerPhone, '9830077777');
+    },
+  },
+  {
+    name: 'the batteries this phone registered are listed, each opening its status',
+    async run({ sitePage }) {
+      const [first, second] = ['ZLV-E2E9-0000-0001', 'ZLV-E2E9-0000-0002'];
+      const page = await sitePage('warranty');
+      await openWarranty(page);
+      await register(page, first, '60V');
+      await page.getByText('Check another battery', { exact: true }).click();
+      await page.locator(byTestId('warranty-serial-entry')).waitFor({ state: 'visible' });
+      await register(page, second, '72V');
+      assert.equal(await textOf(page, 'warranty-status-serial'), second);
+
+      await page.reload();
+      await openWarranty(page);
+      await page.locator(byTestId('warranty-status-card')).waitFor({ state: 'visible' });
+      assert.equal(await textOf(page, 'warranty-status-serial'), second);
+      const list = page.locator(byTestId('warranty-batteries'));
+      assert.deepEqual(await list.getByRole('button').allInnerTexts(), [
+        first,
+        second,
+        'Check another battery',
+      ]);
+      await list.getByRole('button', { name: first, exact: true }).click();
+      await page
+        .locator(byTestId('warranty-status-serial'))
+        .getByText(first, { exact: true })
+        .waitFor({ state: 'visible' });
+      assert.equal(await textOf(page, 'warranty-badge'), 'Full Warranty');
     },
   },
   {

@@ -1,8 +1,8 @@
-import { globalScheduler, systemClock } from '../src/platform/system';
+import { globalScheduler } from '../src/platform/system';
 import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatabase';
-import { exportDocuments, importDocuments } from './backup';
+import { backupArgs, exportDocuments, importDocuments } from './backup';
 import { DEFAULT_PORT, readServerConfig } from './config';
-import { httpAdminGet, runAdminCommand } from './adminCommands';
+import { httpAdminApi, runAdminCommand } from './adminCommands';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
@@ -28,8 +28,7 @@ async function main(): Promise<number> {
   const database = new HttpDocumentDatabase({ baseUrl, scheduler: globalScheduler, adminToken });
   return runAdminCommand(process.argv.slice(2), {
     database,
-    api: httpAdminGet(baseUrl, adminToken),
-    clock: systemClock,
+    api: httpAdminApi(baseUrl, adminToken),
     out: (line) => console.log(line),
   });
 }
@@ -48,12 +47,12 @@ async function openDatabase(): Promise<WarrantyRepository> {
 }
 
 async function backup(command: 'export' | 'import', args: string[]): Promise<number> {
-  const file = args[0];
-  const merge = args[1] === '--merge';
-  if (command === 'export' ? args.length > 0 : !file || args.length > (merge ? 2 : 1)) {
+  const parsed = backupArgs(command, args);
+  if (!parsed) {
     console.error('usage: warranty-admin export > FILE.jsonl | import FILE.jsonl [--merge]');
     return 2;
   }
+  const { file, merge } = parsed;
   const repository = await openDatabase();
   try {
     if (command === 'export') {

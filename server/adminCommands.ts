@@ -1,7 +1,6 @@
-import type { Clock } from '../src/platform/types';
 import { Timestamp, type DocumentDatabase } from '../src/services/warranty/documentDatabase';
-import { VOLTAGE_MODELS, warrantyEnds } from '../src/services/warranty/periods';
-import { PLACEHOLDER_OWNER, WARRANTIES_COLLECTION } from '../src/services/warranty/types';
+import { VOLTAGE_MODELS } from '../src/services/warranty/periods';
+import { WARRANTIES_COLLECTION } from '../src/services/warranty/types';
 import { isTimestampJson, type WireFields } from '../src/services/warranty/wireFormat';
 
 export const ADMIN_USAGE = `usage: npm run warranty-admin -- <command>
@@ -16,26 +15,45 @@ export const ADMIN_USAGE = `usage: npm run warranty-admin -- <command>
 settings: ZELVO_ADMIN_TOKEN (required), ZELVO_WARRANTY_API_URL (default http://127.0.0.1:8787);
 export and import use the database directly: DATABASE_URL, or ZELVO_SQLITE_FILE`;
 
-/** GET of an admin route: its JSON reply, or a thrown refusal with the service's message. */
-export type AdminGet = (path: string) => Promise<unknown>;
+/**
+ * A call of an admin route (GET without a body, POST with one): its JSON reply, or a thrown
+ * `AdminRefusal` with the service's status and message.
+ */
+export type AdminApi = (path: string, body?: object) => Promise<unknown>;
+
+export class AdminRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The admin routes of the service at `baseUrl`, called with the token. */
-export function httpAdminGet(baseUrl: string, adminToken: string): AdminGet {
-  return async (path) => {
+export function httpAdminApi(baseUrl: string, adminToken: string): AdminApi {
+  return async (path, body) => {
     const response = await fetch(baseUrl + path, {
-      headers: { accept: 'application/json', authorization: `Bearer ${adminToken}` },
+      method: body ? 'POST' : 'GET',
+      headers: {
+        accept: 'application/json',
+        authorization: `Bearer ${adminToken}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(10_000),
     });
     const reply = (await response.json().catch(() => undefined)) as { message?: unknown };
-    if (!response.ok) throw new Error(String(reply?.message ?? `HTTP ${response.status}`));
+    if (!response.ok) {
+      throw new AdminRefusal(response.status, String(reply?.message ?? `HTTP ${response.status}`));
+    }
     return reply;
   };
 }
 
 export interface AdminIo {
   database: DocumentDatabase;
-  api: AdminGet;
-  clock: Clock;
+  api: AdminApi;
   out(line: string): void;
 }
 
@@ -79,28 +97,17 @@ async function dispatch(args: readonly string[], io: AdminIo): Promise<number> {
   }
 }
 
+/** The service makes the document and its dates; the command names the serial and model. */
 async function placeholder(serial: string, options: readonly string[], io: AdminIo) {
   const model = options[0] === '--model' ? options[1] : undefined;
   if (!model || !VOLTAGE_MODELS.includes(model as never) || options.length !== 2) return usage(io);
-  const now = io.clock.now();
-  const ends = warrantyEnds(model, now);
-  const created = await io.database
-    .collection(WARRANTIES_COLLECTION)
-    .doc(serial)
-    .create({
-      serialNumber: serial,
-      activationDate: Timestamp.fromMillis(now),
-      warrantyEndDate: Timestamp.fromMillis(ends.warrantyEndDate),
-      fullCoverageEndDate: Timestamp.fromMillis(ends.fullCoverageEndDate),
-      ownerName: PLACEHOLDER_OWNER,
-      ownerPhone: '',
-      voltageModel: model,
-      status: 'active',
-      isExtended: false,
-      extensionStatus: 'none',
-    });
-  if (!created) return fail(io, `${serial} is already registered; nothing written`);
-  io.out(`Placeholder registration created for ${serial} (${model})`);
+  try {
+    await io.api('/admin/placeholders', { serialNumber: serial, voltageModel: model });
+  } catch (error) {
+    if (error instanceof AdminRefusal && error.status === 409) return fail(io, error.message);
+    throw error;
+  }
+  io.out(`Placeholder registration created for ${serial.toUpperCase()} (${model})`);
   return 0;
 }
 

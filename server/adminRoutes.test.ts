@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { WireFields } from '../src/services/warranty/wireFormat';
+import { addLocalYears } from '../src/services/warranty/periods';
 import { ADMIN_PAGE_POLICY } from './adminRoutes';
+import { Writable } from 'node:stream';
+import { serverLoggerOptions } from './config';
+import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
-import { TEST_ADMIN_TOKEN, testServer } from './testSupport';
+import { TEST_ADMIN_TOKEN, testBackends, testServer } from './testSupport';
 
 const AS_ADMIN = { authorization: `Bearer ${TEST_ADMIN_TOKEN}` };
 const FINGERPRINT = createHash('sha256').update(TEST_ADMIN_TOKEN).digest('hex').slice(0, 12);
@@ -101,6 +105,146 @@ describe('admin reads', () => {
       items: [pending('A', 10), pending('B', 20), pending('C', 30)],
       next: expect.any(String),
     });
+  });
+});
+
+const cursorOf = (keys: string) => Buffer.from(keys).toString('base64url');
+
+describe.each(testBackends())('admin reads on $name', (backend) => {
+  let repository: WarrantyRepository;
+  beforeEach(async () => {
+    repository = await backend.open();
+  });
+  afterEach(() => repository.close());
+
+  const list = async (app: ReturnType<typeof testServer>, query: string) =>
+    app.inject({ method: 'GET', url: `/admin/warranties?${query}`, headers: AS_ADMIN });
+
+  it('pages through every pending extension, the undated ones after the dated', async () => {
+    const app = testServer({ repository });
+    for (const serial of ['U3', 'U1', 'U2']) {
+      const { extensionStatus: _none, extensionRequestDate: _date, ...doc } = pending(serial, 0);
+      await repository.create(serial, doc);
+      // Set pending by the company, which sends no date.
+      const reply = await app.inject({
+        method: 'PATCH',
+        url: `/warranties/${serial}`,
+        payload: { extensionStatus: 'pending' },
+        headers: AS_ADMIN,
+      });
+      expect(reply.statusCode).toBe(200);
+    }
+    await repository.create('D2', pending('D2', 20));
+    await repository.create('D1', pending('D1', 10));
+    const all = await list(app, 'extension=pending&limit=10');
+    const order = ['D1', 'D2', 'U1', 'U2', 'U3'];
+    expect(all.json().items.map((doc: WireFields) => doc.serialNumber)).toEqual(order);
+    const seen: unknown[] = [];
+    let cursor = '';
+    for (let page = 0; page < 10; page++) {
+      const reply = await list(
+        app,
+        `extension=pending&limit=1${cursor ? `&cursor=${cursor}` : ''}`,
+      );
+      seen.push(...reply.json().items.map((doc: WireFields) => doc.serialNumber));
+      cursor = reply.json().next ?? '';
+      if (!cursor) break;
+    }
+    expect(seen).toEqual(order);
+  });
+
+  it.each([
+    ['a fractional date', 'warranties?extension=pending&', '{"ms":1.5,"id":"A"}'],
+    ['a date past any instant', 'warranties?extension=pending&', '{"ms":1e300,"id":"A"}'],
+    ['an infinite date', 'warranties?extension=pending&', '{"ms":1e400,"id":"A"}'],
+    ['a NUL in the serial', 'warranties?extension=pending&', '{"ms":1,"id":"A\\u0000"}'],
+    ['a NUL in a phone cursor', 'warranties?phone=017&', '{"id":"A\\u0000"}'],
+    ['a fractional audit sequence', 'audit?', '{"seq":1.5}'],
+    ['an audit sequence past any integer', 'audit?', '{"seq":1e400}'],
+  ])('refuses a forged cursor with %s', async (_case, route, keys) => {
+    const app = testServer({ repository });
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/admin/${route}cursor=${cursorOf(keys)}`,
+      headers: AS_ADMIN,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      error: 'bad_request',
+      message: 'This cursor is not one this service gave',
+    });
+  });
+
+  it('takes a serial in any case, and makes placeholders from a serial and a model', async () => {
+    const now = 1_710_093_600_000;
+    const app = testServer({ repository, clock: { now: () => now } });
+    const post = (payload: object, headers: Record<string, string> = AS_ADMIN) =>
+      app.inject({ method: 'POST', url: '/admin/placeholders', payload, headers });
+    expect(
+      (await post({ serialNumber: 'zlv-72v0-0000-0002', voltageModel: '72V' })).statusCode,
+    ).toBe(201);
+    const conflict = await post({ serialNumber: 'ZLV-72V0-0000-0002', voltageModel: '60V' });
+    expect(conflict.statusCode).toBe(409);
+    expect(conflict.json().message).toBe(
+      'ZLV-72V0-0000-0002 is already registered; nothing written',
+    );
+    expect(
+      (await post({ serialNumber: 'ZLV-72V0-0000-0003', voltageModel: '72V' }, {})).statusCode,
+    ).toBe(401);
+    const read = await app.inject({
+      method: 'GET',
+      url: '/warranties/zlv-72v0-0000-0002',
+      headers: AS_ADMIN,
+    });
+    // Dated by the service's clock, with a 72V pack's two years.
+    expect(read.json().fields).toMatchObject({
+      serialNumber: 'ZLV-72V0-0000-0002',
+      activationDate: ts(now),
+      warrantyEndDate: ts(addLocalYears(now, 2)),
+      fullCoverageEndDate: ts(addLocalYears(now, 2)),
+      ownerName: 'Zelvo User',
+    });
+    const approve = await app.inject({
+      method: 'PATCH',
+      url: '/warranties/zlv-72v0-0000-0002',
+      payload: { isExtended: true, extensionStatus: 'approved' },
+      headers: AS_ADMIN,
+    });
+    expect(approve.statusCode).toBe(200);
+    const audit = await app.inject({
+      method: 'GET',
+      url: '/admin/audit?serial=zlv-72v0-0000-0002',
+      headers: AS_ADMIN,
+    });
+    expect(audit.json().items.map((entry: { action: string }) => entry.action)).toEqual([
+      'placeholder',
+      'approve',
+    ]);
+    // A phone's read stays exact.
+    const phone = await app.inject({ method: 'GET', url: '/warranties/zlv-72v0-0000-0002' });
+    expect(phone.json()).toEqual({ exists: false });
+  });
+});
+
+describe('the log', () => {
+  it('names the route of a request, not the query that names a customer', async () => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const app = testServer({ logger: serverLoggerOptions({ LOG_LEVEL: 'info' }, stream) });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/admin/warranties?phone=%2B91%2098300%2011111',
+      headers: AS_ADMIN,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(text).toContain('"url":"/admin/warranties"');
+    expect(text).not.toMatch(/98300|phone=/);
+    await app.close();
   });
 });
 

@@ -1,11 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { MAX_DATE_MS } from '../src/services/warranty/documentDatabase';
+import type { VoltageModel } from '../src/services/warranty/periods';
+import { SERIAL_ID_PATTERN } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { identifyCaller } from './auth';
-import { ApiError, badRequest } from './errors';
-import { phoneDigits, type AuditEntry, type WarrantyRepository } from './repository';
-import { auditQuery, auditReplies, listQuery, listReplies, pageReplies } from './schemas';
+import type { Clock } from '../src/platform/types';
+import { auditStamper, identifyCaller } from './auth';
+import { ApiError, badRequest, conflict } from './errors';
+import {
+  phoneDigits,
+  type AuditEntry,
+  type PendingCursor,
+  type WarrantyRepository,
+} from './repository';
+import { adminSerial, placeholderDocument } from './rules';
+import {
+  auditQuery,
+  auditReplies,
+  listQuery,
+  listReplies,
+  pageReplies,
+  placeholderBody,
+  writeReplies,
+} from './schemas';
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 500;
@@ -39,7 +57,21 @@ function decodeCursor(cursor: string | undefined): Record<string, unknown> | und
   throw badCursor();
 }
 
-const badCursor = () => badRequest('Invalid request: cursor is not one this service gave');
+const badCursor = () => badRequest('This cursor is not one this service gave');
+
+/** A cursor's keys are checked as the database would take them, so that a forged one is a 400. */
+const isSerialKey = (value: unknown): value is string =>
+  typeof value === 'string' && SERIAL_ID_PATTERN.test(value);
+const isInstantKey = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= MAX_DATE_MS;
+const isSeqKey = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function pendingCursor(keys: Record<string, unknown> | undefined): PendingCursor | undefined {
+  if (!keys) return undefined;
+  if (!isSerialKey(keys.id) || !(keys.ms === null || isInstantKey(keys.ms))) throw badCursor();
+  return { requestMs: keys.ms, id: keys.id };
+}
 
 const pageSize = (limit: string | undefined) =>
   Math.min(limit === undefined ? DEFAULT_PAGE_SIZE : Number(limit), MAX_PAGE_SIZE);
@@ -51,9 +83,10 @@ function paged<T>(rows: T[], limit: number, keysOf: (last: T) => object) {
   return rows.length > limit && last ? { items, next: encodeCursor(keysOf(last)) } : { items };
 }
 
+/** The request date of a listed document; null for one pending without a date. */
 const requestMs = (doc: WireFields) => {
   const date = doc.extensionRequestDate;
-  return typeof date === 'object' && date !== null ? date.ms : 0;
+  return typeof date === 'object' && date !== null ? date.ms : null;
 };
 
 function auditReply(entry: AuditEntry) {
@@ -69,14 +102,16 @@ function auditReply(entry: AuditEntry) {
 }
 
 /**
- * The company's reads (the pending queue, a customer's batteries, the audit trail) and its
- * page. Each read needs the admin token; the page itself is public and holds no data.
+ * The company's reads (the pending queue, a customer's batteries, the audit trail), its
+ * placeholder registrations, and its page. Each call needs the admin token; the page itself is
+ * public and holds no data.
  */
 export function adminRoutes(
   app: FastifyInstance,
-  repository: WarrantyRepository,
-  adminToken: string | undefined,
+  options: { repository: WarrantyRepository; adminToken: string | undefined; clock: Clock },
 ): void {
+  const { repository, adminToken } = options;
+  const stamp = auditStamper(options);
   const requireAdmin = (authorization: string | undefined) => {
     if (authorization === undefined) {
       throw new ApiError(401, 'unauthorized', 'The admin token is required');
@@ -96,17 +131,12 @@ export function adminRoutes(
         throw badRequest('Invalid request: give exactly one of extension=pending and phone');
       }
       if (extension) {
-        const from =
-          after && typeof after.ms === 'number' && typeof after.id === 'string'
-            ? { requestMs: after.ms, id: after.id }
-            : undefined;
-        if (after && !from) throw badCursor();
-        const rows = await repository.pendingExtensions(limit + 1, from);
+        const rows = await repository.pendingExtensions(limit + 1, pendingCursor(after));
         return paged(rows, limit, (last) => ({ ms: requestMs(last), id: last.serialNumber }));
       }
       const digits = phoneDigits(phone!);
       if (!digits) throw badRequest('Invalid request: phone has no digits');
-      if (after && typeof after.id !== 'string') throw badCursor();
+      if (after && !isSerialKey(after.id)) throw badCursor();
       const rows = await repository.byPhoneDigits(digits, limit + 1, after?.id as string);
       return paged(rows, limit, (last) => ({ id: last.serialNumber }));
     },
@@ -119,14 +149,29 @@ export function adminRoutes(
       requireAdmin(request.headers.authorization);
       const limit = pageSize(request.query.limit);
       const after = decodeCursor(request.query.cursor);
-      if (after && typeof after.seq !== 'number') throw badCursor();
+      if (after && !isSeqKey(after.seq)) throw badCursor();
+      const { serial } = request.query;
       const rows = await repository.auditEntries({
-        serial: request.query.serial,
+        serial: serial && (await adminSerial(serial, async (id) => !!(await repository.get(id)))),
         limit: limit + 1,
         afterSeq: after?.seq as number | undefined,
       });
       const page = paged(rows, limit, (last) => ({ seq: last.seq }));
       return { ...page, items: page.items.map(auditReply) };
+    },
+  );
+
+  app.post<{ Body: { serialNumber: string; voltageModel: VoltageModel } }>(
+    '/admin/placeholders',
+    { schema: { body: placeholderBody, response: writeReplies } },
+    async (request, reply) => {
+      requireAdmin(request.headers.authorization);
+      const serial = request.body.serialNumber.toUpperCase();
+      const doc = placeholderDocument(serial, request.body.voltageModel, options.clock.now());
+      if (!(await repository.create(serial, doc, stamp('placeholder')))) {
+        throw conflict(`${serial} is already registered; nothing written`);
+      }
+      return reply.status(201).send({ ok: true });
     },
   );
 

@@ -12,7 +12,7 @@ import {
   WARRANTIES_COLLECTION,
 } from '../src/services/warranty/types';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { carriesAdminToken, identifyCaller, tokenFingerprint } from './auth';
+import { auditStamper, carriesAdminToken, identifyCaller } from './auth';
 import { adminRoutes } from './adminRoutes';
 import { installCors, type CorsOptions } from './cors';
 import {
@@ -24,9 +24,16 @@ import {
   sendError,
   unavailable,
 } from './errors';
-import type { AuditAction, AuditStamp, WarrantyRepository } from './repository';
+import { BODY_LIMIT_BYTES, type WarrantyRepository } from './repository';
 import { sharedLimitStore } from './rateLimitStore';
-import { checkNewSerial, phoneCreate, phoneUpdate, phoneView } from './rules';
+import {
+  adminSerial,
+  checkNewSerial,
+  phoneCreate,
+  phoneUpdate,
+  phoneView,
+  putIsCreateOnly,
+} from './rules';
 import {
   changesBody,
   documentBody,
@@ -64,8 +71,7 @@ export const DEFAULT_READY_TIMEOUT_MS = 1_000;
 /** Reads a client may make for each write. */
 export const READS_PER_WRITE = 10;
 
-/** Warranty documents are a few hundred bytes; anything much larger is not one. */
-export const BODY_LIMIT_BYTES = 16 * 1024;
+export { BODY_LIMIT_BYTES };
 
 interface DocumentRoute {
   Params: { id: string };
@@ -102,7 +108,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Routes in a plugin registered after the limiter, so that its route hook sees every one.
   void app.register(async (routes) => {
     documentRoutes(routes, options);
-    adminRoutes(routes, options.repository, options.adminToken);
+    adminRoutes(routes, options);
   });
   return app;
 }
@@ -113,12 +119,13 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
   const callerOf = (headers: { authorization?: string }) =>
     identifyCaller(headers.authorization, options.adminToken);
   const path = `/${WARRANTIES_COLLECTION}/:id`;
-  const adminFingerprint = options.adminToken ? tokenFingerprint(options.adminToken) : '';
-  const stamp = (action: AuditAction): AuditStamp => ({
-    atMs: clock.now(),
-    action,
-    actor: adminFingerprint,
-  });
+  const stamp = auditStamper(options);
+  const storedAsTyped = async (id: string) => (await repository.get(id)) !== null;
+  /**
+   * An admin's serial in any case; a phone's, most of the traffic, is taken as sent, without the
+   * extra turn of the event loop.
+   */
+  const adminId = (typed: string) => adminSerial(typed, storedAsTyped);
   // The load balancer's probes are not counted against its address.
   const probe = { rateLimit: false } as const;
 
@@ -136,7 +143,8 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     { schema: { params: idParams, response: readReplies } },
     async (request) => {
       const caller = callerOf(request.headers);
-      const doc = await repository.get(request.params.id);
+      const typed = request.params.id;
+      const doc = await repository.get(caller === 'admin' ? await adminId(typed) : typed);
       if (!doc) return { exists: false };
       return { exists: true, fields: caller === 'admin' ? doc : phoneView(doc) };
     },
@@ -147,16 +155,17 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     { schema: { params: idParams, body: documentBody, response: writeReplies } },
     async (request, reply) => {
       const caller = callerOf(request.headers);
-      const { id } = request.params;
-      checkSerial(id, request.body);
-      const createOnly = caller === 'phone' || request.headers['if-none-match'] === '*';
+      checkSerial(request.params.id, request.body);
+      const id = caller === 'admin' ? await adminId(request.params.id) : request.params.id;
+      const body = id === request.params.id ? request.body : { ...request.body, serialNumber: id };
+      const createOnly = putIsCreateOnly(caller, request.headers['if-none-match']);
       if (createOnly || !(await repository.get(id))) checkNewSerial(id);
       if (!createOnly) {
-        await repository.replace(id, request.body, stamp('replace'));
+        await repository.replace(id, body, stamp('replace'));
         return { ok: true };
       }
       const admin = caller === 'admin';
-      const doc = admin ? request.body : phoneCreate(request.body, clock.now());
+      const doc = admin ? body : phoneCreate(body, clock.now());
       const audit = admin
         ? stamp(doc.ownerName === PLACEHOLDER_OWNER ? 'placeholder' : 'create')
         : undefined;
@@ -172,9 +181,10 @@ function documentRoutes(app: FastifyInstance, options: ServerOptions): void {
     { schema: { params: idParams, body: changesBody, response: writeReplies } },
     async (request) => {
       const caller = callerOf(request.headers);
-      const { id } = request.params;
-      checkSerial(id, request.body);
-      const changes = request.body;
+      checkSerial(request.params.id, request.body);
+      const id = caller === 'admin' ? await adminId(request.params.id) : request.params.id;
+      const changes =
+        'serialNumber' in request.body ? { ...request.body, serialNumber: id } : request.body;
       const admin = caller === 'admin';
       const updated = await repository.update(
         id,
@@ -196,7 +206,7 @@ function isApproval(changes: WireFields): boolean {
   );
 }
 
-const WRITE_METHODS = new Set(['PUT', 'PATCH']);
+const WRITE_METHODS = new Set(['PUT', 'PATCH', 'POST']);
 const isWrite = (request: FastifyRequest) => WRITE_METHODS.has(request.method);
 
 /**

@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../src/platform/types';
 import { ApiError } from './errors';
+import type { AuditAction, AuditStamp } from './repository';
 
 export type Caller = 'phone' | 'admin';
 
@@ -39,4 +41,10 @@ export function carriesAdminToken(
 /** Names an admin token in the audit trail without giving it away: 12 hex digits of SHA-256. */
 export function tokenFingerprint(token: string): string {
   return digest(token).toString('hex').slice(0, 12);
+}
+
+/** Audit stamps of admin writes: the server's time and the admin token's fingerprint. */
+export function auditStamper(options: { clock: Clock; adminToken: string | undefined }) {
+  const actor = options.adminToken ? tokenFingerprint(options.adminToken) : '';
+  return (action: AuditAction): AuditStamp => ({ atMs: options.clock.now(), action, actor });
 }

@@ -4,11 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { backupLine, exportDocuments, importDocuments, parseBackupLine } from './backup';
+import {
+  backupArgs,
+  backupLine,
+  checkBackupLine,
+  exportDocuments,
+  importDocuments,
+  parseBackupLine,
+} from './backup';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
-import { dropSchema, postgresSuite, uniqueSchema } from './testSupport';
+import { dropSchema, postgresSuite, testBackends, uniqueSchema } from './testSupport';
 
 const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
 const document = (i: number): WireFields => ({
@@ -17,7 +24,7 @@ const document = (i: number): WireFields => ({
   warrantyEndDate: ts(1_804_788_000_123),
   fullCoverageEndDate: ts(-1),
   ownerName: i % 2 ? 'Ünïcødé ✓ \u{1F50B}' : 'Zelvo User',
-  ownerPhone: '',
+  ownerPhone: i % 2 ? '+880 (1712) 345-678' : '',
   voltageModel: '72V',
   status: 'active',
   isExtended: i % 3 === 0,
@@ -67,6 +74,88 @@ describe('backup lines', () => {
     ['a nested value', '{"serialNumber":"A","x":{"y":1}}', 'x holds'],
   ])('refuse %s', (_case, line, reason) => {
     expect(() => parseBackupLine(line)).toThrow(reason);
+  });
+});
+
+describe('a backup line is held to what the service stores', () => {
+  const good = JSON.parse(backupLine(document(1).serialNumber as string, document(1)));
+  const line = (change: Record<string, unknown>) => JSON.stringify({ ...good, ...change });
+  it('takes a document the service would store, and a placeholder', () => {
+    expect(checkBackupLine(line({})).doc).toEqual(document(1));
+    expect(checkBackupLine(backupLine('ZLV-BK00-0000-0001', document(0))).doc).toEqual(document(0));
+  });
+
+  it.each([
+    ['a flag as text', line({ isExtended: 'false' }), 'isExtended must be boolean'],
+    ['a serial in lower case', line({ serialNumber: 'zlv-bk01-0000-0001' }), 'capital letters'],
+    ['a phone that cannot be called', line({ ownerPhone: 'call me maybe' }), '7 to 15 digits'],
+    ['an unknown model', line({ voltageModel: '999V' }), 'voltageModel must be equal to one'],
+    ['a bare serial', '{"serialNumber":"ZLV-BK01-0000-0001"}', 'must have required property'],
+    ['an unknown field', line({ note: 'x' }), 'must NOT have additional properties'],
+    ['a null owner', line({ ownerName: null }), 'ownerName must be string'],
+    ['an infinite number', line({}).replace('"active"', '1e400'), 'status must be string'],
+    ['a NUL in a value', line({ ownerName: 'a\u0000b' }), 'must not hold NUL characters'],
+    ['a lone surrogate', line({ ownerName: '\ud800' }), 'must not hold NUL characters'],
+    ['a name over the limit', line({ ownerName: 'R'.repeat(201) }), 'more than 200 characters'],
+    ['a line over the body limit', line({ ownerName: 'R'.repeat(20_000) }), 'longer than'],
+  ])('refuses %s', (_case, text, reason) => {
+    expect(() => checkBackupLine(text)).toThrow(reason);
+  });
+
+  it.each([
+    [['FILE'], { file: 'FILE', merge: false }],
+    [['FILE', '--merge'], { file: 'FILE', merge: true }],
+    [['--merge', 'FILE'], { file: 'FILE', merge: true }],
+    [[], undefined],
+    [['--merge'], undefined],
+    [['A', 'B'], undefined],
+    [['FILE', '--merge', '--merge'], undefined],
+  ])('reads import %j as %j', (args, parsed) => {
+    expect(backupArgs('import', args)).toEqual(parsed);
+  });
+});
+
+describe.each(testBackends())('a backup with a bad line, imported into $name', (backend) => {
+  let repository: WarrantyRepository;
+  beforeEach(async () => {
+    repository = await backend.open();
+  });
+  afterEach(() => repository.close());
+
+  const lines = (bad: (i: number) => string | undefined) =>
+    Array.from({ length: 1_500 }, (_, i) => {
+      const serial = `ZLV-LINE-${String(i).padStart(4, '0')}-0001`;
+      return bad(i) ?? backupLine(serial, { ...document(1), serialNumber: serial });
+    }).join('\n');
+
+  const BAD = 'ZLV-BAD1-0000-0001';
+  it.each([
+    ['a NUL', 'a\u0000b'],
+    ['an unpaired surrogate', '\udc00'],
+    ['a name far over the limit', 'R'.repeat(2_000_000)],
+  ])('writes nothing when line 1,200 holds %s, naming the line', async (_case, name) => {
+    const file = path.join(dir, 'bad.jsonl');
+    const badLine = (i: number) =>
+      i === 1_199
+        ? JSON.stringify({
+            ...JSON.parse(backupLine(BAD, { ...document(1), serialNumber: BAD })),
+            ownerName: name,
+          })
+        : undefined;
+    fs.writeFileSync(file, lines(badLine));
+    await expect(importDocuments(repository, file, { merge: false })).rejects.toThrow(
+      /bad\.jsonl line 1200: .*; nothing written/,
+    );
+    expect(await repository.documentPage(1)).toEqual([]);
+    // Mended, the same file loads whole into the same database.
+    fs.writeFileSync(
+      file,
+      lines(() => undefined),
+    );
+    expect(await importDocuments(repository, file, { merge: false })).toEqual({
+      written: 1_500,
+      skipped: 0,
+    });
   });
 });
 

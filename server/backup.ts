@@ -1,9 +1,12 @@
+import AjvCompiler from '@fastify/ajv-compiler';
 import fs from 'node:fs';
-import readline from 'node:readline';
 import { once } from 'node:events';
-import { SERIAL_ID_PATTERN } from '../src/services/warranty/types';
+import { PLACEHOLDER_OWNER, SERIAL_ID_PATTERN } from '../src/services/warranty/types';
 import { isTimestampJson, type WireFields } from '../src/services/warranty/wireFormat';
-import type { WarrantyRepository } from './repository';
+import { validationProblem } from './errors';
+import { BODY_LIMIT_BYTES, storableJson, type WarrantyRepository } from './repository';
+import { checkNewSerial, checkOwner } from './rules';
+import { documentBody } from './schemas';
 
 /** The fields that hold points in time; in a backup they are ISO 8601 text. */
 export const TIMESTAMP_FIELDS: ReadonlySet<string> = new Set([
@@ -77,16 +80,94 @@ export function parseBackupLine(line: string): { id: string; doc: WireFields } {
   return { id, doc };
 }
 
-async function* backupLines(file: string): AsyncGenerator<{ number: number; text: string }> {
-  const lines = readline.createInterface({
-    input: fs.createReadStream(file, { encoding: 'utf8' }),
-    crlfDelay: Infinity,
-  });
+interface BackupLine {
+  number: number;
+  text: string;
+  /** Longer than any document may be: its text is not kept. */
+  tooLong: boolean;
+}
+
+/**
+ * The file's non-blank lines, each held in memory only up to the service's body limit: a longer
+ * line is read through and reported, never kept whole.
+ */
+async function* backupLines(file: string): AsyncGenerator<BackupLine> {
   let number = 0;
-  for await (const text of lines) {
+  let text = '';
+  let tooLong = false;
+  const line = (): BackupLine | undefined => {
     number++;
-    if (text.trim()) yield { number, text };
+    const done = { number, text, tooLong };
+    text = '';
+    tooLong = false;
+    return done.tooLong || done.text.trim() ? done : undefined;
+  };
+  for await (const chunk of fs.createReadStream(file, {
+    encoding: 'utf8',
+  }) as AsyncIterable<string>) {
+    let start = 0;
+    for (let end = chunk.indexOf('\n'); ; end = chunk.indexOf('\n', start)) {
+      const piece = chunk.slice(start, end < 0 ? undefined : end);
+      if (!tooLong) {
+        text += piece;
+        if (text.length > BODY_LIMIT_BYTES) {
+          tooLong = true;
+          text = '';
+        }
+      }
+      if (end < 0) break;
+      if (text.endsWith('\r')) text = text.slice(0, -1);
+      const done = line();
+      if (done) yield done;
+      start = end + 1;
+    }
   }
+  const last = line();
+  if (last) yield last;
+}
+
+const compileSchema = AjvCompiler()(
+  {},
+  {
+    // As the service's routes take a body: nothing unnamed dropped, no type coerced.
+    customOptions: { removeAdditional: false, coerceTypes: false },
+  },
+);
+const validDocument = compileSchema({ schema: documentBody, httpPart: 'body' });
+
+/**
+ * A backup line as the document to store, held to every rule a document meets when the
+ * service stores it: the size of a request body, the document schema, serial numbers in
+ * capitals, an owner that can be called (or the company's placeholder), and text every database
+ * can hold. Throws why it is not one.
+ */
+export function checkBackupLine(line: BackupLine | string): { id: string; doc: WireFields } {
+  const text = typeof line === 'string' ? line : line.text;
+  if ((typeof line !== 'string' && line.tooLong) || Buffer.byteLength(text) > BODY_LIMIT_BYTES) {
+    throw new Error(`longer than a document may be (${BODY_LIMIT_BYTES} bytes)`);
+  }
+  const row = parseBackupLine(text);
+  if (!validDocument(row.doc)) {
+    const first = validDocument.errors?.[0];
+    const field = first?.instancePath.slice(1) || 'the document';
+    throw new Error(`${field} ${validationProblem(first as never)}`);
+  }
+  checkNewSerial(row.id);
+  if (row.doc.ownerName !== PLACEHOLDER_OWNER) checkOwner(row.doc);
+  storableJson(row.doc);
+  return row;
+}
+
+/** The words after `export` or `import`: `import FILE [--merge]`, the flag before or after. */
+export function backupArgs(
+  command: 'export' | 'import',
+  args: readonly string[],
+): { file?: string; merge: boolean } | undefined {
+  if (command === 'export') return args.length === 0 ? { merge: false } : undefined;
+  const merge = args.includes('--merge');
+  const files = args.filter((arg) => arg !== '--merge');
+  if (files.length !== 1 || args.length !== files.length + (merge ? 1 : 0)) return undefined;
+  return { file: files[0], merge };
 }
 
 export interface ImportReport {
@@ -96,9 +177,10 @@ export interface ImportReport {
 }
 
 /**
- * Loads a backup. The whole file is checked first, so that a bad line writes nothing; then it
- * is written in batches, each one transaction that inserts only absent serials. Without
- * `merge`, a database that holds any document is refused.
+ * Loads a backup. The whole file is checked first, by every rule its write applies, so that a
+ * bad line writes nothing and is named; then it is written in batches, each one transaction
+ * that inserts only absent serials. Without `merge`, a database that holds any document is
+ * refused.
  */
 export async function importDocuments(
   repository: WarrantyRepository,
@@ -108,7 +190,7 @@ export async function importDocuments(
   let total = 0;
   for await (const line of backupLines(file)) {
     try {
-      parseBackupLine(line.text);
+      checkBackupLine(line);
     } catch (error) {
       throw new Error(`${file} line ${line.number}: ${(error as Error).message}; nothing written`);
     }
@@ -122,7 +204,7 @@ export async function importDocuments(
   let written = 0;
   let batch: { id: string; doc: WireFields }[] = [];
   for await (const line of backupLines(file)) {
-    batch.push(parseBackupLine(line.text));
+    batch.push(checkBackupLine(line));
     if (batch.length === BACKUP_BATCH) {
       written += await repository.insertMissing(batch);
       batch = [];

@@ -89,13 +89,32 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 
 /**
  * The server's log: level from LOG_LEVEL, and the admin token kept out wherever a request's
- * headers are logged. `stream` replaces standard output (tests).
+ * headers are logged. A request is logged by its path alone: a query can name a person (the
+ * admin's look-up by phone number). `stream` replaces standard output (tests).
  */
 export function serverLoggerOptions(env: Settings, stream?: NodeJS.WritableStream): LoggerOptions {
   return {
     level: env.LOG_LEVEL?.trim() || 'info',
     redact: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
+    serializers: { req: loggedRequest },
     ...(stream ? { stream } : {}),
+  };
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+export function loggedRequest(request: LoggedRequest) {
+  const query = request.url.indexOf('?');
+  return {
+    method: request.method,
+    url: query < 0 ? request.url : request.url.slice(0, query),
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
   };
 }
 

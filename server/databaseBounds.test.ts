@@ -1,14 +1,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { addLocalYears } from '../src/services/warranty/periods';
 import { createPostgresRepository } from './postgresRepository';
 import type { WarrantyRepository } from './repository';
-import { createSqliteRepository } from './sqliteRepository';
-import { dropSchema, postgresSuite, testServer, uniqueSchema } from './testSupport';
+import pg from 'pg';
+import { createSqliteRepository, openSqliteFile, sqliteRepository } from './sqliteRepository';
+import { dropSchema, freezableRelay, postgresSuite, testServer, uniqueSchema } from './testSupport';
 
 const NOW = Date.now();
 const ts = (ms: number) => ({ __type: 'timestamp' as const, ms });
@@ -32,49 +32,6 @@ const UNAVAILABLE = {
   error: 'unavailable',
   message: 'The warranty database is not answering; try again shortly',
 };
-
-/**
- * A TCP relay to the database that can freeze: it stops reading from both sides, as a stopped
- * (SIGSTOP) server does, and accepts new connections without passing anything on.
- */
-async function freezableRelay(target: URL) {
-  let frozen = false;
-  const sockets: net.Socket[] = [];
-  const relay = net.createServer((client) => {
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
-    for (const socket of [client, upstream]) {
-      sockets.push(socket);
-      socket.on('error', () => socket.destroy());
-      socket.on('close', () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-    // After piping, which would otherwise set them flowing again.
-    if (frozen) for (const socket of [client, upstream]) socket.pause();
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const url = new URL(target.href);
-  url.host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
-  const live = () => sockets.filter((socket) => !socket.destroyed);
-  return {
-    url: url.href,
-    freeze: () => {
-      frozen = true;
-      for (const socket of live()) socket.pause();
-    },
-    thaw: () => {
-      frozen = false;
-      for (const socket of live()) socket.resume();
-    },
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => relay.close(resolve));
-    },
-  };
-}
 
 async function timed<T>(work: Promise<T>): Promise<[T, number]> {
   const started = Date.now();
@@ -172,5 +129,141 @@ describe('a SQLite file locked by another process', () => {
       await repository.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a SQLite lock waited on', () => {
+  it('holds no other request: they are answered meanwhile, and the write once it is free', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-wait-'));
+    const file = path.join(dir, 'warranties.sqlite');
+    const repository = createSqliteRepository(file, { busyTimeoutMs: 3_000 });
+    const app = serve(repository);
+    const other = new Database(file);
+    let release: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const put = (id: string) =>
+        app.inject({ method: 'PUT', url: `/warranties/${id}`, payload: registration(id) });
+      expect((await put('ZLV-WAIT-0000-0001')).statusCode).toBe(201);
+      other.exec('BEGIN IMMEDIATE');
+      const started = Date.now();
+      release = setTimeout(() => other.exec('ROLLBACK'), 1_500);
+      const waiting = timed(put('ZLV-WAIT-0000-0002'));
+      // Asked once the write is waiting for the lock, and answered long before it is free.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const health = await app.inject({ method: 'GET', url: '/health' });
+      const read = await app.inject({ method: 'GET', url: '/warranties/ZLV-WAIT-0000-0001' });
+      expect([health.statusCode, read.json().exists]).toEqual([200, true]);
+      expect(Date.now() - started).toBeLessThan(1_200);
+      const [written, writeMs] = await waiting;
+      expect(written.statusCode).toBe(201);
+      expect(writeMs).toBeGreaterThanOrEqual(1_400);
+      expect(Date.now() - started).toBeLessThan(2_900);
+      expect(await repository.get('ZLV-WAIT-0000-0002')).toMatchObject({ ownerName: 'Rahim' });
+    } finally {
+      clearTimeout(release);
+      other.close();
+      await app.close();
+      await repository.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const STORAGE_FULL = {
+  error: 'unavailable',
+  message: 'The warranty database cannot store anything now; try again later',
+};
+
+/** Writes registrations until one is refused; the refusal. */
+async function fillUp(app: FastifyInstance) {
+  for (let i = 0; i < 500; i++) {
+    const id = `ZLV-FULL-${String(i).padStart(4, '0')}-0001`;
+    const reply = await app.inject({
+      method: 'PUT',
+      url: `/warranties/${id}`,
+      payload: { ...registration(id), ownerName: `Rahim ${'R'.repeat(90)}` },
+    });
+    if (reply.statusCode !== 201) return reply;
+  }
+  throw new Error('the store never filled up');
+}
+
+describe('a SQLite file that cannot grow', () => {
+  it('answers a write 503 and is not ready until a write succeeds again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-full-'));
+    const db = openSqliteFile(path.join(dir, 'warranties.sqlite'), 1_000);
+    const repository = sqliteRepository(db);
+    const app = serve(repository);
+    try {
+      expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+      // A quota in pages: as a full disk, the file cannot grow past it.
+      db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 2}`);
+      const refused = await fillUp(app);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual(STORAGE_FULL);
+      expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(503);
+      expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+      db.pragma('max_page_count = 1073741823');
+      expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+      const id = 'ZLV-FULL-9999-0001';
+      const put = { method: 'PUT' as const, url: `/warranties/${id}`, payload: registration(id) };
+      expect((await app.inject(put)).statusCode).toBe(201);
+    } finally {
+      await app.close();
+      await repository.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+pgSuite.describe('a PostgreSQL whose disk is full', () => {
+  const schema = uniqueSchema('full');
+  let repository: WarrantyRepository;
+  let app: FastifyInstance;
+  const admin = () => new pg.Client({ connectionString: pgSuite.url() });
+  async function sql(text: string) {
+    const client = admin();
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  }
+
+  beforeAll(async () => {
+    repository = await createPostgresRepository({
+      connectionString: pgSuite.url(),
+      schema,
+      onPoolError: () => {},
+    });
+    app = serve(repository);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await repository?.close();
+    await dropSchema(pgSuite.url(), schema);
+  });
+
+  it('answers a write 503 and is not ready until a write succeeds again', async () => {
+    expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+    // Every write fails as the server fails one it has no room for.
+    await sql(`CREATE FUNCTION ${schema}.refuse_writes() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$;
+      CREATE TRIGGER refuse_writes BEFORE INSERT OR UPDATE ON ${schema}.warranties
+        FOR EACH ROW EXECUTE FUNCTION ${schema}.refuse_writes()`);
+    const refused = await fillUp(app);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual(STORAGE_FULL);
+    expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(503);
+    await sql(`DROP TRIGGER refuse_writes ON ${schema}.warranties`);
+    expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+    const id = 'ZLV-FULL-9999-0001';
+    const written = await app.inject({
+      method: 'PUT',
+      url: `/warranties/${id}`,
+      payload: registration(id),
+    });
+    expect(written.statusCode).toBe(201);
   });
 });

@@ -6,7 +6,7 @@ import { globalScheduler, systemClock } from '../src/platform/system';
 import { HttpDocumentDatabase } from '../src/services/warranty/httpDocumentDatabase';
 import { addLocalYears } from '../src/services/warranty/periods';
 import { createWarrantyService } from '../src/services/warranty/WarrantyService';
-import { httpAdminGet, runAdminCommand } from './adminCommands';
+import { httpAdminApi, runAdminCommand } from './adminCommands';
 import { TEST_ADMIN_TOKEN as TOKEN, testServer } from './testSupport';
 
 let app: FastifyInstance;
@@ -34,8 +34,7 @@ async function admin(...args: string[]): Promise<{ code: number; output: string 
   });
   const code = await runAdminCommand(args, {
     database,
-    api: httpAdminGet(baseUrl, TOKEN),
-    clock: systemClock,
+    api: httpAdminApi(baseUrl, TOKEN),
     out: (line) => lines.push(line),
   });
   return { code, output: lines.join('\n') };
@@ -136,7 +135,9 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
       ),
     );
     const messages = results.map((r) => r.message);
-    expect(results.every((r) => r.success)).toBe(true);
+    // The others are refused: the battery is registered to the winner.
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(results.filter((r) => r.alreadyRegistered)).toHaveLength(99);
     expect(messages.filter((m) => m === 'Warranty registered successfully')).toHaveLength(1);
     expect(messages.filter((m) => m === 'Battery already registered')).toHaveLength(99);
   });

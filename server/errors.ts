@@ -17,17 +17,23 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
 export const conflict = (message: string) => new ApiError(409, 'conflict', message);
-/** The database did not answer in time, or cannot be reached: worth retrying shortly. */
-export function unavailable(cause?: unknown): ApiError {
-  const error = new ApiError(
-    503,
-    'unavailable',
-    'The warranty database is not answering; try again shortly',
-  );
-  // For the log only; the reply carries the message above.
+/** A 503: worth retrying shortly. `cause` is for the log only; the reply carries `message`. */
+function serviceUnavailable(message: string, cause: unknown): ApiError {
+  const error = new ApiError(503, 'unavailable', message);
   if (cause !== undefined) error.cause = cause;
   return error;
 }
+
+/** The database did not answer in time, or cannot be reached. */
+export const unavailable = (cause?: unknown) =>
+  serviceUnavailable('The warranty database is not answering; try again shortly', cause);
+
+/**
+ * A write failed for want of space (a full disk or quota): nothing was written, and the instance
+ * is not ready until a write succeeds again.
+ */
+export const storageFull = (cause?: unknown) =>
+  serviceUnavailable('The warranty database cannot store anything now; try again later', cause);
 
 export interface ErrorReply {
   error: string;
@@ -45,6 +51,15 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_BAD_URL: [400, 'bad_request', 'Invalid request: the URL is not validly encoded'],
 };
 
+/** What a schema check found wrong, in words: ill-formed text named as such. */
+export function validationProblem(
+  first: { keyword: string; params: Record<string, unknown>; message?: string } | undefined,
+): string {
+  return first?.keyword === 'pattern' && first.params.pattern === WELL_FORMED_TEXT_SOURCE
+    ? TEXT_REFUSAL
+    : (first?.message ?? 'is invalid');
+}
+
 export function toReply(error: unknown): { statusCode: number; body: ErrorReply } {
   if (error instanceof ApiError) {
     return { statusCode: error.statusCode, body: { error: error.code, message: error.message } };
@@ -52,13 +67,9 @@ export function toReply(error: unknown): { statusCode: number; body: ErrorReply 
   const fastifyError = error as Partial<FastifyError>;
   if (fastifyError.validation) {
     const first = fastifyError.validation[0];
-    const problem =
-      first?.keyword === 'pattern' && first.params.pattern === WELL_FORMED_TEXT_SOURCE
-        ? TEXT_REFUSAL
-        : (first?.message ?? 'is invalid');
     const message = `Invalid request: ${fastifyError.validationContext ?? 'input'}${
       first?.instancePath ?? ''
-    } ${problem}`;
+    } ${validationProblem(first)}`;
     return { statusCode: 400, body: { error: 'bad_request', message } };
   }
   const known = fastifyError.code ? FASTIFY_CLIENT_ERRORS[fastifyError.code] : undefined;

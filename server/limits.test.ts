@@ -7,6 +7,7 @@ import { connectLimiterRedis, leaseSize, MAX_LEASE } from './rateLimitStore';
 import type { WarrantyRepository } from './repository';
 import { createSqliteRepository } from './sqliteRepository';
 import {
+  freezableRelay,
   rawRequest,
   redisSuite,
   TEST_ADMIN_TOKEN as TOKEN,
@@ -224,9 +225,12 @@ redis.describe('rate limits shared through Redis', () => {
       }
       expect((await patch(apps[1]!, {}, '10.0.0.9')).statusCode).toBe(404);
 
-      // Redis gone for one instance: it goes on serving, counting alone, and says so once.
+      // Redis gone for one instance: it goes on serving, counting alone from what was spent,
+      // and says so once.
       clients[0]!.disconnect();
-      for (let i = 0; i < 3; i++) expect((await patch(apps[0]!)).statusCode).toBe(404);
+      expect((await patch(apps[0]!)).statusCode).toBe(429);
+      for (let i = 0; i < 3; i++)
+        expect((await patch(apps[0]!, {}, '10.0.0.8')).statusCode).toBe(404);
       expect((await get(apps[0]!)).statusCode).toBe(200);
       expect(logs[0]!.text().match(NOT_ANSWERING)).toHaveLength(1);
       expect((await patch(apps[1]!)).statusCode).toBe(429);
@@ -235,6 +239,40 @@ redis.describe('rate limits shared through Redis', () => {
       const keys = await clients[1]!.keys(`${nameSpace}*`);
       if (keys.length) await clients[1]!.del(...keys);
       for (const client of clients) client.disconnect();
+    }
+  });
+});
+
+redis.describe('a Redis that stalls', () => {
+  it('gives no client a fresh budget, frozen or back empty', async () => {
+    const nameSpace = `zelvo-test-${process.pid}-${Date.now().toString(36)}-stall-`;
+    const relay = await freezableRelay(new URL(redis.url()));
+    const client = await connectLimiterRedis(relay.url);
+    const direct = await connectLimiterRedis(redis.url());
+    const app = server({ writesPerMinute: 5, rateLimitRedis: { client, nameSpace } });
+    const writes = async (count: number) => {
+      const codes: number[] = [];
+      for (let i = 0; i < count; i++) codes.push((await patch(app)).statusCode);
+      return codes;
+    };
+    try {
+      expect(await writes(8)).toEqual([404, 404, 404, 404, 404, 429, 429, 429]);
+      relay.freeze();
+      expect(await writes(3)).toEqual([429, 429, 429]);
+      // Another client still has its budget while Redis is away.
+      expect((await patch(app, {}, '10.0.0.9')).statusCode).toBe(404);
+      relay.thaw();
+      const keys = await direct.keys(`${nameSpace}*`);
+      if (keys.length) await direct.del(...keys);
+      expect(await writes(3)).toEqual([429, 429, 429]);
+    } finally {
+      await app.close();
+      relay.thaw();
+      const keys = await direct.keys(`${nameSpace}*`);
+      if (keys.length) await direct.del(...keys);
+      client.disconnect();
+      direct.disconnect();
+      await relay.close();
     }
   });
 });

@@ -1,17 +1,17 @@
 import pg from 'pg';
 import type { WireFields } from '../src/services/warranty/wireFormat';
-import { unavailable } from './errors';
+import { storageFull, unavailable } from './errors';
+import { AUDIT_COLUMNS, auditEntry, auditValues, type AuditRow } from './auditRows';
 import {
-  changedFields,
   checkSqlName,
+  checkStoredVersion,
   DEFAULT_DATABASE_TIMEOUT_MS,
-  SCHEMA_TOO_NEW,
+  pendingPage,
+  PROBE_ID,
   SCHEMA_VERSION,
   storableJson,
-  type AuditEntry,
-  type AuditStamp,
-  type WarrantyRepository,
 } from './repository';
+import type { AuditStamp, WarrantyRepository } from './repository';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -31,8 +31,12 @@ export interface PostgresOptions {
  */
 function databaseFailure(error: unknown): unknown {
   if (error instanceof pg.DatabaseError && !/^(08|53|57)/.test(error.code ?? '')) return error;
-  return unavailable(error);
+  return isOutOfSpace(error) ? storageFull(error) : unavailable(error);
 }
+
+/** disk_full: the server could not extend a file. */
+const isOutOfSpace = (error: unknown) =>
+  error instanceof pg.DatabaseError && error.code === '53100';
 
 export async function createPostgresRepository(
   options: PostgresOptions,
@@ -61,11 +65,23 @@ export async function createPostgresRepository(
     throw error;
   }
 
+  /** A write failed for want of space and none has succeeded since. */
+  let outOfSpace = false;
   const failed = (error: unknown): never => {
+    if (isOutOfSpace(error)) outOfSpace = true;
     throw databaseFailure(error);
+  };
+  const wrote = <R>(outcome: R): R => {
+    outOfSpace = false;
+    return outcome;
   };
   const query = <Row extends pg.QueryResultRow>(sql: string | pg.QueryConfig, values?: unknown[]) =>
     pool.query<Row>(sql, values).catch(failed);
+  const transaction = <T>(work: (client: Querier) => Promise<T>) =>
+    inTransaction(pool, work).then(wrote, (error: unknown) => {
+      if (error instanceof Error && isOutOfSpace(error.cause)) outOfSpace = true;
+      throw error;
+    });
   // The phone's two calls are prepared once on each connection and then only bound and run.
   const getStatement = { name: `${table}.get`, text: `SELECT doc FROM ${table} WHERE id = $1` };
   const createStatement = {
@@ -83,7 +99,7 @@ export async function createPostgresRepository(
     create: async (id, doc, by) => {
       const json = storableJson(doc);
       if (by) {
-        return inTransaction(pool, async (client) => {
+        return transaction(async (client) => {
           const result = await client.query(
             `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`,
             [id, json],
@@ -94,14 +110,14 @@ export async function createPostgresRepository(
         });
       }
       const result = await query(createStatement, [id, json]);
-      return result.rowCount === 1;
+      return wrote(result.rowCount === 1);
     },
     replace: async (id, doc, by) => {
       const json = storableJson(doc);
       const upsert = `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb)
          ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`;
       if (by) {
-        await inTransaction(pool, async (client) => {
+        await transaction(async (client) => {
           // The row lock holds a concurrent write back until this one and its entry are in.
           const before = await client.query<{ doc: WireFields }>(
             `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`,
@@ -112,10 +128,10 @@ export async function createPostgresRepository(
         });
         return;
       }
-      await query(upsert, [id, json]);
+      wrote(await query(upsert, [id, json]));
     },
     update: (id, change, by) =>
-      inTransaction(pool, async (client) => {
+      transaction(async (client) => {
         const result = await client.query<{ doc: WireFields }>(
           `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`,
           [id],
@@ -130,14 +146,27 @@ export async function createPostgresRepository(
         if (by) await recordAudit(client, audit, id, current, next, by);
         return next;
       }),
-    pendingExtensions: async (limit, after) =>
-      docs(
-        await query<{ doc: WireFields }>(
-          `SELECT doc FROM ${table} WHERE ${PENDING_SQL}
-             AND ($2::bigint IS NULL OR (${REQUEST_MS_SQL}, id) > ($2::bigint, $3::text))
-           ORDER BY ${REQUEST_MS_SQL}, id LIMIT $1`,
-          [limit, after?.requestMs ?? null, after?.id ?? ''],
-        ),
+    pendingExtensions: (limit, after) =>
+      pendingPage(
+        limit,
+        after,
+        async (n, from) =>
+          docs(
+            await query<{ doc: WireFields }>(
+              `SELECT doc FROM ${table} WHERE ${PENDING_SQL} AND ${REQUEST_MS_SQL} IS NOT NULL
+                 AND ($2::bigint IS NULL OR (${REQUEST_MS_SQL}, id) > ($2::bigint, $3::text))
+               ORDER BY ${REQUEST_MS_SQL}, id LIMIT $1`,
+              [n, from?.requestMs ?? null, from?.id ?? ''],
+            ),
+          ),
+        async (n, afterId) =>
+          docs(
+            await query<{ doc: WireFields }>(
+              `SELECT doc FROM ${table} WHERE ${PENDING_SQL} AND ${REQUEST_MS_SQL} IS NULL
+                 AND id > $2 ORDER BY id LIMIT $1`,
+              [n, afterId],
+            ),
+          ),
       ),
     byPhoneDigits: async (digits, limit, afterId) =>
       docs(
@@ -149,7 +178,7 @@ export async function createPostgresRepository(
       ),
     auditEntries: async ({ serial, limit, afterSeq }) => {
       const result = await query<AuditRow>(
-        `SELECT seq, at_ms, action, serial, actor, before, after FROM ${audit}
+        `SELECT seq, ${AUDIT_COLUMNS} FROM ${audit}
          WHERE ($1::text IS NULL OR serial = $1) AND seq > $2 ORDER BY seq LIMIT $3`,
         [serial ?? null, afterSeq ?? 0, limit],
       );
@@ -172,10 +201,20 @@ export async function createPostgresRepository(
          ON CONFLICT (id) DO NOTHING`,
         [ids, jsons],
       );
-      return result.rowCount ?? 0;
+      return wrote(result.rowCount ?? 0);
     },
     ping: async () => {
-      await query('SELECT 1');
+      if (!outOfSpace) {
+        await query('SELECT 1');
+        return;
+      }
+      await transaction(async (client) => {
+        await client.query(
+          `INSERT INTO ${table} (id, doc) VALUES ($1, '{}') ON CONFLICT DO NOTHING`,
+          [PROBE_ID],
+        );
+        await client.query(`DELETE FROM ${table} WHERE id = $1`, [PROBE_ID]);
+      });
     },
     close: () => pool.end(),
   };
@@ -185,28 +224,6 @@ export async function createPostgresRepository(
 const PHONE_DIGITS_SQL = `translate(doc->>'ownerPhone', ' +-()', '')`;
 const REQUEST_MS_SQL = `((doc->'extensionRequestDate'->>'ms')::bigint)`;
 const PENDING_SQL = `doc->>'extensionStatus' = 'pending'`;
-
-interface AuditRow {
-  seq: string;
-  at_ms: string;
-  action: string;
-  serial: string;
-  actor: string;
-  before: WireFields;
-  after: WireFields;
-}
-
-function auditEntry(row: AuditRow): AuditEntry {
-  return {
-    seq: Number(row.seq),
-    atMs: Number(row.at_ms),
-    action: row.action as AuditEntry['action'],
-    serial: row.serial,
-    actor: row.actor,
-    before: row.before,
-    after: row.after,
-  };
-}
 
 interface Querier {
   query<Row extends pg.QueryResultRow>(
@@ -223,18 +240,9 @@ async function recordAudit(
   after: WireFields,
   by: AuditStamp,
 ): Promise<void> {
-  const changed = changedFields(before, after);
   await client.query(
-    `INSERT INTO ${audit} (at_ms, action, serial, actor, before, after)
-     VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
-    [
-      by.atMs,
-      by.action,
-      id,
-      by.actor,
-      JSON.stringify(changed.before),
-      JSON.stringify(changed.after),
-    ],
+    `INSERT INTO ${audit} (${AUDIT_COLUMNS}) VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
+    auditValues(id, before, after, by),
   );
 }
 
@@ -280,7 +288,7 @@ async function setUpSchema(pool: pg.Pool, schema: string | undefined): Promise<v
       `SELECT version FROM ${prefix}schema_version`,
     );
     const stored = result.rows[0]?.version ?? 0;
-    if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+    checkStoredVersion(stored);
     const steps = migrations(prefix);
     for (let version = stored; version < SCHEMA_VERSION; version++) {
       await client.query(steps[version]!);

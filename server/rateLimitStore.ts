@@ -159,10 +159,60 @@ class LeasingRedisStore implements Store {
   }
 }
 
+/** Keys counted in step at most; past it, ended windows are dropped. */
+const MAX_IN_STEP_KEYS = 10_000;
+
+type Count = { current: number; ttl: number };
+
 /**
- * A store that keeps the counts in Redis, shared by every instance, and counts in this
+ * This instance's own counts, kept in step with the shared ones while Redis answers: each call
+ * counts one more here, and a shared count that is higher (calls made through other instances)
+ * is taken over with its window. So when Redis stops answering, or answers again with counts
+ * it lost, a client's budget goes on from what it had already spent, never from nothing.
+ */
+class InStepCounts {
+  private readonly counts = new Map<string, { count: number; endsAt: number }>();
+
+  add(key: string, timeWindow: number, shared?: Count): Count {
+    const now = Date.now();
+    let entry = this.counts.get(key);
+    if (!entry || entry.endsAt <= now) {
+      entry = { count: 0, endsAt: now + timeWindow };
+      this.keep(key, entry, now);
+    }
+    entry.count++;
+    if (shared && shared.current >= entry.count) {
+      entry.count = shared.current;
+      entry.endsAt = now + shared.ttl;
+    }
+    return { current: entry.count, ttl: entry.endsAt - now };
+  }
+
+  /** The count without a call, and at least the shared one when Redis gave it. */
+  peek(key: string, timeWindow: number, shared?: Count): Count {
+    const now = Date.now();
+    const entry = this.counts.get(key);
+    const own =
+      entry && entry.endsAt > now ? { current: entry.count, ttl: entry.endsAt - now } : undefined;
+    if (!own) return shared ?? { current: 0, ttl: timeWindow };
+    return shared && shared.current >= own.current ? shared : own;
+  }
+
+  private keep(key: string, entry: { count: number; endsAt: number }, now: number): void {
+    if (this.counts.size >= MAX_IN_STEP_KEYS && !this.counts.has(key)) {
+      for (const [other, held] of this.counts) if (held.endsAt <= now) this.counts.delete(other);
+      if (this.counts.size >= MAX_IN_STEP_KEYS) this.counts.clear();
+    }
+    this.counts.set(key, entry);
+  }
+}
+
+/**
+ * A store that keeps the counts in Redis, shared by every instance, and goes on counting in this
  * instance's memory while Redis does not answer: a limiter must never take the service down.
- * The switch each way is logged once. Larger budgets are counted in leases (see `leaseSize`).
+ * The memory's counts are kept in step while Redis answers (`InStepCounts`), so a fallback, or a
+ * Redis that comes back empty, gives no client a fresh budget. The switch each way is logged
+ * once. Larger budgets are counted in leases (see `leaseSize`).
  */
 export function sharedLimitStore(
   redis: Redis,
@@ -183,6 +233,33 @@ export function sharedLimitStore(
     log.info('rate limiter: Redis answers again; counts are shared');
   };
 
+  function inStep(remote: Store, local: InStepCounts): Store {
+    const call =
+      (method: 'incr' | 'read') =>
+      (key: string, done: Counted, timeWindow: number, max: number) => {
+        const count = (result?: Count) =>
+          method === 'incr'
+            ? local.add(key, timeWindow, result)
+            : local.peek(key, timeWindow, result);
+        remote[method]!(
+          key,
+          (error, result) => {
+            if (error) fellBack(error);
+            else recovered();
+            done(null, count(error ? undefined : result));
+          },
+          timeWindow,
+          max,
+        );
+      };
+    return {
+      incr: call('incr'),
+      read: call('read'),
+      child: (routeOptions) => inStep(remote.child(routeOptions), new InStepCounts()),
+    };
+  }
+
+  /** For windows stretched per call, which counts kept in step cannot follow. */
   function pair(remote: Store, local: Store): Store {
     const call =
       (method: 'incr' | 'read') =>
@@ -214,11 +291,10 @@ export function sharedLimitStore(
       const { continueExceeding, exponentialBackoff } = params;
       const exact = new RedisStore(continueExceeding, exponentialBackoff, redis, nameSpace);
       // A lease cannot stretch a window per call, as these two options do.
-      const remote =
-        continueExceeding || exponentialBackoff
-          ? exact
-          : new LeasingRedisStore(redis, exact, nameSpace);
-      return pair(remote, new LocalStore(continueExceeding, exponentialBackoff));
+      if (continueExceeding || exponentialBackoff) {
+        return pair(exact, new LocalStore(continueExceeding, exponentialBackoff));
+      }
+      return inStep(new LeasingRedisStore(redis, exact, nameSpace), new InStepCounts());
     }
   } as unknown as StoreClass;
 }

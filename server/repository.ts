@@ -26,7 +26,10 @@ export interface WarrantyRepository {
     change: (current: WireFields) => WireFields,
     audit?: AuditStamp,
   ): Promise<WireFields | null>;
-  /** Documents whose extension is pending, oldest request first (then by serial). */
+  /**
+   * Documents whose extension is pending, oldest request first (then by serial), and after
+   * them those pending without a request date, by serial.
+   */
   pendingExtensions(limit: number, after?: PendingCursor): Promise<WireFields[]>;
   /** Documents whose owner phone has these digits (formatting ignored), by serial. */
   byPhoneDigits(digits: string, limit: number, afterId?: string): Promise<WireFields[]>;
@@ -36,7 +39,10 @@ export interface WarrantyRepository {
   documentPage(limit: number, afterId?: string): Promise<{ id: string; doc: WireFields }[]>;
   /** Inserts each absent row in one transaction; the number written (the rest existed). */
   insertMissing(rows: readonly { id: string; doc: WireFields }[]): Promise<number>;
-  /** A trivial query: resolves when the database answers. */
+  /**
+   * Resolves when the database answers, and, after a write failed for want of space, when a
+   * write succeeds again (a probe that leaves nothing behind).
+   */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -60,11 +66,39 @@ export interface AuditEntry extends AuditStamp {
   after: WireFields;
 }
 
-/** Where a page of the pending queue ended: the last request date and serial listed. */
+/**
+ * Where a page of the pending queue ended: the last request date and serial listed; a null
+ * date when the page ended among the undated requests, which come after every dated one.
+ */
 export interface PendingCursor {
-  requestMs: number;
+  requestMs: number | null;
   id: string;
 }
+
+/**
+ * One page of the pending queue from its two parts: the dated requests in (date, serial) order,
+ * then the undated ones by serial. `undated` is asked only when the dated part is used up.
+ */
+export async function pendingPage(
+  limit: number,
+  after: PendingCursor | undefined,
+  dated: (limit: number, after?: { requestMs: number; id: string }) => Promise<WireFields[]>,
+  undated: (limit: number, afterId: string) => Promise<WireFields[]>,
+): Promise<WireFields[]> {
+  const inUndated = after !== undefined && after.requestMs === null;
+  const rows = inUndated
+    ? []
+    : await dated(limit, after && { requestMs: after.requestMs!, id: after.id });
+  if (rows.length < limit)
+    rows.push(...(await undated(limit - rows.length, inUndated ? after.id : '')));
+  return rows;
+}
+
+/**
+ * The readiness probe's row, written and deleted in one transaction after a write failed for
+ * want of space: no serial number can hold a space, so it never meets a document.
+ */
+export const PROBE_ID = 'readiness probe';
 
 /** The fields that differ between two versions of a document, old values and new. */
 export function changedFields(
@@ -88,6 +122,14 @@ export function phoneDigits(phone: string): string {
 
 export const SCHEMA_TOO_NEW = (stored: number) =>
   `The database schema is at version ${stored}; this server knows versions up to ${SCHEMA_VERSION}`;
+
+/** A database written by a newer server is refused rather than misread. */
+export function checkStoredVersion(stored: number): void {
+  if (stored > SCHEMA_VERSION) throw new Error(SCHEMA_TOO_NEW(stored));
+}
+
+/** Warranty documents are a few hundred bytes; a body or backup line much larger is not one. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** The longest wait for the database before a request is answered 503. */
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5_000;

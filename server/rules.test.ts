@@ -367,18 +367,23 @@ describe.each(testBackends())('warranty rules on $name', (backend) => {
     const lower = ID.toLowerCase();
     const doc = (body: WireFields) => ({ ...body, serialNumber: lower });
 
-    it.each([
-      ['a phone', registration(), {}],
-      ['the company creating', placeholder(), { ...admin, 'if-none-match': '*' }],
-      ['the company replacing', placeholder(), admin],
-    ])('gets no new document from %s', async (_case, body, headers) => {
-      const reply = await put(doc(body), headers, lower);
+    it('gets no new document from a phone', async () => {
+      const reply = await put(doc(registration()), {}, lower);
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({
         error: 'bad_request',
         message: 'The serial number must be written in capital letters',
       });
       expect(await repo.get(lower)).toBeNull();
+    });
+
+    it.each([
+      ['creating', { ...admin, 'if-none-match': '*' }, 201],
+      ['replacing', admin, 200],
+    ])('is taken in capitals from the company %s', async (_case, headers, status) => {
+      expect((await put(doc(placeholder()), headers, lower)).statusCode).toBe(status);
+      expect(await repo.get(lower)).toBeNull();
+      expect(await repo.get(ID)).toEqual(placeholder());
     });
 
     it('keeps a document stored under it readable and writable', async () => {

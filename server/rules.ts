@@ -1,6 +1,7 @@
-import { DAY_MS, warrantyEnds } from '../src/services/warranty/periods';
+import { DAY_MS, warrantyEnds, type VoltageModel } from '../src/services/warranty/periods';
 import { PLACEHOLDER_OWNER } from '../src/services/warranty/types';
 import { isTimestampJson, type WireFields } from '../src/services/warranty/wireFormat';
+import type { Caller } from './auth';
 import { badRequest, conflict, forbidden } from './errors';
 
 /**
@@ -50,7 +51,7 @@ function checkPeriods(doc: WireFields, activationMs: number): void {
 }
 
 /** A real owner: a name and a phone number that can be called. */
-function checkOwner(doc: WireFields): void {
+export function checkOwner(doc: WireFields): void {
   const name = typeof doc.ownerName === 'string' ? doc.ownerName.trim() : '';
   if (!name) throw badRequest('The owner name is required');
   if (name.length > OWNER_NAME_MAX_LENGTH) {
@@ -77,6 +78,47 @@ export function checkNewSerial(id: string): void {
   if (/[a-z]/.test(id)) {
     throw badRequest('The serial number must be written in capital letters');
   }
+}
+
+/** How a PUT of a whole document is taken: a phone's, or one sent with `If-None-Match: *`, only creates. */
+export function putIsCreateOnly(caller: Caller, ifNoneMatch: string | undefined): boolean {
+  return caller === 'phone' || ifNoneMatch === '*';
+}
+
+/**
+ * The company's registration without owner details: dated by the server's clock, with the end
+ * dates of the model's warranty period.
+ */
+export function placeholderDocument(
+  serial: string,
+  model: VoltageModel,
+  nowMs: number,
+): WireFields {
+  const ends = warrantyEnds(model, nowMs);
+  return {
+    serialNumber: serial,
+    activationDate: timestamp(nowMs),
+    warrantyEndDate: timestamp(ends.warrantyEndDate),
+    fullCoverageEndDate: timestamp(ends.fullCoverageEndDate),
+    ownerName: PLACEHOLDER_OWNER,
+    ownerPhone: '',
+    voltageModel: model,
+    status: 'active',
+    isExtended: false,
+    extensionStatus: 'none',
+  };
+}
+
+/**
+ * The serial an admin means: typed in any case, it names the document in capitals, unless one
+ * is stored under it as typed (written before serials were held to capitals).
+ */
+export async function adminSerial(
+  typed: string,
+  storedAsTyped: (id: string) => Promise<boolean>,
+): Promise<string> {
+  if (!/[a-z]/.test(typed)) return typed;
+  return (await storedAsTyped(typed)) ? typed : typed.toUpperCase();
 }
 
 /** The document a phone's registration stores, or a refusal. Types are checked by the schema. */

@@ -90,6 +90,14 @@ const pageQuery = {
   cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,400}$' },
 } as const;
 
+/** The company's registration without owner details: the service dates it. */
+export const placeholderBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['serialNumber', 'voltageModel'],
+  properties: { serialNumber: fields.serialNumber, voltageModel: fields.voltageModel },
+} as const;
+
 export const listQuery = {
   type: 'object',
   additionalProperties: false,

@@ -254,7 +254,9 @@ pgSuite.describe('two built servers on one PostgreSQL', () => {
         }),
       );
       const messages = results.map((result) => result.message);
-      expect(results.every((result) => result.success)).toBe(true);
+      // The others are refused: the battery is registered to the winner.
+      expect(results.filter((result) => result.success)).toHaveLength(1);
+      expect(results.filter((result) => result.alreadyRegistered)).toHaveLength(99);
       expect(messages.filter((m) => m === 'Warranty registered successfully')).toHaveLength(1);
       expect(messages.filter((m) => m === 'Battery already registered')).toHaveLength(99);
 

@@ -171,3 +171,49 @@ export function rawRequest(
     });
   });
 }
+
+/**
+ * A TCP relay to a server (a database, Redis) that can freeze: it stops reading from both sides, as a stopped
+ * (SIGSTOP) server does, and accepts new connections without passing anything on.
+ */
+export async function freezableRelay(target: URL) {
+  let frozen = false;
+  const sockets: net.Socket[] = [];
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(
+      Number(target.port || (target.protocol === 'redis:' ? 6379 : 5432)),
+      target.hostname,
+    );
+    for (const socket of [client, upstream]) {
+      sockets.push(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+    // After piping, which would otherwise set them flowing again.
+    if (frozen) for (const socket of [client, upstream]) socket.pause();
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target.href);
+  url.host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+  const live = () => sockets.filter((socket) => !socket.destroyed);
+  return {
+    url: url.href,
+    freeze: () => {
+      frozen = true;
+      for (const socket of live()) socket.pause();
+    },
+    thaw: () => {
+      frozen = false;
+      for (const socket of live()) socket.resume();
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    },
+  };
+}

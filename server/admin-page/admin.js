@@ -3,7 +3,6 @@
 'use strict';
 
 const TOKEN_KEY = 'zelvo_admin_token';
-const PLACEHOLDER_OWNER = 'Zelvo User';
 
 const byId = (id) => document.getElementById(id);
 
@@ -19,10 +18,9 @@ class Refusal extends Error {
 }
 
 /** One call to the service; its JSON reply, or a Refusal with the service's own message. */
-async function call(method, path, body, extraHeaders) {
+async function call(method, path, body) {
   const headers = { accept: 'application/json', authorization: `Bearer ${storedToken()}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  Object.assign(headers, extraHeaders);
   let response;
   try {
     response = await fetch(path, {
@@ -153,38 +151,17 @@ async function lookUp(event) {
   }
 }
 
-/** The same local calendar date and time of day `years` later (29 February gives 1 March). */
-function addLocalYears(ms, years) {
-  const date = new Date(ms);
-  date.setFullYear(date.getFullYear() + years);
-  return date.getTime();
-}
-
+/** The service makes the placeholder's document and dates from the serial and model. */
 async function createPlaceholder(event) {
   event.preventDefault();
-  const serial = byId('placeholder-serial').value.trim();
+  const serial = byId('placeholder-serial').value.trim().toUpperCase();
   const model = byId('placeholder-model').value;
-  const now = Date.now();
-  const full = addLocalYears(now, 2);
-  const stamp = (ms) => ({ __type: 'timestamp', ms });
-  const doc = {
-    serialNumber: serial,
-    activationDate: stamp(now),
-    warrantyEndDate: stamp(model === '72V' ? full : addLocalYears(now, 3)),
-    fullCoverageEndDate: stamp(full),
-    ownerName: PLACEHOLDER_OWNER,
-    ownerPhone: '',
-    voltageModel: model,
-    status: 'active',
-    isExtended: false,
-    extensionStatus: 'none',
-  };
   try {
-    await call('PUT', serialPath(serial), doc, { 'if-none-match': '*' });
+    await call('POST', '/admin/placeholders', { serialNumber: serial, voltageModel: model });
     show(`Placeholder registration created for ${serial} (${model})`, false);
   } catch (error) {
     if (error instanceof Refusal && error.status === 409) {
-      show(`${serial} is already registered; nothing written`, true);
+      show(error.message, true);
       return;
     }
     failed(error);

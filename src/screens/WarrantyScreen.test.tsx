@@ -16,7 +16,11 @@ import { Timestamp, type DocumentFields } from '../services/warranty/documentDat
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import { addLocalYears, DAY_MS, warrantyEnds } from '../services/warranty/periods';
 import { WARRANTIES_COLLECTION } from '../services/warranty/types';
-import { WARRANTY_SERIAL_KEY } from './warranty/warrantyScreenModel';
+import {
+  UNREACHABLE_MESSAGE,
+  WARRANTY_SERIAL_KEY,
+  WARRANTY_SERIALS_KEY,
+} from './warranty/warrantyScreenModel';
 import { WarrantyScreen } from './WarrantyScreen';
 
 const NOW = 1_700_000_000_000;
@@ -341,30 +345,86 @@ describe('a stored serial', () => {
     expect(t.documents.get(SERIAL)).toMatchObject({ ownerName: 'Asha', voltageModel: '60V' });
   });
 
-  it('already registered shows "Battery already registered" and then its own owner', async () => {
+  it('already registered is refused as such, offering to contact us, and the owner stays', async () => {
     const t = setUp();
     seed(t.documents, SERIAL, { owner: 'Ravi Kumar' });
     t.view();
     await settle();
     fireEvent.changeText(text('warranty-serial-input'), SERIAL);
-    // A failed read reports the pack as not registered, so the form offers to register it.
-    t.database.failNextOperations(1, 'get');
+    // The document appears between the check and the registration (another phone's).
+    const stored = t.documents.get(SERIAL)!;
+    t.documents.delete(SERIAL);
     press('warranty-check');
     await settle();
     expect(screen.getByText('Register Warranty')).toBeTruthy();
-    fill('Somebody Else', '1');
+    t.documents.set(SERIAL, stored);
+    fill('Somebody Else', '9831111111');
     press('warranty-submit');
     await settle();
     expect(t.alerts.last()).toMatchObject({
-      title: 'Success',
-      message: 'Battery already registered',
+      title: 'Already Registered',
+      message: 'This battery is registered to another owner. If it is yours, contact us.',
     });
+    t.alerts.press('Contact Us');
+    await settle();
+    expect(t.urlOpener.opened.at(-1)).toContain(encodeURIComponent(SERIAL));
+    expect(shown('warranty-registration-card')).toBe(true);
+    expect(t.storage.data.get(WARRANTY_SERIAL_KEY)).toBeUndefined();
+    expect(t.scheduler.delays).toEqual([]);
+    expect(t.documents.get(SERIAL)).toEqual(stored);
+  });
+});
+
+describe('an unreachable service', () => {
+  it('is not taken for "not registered": no form, "Try Again" instead', async () => {
+    const t = setUp({ stored: SERIAL });
+    seed(t.documents, SERIAL, { owner: 'Ravi Kumar' });
+    t.database.failNextOperations(1, 'get');
+    t.view();
+    await settle();
+    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeTruthy();
     expect(shown('warranty-registration-card')).toBe(false);
-    expect(t.storage.data.get(WARRANTY_SERIAL_KEY)).toBe(SERIAL);
-    act(() => t.scheduler.runAll());
+    expect(shown('warranty-status-card')).toBe(false);
+    press('warranty-retry');
+    await settle();
+    expect(shown('warranty-unreachable')).toBe(false);
+    expect(text('warranty-owner')).toHaveTextContent('Ravi Kumar');
+  });
+});
+
+describe('the batteries of this phone', () => {
+  it('are listed, each opening its status, with "Check another battery"', async () => {
+    const t = setUp({ stored: SERIAL });
+    const OTHER = 'ZLV-OTHR-0000-0002';
+    seed(t.documents, SERIAL, { owner: 'Ravi Kumar' });
+    seed(t.documents, OTHER, { owner: 'Asha Das' });
+    t.view();
     await settle();
     expect(text('warranty-owner')).toHaveTextContent('Ravi Kumar');
-    expect(t.documents.get(SERIAL)?.ownerName).toBe('Ravi Kumar');
+    press('warranty-check-another');
+    expect(shown('warranty-serial-entry')).toBe(true);
+    expect(shown('warranty-status-card')).toBe(false);
+    fireEvent.changeText(text('warranty-serial-input'), OTHER);
+    press('warranty-check');
+    await settle();
+    expect(text('warranty-owner')).toHaveTextContent('Asha Das');
+    expect(JSON.parse(t.storage.data.get(WARRANTY_SERIALS_KEY)!)).toEqual([SERIAL, OTHER]);
+    press(`warranty-battery-${SERIAL}`);
+    await settle();
+    expect(text('warranty-owner')).toHaveTextContent('Ravi Kumar');
+    expect(t.storage.data.get(WARRANTY_SERIAL_KEY)).toBe(SERIAL);
+  });
+
+  it('are read back when the screen opens again, the one saved last opened', async () => {
+    const t = setUp({ stored: 'ZLV-OTHR-0000-0002' });
+    await t.storage.setItem(WARRANTY_SERIALS_KEY, JSON.stringify([SERIAL, 'not a serial/', 7]));
+    seed(t.documents, 'ZLV-OTHR-0000-0002', { owner: 'Asha Das' });
+    t.view();
+    await settle();
+    expect(text('warranty-owner')).toHaveTextContent('Asha Das');
+    expect(shown(`warranty-battery-${SERIAL}`)).toBe(true);
+    expect(shown('warranty-battery-ZLV-OTHR-0000-0002')).toBe(true);
+    expect(screen.queryAllByRole('button', { name: /not a serial/ })).toHaveLength(0);
   });
 });
 

@@ -4,7 +4,14 @@ import { useServices } from '../ui/ServicesContext';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import { ScannerSheet } from './warranty/ScannerSheet';
-import { NoticeCard, RegistrationCard, SerialEntry, StatusCard } from './warranty/WarrantyCards';
+import {
+  BatteryList,
+  NoticeCard,
+  RegistrationCard,
+  SerialEntry,
+  StatusCard,
+  UnreachableCard,
+} from './warranty/WarrantyCards';
 import { isIncomplete, visibleParts, WarrantyScreenModel } from './warranty/warrantyScreenModel';
 
 function Header({ onBack }: { onBack?: () => void }) {
@@ -21,6 +28,7 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
         alerts: services.alerts,
         logger: services.logger,
         company: services.company,
+        contact: services.core.contact,
         ...services.ports,
       }),
   );
@@ -50,6 +58,16 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
       <Header onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <NoticeCard />
+        {parts.batteries ? (
+          <BatteryList
+            serials={state.savedSerials}
+            current={state.serialSaved ? state.serialText : undefined}
+            busy={state.busy}
+            entryShown={parts.serialEntry}
+            onOpen={model.openBattery}
+            onCheckAnother={model.checkAnother}
+          />
+        ) : null}
         {parts.serialEntry ? (
           <SerialEntry
             serial={state.serialText}
@@ -59,6 +77,7 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
             onCheck={model.checkTypedSerial}
           />
         ) : null}
+        {parts.unreachable ? <UnreachableCard busy={state.busy} onRetry={model.retry} /> : null}
         {parts.statusCard && state.status ? (
           <StatusCard
             status={state.status}

@@ -11,7 +11,7 @@ import {
 import { VOLTAGE_MODELS } from '../../services/warranty/periods';
 import type { WarrantyStatus } from '../../services/warranty/types';
 import { theme } from '../../ui/theme';
-import { getStatusColor } from './warrantyScreenModel';
+import { getStatusColor, UNREACHABLE_MESSAGE } from './warrantyScreenModel';
 
 const GREEN = '#00C853';
 const AMBER = '#FFB300';
@@ -110,6 +110,65 @@ export function SerialEntry(props: {
         disabled={!props.serial || props.busy}
         spinner={props.busy}
         testID="warranty-check"
+      />
+    </View>
+  );
+}
+
+/** The batteries this phone registered or checked; each opens its status. */
+export function BatteryList(props: {
+  serials: readonly string[];
+  current: string | undefined;
+  busy: boolean;
+  entryShown: boolean;
+  onOpen: (serial: string) => void;
+  onCheckAnother: () => void;
+}) {
+  return (
+    <View style={styles.card} testID="warranty-batteries">
+      <Text style={styles.cardTitle}>Your Batteries</Text>
+      {props.serials.map((serial) => {
+        const selected = serial === props.current;
+        return (
+          <Pressable
+            key={serial}
+            onPress={() => props.onOpen(serial)}
+            disabled={props.busy}
+            accessibilityRole="button"
+            accessibilityLabel={serial}
+            accessibilityState={{ selected, disabled: props.busy }}
+            style={[styles.battery, selected && styles.modelSelected]}
+            testID={`warranty-battery-${serial}`}
+          >
+            <Text style={[styles.batteryText, selected && styles.modelTextSelected]}>{serial}</Text>
+          </Pressable>
+        );
+      })}
+      {props.entryShown ? null : (
+        <Button
+          label="Check another battery"
+          onPress={props.onCheckAnother}
+          disabled={props.busy}
+          testID="warranty-check-another"
+          style={styles.another}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The service gave no answer: nothing is known of the battery, so nothing is offered but a retry. */
+export function UnreachableCard(props: { busy: boolean; onRetry: () => void }) {
+  return (
+    <View style={[styles.card, styles.unreachable]} testID="warranty-unreachable">
+      <Text style={styles.noticeText}>{UNREACHABLE_MESSAGE}</Text>
+      <Button
+        label="Try Again"
+        onPress={props.onRetry}
+        disabled={props.busy}
+        spinner={props.busy}
+        testID="warranty-retry"
+        style={styles.another}
       />
     </View>
   );
@@ -366,4 +425,15 @@ const styles = StyleSheet.create({
   modelText: { ...typography.body, color: colors.textMuted },
   modelTextSelected: { color: colors.primary, fontWeight: '600' },
   hint: { ...typography.caption, marginBottom: spacing.m },
+  battery: {
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.m,
+    borderRadius: borderRadius.s,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginTop: spacing.s,
+  },
+  batteryText: { ...typography.body, ...typography.mono, color: colors.textMain },
+  another: { marginTop: spacing.m, backgroundColor: colors.accent },
+  unreachable: { borderColor: AMBER },
 });

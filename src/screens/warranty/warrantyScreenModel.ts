@@ -8,6 +8,7 @@ import type {
   UrlOpener,
 } from '../../platform/types';
 import type { CompanyConfig } from '../../services/contact/companyConfig';
+import type { ContactChannels } from '../../services/contact/contactChannels';
 import { parseQRCode } from '../../services/warranty/parseQRCode';
 import { upiPaymentLink } from '../../services/warranty/paymentLink';
 import {
@@ -18,8 +19,30 @@ import {
 } from '../../services/warranty/types';
 import type { WarrantyService } from '../../services/warranty/WarrantyService';
 
-/** Where the screen remembers the pack's serial number. */
+/** Where the screen remembers the serial number it opens on: the one saved last. */
 export const WARRANTY_SERIAL_KEY = '@zelvo_warranty_serial';
+/** Every serial this phone registered or checked, as a JSON list, first saved first. */
+export const WARRANTY_SERIALS_KEY = '@zelvo_warranty_serials';
+export const MAX_SAVED_SERIALS = 20;
+
+export const UNREACHABLE_MESSAGE =
+  'Cannot reach the warranty service. Check your connection and try again.';
+export const ALREADY_REGISTERED_MESSAGE =
+  'This battery is registered to another owner. If it is yours, contact us.';
+
+/** The saved list as stored; anything that is not a list of serials counts as none. */
+function parseSavedSerials(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (serial): serial is string => typeof serial === 'string' && SERIAL_ID_PATTERN.test(serial),
+    );
+  } catch {
+    return [];
+  }
+}
 
 /** The delay of the re-check after a registration and of the question after a payment. */
 export const FOLLOW_UP_DELAY_MS = 1000;
@@ -42,6 +65,8 @@ export interface WarrantyScreenState {
   scannerShown: boolean;
   formShown: boolean;
   serialSaved: boolean;
+  /** The batteries this phone registered or checked, each one to open. */
+  savedSerials: readonly string[];
 }
 
 export const INITIAL_WARRANTY_SCREEN_STATE: WarrantyScreenState = {
@@ -54,6 +79,7 @@ export const INITIAL_WARRANTY_SCREEN_STATE: WarrantyScreenState = {
   scannerShown: false,
   formShown: false,
   serialSaved: false,
+  savedSerials: [],
 };
 
 export interface WarrantyScreenDeps {
@@ -69,6 +95,7 @@ export interface WarrantyScreenDeps {
   appState: AppStatePort;
   camera: Pick<CameraPort, 'requestPermission'>;
   company: CompanyConfig;
+  contact: Pick<ContactChannels, 'openWhatsApp'>;
 }
 
 /** A document registered by the company without the owner's details. */
@@ -94,6 +121,8 @@ export function visibleParts(state: WarrantyScreenState) {
   return {
     loading: state.busy && state.status === null,
     serialEntry: !state.serialSaved && !state.status?.exists,
+    unreachable: state.status?.unavailable === true,
+    batteries: state.savedSerials.length > 0,
     statusCard: state.status?.exists === true,
     registrationCard: state.formShown,
     scanner: state.scannerShown,
@@ -148,11 +177,14 @@ export class WarrantyScreenModel {
       const stored = await storage.getItem(WARRANTY_SERIAL_KEY);
       logger.log('WarrantyScreen: Stored serial:', stored);
       const serial = stored?.trim();
+      const saved = parseSavedSerials(await storage.getItem(WARRANTY_SERIALS_KEY));
+      // A serial saved before the list was kept joins it.
+      const savedSerials = serial && !saved.includes(serial) ? [serial, ...saved] : saved;
       if (serial) {
-        this.update({ serialText: serial, serialSaved: true });
+        this.update({ serialText: serial, serialSaved: true, savedSerials });
         await this.checkWarranty(serial);
       } else {
-        this.update({ busy: false });
+        this.update({ busy: false, savedSerials });
       }
     } catch (error) {
       logger.error('Error loading warranty:', error);
@@ -162,14 +194,45 @@ export class WarrantyScreenModel {
 
   async saveWarrantySerial(serial: string): Promise<void> {
     const { storage, logger } = this.deps;
+    const saved = this.state.savedSerials;
+    const savedSerials = saved.includes(serial)
+      ? saved
+      : [...saved, serial].slice(-MAX_SAVED_SERIALS);
     try {
       await storage.setItem(WARRANTY_SERIAL_KEY, serial);
-      this.update({ serialSaved: true });
+      if (savedSerials !== saved) {
+        await storage.setItem(WARRANTY_SERIALS_KEY, JSON.stringify(savedSerials));
+      }
+      this.update({ serialSaved: true, savedSerials });
       logger.log('WarrantyScreen: Saved serial:', serial);
     } catch (error) {
       logger.error('Error saving warranty:', error);
     }
   }
+
+  /** One of the saved batteries: its status, as when the screen opens on it. */
+  readonly openBattery = (serial: string): void => {
+    this.update({ serialText: serial, serialSaved: true, formShown: false });
+    void this.checkWarranty(serial);
+  };
+
+  /** "Check another battery": the serial entry again, empty. */
+  readonly checkAnother = (): void => {
+    this.update({
+      serialText: '',
+      nameText: '',
+      phoneText: '',
+      status: null,
+      formShown: false,
+      serialSaved: false,
+    });
+  };
+
+  /** "Try Again" after the service could not be reached. */
+  readonly retry = (): void => {
+    const serial = this.state.status?.serialNumber;
+    if (serial) void this.checkWarranty(serial);
+  };
 
   /** "Check Warranty" and "Refresh Status": the typed serial, if it is one. */
   readonly checkTypedSerial = (): void => {
@@ -185,7 +248,10 @@ export class WarrantyScreenModel {
       const status = await warranty.getWarrantyStatus(serial);
       logger.log('WarrantyScreen: Got status', JSON.stringify(status));
       this.update({ status });
-      if (status.exists) {
+      if (status.unavailable) {
+        // Not known to be unregistered: no form, only the chance to try again.
+        this.update({ formShown: false });
+      } else if (status.exists) {
         if (isIncomplete(status)) {
           logger.log('WarrantyScreen: Incomplete registration detected');
           this.update({
@@ -285,6 +351,17 @@ export class WarrantyScreenModel {
         this.update({ formShown: false });
         await this.saveWarrantySerial(serial);
         scheduler.setTimeout(() => void this.checkWarranty(serial), FOLLOW_UP_DELAY_MS);
+      } else if (result.alreadyRegistered) {
+        alerts.alert('Already Registered', ALREADY_REGISTERED_MESSAGE, [
+          { text: 'OK', style: 'cancel' },
+          {
+            text: 'Contact Us',
+            onPress: () =>
+              void this.deps.contact.openWhatsApp(
+                `Hello, my battery ${serial} is registered to another owner. Please help me with its warranty.`,
+              ),
+          },
+        ]);
       } else {
         alerts.alert('Error', result.message);
       }

@@ -80,11 +80,15 @@ describe('registerWarranty', () => {
     expect(docs.get(SERIAL)?.voltageModel).toBe('60V');
   });
 
-  it('leaves an existing document untouched', async () => {
+  it('refuses a battery that already has a document, leaving it untouched', async () => {
     const { service, docs, logger } = setup();
     docs.set(SERIAL, storedDoc());
     const result = await service.registerWarranty(SERIAL, 'Someone else', '999', '72V');
-    expect(result).toEqual({ success: true, message: 'Battery already registered' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Battery already registered',
+      alreadyRegistered: true,
+    });
     expect(docs.get(SERIAL)).toEqual(storedDoc());
     expect(logger.lines()).toEqual([
       `WarrantyService: Starting registration for ${SERIAL}`,
@@ -98,9 +102,9 @@ describe('registerWarranty', () => {
       service.registerWarranty(SERIAL, 'First', '1', '48V'),
       service.registerWarranty(SERIAL, 'Second', '2', '72V'),
     ]);
-    expect(results.map((r) => r.message)).toEqual([
-      'Warranty registered successfully',
-      'Battery already registered',
+    expect(results.map((r) => [r.success, r.message])).toEqual([
+      [true, 'Warranty registered successfully'],
+      [false, 'Battery already registered'],
     ]);
     expect(docs.get(SERIAL)).toMatchObject({ ownerName: 'First', voltageModel: '48V' });
   });
@@ -187,24 +191,30 @@ describe('getWarrantyStatus', () => {
   });
 
   it.each(['activationDate', 'warrantyEndDate', 'fullCoverageEndDate'])(
-    'reports a document without %s as not registered',
+    'reports a document without %s as not registered, its status not learned',
     async (field) => {
       const doc = storedDoc();
       delete doc[field];
       const { service, docs, logger } = setup();
       docs.set(SERIAL, doc);
-      expect(await service.getWarrantyStatus(SERIAL)).toEqual(notRegistered);
+      expect(await service.getWarrantyStatus(SERIAL)).toEqual({
+        ...notRegistered,
+        unavailable: true,
+      });
       expect(logger.lines('error')).toEqual([
         `WarrantyService: getWarrantyStatus FAILED: Document has no timestamp ${field}`,
       ]);
     },
   );
 
-  it('reports a missing document and a failed read as not registered', async () => {
+  it('reports a missing document as not registered, and a failed read as not learned', async () => {
     const { service, database, logger } = setup();
     expect(await service.getWarrantyStatus(SERIAL)).toEqual(notRegistered);
     database.failNextOperations(1);
-    expect(await service.getWarrantyStatus(SERIAL)).toEqual(notRegistered);
+    expect(await service.getWarrantyStatus(SERIAL)).toEqual({
+      ...notRegistered,
+      unavailable: true,
+    });
     expect(logger.lines()).toEqual([
       `WarrantyService: Getting status for ${SERIAL}`,
       'WarrantyService: Doc exists? false',

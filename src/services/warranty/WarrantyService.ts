@@ -44,7 +44,7 @@ export class WarrantyService {
       const ref = this.collection.doc(serialNumber);
       const existing = await ref.get();
       this.logger.log('WarrantyService: Existing check result:', existing.exists);
-      if (existing.exists) return { success: true, message: 'Battery already registered' };
+      if (existing.exists) return ALREADY_REGISTERED;
 
       const activation = this.clock.now();
       const ends = warrantyEnds(model, activation);
@@ -61,7 +61,7 @@ export class WarrantyService {
         isExtended: false,
         extensionStatus: 'none',
       });
-      if (!created) return { success: true, message: 'Battery already registered' };
+      if (!created) return ALREADY_REGISTERED;
       this.logger.log('WarrantyService: Registration successful');
       return { success: true, message: 'Warranty registered successfully' };
     } catch (error) {
@@ -128,7 +128,7 @@ export class WarrantyService {
     } catch (error) {
       const detail = error instanceof Error && error.message ? error.message : error;
       this.logger.error('WarrantyService: getWarrantyStatus FAILED:', detail);
-      return notRegistered(serialNumber);
+      return { ...notRegistered(serialNumber), unavailable: true };
     }
   }
 
@@ -183,6 +183,16 @@ export function createWarrantyService(deps: {
     logger: deps.logger,
   });
 }
+
+/**
+ * The registration did not happen: the battery has a document (another owner's, as far as this
+ * phone knows), which stays as it was.
+ */
+const ALREADY_REGISTERED: OperationResult = {
+  success: false,
+  message: 'Battery already registered',
+  alreadyRegistered: true,
+};
 
 /**
  * A failed write: its own message, and on the next line the database's reason when it turned the

@@ -31,11 +31,18 @@ export interface WarrantyStatus {
   isExtended: boolean;
   extensionStatus: string;
   voltageModel?: string;
+  /**
+   * The status could not be learned (the service unreachable, its reply unreadable): the record
+   * is the not-registered one, but the service did not say it knows no such battery.
+   */
+  unavailable?: true;
 }
 
 export interface OperationResult {
   success: boolean;
   message: string;
+  /** A registration refused because the battery already has a document, left as it was. */
+  alreadyRegistered?: true;
 }
 
 /** The owner name of a registration made by the company without the owner's details. */
