@@ -21,6 +21,7 @@ import {
 } from './chargeRules';
 import { energyByDay, type DayEnergy } from './rideHistory';
 import { RideLogQueue } from './rideLogQueue';
+import { soleRecordingLock, type RecordingLock } from '../platform/recordingLock';
 import { PackTimes } from './packTimes';
 import type { RideRecorderDeps } from './rideRecorderTypes';
 
@@ -42,6 +43,8 @@ export interface ChargeRecorderDeps {
   logger: Logger;
   tuning?: ChargeTuning;
   limits?: ChargeLogLimits;
+  /** Which page records (the ride recorder's lock): only that one writes charges. */
+  lock?: RecordingLock;
 }
 
 /** The figures of charging counted so far: of a charge, or of charging that may become one. */
@@ -101,11 +104,18 @@ export class ChargeRecorder {
   private lastId = 0;
   private ticker: unknown;
   private readonly unsubscribe: () => void;
+  /** This page holds the recording lock: only then are its charges written. */
+  private holding = false;
 
   constructor(private readonly deps: ChargeRecorderDeps) {
     this.tuning = deps.tuning ?? DEFAULT_CHARGE_TUNING;
     this.limits = deps.limits ?? CHARGE_LOG_LIMITS;
-    this.history = new RideLogQueue(deps);
+    const lock = deps.lock ?? soleRecordingLock;
+    this.history = new RideLogQueue({ ...deps, announce: () => lock.announceChange() });
+    lock.onChange(() => this.history.otherPageChanged());
+    lock.hold(() => {
+      this.holding = true;
+    });
     this.times = new PackTimes(deps.store);
     this.unsubscribe = deps.store.subscribe<boolean>(
       (connected) => {
@@ -260,6 +270,8 @@ export class ChargeRecorder {
    * the charge may still end, stay for the next write), and prunes after the last write.
    */
   private write(count: Counting, end: ChargeEnd, last: boolean): void {
+    // Another page records this charge.
+    if (!this.holding) return;
     const summary: ChargeSummary = {
       id: this.lastId,
       startMs: end.startMs,

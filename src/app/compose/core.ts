@@ -143,7 +143,14 @@ export function createCore(adapters: CoreAdapters): Core {
     tuning: rideTuning,
     lock: recordingLock,
   });
-  const charges = new ChargeRecorder({ store, log: rideLog, clock, scheduler, logger });
+  const charges = new ChargeRecorder({
+    store,
+    log: rideLog,
+    clock,
+    scheduler,
+    logger,
+    lock: recordingLock,
+  });
   const packHealth = new PackHealthService({ store, storage, clock, logger });
   const rideHistory = new RideHistoryReader({ queue: rides.queue, clock });
   const rideStatus = new RideStatusTracker({ store, clock });

@@ -18,7 +18,7 @@ export class SharedRecordingLocks {
     return {
       id,
       hold: (onHeld) => {
-        if (this.holder === undefined) {
+        if (this.holder === undefined || this.holder === id) {
           this.holder = id;
           onHeld();
         } else this.waiting.push({ page: id, onHeld });
@@ -40,9 +40,12 @@ export class SharedRecordingLocks {
     if (this.holder !== id) return;
     this.holder = undefined;
     const next = this.waiting.shift();
-    if (next) {
-      this.holder = next.page;
-      next.onHeld();
+    if (!next) return;
+    this.holder = next.page;
+    // Every recorder of that page that waited.
+    for (const w of [next, ...this.waiting.filter((w) => w.page === next.page)]) w.onHeld();
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i]?.page === next.page) this.waiting.splice(i, 1);
     }
   }
 }

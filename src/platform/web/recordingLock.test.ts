@@ -69,6 +69,23 @@ describe('the browser recording lock', () => {
     expect(held).toEqual(['first', 'second']);
   });
 
+  it("a page's every recorder holds it, in the page that holds it and in the next one", async () => {
+    const { locks, closeHolder } = fakeLocks();
+    const channel = channels();
+    const first = createWebRecordingLock({ locks, channel });
+    const second = createWebRecordingLock({ locks, channel });
+    const held: string[] = [];
+    first.hold(() => held.push('first rides'));
+    first.hold(() => held.push('first charges'));
+    second.hold(() => held.push('second rides'));
+    second.hold(() => held.push('second charges'));
+    await Promise.resolve();
+    expect(held).toEqual(['first rides', 'first charges']);
+    closeHolder();
+    await Promise.resolve();
+    expect(held).toEqual(['first rides', 'first charges', 'second rides', 'second charges']);
+  });
+
   it('a browser without Web Locks records in every page', () => {
     const onHeld = jest.fn();
     createWebRecordingLock({ locks: undefined, channel: undefined }).hold(onHeld);

@@ -51,21 +51,28 @@ export function createWebRecordingLock({
   }
   // Held until the page goes: the browser then releases the lock to the next page waiting.
   const forever = () => new Promise<never>(() => {});
+  // One request a page, however many of its recorders ask: a second request from the page that
+  // holds the lock would wait for the page itself to go.
+  let held = false;
+  let asked = false;
+  const holders: (() => void)[] = [];
+  const nowHeld = () => {
+    held = true;
+    for (const onHeld of holders.splice(0)) onHeld();
+    return forever();
+  };
   return {
     hold(onHeld) {
-      if (!locks) {
+      if (!locks || held) {
         onHeld();
         return;
       }
+      holders.push(onHeld);
+      if (asked) return;
+      asked = true;
       void locks.request(name, { ifAvailable: true }, (lock) => {
-        if (lock) {
-          onHeld();
-          return forever();
-        }
-        void locks.request(name, () => {
-          onHeld();
-          return forever();
-        });
+        if (lock) return nowHeld();
+        void locks.request(name, nowHeld);
         return undefined;
       });
     },
