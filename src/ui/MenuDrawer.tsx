@@ -1,20 +1,12 @@
-import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from './ServicesContext';
 import type { FamilyOverride } from '../ble/types';
 import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
+import { SlideIn } from './motion';
 
 export interface MenuItem {
   id: string;
@@ -70,25 +62,6 @@ export interface MenuDrawerProps {
 }
 
 /**
- * Slides the panel to 0 while `visible` and back to -width otherwise. The closing slide is never
- * seen (nothing is drawn then); it only puts the panel back for the next opening.
- */
-function useSlide(visible: boolean): Animated.Value {
-  const [offset] = useState(() => new Animated.Value(-DRAWER_WIDTH));
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: visible ? 0 : -DRAWER_WIDTH,
-      duration: SLIDE_DURATION_MS,
-      // Only the transform moves, which the phone's animation driver can run on its own.
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [offset, visible]);
-  return offset;
-}
-
-/**
  * A family switched to in the menu that the linked pack's own services overrule: the link stays
  * on the pack's family, and a second "BMS Mode" alert says so. Listens while the drawer exists
  * (as long as the dashboard), hidden or not.
@@ -112,7 +85,6 @@ function useFamilyOverrideAlert(): void {
 /** The side menu: the other screens, the WhatsApp contact and the switch of the BMS family. */
 export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
   const { core, alerts } = useServices();
-  const offset = useSlide(visible);
   useFamilyOverrideAlert();
 
   if (!visible) return null;
@@ -144,8 +116,10 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
           accessibilityLabel="Close menu"
           testID="menu-backdrop"
         />
-        <Animated.View
-          style={[styles.panel, { transform: [{ translateX: offset }] }]}
+        <SlideIn
+          fromX={-DRAWER_WIDTH}
+          durationMs={SLIDE_DURATION_MS}
+          style={styles.panel}
           testID="menu-panel"
         >
           <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left']}>
@@ -189,7 +163,7 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
               <Text style={styles.version}>{`by ${COMPANY_CONFIG.name}`}</Text>
             </View>
           </SafeAreaView>
-        </Animated.View>
+        </SlideIn>
       </View>
     </Modal>
   );
