@@ -5,7 +5,10 @@ import type { SlideInProps, SweepProps } from './motionProps';
 // In the browser the page's own CSS animations move the boxes (react-native-web writes the
 // keyframes into the page's style sheet), so the screens need no animation library at all.
 
-/** react-native-web's keyframe styles, which React Native's style types do not know. */
+/**
+ * react-native-web's keyframe styles, which React Native's style types do not know. Its keyframes
+ * take a transform as CSS text only: a list of transforms comes out empty.
+ */
 type KeyframeStyle = ViewStyle & {
   animationKeyframes: Record<string, ViewStyle>;
   animationDuration: string;
@@ -31,8 +34,8 @@ export function SlideIn({ fromX, durationMs, style, testID, children }: SlideInP
     () =>
       keyframes(`slide ${fromX} ${durationMs}`, {
         animationKeyframes: {
-          from: { transform: [{ translateX: fromX }] },
-          to: { transform: [{ translateX: 0 }] },
+          from: { transform: `translateX(${fromX}px)` },
+          to: { transform: 'translateX(0px)' },
         },
         animationDuration: `${durationMs}ms`,
         animationTimingFunction: 'ease-in-out',
@@ -52,8 +55,8 @@ export function Sweep({ distance, legMs, style, testID }: SweepProps) {
     () =>
       keyframes(`sweep ${distance} ${legMs}`, {
         animationKeyframes: {
-          from: { transform: [{ translateY: 0 }] },
-          to: { transform: [{ translateY: distance }] },
+          from: { transform: 'translateY(0px)' },
+          to: { transform: `translateY(${distance}px)` },
         },
         animationDuration: `${legMs}ms`,
         animationTimingFunction: 'linear',
