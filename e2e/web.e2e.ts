@@ -10,13 +10,14 @@ import { openFromMenu } from './navigate';
 
 /**
  * The most gzip-compressed JavaScript a production page may load before it is interactive. Raise
- * it only knowingly: every kilobyte is paid by each visitor on a phone's connection. Raised from
- * 200 KiB when ride recording, the live chart's buffer, the rider's alarms and the update notice
- * joined the start of the page, and from 210 KiB when the languages did (the English catalog, the
- * language choice and the text that draws Bengali; the i18next engine, the Bengali catalog and
- * font come only with Bengali).
+ * it only knowingly: every kilobyte is paid by each visitor on a phone's connection. Lowered from
+ * 213 KiB once the page stopped carrying what the dashboard does not draw before its first paint
+ * (react-native-svg, Animated, the virtualised lists, the camera); the languages' share is the
+ * English catalog, the language choice and the text that draws Bengali (the i18next engine, the
+ * Bengali catalog and font come only with Bengali). `npx tsx bench/firstPage.ts` says what the
+ * page is made of.
  */
-export const PRODUCTION_JS_BUDGET_BYTES = 213 * 1024;
+export const PRODUCTION_JS_BUDGET_BYTES = 160 * 1024;
 
 /** A string found only in the demo packs' code: the identifier of the unnamed demo peripheral. */
 const DEMO_MARKER = '5E:7A:09:40:00:04';

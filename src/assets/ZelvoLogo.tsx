@@ -1,4 +1,4 @@
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Path, Rect, Svg } from '../ui/svg';
 import { LOGO_MARK } from './logoMark';
 
 const { tile, bolt } = LOGO_MARK;

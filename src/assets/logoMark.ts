@@ -1,4 +1,4 @@
-// The product's mark as plain data: the app draws it with react-native-svg, the icon script
+// The product's mark as plain data: the app draws it (src/ui/svg.tsx), the icon script
 // (scripts/icons.ts) writes it as an SVG document for the app icons.
 
 /** A bolt folded into a "Z", in the accent green on a dark rounded tile, on a 100 × 100 grid. */

@@ -45,6 +45,28 @@ function roundedUnits(magnitude: number, decimals: number): bigint {
   return TWO * (digits % divisor) >= divisor ? quotient + BigInt(1) : quotient;
 }
 
+/** 10^decimals for the figures the screens show, where a double's product is exact enough. */
+const SMALL_SCALES = [1, 10, 100, 1000, 10000];
+/** Below 2^31 the product `magnitude × 10^decimals` is off its exact value by under 2.5e-7. */
+const SMALL_LIMIT = 2 ** 31;
+/** Farther than this from a half, that error cannot carry the product across it. */
+const HALF_MARGIN = 1e-6;
+
+/**
+ * `roundedUnits` without big integers, for the small figures of the screens: undefined when the
+ * product is too large or too near a half to be sure of, and the exact expansion must decide.
+ */
+function smallRoundedUnits(magnitude: number, decimals: number): number | undefined {
+  const scale = SMALL_SCALES[decimals];
+  if (scale === undefined) return undefined;
+  const scaled = magnitude * scale;
+  if (!(scaled < SMALL_LIMIT)) return undefined;
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
+  if (Math.abs(fraction - 0.5) <= HALF_MARGIN) return undefined;
+  return fraction > 0.5 ? whole + 1 : whole;
+}
+
 /**
  * Texts made lately, by number of decimals: figures on screen come back to the same values (cell
  * voltages, distances, the charge), and the exact expansion costs far more than a look-up. Each
@@ -69,7 +91,8 @@ export function formatFixed(value: number, decimals: number): string {
   const recent = (recentTexts[decimals] ??= new Map());
   const known = recent.get(value);
   if (known !== undefined) return known;
-  const units = roundedUnits(Math.abs(value), decimals)
+  const magnitude = Math.abs(value);
+  const units = (smallRoundedUnits(magnitude, decimals) ?? roundedUnits(magnitude, decimals))
     .toString()
     .padStart(decimals + 1, '0');
   const whole = units.slice(0, units.length - decimals);

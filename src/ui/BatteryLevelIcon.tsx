@@ -1,13 +1,9 @@
-import { useId, type ComponentType, type ReactNode } from 'react';
+import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-
-// react-native-svg's declarations for the browser give `Defs` no children, though its web build
-// draws them as the phones' do; one type for both keeps the gauge checked on each platform.
-const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
 import { clamp } from '../protocols/numbers';
 import { BatteryFill } from './BatteryFill';
 import { formatFixed } from './format';
+import { Defs, LinearGradient, Rect, Stop, Svg } from './svg';
 import { theme } from './theme';
 
 export interface BatteryLevelIconProps {
@@ -55,12 +51,12 @@ export function BatteryLevelIcon({
         }
       >
         <Svg width={140} height={240} viewBox="0 0 100 170">
-          <GradientDefs>
+          <Defs>
             <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
               <Stop offset="0" stopColor={color} stopOpacity={1} />
               <Stop offset="1" stopColor={color} stopOpacity={0.8} />
             </LinearGradient>
-          </GradientDefs>
+          </Defs>
           <Rect
             x={10}
             y={20}

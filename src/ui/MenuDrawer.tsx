@@ -1,14 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Dimensions, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLanguages, useTexts } from '../i18n/useTexts';
 import type { Language } from '../i18n/detect';
@@ -20,6 +11,7 @@ import { BMS_TYPES, type BmsType } from '../protocols/reading';
 import { COMPANY_CONFIG } from '../services/contact/companyConfig';
 import { columnLeft, columnWidth } from './layout';
 import { theme } from './theme';
+import { SlideIn } from './motion';
 
 export interface MenuItem {
   id: string;
@@ -58,25 +50,6 @@ export interface MenuDrawerProps {
   visible: boolean;
   onClose: () => void;
   onNavigate: (screen: string) => void;
-}
-
-/**
- * Slides the panel to 0 while `visible` and back to -width otherwise. The closing slide is never
- * seen (nothing is drawn then); it only puts the panel back for the next opening.
- */
-function useSlide(visible: boolean): Animated.Value {
-  const [offset] = useState(() => new Animated.Value(-DRAWER_WIDTH));
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: visible ? 0 : -DRAWER_WIDTH,
-      duration: SLIDE_DURATION_MS,
-      // Only the transform moves, which the phone's animation driver can run on its own.
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [offset, visible]);
-  return offset;
 }
 
 /**
@@ -199,7 +172,6 @@ function LanguageSetting() {
 export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
   const { core, alerts } = useServices();
   const { t, catalog } = useTexts();
-  const offset = useSlide(visible);
   useFamilyOverrideAlert();
 
   if (!visible) return null;
@@ -237,8 +209,10 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
           accessibilityLabel={t('menu.close')}
           testID="menu-backdrop"
         />
-        <Animated.View
-          style={[styles.panel, { transform: [{ translateX: offset }] }]}
+        <SlideIn
+          fromX={-DRAWER_WIDTH}
+          durationMs={SLIDE_DURATION_MS}
+          style={styles.panel}
           testID="menu-panel"
         >
           <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left']}>
@@ -285,7 +259,7 @@ export function MenuDrawer({ visible, onClose, onNavigate }: MenuDrawerProps) {
               </Text>
             </View>
           </SafeAreaView>
-        </Animated.View>
+        </SlideIn>
       </View>
     </Modal>
   );

@@ -64,6 +64,17 @@ describe('formatFixed', () => {
     );
   });
 
+  it('agrees with an exact toFixed on the small figures of the screens', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ noNaN: true, min: -1e6, max: 1e6 }),
+        fc.integer({ min: 0, max: 4 }),
+        (value, decimals) => formatFixed(value, decimals) === value.toFixed(decimals),
+      ),
+      { seed: 20270104, numRuns: 5000 },
+    );
+  });
+
   it('agrees on values made of few decimal digits, where halves are common', () => {
     fc.assert(
       fc.property(

@@ -53,6 +53,10 @@ async function requestPhoneCamera(): Promise<CameraPermissionAnswer> {
   return response.granted ? 'granted' : 'denied';
 }
 
+// The browser's adapter asks expo-camera for the permission through this module, so that the
+// library is fetched in one chunk with the scanner rather than in a second one of its own.
+export { Camera };
+
 export const nativeCamera: CameraPort = {
   requestPermission: requestPhoneCamera,
   CodeScanner: ExpoCodeScanner,

@@ -1,7 +1,8 @@
 import { createElement, lazy, Suspense } from 'react';
 import type { CameraPermissionAnswer, CameraPort, CodeScannerProps } from '../camera';
 
-// expo-camera and its code reader are fetched when the scanner is first wanted, not with the page.
+// expo-camera and its code reader are fetched when the scanner is first wanted, not with the page;
+// the permission is asked through the same module, so that both share one chunk.
 const LazyScanner = lazy(() =>
   import('../native/camera').then((m) => ({ default: m.ExpoCodeScanner })),
 );
@@ -31,7 +32,7 @@ export async function browserHasCamera(
 export const webCamera: CameraPort = {
   async requestPermission(): Promise<CameraPermissionAnswer> {
     if (!(await browserHasCamera(globalThis.navigator?.mediaDevices))) return 'unavailable';
-    const { Camera } = await import('expo-camera');
+    const { Camera } = await import('../native/camera');
     const response = await Camera.requestCameraPermissionsAsync();
     if (response.granted) return 'granted';
     return response.status === 'undetermined' ? 'undetermined' : 'denied';

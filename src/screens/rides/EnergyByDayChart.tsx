@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { G, Line, Rect } from 'react-native-svg';
+import { G, Line, Rect, Svg } from '../../ui/svg';
 import type { DayEnergy } from '../../trip/rideHistory';
 import { formatFixed } from '../../ui/format';
 import { theme } from '../../ui/theme';

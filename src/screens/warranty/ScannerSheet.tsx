@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CameraPort } from '../../platform/camera';
+import { Sweep } from '../../ui/motion';
 
 const SCAN_GREEN = '#00C853';
 const FRAME_SIZE = 240;
@@ -8,29 +8,9 @@ const SWEEP_MS = 2000;
 
 /** The scanning line sweeping down the frame and back while the sheet is open. */
 function ScanLine() {
-  const [position] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const sweep = Animated.loop(
-      Animated.sequence([
-        Animated.timing(position, {
-          toValue: 1,
-          duration: SWEEP_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }),
-        Animated.timing(position, {
-          toValue: 0,
-          duration: SWEEP_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    sweep.start();
-    return () => sweep.stop();
-  }, [position]);
-  const top = position.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME_SIZE - 2] });
-  return <Animated.View style={[styles.line, { top }]} testID="scanner-line" />;
+  return (
+    <Sweep distance={FRAME_SIZE - 2} legMs={SWEEP_MS} style={styles.line} testID="scanner-line" />
+  );
 }
 
 /** The full-screen camera sheet: a live code reader behind a frame, and "✕ Close". */
@@ -82,7 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  line: { position: 'absolute', left: 0, right: 0, height: 2, backgroundColor: SCAN_GREEN },
+  line: { position: 'absolute', left: 0, right: 0, top: 0, height: 2, backgroundColor: SCAN_GREEN },
   close: {
     position: 'absolute',
     top: 48,

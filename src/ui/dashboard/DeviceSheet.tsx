@@ -1,16 +1,14 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
-  type ListRenderItem,
 } from 'react-native';
-import type { ScannedDevice } from '../../ble/types';
 import { useAppStore } from '../useAppStore';
 import { COLUMN_STYLE } from '../layout';
 import { theme } from '../theme';
@@ -64,8 +62,6 @@ const EmptyList = memo(function EmptyList({ noBluetooth }: { noBluetooth: boolea
   );
 });
 
-const keyOf = (device: ScannedDevice) => device.id;
-
 /** Devices found by the scans, over the darkened dashboard. */
 export const DeviceSheet = memo(function DeviceSheet({
   visible,
@@ -76,10 +72,6 @@ export const DeviceSheet = memo(function DeviceSheet({
   noBluetooth = false,
 }: DeviceSheetProps) {
   const devices = useAppStore((s) => s.scannedDevices);
-  const renderItem = useCallback<ListRenderItem<ScannedDevice>>(
-    ({ item }) => <DeviceRow device={item} onSelect={onSelect} />,
-    [onSelect],
-  );
   return (
     <Modal
       visible={visible}
@@ -125,12 +117,17 @@ export const DeviceSheet = memo(function DeviceSheet({
             </View>
           </View>
           <ScanningRow />
-          <FlatList
-            data={devices}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            ListEmptyComponent={<EmptyList noBluetooth={noBluetooth} />}
-          />
+          {/* A scan finds a few packs: a plain scrolling list, not a virtualised one, which would
+              bring a list library into the browser's first page for a sheet not yet open. */}
+          <ScrollView>
+            {devices.length === 0 ? (
+              <EmptyList noBluetooth={noBluetooth} />
+            ) : (
+              devices.map((device) => (
+                <DeviceRow key={device.id} device={device} onSelect={onSelect} />
+              ))
+            )}
+          </ScrollView>
         </View>
       </View>
     </Modal>

@@ -1,5 +1,13 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { trackFields } from './fieldTracker';
 import type { LiveTextBox } from './liveTextBox';
 import type { AppState } from '../../store/appStore';
 import { useServices } from '../ServicesContext';
@@ -7,7 +15,9 @@ import { useServices } from '../ServicesContext';
 /**
  * A text that follows one figure of the store. In the browser it writes its new text straight into
  * its element when the text changes, so a reading costs no React render or commit for the
- * figures it moves. `select` must keep its identity across draws, and so must `style`. With a
+ * figures it moves, and it makes its text again only when a field it was made from has changed.
+ * `select` must read the store's state alone, and keep its identity across draws, and so must
+ * `style`. With a
  * `box`, the text sits in a box of that fixed size, placed absolutely inside it: the browser then
  * lays out only that box when the text changes, not the whole column around it.
  */
@@ -29,8 +39,10 @@ export const LiveText = memo(function LiveText({
   const shown = useRef(first);
 
   useLayoutEffect(() => {
+    // A write that moved none of the fields the text was made from makes no text at all.
+    const textOf = trackFields(select);
     const write = (state: AppState) => {
-      const text = select(state);
+      const text = textOf(state);
       if (text === shown.current) return;
       shown.current = text;
       // react-native-web's texts are elements of the page; React set this one's text whole, as
@@ -75,7 +87,9 @@ export function liveTextBox(
   margins: { marginTop?: number; marginBottom?: number; marginVertical?: number } = {},
 ): LiveTextBox {
   return StyleSheet.create({
-    outer: { width, height, position: 'relative', ...margins },
+    // Contained: the box's size never depends on its text, so a new text is laid out inside the
+    // box alone, and the page around it is neither laid out nor painted again for it.
+    outer: { width, height, position: 'relative', contain: 'strict', ...margins } as ViewStyle,
     inner: {
       position: 'absolute',
       left: 0,
