@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Dimensions, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLanguages, useTexts } from '../i18n/useTexts';
 import type { Language } from '../i18n/detect';
