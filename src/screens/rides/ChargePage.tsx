@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { useServices } from '../../ui/ServicesContext';
 import type { ChargeSample, ChargeSummary } from '../../platform/rideLog';
 import { chargeCsvFileName, chargeSamplesCsv } from '../../trip/chargeCsv';
+import { CHARGE_SAMPLE_MS } from '../../trip/ChargeRecorder';
 import { foldValues } from '../../ui/charts/foldValues';
 import type { ChartSeriesLine } from '../../ui/charts/TimeChart';
 import { ridePageStyles } from './RidePage';
@@ -14,6 +15,8 @@ import { ScreenHeader } from '../ScreenHeader';
 import { clockText, dayTitle, durationText, packText } from './rideTexts';
 
 const CHART_POINTS = 240;
+/** A charge is sampled every 10 s: only a gap of a few samples (the link lost) breaks its lines. */
+const MAX_SAMPLE_GAP_MS = 3 * CHARGE_SAMPLE_MS;
 
 interface LineSpec extends Omit<ChartSeriesLine, 'points'> {
   value: (sample: ChargeSample) => number | null;
@@ -105,7 +108,7 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
       title: chart.title,
       lines: chart.lines.map(({ value, ...line }) => ({
         ...line,
-        points: foldValues(times, samples.map(value), CHART_POINTS),
+        points: foldValues(times, samples.map(value), CHART_POINTS, MAX_SAMPLE_GAP_MS),
       })),
     }));
   }, [samples]);
