@@ -91,17 +91,19 @@ async function runAll(
         return session;
       },
     };
+    const startedMs = Date.now();
+    const took = () => `(${((Date.now() - startedMs) / 1000).toFixed(1)} s)`;
     try {
       await withTimeout(test.run(context), test.timeoutMs ?? TEST_TIMEOUT_MS);
       const unexpected = pageErrors.filter((e) => !expectedErrors.some((p) => p.test(e)));
       if (unexpected.length > 0) throw new Error(`errors in the page: ${unexpected.join(' | ')}`);
       passed++;
-      console.log(`ok - ${test.name}`);
+      console.log(`ok - ${test.name} ${took()}`);
     } catch (error) {
       failed++;
       const reason = error instanceof Error ? error.message : String(error);
       const seen = pageErrors.length > 0 ? `\n  page: ${pageErrors.join(' | ')}` : '';
-      console.log(`not ok - ${test.name}\n  ${reason}${seen}`);
+      console.log(`not ok - ${test.name} ${took()}\n  ${reason}${seen}`);
     } finally {
       await Promise.all(pages.map((page) => page.close()));
       await Promise.all(sessions.map((session) => session.detach().catch(() => {})));
