@@ -60,6 +60,10 @@ const TRANSLATED_VIEWS = [
   'src/screens/ScreenHeader.tsx',
   'src/ui/AlertDialog.tsx',
   'src/ui/MenuDrawer.tsx',
+  // Services: the warranty screen and the ride history.
+  'src/screens/WarrantyScreen.tsx',
+  'src/screens/warranty/ScannerSheet.tsx',
+  'src/screens/warranty/WarrantyCards.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */

@@ -1,4 +1,5 @@
 import type { Catalog } from './en';
+import { warrantyBn } from './warranty.bn';
 
 /**
  * The Bengali catalog: plain everyday Bengali as riders in Bangladesh and West Bengal speak it.
@@ -26,9 +27,11 @@ import type { Catalog } from './en';
  * | service centre     | সার্ভিস সেন্টার      |                                                        |
  * | settings           | সেটিংস             |                                                        |
  * | back (control)     | ফিরে যান            |                                                        |
+ * | serial number      | সিরিয়াল নম্বর       | printed on the pack and in its QR code                 |
+ * | payment            | পেমেন্ট             | the UPI payment of the warranty extension              |
  *
- * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
- * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.
+ * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, QR, WhatsApp,
+ * OEM, CSV, the units (km, V, A, W, Wh, °C), serials and phone numbers.
  */
 export const bn: Catalog = {
   common: {
@@ -117,6 +120,7 @@ export const bn: Catalog = {
     ok: 'ঠিক আছে',
     dialerFailed: 'ফোনের ডায়ালার খোলা গেল না।',
   },
+  warranty: warrantyBn,
   dates: {
     months: [
       'জানুয়ারি',

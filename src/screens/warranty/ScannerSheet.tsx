@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
 import type { CameraPort } from '../../platform/camera';
+import { Text } from '../../ui/Text';
 
 const SCAN_GREEN = '#00C853';
 const FRAME_SIZE = 240;
@@ -41,12 +43,13 @@ export function ScannerSheet(props: {
   onClose: () => void;
 }) {
   const { CodeScanner } = props;
+  const { t } = useTexts();
   return (
     <Modal
       visible={props.visible}
       animationType="slide"
       onRequestClose={props.onClose}
-      aria-label="Scan QR code"
+      aria-label={t('warranty.serial.scanQr')}
     >
       {props.visible ? (
         <View style={styles.sheet} testID="warranty-scanner">
@@ -59,11 +62,11 @@ export function ScannerSheet(props: {
           <Pressable
             onPress={props.onClose}
             accessibilityRole="button"
-            accessibilityLabel="Close scanner"
+            accessibilityLabel={t('warranty.scanner.closeLabel')}
             style={styles.close}
             testID="scanner-close"
           >
-            <Text style={styles.closeText}>✕ Close</Text>
+            <Text style={styles.closeText}>{t('warranty.scanner.close')}</Text>
           </Pressable>
         </View>
       ) : null}
