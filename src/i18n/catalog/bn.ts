@@ -1,4 +1,5 @@
 import type { Catalog } from './en';
+import { ridesBn } from './rides.bn';
 import { warrantyBn } from './warranty.bn';
 
 /**
@@ -29,6 +30,8 @@ import { warrantyBn } from './warranty.bn';
  * | back (control)     | ফিরে যান            |                                                        |
  * | serial number      | সিরিয়াল নম্বর       | printed on the pack and in its QR code                 |
  * | payment            | পেমেন্ট             | the UPI payment of the warranty extension              |
+ * | energy             | এনার্জি             | Wh used and charged                                    |
+ * | export (CSV)       | এক্সপোর্ট করা        |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, QR, WhatsApp,
  * OEM, CSV, the units (km, V, A, W, Wh, °C), serials and phone numbers.
@@ -121,6 +124,7 @@ export const bn: Catalog = {
     dialerFailed: 'ফোনের ডায়ালার খোলা গেল না।',
   },
   warranty: warrantyBn,
+  rides: ridesBn,
   dates: {
     months: [
       'জানুয়ারি',

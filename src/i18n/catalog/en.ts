@@ -1,4 +1,5 @@
 import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
+import { ridesEn } from './rides.en';
 import { warrantyEn } from './warranty.en';
 
 /**
@@ -88,6 +89,7 @@ export const en = {
   },
   contact: CONTACT_TEXTS,
   warranty: warrantyEn,
+  rides: ridesEn,
   dates: {
     months: [
       'January',
