@@ -783,6 +783,21 @@ describe('in Bengali', () => {
     });
   });
 
+  it('takes a serial and a phone typed in Bengali digits in Latin ones', async () => {
+    const t = setUp({ languages: await bengali('bengali') });
+    t.view();
+    await settle();
+    fireEvent.changeText(text('warranty-serial-input'), 'zlv-১২৩৪');
+    expect(text('warranty-serial-input').props.value).toBe('ZLV-1234');
+    press('warranty-check');
+    await settle();
+    fill('রবি', '+৯১ ৯৮৩০০ ১১১১১');
+    press('warranty-submit');
+    await settle();
+    expect(t.alerts.last()?.title).toBe('হয়ে গেছে');
+    expect(t.documents.get('ZLV-1234')).toMatchObject({ ownerPhone: '+91 98300 11111' });
+  });
+
   it.each([
     ['bengali', '৭৩১', '₹১,০০০'],
     ['latin', '731', '₹1,000'],

@@ -19,6 +19,7 @@ import {
   type WarrantyStatus,
 } from '../../services/warranty/types';
 import type { WarrantyService } from '../../services/warranty/WarrantyService';
+import { toLatinDigits } from '../../i18n/numbers';
 import type { Texts } from '../../i18n/texts';
 
 /** Where the screen remembers the serial number it opens on: the one saved last. */
@@ -170,8 +171,12 @@ export class WarrantyScreenModel {
     };
   }
 
-  /** What is typed goes into capitals, so that "zlv-ab12" and "ZLV-AB12" are one battery. */
-  setSerialText = (serialText: string) => this.update({ serialText: capitalizeSerial(serialText) });
+  /**
+   * What is typed goes into capitals, so that "zlv-ab12" and "ZLV-AB12" are one battery, and
+   * into Latin digits: a serial is ASCII, whatever digits the keyboard typed.
+   */
+  setSerialText = (serialText: string) =>
+    this.update({ serialText: capitalizeSerial(toLatinDigits(serialText)) });
   setNameText = (nameText: string) => this.update({ nameText });
   setPhoneText = (phoneText: string) => this.update({ phoneText });
   selectModel = (selectedModel: string) => this.update({ selectedModel });
@@ -336,9 +341,10 @@ export class WarrantyScreenModel {
     const { serialText, selectedModel, status } = this.state;
     const words = this.deps.texts();
     const { t } = words;
-    // A field of white space alone is not filled in; what is sent has none around it.
+    // A field of white space alone is not filled in; what is sent has none around it. A phone
+    // number typed in Bengali digits is sent in Latin ones.
     const name = this.state.nameText.trim();
-    const phone = this.state.phoneText.trim();
+    const phone = toLatinDigits(this.state.phoneText.trim());
     if (!serialText.trim() || !name || !phone) {
       alerts.alert(t('warranty.alerts.missingTitle'), t('warranty.alerts.missing'));
       return;
