@@ -65,7 +65,7 @@ async function checkScreen(page: Page, where: string, names: readonly string[] =
   assert.deepEqual(await clippedTexts(page), [], `texts cut off on ${where}`);
 }
 
-/** Waits for the dialog titled `title`, checks it and answers `button`. */
+/** Waits for the dialog titled `title`, checks it (and the screen under it) and answers `button`. */
 async function answerDialog(page: Page, title: string, button: string, names: string[] = []) {
   const dialog = page.locator(byTestId('alert-dialog'));
   await dialog.getByText(title, { exact: true }).waitFor({ state: 'visible' });
@@ -114,12 +114,12 @@ export const tests: E2eTest[] = [
       await checkScreen(page, 'the registration form', [serial]);
       await screenshot(page, 'i18n-warranty-form-bengali');
       await page.locator(byTestId('warranty-submit')).click();
-      await answerDialog(page, 'তথ্য বাকি', 'ঠিক আছে');
+      await answerDialog(page, 'তথ্য বাকি', 'ঠিক আছে', [serial]);
 
       await page.locator(byTestId('warranty-name-input')).fill('রবি কুমার');
       await page.locator(byTestId('warranty-phone-input')).fill('+৯১ ৯৮৩০০ ১১১১১');
       await page.locator(byTestId('warranty-submit')).click();
-      await answerDialog(page, 'হয়ে গেছে', 'ঠিক আছে');
+      await answerDialog(page, 'হয়ে গেছে', 'ঠিক আছে', [serial]);
       await page.locator(byTestId('warranty-status-card')).waitFor();
       await page.locator(byTestId('warranty-badge')).getByText('পুরো ওয়ারেন্টি').waitFor();
       assert.match(await textOf(page, 'warranty-days'), BENGALI_FIGURE);
@@ -131,7 +131,7 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('warranty-extend')).click();
       const dialog = page.locator(byTestId('alert-dialog'));
       await dialog.getByText('₹১,০০০ পেমেন্ট করুন', { exact: true }).waitFor();
-      await answerDialog(page, 'ওয়ারেন্টি বাড়ান', 'বাতিল');
+      await answerDialog(page, 'ওয়ারেন্টি বাড়ান', 'বাতিল', [serial]);
 
       // Latin digits: the figures change, the words stay.
       await page.locator(byTestId('back-button')).click();
@@ -178,7 +178,7 @@ export const tests: E2eTest[] = [
       assert.match(await textOf(page, 'ride-distance'), /^[০-৯]+\.[০-৯]{2} km$/);
       await screenshot(page, 'i18n-ride-page-bengali');
       await page.getByText('রাইড মুছে দিন', { exact: true }).click();
-      await answerDialog(page, 'রাইড মুছে দিন', 'বাতিল');
+      await answerDialog(page, 'রাইড মুছে দিন', 'বাতিল', [pack]);
       await page.locator(byTestId('back-button')).click();
 
       await row.first().waitFor();
