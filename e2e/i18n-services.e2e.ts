@@ -59,10 +59,21 @@ async function latinWords(page: Page, names: readonly string[] = []): Promise<st
   return texts.flatMap((text) => (text.match(/[A-Za-z]+/g) ?? []).filter((w) => !allowed.has(w)));
 }
 
-/** The screen is all Bengali but `names`, and nothing on it is cut off. */
+/** The visible texts with Bengali letters or digits not drawn in Noto Sans Bengali. */
+async function outsideBengaliFont(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((el) => el.checkVisibility() && /[\u0980-\u09FF]/.test(el.textContent ?? ''))
+      .filter((el) => !getComputedStyle(el).fontFamily.startsWith('NotoSansBengali'))
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+/** The screen is all Bengali but `names`, in the Bengali face, and nothing on it is cut off. */
 async function checkScreen(page: Page, where: string, names: readonly string[] = []) {
   assert.deepEqual(await latinWords(page, names), [], `Latin words on ${where}`);
   assert.deepEqual(await clippedTexts(page), [], `texts cut off on ${where}`);
+  assert.deepEqual(await outsideBengaliFont(page), [], `texts in another face on ${where}`);
 }
 
 /** Waits for the dialog titled `title`, checks it (and the screen under it) and answers `button`. */

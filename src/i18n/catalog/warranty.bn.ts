@@ -31,8 +31,8 @@ export const warrantyBn: Catalog['warranty'] = {
   daysRemaining: 'দিন বাকি',
   owner: 'মালিক:',
   pendingSetup: 'বিবরণ দেওয়া বাকি',
-  activated: 'চালু হয়েছে:',
-  expires: 'মেয়াদ শেষ:',
+  activated: 'চালুর তারিখ:',
+  expires: 'মেয়াদ শেষের তারিখ:',
   coverage: 'কভারেজ:',
   coverages: {
     full: 'দুই বছরের পুরো কভারেজ',

@@ -1,7 +1,8 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import { formatFixed } from '../format';
+import { Text } from '../Text';
 import { theme } from '../theme';
 import {
   bandPath,
