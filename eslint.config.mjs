@@ -60,6 +60,15 @@ const TRANSLATED_VIEWS = [
   'src/screens/ScreenHeader.tsx',
   'src/ui/AlertDialog.tsx',
   'src/ui/MenuDrawer.tsx',
+  // Services: the warranty screen and the ride history.
+  'src/screens/WarrantyScreen.tsx',
+  'src/screens/warranty/ScannerSheet.tsx',
+  'src/screens/warranty/WarrantyCards.tsx',
+  'src/screens/rides/ChargeHistory.tsx',
+  'src/screens/rides/ChargePage.tsx',
+  'src/screens/rides/EnergyByDayChart.tsx',
+  'src/screens/rides/RideHistoryScreen.tsx',
+  'src/screens/rides/RidePage.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */

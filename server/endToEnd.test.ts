@@ -45,8 +45,9 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     const { service } = phone();
     expect(
       await service.registerWarranty('ZLV-E2E1-0000-0001', 'Rahim', '01712345678', '48V'),
-    ).toEqual({
+    ).toMatchObject({
       success: true,
+      code: 'registered',
       message: 'Warranty registered successfully',
     });
     const status = await service.getWarrantyStatus('ZLV-E2E1-0000-0001');
@@ -68,7 +69,11 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
     expect(await service.getWarrantyStatus(serial)).toMatchObject({ ownerName: 'Zelvo User' });
 
     const updated = await service.updateWarrantyDetails(serial, 'Karim', '01812345678', '72V');
-    expect(updated).toEqual({ success: true, message: 'Warranty details updated' });
+    expect(updated).toMatchObject({
+      success: true,
+      code: 'updated',
+      message: 'Warranty details updated',
+    });
     const before = await service.getWarrantyStatus(serial);
     const activation = before.activationDate!.getTime();
     expect(before).toMatchObject({ ownerName: 'Karim', totalDays: 730, voltageModel: '72V' });
@@ -144,14 +149,14 @@ describe('WarrantyService through the HTTP adapter and a running server', () => 
 
   it('ends every refusal in the service failure messages', async () => {
     const { service, logger } = phone();
-    expect(await service.requestExtension('ZLV-NONE-0000-0000')).toEqual({
+    expect(await service.requestExtension('ZLV-NONE-0000-0000')).toMatchObject({
       success: false,
       message: 'Failed to submit extension request',
     });
     expect((await service.getWarrantyStatus('AB/CD')).status).toBe('not_registered');
     // An owner without a name or a callable number, and an extension of a 48V pack. The
     // registration carries the service's reason under its own message.
-    expect(await service.registerWarranty('ZLV-E2E4-0000-0004', ' ', '', '60V')).toEqual({
+    expect(await service.registerWarranty('ZLV-E2E4-0000-0004', ' ', '', '60V')).toMatchObject({
       success: false,
       message: 'Failed to register warranty\nThe owner name is required',
     });

@@ -16,11 +16,10 @@ import { Timestamp, type DocumentFields } from '../services/warranty/documentDat
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import { addLocalYears, DAY_MS, warrantyEnds } from '../services/warranty/periods';
 import { WARRANTIES_COLLECTION } from '../services/warranty/types';
-import {
-  UNREACHABLE_MESSAGE,
-  WARRANTY_SERIAL_KEY,
-  WARRANTY_SERIALS_KEY,
-} from './warranty/warrantyScreenModel';
+import { loadBengaliTexts } from '../i18n/bengali';
+import { en } from '../i18n/catalog/en';
+import { createLanguages, type Languages } from '../i18n/languages';
+import { WARRANTY_SERIAL_KEY, WARRANTY_SERIALS_KEY } from './warranty/warrantyScreenModel';
 import { WarrantyScreen } from './WarrantyScreen';
 
 const NOW = 1_700_000_000_000;
@@ -51,7 +50,7 @@ class ManualScheduler implements Scheduler {
   }
 }
 
-function setUp(options: { stored?: string; companyName?: string } = {}) {
+function setUp(options: { stored?: string; companyName?: string; languages?: Languages } = {}) {
   const database = new MemoryDocumentDatabase();
   const storage = new MemoryKeyValueStore(
     options.stored === undefined ? {} : { [WARRANTY_SERIAL_KEY]: options.stored },
@@ -81,6 +80,7 @@ function setUp(options: { stored?: string; companyName?: string } = {}) {
       upiPayeeAddress: 'marvessa@okaxis',
       ...(options.companyName ? { name: options.companyName } : {}),
     },
+    ...(options.languages ? { languages: options.languages } : {}),
   };
   const documents = database.documents(WARRANTIES_COLLECTION);
   return {
@@ -382,7 +382,7 @@ describe('an unreachable service', () => {
     t.database.failNextOperations(1, 'get');
     t.view();
     await settle();
-    expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(en.warranty.unreachable)).toBeTruthy();
     expect(shown('warranty-registration-card')).toBe(false);
     expect(shown('warranty-status-card')).toBe(false);
     press('warranty-retry');
@@ -748,5 +748,69 @@ describe('key-value store failures', () => {
     expect(t.storage.data.has(WARRANTY_SERIAL_KEY)).toBe(false);
     expect(t.logger.lines('error')[0]).toMatch(/^Error saving warranty: /);
     expect(t.alerts.shown).toEqual([]);
+  });
+});
+
+describe('in Bengali', () => {
+  async function bengali(digits: 'bengali' | 'latin') {
+    const languages = createLanguages({
+      storage: new MemoryKeyValueStore(),
+      logger: createRecordingLogger(),
+      deviceLanguages: () => ['bn-IN'],
+      loadBengali: loadBengaliTexts,
+    });
+    await languages.restore();
+    languages.setDigits(digits);
+    return languages;
+  }
+
+  it('words a refused registration from its code, the reason as the database gave it', async () => {
+    const t = setUp({ languages: await bengali('bengali') });
+    t.view();
+    await settle();
+    expect(screen.getByText('ব্যাটারির ওয়ারেন্টি')).toBeTruthy();
+    fireEvent.changeText(text('warranty-serial-input'), SERIAL);
+    press('warranty-check');
+    await settle();
+    expect(screen.getByText('ওয়ারেন্টি রেজিস্টার করুন')).toBeTruthy();
+    fill('রবি', '৯৮৩০');
+    t.database.failNextOperations(1, 'create', 'The phone number must have 7 to 15 digits');
+    press('warranty-submit');
+    await settle();
+    expect(t.alerts.last()).toMatchObject({
+      title: 'সমস্যা হয়েছে',
+      message: 'ওয়ারেন্টি রেজিস্টার করা গেল না\nThe phone number must have 7 to 15 digits',
+    });
+  });
+
+  it('takes a serial and a phone typed in Bengali digits in Latin ones', async () => {
+    const t = setUp({ languages: await bengali('bengali') });
+    t.view();
+    await settle();
+    fireEvent.changeText(text('warranty-serial-input'), 'zlv-১২৩৪');
+    expect(text('warranty-serial-input').props.value).toBe('ZLV-1234');
+    press('warranty-check');
+    await settle();
+    fill('রবি', '+৯১ ৯৮৩০০ ১১১১১');
+    press('warranty-submit');
+    await settle();
+    expect(t.alerts.last()?.title).toBe('হয়ে গেছে');
+    expect(t.documents.get('ZLV-1234')).toMatchObject({ ownerPhone: '+91 98300 11111' });
+  });
+
+  it.each([
+    ['bengali', '৭৩১', '₹১,০০০'],
+    ['latin', '731', '₹1,000'],
+  ] as const)('shows days and prices in %s digits', async (digits, days, price) => {
+    const t = setUp({ stored: SERIAL, languages: await bengali(digits) });
+    seed(t.documents, SERIAL, { model: '72V', ageDays: 0 });
+    t.view();
+    await settle();
+    expect(text('warranty-days')).toHaveTextContent(days);
+    expect(text('warranty-badge')).toHaveTextContent('পুরো ওয়ারেন্টি');
+    expect(text('warranty-activated')).toHaveTextContent(/নভেম্বর/);
+    press('warranty-extend');
+    expect(t.alerts.last()?.title).toBe('ওয়ারেন্টি বাড়ান');
+    expect(t.alerts.last()?.buttons?.map((b) => b.text)).toEqual(['বাতিল', `${price} পেমেন্ট করুন`]);
   });
 });

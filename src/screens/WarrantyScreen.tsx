@@ -1,6 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ENGLISH_STATE } from '../i18n/languages';
+import { textsOf } from '../i18n/texts';
+import { useTexts } from '../i18n/useTexts';
 import { useServices } from '../ui/ServicesContext';
+import { Text } from '../ui/Text';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import { ScannerSheet } from './warranty/ScannerSheet';
@@ -15,12 +19,14 @@ import {
 import { isIncomplete, visibleParts, WarrantyScreenModel } from './warranty/warrantyScreenModel';
 
 function Header({ onBack }: { onBack?: () => void }) {
-  return <ScreenHeader title="Battery Warranty" onBack={onBack} />;
+  const { t } = useTexts();
+  return <ScreenHeader title={t('warranty.title')} onBack={onBack} />;
 }
 
 /** The pack's warranty: serial typed or scanned, status, registration and the paid extension. */
 export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
   const services = useServices();
+  const { t } = useTexts();
   const [model] = useState(
     () =>
       new WarrantyScreenModel({
@@ -30,6 +36,7 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
         company: services.company,
         contact: services.core.contact,
         ...services.ports,
+        texts: () => textsOf(services.languages?.current() ?? ENGLISH_STATE),
       }),
   );
   useEffect(() => model.attach(), [model]);
@@ -45,9 +52,9 @@ export function WarrantyScreen({ onBack }: { onBack?: () => void }) {
           <ActivityIndicator
             size="large"
             color={theme.colors.primary}
-            accessibilityLabel="Loading warranty"
+            accessibilityLabel={t('warranty.loadingLabel')}
           />
-          <Text style={styles.loadingText}>Loading warranty...</Text>
+          <Text style={styles.loadingText}>{t('warranty.loading')}</Text>
         </View>
       </View>
     );

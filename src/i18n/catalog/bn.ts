@@ -1,4 +1,6 @@
 import type { Catalog } from './en';
+import { ridesBn } from './rides.bn';
+import { warrantyBn } from './warranty.bn';
 
 /**
  * The Bengali catalog: plain everyday Bengali as riders in Bangladesh and West Bengal speak it.
@@ -26,9 +28,13 @@ import type { Catalog } from './en';
  * | service centre     | সার্ভিস সেন্টার      |                                                        |
  * | settings           | সেটিংস             |                                                        |
  * | back (control)     | ফিরে যান            |                                                        |
+ * | serial number      | সিরিয়াল নম্বর       | printed on the pack and in its QR code                 |
+ * | payment            | পেমেন্ট             | the UPI payment of the warranty extension              |
+ * | energy             | এনার্জি             | Wh used and charged                                    |
+ * | export (CSV)       | এক্সপোর্ট করা        |                                                        |
  *
- * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
- * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.
+ * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, QR, WhatsApp,
+ * OEM, CSV, the units (km, V, A, W, Wh, °C), serials and phone numbers.
  */
 export const bn: Catalog = {
   common: {
@@ -117,6 +123,8 @@ export const bn: Catalog = {
     ok: 'ঠিক আছে',
     dialerFailed: 'ফোনের ডায়ালার খোলা গেল না।',
   },
+  warranty: warrantyBn,
+  rides: ridesBn,
   dates: {
     months: [
       'জানুয়ারি',

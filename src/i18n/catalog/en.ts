@@ -1,4 +1,6 @@
 import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
+import { ridesEn } from './rides.en';
+import { warrantyEn } from './warranty.en';
 
 /**
  * The English catalog: the source of every text a rider sees, and the language of a first start
@@ -86,6 +88,8 @@ export const en = {
     },
   },
   contact: CONTACT_TEXTS,
+  warranty: warrantyEn,
+  rides: ridesEn,
   dates: {
     months: [
       'January',

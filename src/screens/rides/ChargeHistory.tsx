@@ -1,13 +1,17 @@
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import type { Texts } from '../../i18n/texts';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import { CHARGE_LOG_LIMITS, type ChargeSummary } from '../../platform/rideLog';
 import { formatFixed } from '../../ui/format';
+import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { clockText, dayTitle, durationText, packText } from './rideTexts';
 
-const socText = (soc: number | null) => (soc === null ? '--%' : `${formatFixed(soc, 0)}%`);
+const socText = ({ figure }: Texts, soc: number | null) =>
+  soc === null ? '--%' : `${figure(formatFixed(soc, 0))}%`;
 
 const ChargeRow = memo(function ChargeRow({
   charge,
@@ -16,6 +20,7 @@ const ChargeRow = memo(function ChargeRow({
   charge: ChargeSummary;
   onOpen: (charge: ChargeSummary) => void;
 }) {
+  const texts = useTexts();
   return (
     <Pressable
       onPress={() => onOpen(charge)}
@@ -25,15 +30,15 @@ const ChargeRow = memo(function ChargeRow({
     >
       <View style={styles.line}>
         <Text style={styles.time}>
-          {`${dayTitle(charge.startMs)} ${clockText(charge.startMs)}`}
+          {`${dayTitle(texts, charge.startMs)} ${clockText(texts, charge.startMs)}`}
         </Text>
         <Text style={styles.energy} testID="charge-row-energy">
-          {`${formatFixed(charge.whIn, 0)} Wh in`}
+          {texts.t('rides.whIn', { wh: texts.figure(formatFixed(charge.whIn, 0)) })}
         </Text>
       </View>
       <View style={styles.line}>
         <Text style={styles.caption}>
-          {`${durationText(charge.durationSeconds * 1000)} · ${socText(charge.socStart)} → ${socText(charge.socEnd)}`}
+          {`${durationText(texts, charge.durationSeconds * 1000)} · ${socText(texts, charge.socStart)} → ${socText(texts, charge.socEnd)}`}
         </Text>
         <Text style={styles.caption} numberOfLines={1}>
           {packText(charge)}
@@ -46,6 +51,7 @@ const ChargeRow = memo(function ChargeRow({
 /** The charges newest first, read again whenever the history changes; a charge opens. */
 export function ChargeList({ onOpen }: { onOpen: (charge: ChargeSummary) => void }) {
   const { core } = useServices();
+  const { t } = useTexts();
   const { status, revision } = useAppStore((s) => s.rideHistory);
   const [charges, setCharges] = useState<ChargeSummary[] | undefined>(undefined);
   useEffect(() => {
@@ -69,7 +75,7 @@ export function ChargeList({ onOpen }: { onOpen: (charge: ChargeSummary) => void
       data={charges}
       keyExtractor={(charge) => String(charge.id)}
       renderItem={({ item }) => <ChargeRow charge={item} onOpen={onOpen} />}
-      ListEmptyComponent={<Text style={styles.message}>No charges yet</Text>}
+      ListEmptyComponent={<Text style={styles.message}>{t('rides.noCharges')}</Text>}
       contentContainerStyle={styles.content}
       initialNumToRender={12}
       windowSize={7}
@@ -77,6 +83,8 @@ export function ChargeList({ onOpen }: { onOpen: (charge: ChargeSummary) => void
     />
   );
 }
+
+const HISTORY_TABS = ['rides', 'charges'] as const;
 
 /** "Rides" and "Charges", one of them chosen. */
 export function HistoryTabs({
@@ -86,9 +94,10 @@ export function HistoryTabs({
   tab: 'rides' | 'charges';
   onChange: (tab: 'rides' | 'charges') => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
-      {(['rides', 'charges'] as const).map((name) => {
+      {HISTORY_TABS.map((name) => {
         const chosen = tab === name;
         return (
           <Pressable
@@ -100,7 +109,7 @@ export function HistoryTabs({
             style={[styles.tab, chosen ? styles.tabChosen : undefined]}
           >
             <Text style={[styles.tabText, chosen ? styles.tabTextChosen : undefined]}>
-              {name === 'rides' ? 'Rides' : 'Charges'}
+              {t(`rides.tabs.${name}`)}
             </Text>
           </Pressable>
         );

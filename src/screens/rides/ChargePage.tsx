@@ -1,15 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import type { TextKey } from '../../i18n/catalog/en';
+import type { Texts } from '../../i18n/texts';
+import { useTexts } from '../../i18n/useTexts';
 import { useServices } from '../../ui/ServicesContext';
 import type { ChargeSample, ChargeSummary } from '../../platform/rideLog';
 import { chargeCsvFileName, chargeSamplesCsv } from '../../trip/chargeCsv';
 import { CHARGE_SAMPLE_MS } from '../../trip/ChargeRecorder';
 import { foldValues } from '../../ui/charts/foldValues';
 import type { ChartSeriesLine } from '../../ui/charts/TimeChart';
-import { ridePageStyles } from './RidePage';
+import { orDash, ridePageStyles, type SummaryRow } from './RidePage';
 import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
 import { StatCard } from '../../ui/StatCard';
+import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
 import { clockText, dayTitle, durationText, packText } from './rideTexts';
@@ -18,17 +22,19 @@ const CHART_POINTS = 240;
 /** A charge is sampled every 10 s: only a gap of a few samples (the link lost) breaks its lines. */
 const MAX_SAMPLE_GAP_MS = 3 * CHARGE_SAMPLE_MS;
 
-interface LineSpec extends Omit<ChartSeriesLine, 'points'> {
+interface LineSpec extends Omit<ChartSeriesLine, 'points' | 'label'> {
+  /** The line's name in the legend. */
+  label: TextKey;
   value: (sample: ChargeSample) => number | null;
 }
 
-const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
+const CHARTS: readonly { title: TextKey; lines: readonly LineSpec[] }[] = [
   {
-    title: 'Current and charge',
+    title: 'rides.charge.currentAndCharge',
     lines: [
       {
         key: 'current',
-        label: 'Current',
+        label: 'rides.charge.current',
         unit: 'A',
         color: theme.colors.success,
         decimals: 1,
@@ -37,7 +43,7 @@ const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
       },
       {
         key: 'soc',
-        label: 'Charge',
+        label: 'rides.rows.charge',
         unit: '%',
         color: theme.colors.primary,
         decimals: 0,
@@ -47,11 +53,11 @@ const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
     ],
   },
   {
-    title: 'Highest cell',
+    title: 'rides.ride.highestCell',
     lines: [
       {
         key: 'cellMax',
-        label: 'Highest',
+        label: 'rides.charge.highest',
         unit: 'V',
         color: theme.colors.warning,
         decimals: 3,
@@ -62,33 +68,45 @@ const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
   },
 ];
 
-const orDash = (value: number | null, decimals: number, unit: string) =>
-  value === null ? `--${unit}` : `${formatFixed(value, decimals)}${unit}`;
-
-/** A charge's summary as label and value rows. */
-export function chargeRows(charge: ChargeSummary): [string, string][] {
+/** A charge's summary as rows of test id, label and value. */
+export function chargeRows(texts: Texts, charge: ChargeSummary): SummaryRow[] {
+  const { t, figure } = texts;
+  const fixed = (value: number, decimals: number) => figure(formatFixed(value, decimals));
   return [
-    ['Start', `${dayTitle(charge.startMs)} ${clockText(charge.startMs)}`],
-    ['End', clockText(charge.endMs)],
-    ['Duration', durationText(charge.durationSeconds * 1000)],
-    ['Charge', `${orDash(charge.socStart, 0, '%')} → ${orDash(charge.socEnd, 0, '%')}`],
-    ['Energy in', `${formatFixed(charge.whIn, 0)} Wh`],
-    ['Charge in', `${formatFixed(charge.ahIn, 2)} Ah`],
-    ['Peak current', `${formatFixed(charge.peakCurrentA, 1)} A`],
-    ['Peak temperature', orDash(charge.peakTempC, 1, ' °C')],
     [
-      'Cell spread at the end',
-      charge.cellSpreadEndV === null
-        ? '-- mV'
-        : `${formatFixed(charge.cellSpreadEndV * 1000, 0)} mV`,
+      'start',
+      t('rides.rows.start'),
+      `${dayTitle(texts, charge.startMs)} ${clockText(texts, charge.startMs)}`,
     ],
-    ['Pack', packText(charge)],
+    ['end', t('rides.rows.end'), clockText(texts, charge.endMs)],
+    ['duration', t('rides.rows.duration'), durationText(texts, charge.durationSeconds * 1000)],
+    [
+      'charge',
+      t('rides.rows.charge'),
+      `${orDash(texts, charge.socStart, 0, '%')} → ${orDash(texts, charge.socEnd, 0, '%')}`,
+    ],
+    ['energy-in', t('rides.rows.energyIn'), `${fixed(charge.whIn, 0)} Wh`],
+    ['charge-in', t('rides.rows.chargeIn'), `${fixed(charge.ahIn, 2)} Ah`],
+    ['peak-current', t('rides.rows.peakCurrent'), `${fixed(charge.peakCurrentA, 1)} A`],
+    [
+      'peak-temperature',
+      t('rides.rows.peakTemperature'),
+      orDash(texts, charge.peakTempC, 1, ' °C'),
+    ],
+    [
+      'cell-spread-at-the-end',
+      t('rides.rows.cellSpreadEnd'),
+      charge.cellSpreadEndV === null ? '-- mV' : `${fixed(charge.cellSpreadEndV * 1000, 0)} mV`,
+    ],
+    ['pack', t('rides.rows.pack'), packText(charge)],
   ];
 }
 
 /** One charge: its summary, charts of its samples, export and delete. */
 export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: () => void }) {
   const { core, alerts, ports, logger } = useServices();
+  const texts = useTexts();
+  const { t } = texts;
   const [samples, setSamples] = useState<ChargeSample[] | undefined>(undefined);
 
   useEffect(() => {
@@ -105,13 +123,14 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
     if (!samples || samples.length === 0) return undefined;
     const times = samples.map((s) => s.t);
     return CHARTS.map((chart) => ({
-      title: chart.title,
-      lines: chart.lines.map(({ value, ...line }) => ({
+      title: t(chart.title),
+      lines: chart.lines.map(({ value, label, ...line }) => ({
         ...line,
+        label: t(label),
         points: foldValues(times, samples.map(value), CHART_POINTS, MAX_SAMPLE_GAP_MS),
       })),
     }));
-  }, [samples]);
+  }, [samples, t]);
   const t0 = samples?.[0]?.t ?? charge.startMs;
   const t1 = Math.max(samples?.[samples.length - 1]?.t ?? charge.endMs, t0 + 1);
 
@@ -120,15 +139,15 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
       .shareCsv(chargeCsvFileName(charge), chargeSamplesCsv(samples ?? []))
       .catch((error) => {
         logger.warn('ChargePage: Export failed', error);
-        alerts.alert('Error', 'The charge could not be exported');
+        alerts.alert(t('rides.errorTitle'), t('rides.charge.exportFailed'));
       });
   };
 
   const handleDelete = () => {
-    alerts.alert('Delete charge', 'This charge and its samples will be removed.', [
-      { text: 'Cancel', style: 'cancel' },
+    alerts.alert(t('rides.charge.delete'), t('rides.charge.deleteMessage'), [
+      { text: t('rides.cancel'), style: 'cancel' },
       {
-        text: 'Delete',
+        text: t('rides.deleteConfirm'),
         style: 'destructive',
         onPress: () => {
           void core.charges.deleteCharge(charge.id).then(onBack);
@@ -139,16 +158,13 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
 
   return (
     <View style={styles.screen} testID="charge-page">
-      <ScreenHeader title="Charge" onBack={onBack} />
+      <ScreenHeader title={t('rides.charge.title')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <StatCard>
-          {chargeRows(charge).map(([label, value]) => (
-            <View key={label} style={styles.row}>
+          {chargeRows(texts, charge).map(([id, label, value]) => (
+            <View key={id} style={styles.row}>
               <Text style={styles.label}>{label}</Text>
-              <Text
-                style={styles.value}
-                testID={`charge-${label.toLowerCase().replace(/ /g, '-')}`}
-              >
+              <Text style={styles.value} testID={`charge-${id}`}>
                 {value}
               </Text>
             </View>
@@ -164,15 +180,16 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
                 lines={chart.lines}
                 t0={t0}
                 t1={t1}
-                startLabel={clockText(t0)}
-                endLabel={clockText(t1)}
+                startLabel={clockText(texts, t0)}
+                endLabel={clockText(texts, t1)}
                 markers={[]}
-                accessibilityLabel={`${chart.title} over the charge`}
+                accessibilityLabel={t('rides.charge.overCharge', { chart: chart.title })}
+                figure={texts.figure}
               />
             </StatCard>
           ))
         ) : (
-          <Text style={styles.note}>No samples kept for this charge</Text>
+          <Text style={styles.note}>{t('rides.charge.noSamples')}</Text>
         )}
         <View style={styles.actions}>
           <Pressable
@@ -181,7 +198,7 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
             testID="export-charge"
             style={styles.button}
           >
-            <Text style={styles.buttonText}>Export CSV</Text>
+            <Text style={styles.buttonText}>{t('rides.exportCsv')}</Text>
           </Pressable>
           <Pressable
             onPress={handleDelete}
@@ -189,7 +206,7 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
             testID="delete-charge"
             style={[styles.button, styles.danger]}
           >
-            <Text style={styles.dangerText}>Delete charge</Text>
+            <Text style={styles.dangerText}>{t('rides.charge.delete')}</Text>
           </Pressable>
         </View>
       </ScrollView>

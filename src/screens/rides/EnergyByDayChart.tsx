@@ -1,8 +1,10 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { G, Line, Rect, Svg } from '../../ui/svg';
 import type { DayEnergy } from '../../trip/rideHistory';
 import { formatFixed } from '../../ui/format';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { shortDay } from './rideTexts';
 
@@ -17,6 +19,8 @@ export const EnergyByDayChart = memo(function EnergyByDayChart({
 }: {
   days: readonly DayEnergy[];
 }) {
+  const texts = useTexts();
+  const { t, figure } = texts;
   const [width, setWidth] = useState(INITIAL_WIDTH);
   const handleLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
@@ -36,7 +40,11 @@ export const EnergyByDayChart = memo(function EnergyByDayChart({
         onLayout={handleLayout}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`Energy by day over the last ${days.length} days: ${formatFixed(used, 0)} Wh used, ${formatFixed(charged, 0)} Wh charged`}
+        accessibilityLabel={t('rides.energy.label', {
+          days: figure(String(days.length)),
+          used: figure(formatFixed(used, 0)),
+          charged: figure(formatFixed(charged, 0)),
+        })}
       >
         <Svg width={width} height={HEIGHT}>
           <Line
@@ -79,14 +87,18 @@ export const EnergyByDayChart = memo(function EnergyByDayChart({
         </Svg>
       </View>
       <View style={styles.axis}>
-        <Text style={styles.caption}>{days[0] ? shortDay(days[0].day) : ''}</Text>
-        <Text style={styles.caption}>{days.length > 0 ? 'today' : ''}</Text>
+        <Text style={styles.caption}>{days[0] ? shortDay(texts, days[0].day) : ''}</Text>
+        <Text style={styles.caption}>{days.length > 0 ? t('rides.energy.today') : ''}</Text>
       </View>
       <View style={styles.legend}>
         <View style={[styles.swatch, { backgroundColor: USED_COLOR }]} />
-        <Text style={styles.caption}>{`Used ${formatFixed(used, 0)} Wh`}</Text>
+        <Text style={styles.caption}>
+          {t('rides.energy.used', { wh: figure(formatFixed(used, 0)) })}
+        </Text>
         <View style={[styles.swatch, styles.second, { backgroundColor: CHARGED_COLOR }]} />
-        <Text style={styles.caption}>{`Charged ${formatFixed(charged, 0)} Wh`}</Text>
+        <Text style={styles.caption}>
+          {t('rides.energy.charged', { wh: figure(formatFixed(charged, 0)) })}
+        </Text>
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import { RIDE_LOG_LIMITS, type ChargeSummary, type RideSummary } from '../../platform/rideLog';
@@ -8,6 +9,7 @@ import type { DayEnergy } from '../../trip/rideHistory';
 import { ChargeList, HistoryTabs } from './ChargeHistory';
 import { ChargePage } from './ChargePage';
 import { StatCard } from '../../ui/StatCard';
+import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
 import { EnergyByDayChart } from './EnergyByDayChart';
@@ -26,7 +28,6 @@ import {
 const ENERGY_DAYS = 14;
 
 interface Loaded {
-  days: RideDay[];
   rides: RideSummary[];
   energy: DayEnergy[];
 }
@@ -50,7 +51,7 @@ function useHistory(): { status: 'loading' | 'ready' | 'failed'; loaded: Loaded 
         ...day,
         chargedWh: day.chargedWh + (byDay.get(day.day) ?? 0),
       }));
-      if (live) setLoaded({ rides, energy, days: groupRidesByDay(rides) });
+      if (live) setLoaded({ rides, energy });
     });
     return () => {
       live = false;
@@ -66,6 +67,7 @@ const RideRow = memo(function RideRow({
   ride: RideSummary;
   onOpen: (ride: RideSummary) => void;
 }) {
+  const texts = useTexts();
   return (
     <Pressable
       onPress={() => onOpen(ride)}
@@ -75,16 +77,16 @@ const RideRow = memo(function RideRow({
     >
       <View style={styles.rideLine}>
         <Text style={styles.rideTime}>
-          {clockText(ride.startMs)}
-          {ride.open ? <Text style={styles.recording}> · Recording</Text> : null}
+          {clockText(texts, ride.startMs)}
+          {ride.open ? <Text style={styles.recording}>{texts.t('rides.recording')}</Text> : null}
         </Text>
         <Text style={styles.rideDistance} testID="ride-row-distance">
-          {distanceText(ride.distanceKm)}
+          {distanceText(texts, ride.distanceKm)}
         </Text>
       </View>
       <View style={styles.rideLine}>
         <Text style={styles.caption}>
-          {`${durationText(rideDurationMs(ride))} · ${whPerKmText(ride.whPerKm)}`}
+          {`${durationText(texts, rideDurationMs(ride))} · ${whPerKmText(texts, ride.whPerKm)}`}
         </Text>
         <Text style={styles.caption} numberOfLines={1}>
           {packText(ride)}
@@ -136,13 +138,14 @@ function HistoryTop({
   /** Absent while there is no ride to export. */
   onExport?: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View>
-      <StatCard title="Energy by day">
+      <StatCard title={t('rides.energy.title')}>
         <EnergyByDayChart days={energy} />
       </StatCard>
       {onExport ? (
-        <HistoryButton label="Export all rides (CSV)" testID="export-rides" onPress={onExport} />
+        <HistoryButton label={t('rides.exportAll')} testID="export-rides" onPress={onExport} />
       ) : null}
     </View>
   );
@@ -150,11 +153,12 @@ function HistoryTop({
 
 function FailedHistory() {
   const { core, alerts } = useServices();
+  const { t } = useTexts();
   const handleReset = () => {
-    alerts.alert('Reset history', 'Every ride kept on this device will be removed.', [
-      { text: 'Cancel', style: 'cancel' },
+    alerts.alert(t('rides.reset'), t('rides.resetMessage'), [
+      { text: t('rides.cancel'), style: 'cancel' },
       {
-        text: 'Reset',
+        text: t('rides.resetConfirm'),
         style: 'destructive',
         onPress: () => void core.rides.resetHistory().then(() => core.charges.resetHistory()),
       },
@@ -162,13 +166,13 @@ function FailedHistory() {
   };
   return (
     <View style={styles.centre}>
-      <Text style={styles.message}>Ride history could not be read</Text>
+      <Text style={styles.message}>{t('rides.failed')}</Text>
       <HistoryButton
-        label="Try again"
+        label={t('rides.retry')}
         testID="retry-history"
         onPress={() => void core.rides.retryHistory()}
       />
-      <HistoryButton label="Reset history" testID="reset-history" onPress={handleReset} />
+      <HistoryButton label={t('rides.reset')} testID="reset-history" onPress={handleReset} />
     </View>
   );
 }
@@ -185,6 +189,9 @@ export interface RideHistoryScreenProps {
 export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   const { core, ports, alerts, logger } = useServices();
   const { status, loaded } = useHistory();
+  const texts = useTexts();
+  const { t } = texts;
+  const days = useMemo(() => (loaded ? groupRidesByDay(texts, loaded.rides) : []), [loaded, texts]);
   const [opened, setOpened] = useState<RideSummary | undefined>(undefined);
   const [tab, setTab] = useState<'rides' | 'charges'>('rides');
   const [charge, setCharge] = useState<ChargeSummary | undefined>(undefined);
@@ -198,14 +205,14 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
           .shareCsv(SUMMARIES_CSV_FILE_NAME, rideSummariesCsv(rides))
           .catch((error: unknown) => {
             logger.warn('RideHistory: Export failed', error);
-            alerts.alert('Error', 'The rides could not be exported');
+            alerts.alert(t('rides.errorTitle'), t('rides.exportFailed'));
           }),
       (error: unknown) => {
         logger.warn('RideHistory: Export read failed', error);
-        alerts.alert('Error', 'The rides could not be read');
+        alerts.alert(t('rides.errorTitle'), t('rides.readFailed'));
       },
     );
-  }, [core, ports, alerts, logger]);
+  }, [core, ports, alerts, logger, t]);
 
   if (opened) return <RidePage ride={opened} onBack={close} />;
   if (charge) return <ChargePage charge={charge} onBack={closeCharge} />;
@@ -222,7 +229,7 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
   } else {
     body = (
       <SectionList
-        sections={loaded.days}
+        sections={days}
         keyExtractor={(ride) => String(ride.id)}
         renderItem={({ item }) => <RideRow ride={item} onOpen={setOpened} />}
         renderSectionHeader={({ section }) => <DayHeader section={section} />}
@@ -232,7 +239,7 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
             onExport={loaded.rides.length > 0 ? handleExport : undefined}
           />
         }
-        ListEmptyComponent={<Text style={styles.message}>No rides yet</Text>}
+        ListEmptyComponent={<Text style={styles.message}>{t('rides.noRides')}</Text>}
         contentContainerStyle={styles.content}
         initialNumToRender={12}
         windowSize={7}
@@ -244,7 +251,7 @@ export function RideHistoryScreen({ onBack }: RideHistoryScreenProps) {
 
   return (
     <View style={styles.screen} testID="ride-history-screen">
-      <ScreenHeader title="Ride History" onBack={onBack} />
+      <ScreenHeader title={t('rides.title')} onBack={onBack} />
       <HistoryTabs tab={tab} onChange={setTab} />
       {body}
     </View>

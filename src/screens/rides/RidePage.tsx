@@ -1,5 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextKey } from '../../i18n/catalog/en';
+import type { Texts } from '../../i18n/texts';
+import { useTexts } from '../../i18n/useTexts';
 import { useServices } from '../../ui/ServicesContext';
 import type { RideSample, RideSummary } from '../../platform/rideLog';
 import { rideCsvFileName, rideSamplesCsv } from '../../trip/rideCsv';
@@ -9,6 +12,7 @@ import { CHART_SERIES_SPECS, type SeriesSpec } from '../../ui/charts/chartSeries
 import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
 import { StatCard } from '../../ui/StatCard';
+import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
 import {
@@ -26,52 +30,84 @@ const CHART_POINTS = 240;
 
 type SeriesOf = (sample: RideSample) => number | null;
 interface LineSpec extends SeriesSpec {
+  /** The line's name in the legend. */
+  name: TextKey;
   value: SeriesOf;
 }
 
 const { speed, power, charge, lowestCell, highestCell } = CHART_SERIES_SPECS;
 
-const CHARTS: readonly { title: string; lines: readonly LineSpec[] }[] = [
-  { title: 'Speed', lines: [{ ...speed, value: (s) => s.speedKmh }] },
+const CHARTS: readonly { title: TextKey; lines: readonly LineSpec[] }[] = [
   {
-    title: 'Power and charge',
+    title: 'rides.ride.speed',
+    lines: [{ ...speed, name: 'rides.ride.speed', value: (s) => s.speedKmh }],
+  },
+  {
+    title: 'rides.ride.powerAndCharge',
     lines: [
-      { ...power, value: (s) => s.powerW },
-      { ...charge, value: (s) => s.soc },
+      { ...power, name: 'rides.ride.power', value: (s) => s.powerW },
+      { ...charge, name: 'rides.rows.charge', value: (s) => s.soc },
     ],
   },
   {
-    title: 'Cell voltage',
+    title: 'rides.ride.cellVoltage',
     lines: [
-      { ...lowestCell, value: (s) => s.cellMinV },
-      { ...highestCell, value: (s) => s.cellMaxV },
+      { ...lowestCell, name: 'rides.rows.lowestCell', value: (s) => s.cellMinV },
+      { ...highestCell, name: 'rides.ride.highestCell', value: (s) => s.cellMaxV },
     ],
   },
 ];
 
-function summaryRows(ride: RideSummary): [string, string][] {
-  const orDash = (value: number | null, decimals: number, unit: string) =>
-    value === null ? `--${unit}` : `${formatFixed(value, decimals)}${unit}`;
+/** A page's summary row: the end of its test id, its label and its value. */
+export type SummaryRow = [id: string, label: string, value: string];
+
+/** A figure with its unit, or "--" and the unit without a figure. */
+export const orDash = (
+  { figure }: Texts,
+  value: number | null,
+  decimals: number,
+  unit: string,
+): string => (value === null ? `--${unit}` : `${figure(formatFixed(value, decimals))}${unit}`);
+
+function summaryRows(texts: Texts, ride: RideSummary): SummaryRow[] {
+  const { t, figure } = texts;
+  const fixed = (value: number, decimals: number) => figure(formatFixed(value, decimals));
   return [
-    ['Start', `${dayTitle(ride.startMs)} ${clockText(ride.startMs)}`],
-    ['End', clockText(ride.endMs)],
-    ['Distance', distanceText(ride.distanceKm)],
-    ['Duration', durationText(rideDurationMs(ride))],
-    ['Moving time', durationText(ride.movingSeconds * 1000)],
-    ['Energy used', `${formatFixed(ride.energyWh, 0)} Wh`],
-    ['Consumption', whPerKmText(ride.whPerKm)],
-    ['Avg speed', `${formatFixed(ride.avgSpeedKmh, 1)} km/h`],
-    ['Top speed', `${formatFixed(ride.topSpeedKmh, 1)} km/h`],
-    ['Top power', `${formatFixed(ride.topPowerW, 0)} W`],
-    ['Charge', `${orDash(ride.socStart, 0, '%')} → ${orDash(ride.socEnd, 0, '%')}`],
     [
-      'Lowest cell',
+      'start',
+      t('rides.rows.start'),
+      `${dayTitle(texts, ride.startMs)} ${clockText(texts, ride.startMs)}`,
+    ],
+    ['end', t('rides.rows.end'), clockText(texts, ride.endMs)],
+    ['distance', t('rides.rows.distance'), distanceText(texts, ride.distanceKm)],
+    ['duration', t('rides.rows.duration'), durationText(texts, rideDurationMs(ride))],
+    ['moving-time', t('rides.rows.movingTime'), durationText(texts, ride.movingSeconds * 1000)],
+    ['energy-used', t('rides.rows.energyUsed'), `${fixed(ride.energyWh, 0)} Wh`],
+    ['consumption', t('rides.rows.consumption'), whPerKmText(texts, ride.whPerKm)],
+    ['avg-speed', t('rides.rows.avgSpeed'), `${fixed(ride.avgSpeedKmh, 1)} km/h`],
+    ['top-speed', t('rides.rows.topSpeed'), `${fixed(ride.topSpeedKmh, 1)} km/h`],
+    ['top-power', t('rides.rows.topPower'), `${fixed(ride.topPowerW, 0)} W`],
+    [
+      'charge',
+      t('rides.rows.charge'),
+      `${orDash(texts, ride.socStart, 0, '%')} → ${orDash(texts, ride.socEnd, 0, '%')}`,
+    ],
+    [
+      'lowest-cell',
+      t('rides.rows.lowestCell'),
       ride.lowestCellV === null
         ? '-- V'
-        : `${formatFixed(ride.lowestCellV, 3)} V (cell ${ride.lowestCellIndex ?? '?'})`,
+        : t('rides.rows.lowestCellValue', {
+            v: fixed(ride.lowestCellV, 3),
+            cell: ride.lowestCellIndex === null ? '?' : figure(String(ride.lowestCellIndex)),
+          }),
     ],
-    ['Highest temperature', orDash(ride.highestTempC, 1, ' °C')],
-    ['Pack', packIdText(ride)],
+    [
+      'highest-temperature',
+      t('rides.rows.highestTemperature'),
+      orDash(texts, ride.highestTempC, 1, ' °C'),
+    ],
+    ['pack', t('rides.rows.pack'), packIdText(ride)],
   ];
 }
 
@@ -83,6 +119,8 @@ export interface RidePageProps {
 /** One ride: its summary, charts of its samples with its alarms, export and delete. */
 export function RidePage({ ride, onBack }: RidePageProps) {
   const { core, alerts, ports, logger } = useServices();
+  const texts = useTexts();
+  const { t } = texts;
   const [samples, setSamples] = useState<RideSample[] | undefined>(undefined);
 
   useEffect(() => {
@@ -99,13 +137,14 @@ export function RidePage({ ride, onBack }: RidePageProps) {
     if (!samples || samples.length === 0) return undefined;
     const times = samples.map((s) => s.t);
     return CHARTS.map((chart) => ({
-      title: chart.title,
-      lines: chart.lines.map(({ value, ...line }) => ({
+      title: t(chart.title),
+      lines: chart.lines.map(({ value, name, ...line }) => ({
         ...line,
+        label: t(name),
         points: foldValues(times, samples.map(value), CHART_POINTS),
       })),
     }));
-  }, [samples]);
+  }, [samples, t]);
   const markers: ChartMarker[] = ride.alarms.map((a) => ({ t: a.atMs, label: a.message }));
   const t0 = samples?.[0]?.t ?? ride.startMs;
   const t1 = Math.max(samples?.[samples.length - 1]?.t ?? ride.endMs, t0 + 1);
@@ -117,20 +156,20 @@ export function RidePage({ ride, onBack }: RidePageProps) {
           .shareCsv(rideCsvFileName(ride), rideSamplesCsv(rows, ride))
           .catch((error) => {
             logger.warn('RidePage: Export failed', error);
-            alerts.alert('Error', 'The ride could not be exported');
+            alerts.alert(t('rides.errorTitle'), t('rides.ride.exportFailed'));
           }),
       (error: unknown) => {
         logger.warn('RidePage: Export read failed', error);
-        alerts.alert('Error', 'The ride could not be read');
+        alerts.alert(t('rides.errorTitle'), t('rides.ride.readFailed'));
       },
     );
   };
 
   const handleDelete = () => {
-    alerts.alert('Delete ride', 'This ride and its samples will be removed.', [
-      { text: 'Cancel', style: 'cancel' },
+    alerts.alert(t('rides.ride.delete'), t('rides.ride.deleteMessage'), [
+      { text: t('rides.cancel'), style: 'cancel' },
       {
-        text: 'Delete',
+        text: t('rides.deleteConfirm'),
         style: 'destructive',
         onPress: () => {
           void core.rides.deleteRide(ride.id).then(onBack);
@@ -141,13 +180,13 @@ export function RidePage({ ride, onBack }: RidePageProps) {
 
   return (
     <View style={styles.screen} testID="ride-page">
-      <ScreenHeader title="Ride" onBack={onBack} />
+      <ScreenHeader title={t('rides.ride.title')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <StatCard>
-          {summaryRows(ride).map(([label, value]) => (
-            <View key={label} style={styles.row}>
+          {summaryRows(texts, ride).map(([id, label, value]) => (
+            <View key={id} style={styles.row}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={`ride-${label.toLowerCase().replace(/ /g, '-')}`}>
+              <Text style={styles.value} testID={`ride-${id}`}>
                 {value}
               </Text>
             </View>
@@ -163,21 +202,22 @@ export function RidePage({ ride, onBack }: RidePageProps) {
                 lines={chart.lines}
                 t0={t0}
                 t1={t1}
-                startLabel={clockText(t0)}
-                endLabel={clockText(t1)}
+                startLabel={clockText(texts, t0)}
+                endLabel={clockText(texts, t1)}
                 markers={markers}
-                accessibilityLabel={`${chart.title} over the ride`}
+                accessibilityLabel={t('rides.ride.overRide', { chart: chart.title })}
+                figure={texts.figure}
               />
             </StatCard>
           ))
         ) : (
-          <Text style={styles.note}>No samples kept for this ride</Text>
+          <Text style={styles.note}>{t('rides.ride.noSamples')}</Text>
         )}
         {ride.alarms.length > 0 ? (
-          <StatCard title="Alarms">
+          <StatCard title={t('rides.ride.alarms')}>
             {ride.alarms.map((alarm, index) => (
               <Text key={`${index}-${alarm.atMs}`} style={styles.alarm}>
-                {`${clockText(alarm.atMs)}  ${alarm.message}`}
+                {`${clockText(texts, alarm.atMs)}  ${alarm.message}`}
               </Text>
             ))}
           </StatCard>
@@ -189,7 +229,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
             testID="export-ride"
             style={styles.button}
           >
-            <Text style={styles.buttonText}>Export CSV</Text>
+            <Text style={styles.buttonText}>{t('rides.exportCsv')}</Text>
           </Pressable>
           <Pressable
             onPress={handleDelete}
@@ -197,7 +237,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
             testID="delete-ride"
             style={[styles.button, styles.danger]}
           >
-            <Text style={styles.dangerText}>Delete ride</Text>
+            <Text style={styles.dangerText}>{t('rides.ride.delete')}</Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -1,3 +1,4 @@
+import type { Texts } from '../../i18n/texts';
 import type { RideSummary } from '../../platform/rideLog';
 import { localDayKey } from '../../trip/rideHistory';
 import { formatFixed } from '../../ui/format';
@@ -13,42 +14,36 @@ export interface RideDay<R extends DayRide = RideSummary> {
   data: R[];
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** "Sat 26 Dec 2026", in local time. */
-export function dayTitle(ms: number): string {
-  const date = new Date(ms);
-  return `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
+export const dayTitle = (texts: Texts, ms: number): string => texts.weekdayDate(ms);
 
 /** "26 Dec" of a day key YYYY-MM-DD. */
-export function shortDay(dayKey: string): string {
-  const [, month, day] = dayKey.split('-').map(Number);
-  return `${day ?? ''} ${MONTHS[(month ?? 1) - 1] ?? ''}`;
+export function shortDay(texts: Texts, dayKey: string): string {
+  const [year, month, day] = dayKey.split('-').map(Number);
+  return texts.shortDate(new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1));
 }
 
 /** "14:05", local time. */
-export function clockText(ms: number): string {
-  const date = new Date(ms);
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
+export const clockText = (texts: Texts, ms: number): string => texts.time(ms);
 
 /** "45 s", "12 min", "1 h 05 min". */
-export function durationText(ms: number): string {
+export function durationText({ t, figure }: Texts, ms: number): string {
   const seconds = Math.max(0, Math.round(ms / 1000));
-  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 60) return t('rides.durations.seconds', { s: figure(String(seconds)) });
   const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${pad2(minutes % 60)} min`;
+  if (minutes < 60) return t('rides.durations.minutes', { m: figure(String(minutes)) });
+  return t('rides.durations.hours', {
+    h: figure(String(Math.floor(minutes / 60))),
+    m: figure(pad2(minutes % 60)),
+  });
 }
 
-export const distanceText = (km: number) => `${formatFixed(km, 2)} km`;
+export const distanceText = ({ figure }: Texts, km: number) => `${figure(formatFixed(km, 2))} km`;
 
-export const whPerKmText = (whPerKm: number | null) =>
-  whPerKm === null ? '-- Wh/km' : `${formatFixed(whPerKm, 1)} Wh/km`;
+export const whPerKmText = ({ figure }: Texts, whPerKm: number | null) =>
+  whPerKm === null ? '-- Wh/km' : `${figure(formatFixed(whPerKm, 1))} Wh/km`;
 
 export const rideDurationMs = (ride: Pick<RideSummary, 'startMs' | 'endMs'>) =>
   Math.max(0, ride.endMs - ride.startMs);
@@ -65,21 +60,33 @@ export function packIdText(ride: Pick<RideSummary, 'packName' | 'packFamily' | '
 }
 
 /** Rides (newest first) in local days, newest day first, each with its totals. */
-export function groupRidesByDay<R extends DayRide>(rides: readonly R[]): RideDay<R>[] {
+export function groupRidesByDay<R extends DayRide>(
+  texts: Texts,
+  rides: readonly R[],
+): RideDay<R>[] {
+  const { t, figure } = texts;
   const days: RideDay<R>[] = [];
   let current: (RideDay<R> & { km: number; wh: number; ms: number }) | undefined;
   const close = () => {
     if (!current) return;
     const { km, wh, ms, data } = current;
-    const count = data.length === 1 ? '1 ride' : `${data.length} rides`;
-    current.totals = `${count} · ${distanceText(km)} · ${durationText(ms)} · ${formatFixed(wh, 0)} Wh`;
+    const count = t('rides.rideCount', { count: data.length, n: figure(String(data.length)) });
+    current.totals = `${count} · ${distanceText(texts, km)} · ${durationText(texts, ms)} · ${figure(formatFixed(wh, 0))} Wh`;
     days.push({ day: current.day, title: current.title, totals: current.totals, data });
   };
   for (const ride of rides) {
     const day = localDayKey(ride.startMs);
     if (current?.day !== day) {
       close();
-      current = { day, title: dayTitle(ride.startMs), totals: '', data: [], km: 0, wh: 0, ms: 0 };
+      current = {
+        day,
+        title: dayTitle(texts, ride.startMs),
+        totals: '',
+        data: [],
+        km: 0,
+        wh: 0,
+        ms: 0,
+      };
     }
     current.data.push(ride);
     current.km += ride.distanceKm;

@@ -1,5 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
 import type { CameraPort } from '../../platform/camera';
+import { Text } from '../../ui/Text';
 import { Sweep } from '../../ui/motion';
 
 const SCAN_GREEN = '#00C853';
@@ -21,12 +23,13 @@ export function ScannerSheet(props: {
   onClose: () => void;
 }) {
   const { CodeScanner } = props;
+  const { t } = useTexts();
   return (
     <Modal
       visible={props.visible}
       animationType="slide"
       onRequestClose={props.onClose}
-      aria-label="Scan QR code"
+      aria-label={t('warranty.serial.scanQr')}
     >
       {props.visible ? (
         <View style={styles.sheet} testID="warranty-scanner">
@@ -39,11 +42,11 @@ export function ScannerSheet(props: {
           <Pressable
             onPress={props.onClose}
             accessibilityRole="button"
-            accessibilityLabel="Close scanner"
+            accessibilityLabel={t('warranty.scanner.closeLabel')}
             style={styles.close}
             testID="scanner-close"
           >
-            <Text style={styles.closeText}>✕ Close</Text>
+            <Text style={styles.closeText}>{t('warranty.scanner.close')}</Text>
           </Pressable>
         </View>
       ) : null}

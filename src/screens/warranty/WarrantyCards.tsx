@@ -2,30 +2,32 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import type { Texts } from '../../i18n/texts';
 import { VOLTAGE_MODELS } from '../../services/warranty/periods';
 import type { WarrantyStatus } from '../../services/warranty/types';
+import { Text, TextInput } from '../../ui/Text';
 import { theme } from '../../ui/theme';
-import { getStatusColor, UNREACHABLE_MESSAGE } from './warrantyScreenModel';
+import { extensionPrice, getStatusColor } from './warrantyScreenModel';
 
 const GREEN = '#00C853';
 const AMBER = '#FFB300';
 const { colors, spacing, borderRadius, typography } = theme;
 
-const BADGE_TEXTS: Record<string, string> = {
-  active: 'Full Warranty',
-  service_only: 'Service Only',
-  expired: 'Expired',
-};
+/** The cost of a BMS replacement in the third year's service warranty, in rupees. */
+const BMS_REPLACEMENT_MAX_RUPEES = 1500;
 
-/** A date alone, in the device's local format and time zone. */
-function localDate(date: Date | undefined): string {
-  return date ? date.toLocaleDateString() : '';
+/**
+ * A date alone in local time: in English in the device's own format, in Bengali with the
+ * catalog's month names.
+ */
+function localDate(texts: Texts, date: Date | undefined): string {
+  if (!date) return '';
+  return texts.language === 'en' ? date.toLocaleDateString() : texts.date(date);
 }
 
 export function Button(props: {
@@ -61,15 +63,13 @@ export function Button(props: {
 }
 
 export function NoticeCard() {
+  const { t, figure } = useTexts();
   return (
     <View style={[styles.card, styles.notice]} testID="warranty-notice">
-      <Text style={styles.noticeTitle}>⚠️ Warranty Condition Notice</Text>
-      <Text style={styles.noticeText}>
-        Warranty will be void in case of damage by human interference, like water damage, accidental
-        damage, etc.
-      </Text>
+      <Text style={styles.noticeTitle}>{t('warranty.notice.title')}</Text>
+      <Text style={styles.noticeText}>{t('warranty.notice.text')}</Text>
       <Text style={[styles.noticeText, styles.italic]}>
-        * For 3rd year service warranty, max cost for BMS replacement is ₹1500 (component only).
+        {t('warranty.notice.bms', { price: figure(String(BMS_REPLACEMENT_MAX_RUPEES)) })}
       </Text>
     </View>
   );
@@ -82,14 +82,15 @@ export function SerialEntry(props: {
   onScan: () => void;
   onCheck: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card} testID="warranty-serial-entry">
       <View style={styles.row}>
         <TextInput
           value={props.serial}
           onChangeText={props.onChangeSerial}
-          placeholder="Serial Number"
-          accessibilityLabel="Serial Number"
+          placeholder={t('warranty.serial.placeholder')}
+          accessibilityLabel={t('warranty.serial.placeholder')}
           placeholderTextColor={colors.textMuted}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -97,15 +98,15 @@ export function SerialEntry(props: {
           testID="warranty-serial-input"
         />
         <Button
-          label="📷 Scan"
-          accessibilityLabel="Scan QR code"
+          label={t('warranty.serial.scan')}
+          accessibilityLabel={t('warranty.serial.scanQr')}
           onPress={props.onScan}
           testID="warranty-scan"
           style={styles.scan}
         />
       </View>
       <Button
-        label="Check Warranty"
+        label={t('warranty.serial.check')}
         onPress={props.onCheck}
         disabled={!props.serial || props.busy}
         spinner={props.busy}
@@ -124,9 +125,10 @@ export function BatteryList(props: {
   onOpen: (serial: string) => void;
   onCheckAnother: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card} testID="warranty-batteries">
-      <Text style={styles.cardTitle}>Your Batteries</Text>
+      <Text style={styles.cardTitle}>{t('warranty.batteries.title')}</Text>
       {props.serials.map((serial) => {
         const selected = serial === props.current;
         return (
@@ -146,7 +148,7 @@ export function BatteryList(props: {
       })}
       {props.entryShown ? null : (
         <Button
-          label="Check another battery"
+          label={t('warranty.batteries.checkAnother')}
           onPress={props.onCheckAnother}
           disabled={props.busy}
           testID="warranty-check-another"
@@ -159,11 +161,12 @@ export function BatteryList(props: {
 
 /** The service gave no answer: nothing is known of the battery, so nothing is offered but a retry. */
 export function UnreachableCard(props: { busy: boolean; onRetry: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={[styles.card, styles.unreachable]} testID="warranty-unreachable">
-      <Text style={styles.noticeText}>{UNREACHABLE_MESSAGE}</Text>
+      <Text style={styles.noticeText}>{t('warranty.unreachable')}</Text>
       <Button
-        label="Try Again"
+        label={t('warranty.retry')}
         onPress={props.onRetry}
         disabled={props.busy}
         spinner={props.busy}
@@ -196,14 +199,18 @@ export function StatusCard(props: {
   onRefresh: () => void;
 }) {
   const { status } = props;
+  const texts = useTexts();
+  const { t, figure } = texts;
   const color = getStatusColor(status.status);
   // The fill is clipped to the track: an extended pack can have more days left than its total.
   const ratio = status.totalDays > 0 ? Math.min(1, status.daysRemaining / status.totalDays) : 0;
   const is72V = status.voltageModel === '72V';
   const pending = status.extensionStatus === 'pending';
-  let coverage = { text: '3rd Year Service Only', color: AMBER };
-  if (status.isFullCoverage) coverage = { text: '2-Year Full Coverage', color: GREEN };
-  else if (status.isExtended) coverage = { text: 'Extended Service Warranty', color: AMBER };
+  let coverage = { text: t('warranty.coverages.serviceOnly'), color: AMBER };
+  if (status.isFullCoverage) coverage = { text: t('warranty.coverages.full'), color: GREEN };
+  else if (status.isExtended) coverage = { text: t('warranty.coverages.extended'), color: AMBER };
+  const badge =
+    texts.catalog.warranty.badges[status.status] ?? texts.catalog.warranty.badges.not_registered;
 
   return (
     <View style={styles.card} testID="warranty-status-card">
@@ -212,13 +219,13 @@ export function StatusCard(props: {
           {status.serialNumber}
         </Text>
         <View style={[styles.badge, { backgroundColor: color }]} testID="warranty-badge">
-          <Text style={styles.badgeText}>{BADGE_TEXTS[status.status] ?? 'Not Registered'}</Text>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
       </View>
       <Text style={styles.days} testID="warranty-days">
-        {status.daysRemaining}
+        {figure(String(status.daysRemaining))}
       </Text>
-      <Text style={styles.daysLabel}>days remaining</Text>
+      <Text style={styles.daysLabel}>{t('warranty.daysRemaining')}</Text>
       <View style={styles.track} testID="warranty-progress-track">
         <View
           style={[styles.fill, { width: `${ratio * 100}%`, backgroundColor: color }]}
@@ -226,31 +233,35 @@ export function StatusCard(props: {
         />
       </View>
       <InfoRow
-        label="Owner:"
-        value={props.incomplete ? 'Pending Setup' : (status.ownerName ?? '')}
+        label={t('warranty.owner')}
+        value={props.incomplete ? t('warranty.pendingSetup') : (status.ownerName ?? '')}
         testID="warranty-owner"
       />
       <InfoRow
-        label="Activated:"
-        value={localDate(status.activationDate)}
+        label={t('warranty.activated')}
+        value={localDate(texts, status.activationDate)}
         testID="warranty-activated"
       />
-      <InfoRow label="Expires:" value={localDate(status.expiryDate)} testID="warranty-expires" />
       <InfoRow
-        label="Coverage:"
+        label={t('warranty.expires')}
+        value={localDate(texts, status.expiryDate)}
+        testID="warranty-expires"
+      />
+      <InfoRow
+        label={t('warranty.coverage')}
         value={coverage.text}
         color={coverage.color}
         testID="warranty-coverage"
       />
       {is72V && pending ? (
         <View style={styles.pending} testID="warranty-pending">
-          <Text style={styles.pendingTitle}>⏳ Extension Pending Approval</Text>
-          <Text style={styles.pendingText}>Your payment is being verified by our team.</Text>
+          <Text style={styles.pendingTitle}>{t('warranty.pendingTitle')}</Text>
+          <Text style={styles.pendingText}>{t('warranty.pendingText')}</Text>
         </View>
       ) : null}
       {is72V && !status.isExtended && !pending ? (
         <Button
-          label="🌟 Extend Service Warranty for 1 Year (₹1000)"
+          label={t('warranty.extend', { price: extensionPrice(figure) })}
           onPress={props.onExtend}
           disabled={props.busy}
           testID="warranty-extend"
@@ -258,8 +269,8 @@ export function StatusCard(props: {
         />
       ) : null}
       <Button
-        label={props.busy ? 'Refreshing...' : '🔄 Refresh Status'}
-        accessibilityLabel={props.busy ? 'Refreshing...' : 'Refresh Status'}
+        label={props.busy ? t('warranty.refreshing') : t('warranty.refresh')}
+        accessibilityLabel={props.busy ? t('warranty.refreshing') : t('warranty.refreshLabel')}
         onPress={props.onRefresh}
         disabled={props.busy}
         testID="warranty-refresh"
@@ -280,17 +291,20 @@ export function RegistrationCard(props: {
   onChangePhone: (text: string) => void;
   onSubmit: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card} testID="warranty-registration-card">
       <Text style={styles.cardTitle}>
-        {props.incomplete ? 'Complete Registration' : 'Register Warranty'}
+        {props.incomplete
+          ? t('warranty.registration.completeTitle')
+          : t('warranty.registration.registerTitle')}
       </Text>
       <Text style={styles.muted}>
         {props.incomplete
-          ? 'Warranty is active! Please add your details.'
-          : 'Enter details to activate warranty.'}
+          ? t('warranty.registration.completeText')
+          : t('warranty.registration.registerText')}
       </Text>
-      <Text style={styles.label}>Select Battery Model:</Text>
+      <Text style={styles.label}>{t('warranty.registration.model')}</Text>
       <View style={styles.row}>
         {VOLTAGE_MODELS.map((model) => {
           const selected = model === props.selectedModel;
@@ -310,14 +324,14 @@ export function RegistrationCard(props: {
       </View>
       <Text style={styles.hint} testID="warranty-model-hint">
         {props.selectedModel === '72V'
-          ? '72V models include 2-Year Full Coverage. (1-Year Extension available)'
-          : 'Includes 2-Year Full + 1-Year Service Warranty.'}
+          ? t('warranty.registration.hint72V')
+          : t('warranty.registration.hint')}
       </Text>
       <TextInput
         value={props.name}
         onChangeText={props.onChangeName}
-        placeholder="Your Name"
-        accessibilityLabel="Your Name"
+        placeholder={t('warranty.registration.name')}
+        accessibilityLabel={t('warranty.registration.name')}
         placeholderTextColor={colors.textMuted}
         style={styles.input}
         testID="warranty-name-input"
@@ -325,15 +339,17 @@ export function RegistrationCard(props: {
       <TextInput
         value={props.phone}
         onChangeText={props.onChangePhone}
-        placeholder="Phone Number"
-        accessibilityLabel="Phone Number"
+        placeholder={t('warranty.registration.phone')}
+        accessibilityLabel={t('warranty.registration.phone')}
         placeholderTextColor={colors.textMuted}
         keyboardType="phone-pad"
         style={styles.input}
         testID="warranty-phone-input"
       />
       <Button
-        label={props.incomplete ? 'Update Details' : 'Activate Warranty'}
+        label={
+          props.incomplete ? t('warranty.registration.update') : t('warranty.registration.activate')
+        }
         onPress={props.onSubmit}
         disabled={props.busy}
         spinner={props.busy}

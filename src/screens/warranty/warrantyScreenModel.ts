@@ -10,25 +10,23 @@ import type {
 import type { CompanyConfig } from '../../services/contact/companyConfig';
 import type { ContactChannels } from '../../services/contact/contactChannels';
 import { parseQRCode } from '../../services/warranty/parseQRCode';
-import { upiPaymentLink } from '../../services/warranty/paymentLink';
+import { EXTENSION_PRICE_RUPEES, upiPaymentLink } from '../../services/warranty/paymentLink';
 import {
   PLACEHOLDER_OWNER,
   SERIAL_ID_MAX_LENGTH,
   SERIAL_ID_PATTERN,
+  type OperationResult,
   type WarrantyStatus,
 } from '../../services/warranty/types';
 import type { WarrantyService } from '../../services/warranty/WarrantyService';
+import { toLatinDigits } from '../../i18n/numbers';
+import type { Texts } from '../../i18n/texts';
 
 /** Where the screen remembers the serial number it opens on: the one saved last. */
 export const WARRANTY_SERIAL_KEY = '@zelvo_warranty_serial';
 /** Every serial this phone registered or checked, as a JSON list, first saved first. */
 export const WARRANTY_SERIALS_KEY = '@zelvo_warranty_serials';
 export const MAX_SAVED_SERIALS = 20;
-
-export const UNREACHABLE_MESSAGE =
-  'Cannot reach the warranty service. Check your connection and try again.';
-export const ALREADY_REGISTERED_MESSAGE =
-  'This battery is registered to another owner. If it is yours, contact us.';
 
 /** The saved list as stored; anything that is not a list of serials counts as none. */
 function parseSavedSerials(text: string | null): string[] {
@@ -52,7 +50,14 @@ function capitalizeSerial(text: string): string {
   return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
-export const INVALID_SERIAL_MESSAGE = `A serial number has 1 to ${SERIAL_ID_MAX_LENGTH} letters, digits and hyphens.`;
+/** The price of the extension as the rider reads it. */
+export const extensionPrice = (figure: Texts['figure']) => figure(String(EXTENSION_PRICE_RUPEES));
+
+/** A result of the warranty service in the rider's words, the database's reason under it. */
+export function resultText({ t }: Pick<Texts, 't'>, result: OperationResult): string {
+  const text = t(`warranty.results.${result.code}`);
+  return result.reason ? `${text}\n${result.reason}` : text;
+}
 
 export interface WarrantyScreenState {
   serialText: string;
@@ -96,6 +101,8 @@ export interface WarrantyScreenDeps {
   camera: Pick<CameraPort, 'requestPermission'>;
   company: CompanyConfig;
   contact: Pick<ContactChannels, 'openWhatsApp'>;
+  /** The words of the interface's language at the moment a dialog is raised. */
+  texts: () => Pick<Texts, 't' | 'figure'>;
 }
 
 /** A document registered by the company without the owner's details. */
@@ -164,8 +171,12 @@ export class WarrantyScreenModel {
     };
   }
 
-  /** What is typed goes into capitals, so that "zlv-ab12" and "ZLV-AB12" are one battery. */
-  setSerialText = (serialText: string) => this.update({ serialText: capitalizeSerial(serialText) });
+  /**
+   * What is typed goes into capitals, so that "zlv-ab12" and "ZLV-AB12" are one battery, and
+   * into Latin digits: a serial is ASCII, whatever digits the keyboard typed.
+   */
+  setSerialText = (serialText: string) =>
+    this.update({ serialText: capitalizeSerial(toLatinDigits(serialText)) });
   setNameText = (nameText: string) => this.update({ nameText });
   setPhoneText = (phoneText: string) => this.update({ phoneText });
   selectModel = (selectedModel: string) => this.update({ selectedModel });
@@ -243,7 +254,7 @@ export class WarrantyScreenModel {
   async checkWarranty(serial: string): Promise<void> {
     if (!serial) return;
     const { warranty, logger } = this.deps;
-    await this.whileBusy('checkWarranty', 'Failed to check warranty status', async () => {
+    await this.whileBusy('checkWarranty', 'warranty.alerts.checkFailed', async () => {
       logger.log('WarrantyScreen: Checking warranty for', serial);
       const status = await warranty.getWarrantyStatus(serial);
       logger.log('WarrantyScreen: Got status', JSON.stringify(status));
@@ -271,15 +282,20 @@ export class WarrantyScreenModel {
 
   /**
    * Runs `work` with the screen busy. A failure is logged under `what` and told in an "Error"
-   * alert with `message`; either way the screen is no longer busy afterwards.
+   * alert with the text of `message`; either way the screen is no longer busy afterwards.
    */
-  private async whileBusy(what: string, message: string, work: () => Promise<void>) {
+  private async whileBusy(
+    what: string,
+    message: 'warranty.alerts.checkFailed' | 'warranty.alerts.saveFailed',
+    work: () => Promise<void>,
+  ) {
     this.update({ busy: true });
     try {
       await work();
     } catch (error) {
       this.deps.logger.error(`WarrantyScreen: ${what} error:`, error);
-      this.deps.alerts.alert('Error', message);
+      const { t } = this.deps.texts();
+      this.deps.alerts.alert(t('warranty.alerts.errorTitle'), t(message));
     } finally {
       this.update({ busy: false });
     }
@@ -287,18 +303,13 @@ export class WarrantyScreenModel {
 
   readonly openScanner = async (): Promise<void> => {
     const answer = await this.requestCameraPermission();
+    const { t } = this.deps.texts();
     if (answer === 'granted') {
       this.update({ scannerShown: true });
     } else if (answer === 'unavailable') {
-      this.deps.alerts.alert(
-        'No Camera',
-        'This device has no camera to scan with. Type the serial instead.',
-      );
+      this.deps.alerts.alert(t('warranty.alerts.noCameraTitle'), t('warranty.alerts.noCamera'));
     } else {
-      this.deps.alerts.alert(
-        'Permission Denied',
-        'Camera permission is required to scan QR codes.',
-      );
+      this.deps.alerts.alert(t('warranty.alerts.deniedTitle'), t('warranty.alerts.denied'));
     }
   };
 
@@ -320,23 +331,27 @@ export class WarrantyScreenModel {
       this.update({ serialText: serial, scannerShown: false });
       void this.checkWarranty(serial);
     } else {
-      this.deps.alerts.alert('Invalid QR', 'Could not read battery serial from QR code');
+      const { t } = this.deps.texts();
+      this.deps.alerts.alert(t('warranty.alerts.invalidQrTitle'), t('warranty.alerts.invalidQr'));
     }
   };
 
   readonly handleRegister = async (): Promise<void> => {
     const { warranty, alerts, logger, scheduler } = this.deps;
     const { serialText, selectedModel, status } = this.state;
-    // A field of white space alone is not filled in; what is sent has none around it.
+    const words = this.deps.texts();
+    const { t } = words;
+    // A field of white space alone is not filled in; what is sent has none around it. A phone
+    // number typed in Bengali digits is sent in Latin ones.
     const name = this.state.nameText.trim();
-    const phone = this.state.phoneText.trim();
+    const phone = toLatinDigits(this.state.phoneText.trim());
     if (!serialText.trim() || !name || !phone) {
-      alerts.alert('Missing Info', 'Please fill all fields');
+      alerts.alert(t('warranty.alerts.missingTitle'), t('warranty.alerts.missing'));
       return;
     }
     const serial = this.typedSerial();
     if (!serial) return;
-    await this.whileBusy('handleRegister', 'Failed to save warranty details', async () => {
+    await this.whileBusy('handleRegister', 'warranty.alerts.saveFailed', async () => {
       let result;
       if (isIncomplete(status)) {
         logger.log('WarrantyScreen: Updating warranty details...');
@@ -347,23 +362,27 @@ export class WarrantyScreenModel {
       }
       logger.log('WarrantyScreen: Operation result:', result);
       if (result.success) {
-        alerts.alert('Success', result.message);
+        alerts.alert(t('warranty.alerts.successTitle'), resultText(words, result));
         this.update({ formShown: false });
         await this.saveWarrantySerial(serial);
         scheduler.setTimeout(() => void this.checkWarranty(serial), FOLLOW_UP_DELAY_MS);
       } else if (result.alreadyRegistered) {
-        alerts.alert('Already Registered', ALREADY_REGISTERED_MESSAGE, [
-          { text: 'OK', style: 'cancel' },
-          {
-            text: 'Contact Us',
-            onPress: () =>
-              void this.deps.contact.openWhatsApp(
-                `Hello, my battery ${serial} is registered to another owner. Please help me with its warranty.`,
-              ),
-          },
-        ]);
+        alerts.alert(
+          t('warranty.alerts.alreadyRegisteredTitle'),
+          t('warranty.alerts.alreadyRegistered'),
+          [
+            { text: t('alert.ok'), style: 'cancel' },
+            {
+              text: t('warranty.alerts.contactUs'),
+              onPress: () =>
+                void this.deps.contact.openWhatsApp(
+                  `Hello, my battery ${serial} is registered to another owner. Please help me with its warranty.`,
+                ),
+            },
+          ],
+        );
       } else {
-        alerts.alert('Error', result.message);
+        alerts.alert(t('warranty.alerts.errorTitle'), resultText(words, result));
       }
     });
   };
@@ -372,12 +391,17 @@ export class WarrantyScreenModel {
     // The serial of this press, whatever the field holds by the time the payment is confirmed.
     const serial = this.typedSerial();
     if (!serial) return;
+    const { t, figure } = this.deps.texts();
+    const price = extensionPrice(figure);
     this.deps.alerts.alert(
-      'Extend Warranty',
-      'Extend your service warranty by 1 year for ₹1000.\n\nYou will be redirected to your UPI app to complete the payment.',
+      t('warranty.alerts.extendTitle'),
+      t('warranty.alerts.extend', { price }),
       [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Pay ₹1000', onPress: () => void this.payForExtension(serial) },
+        { text: t('warranty.alerts.cancel'), style: 'cancel' },
+        {
+          text: t('warranty.alerts.pay', { price }),
+          onPress: () => void this.payForExtension(serial),
+        },
       ],
     );
   };
@@ -388,7 +412,8 @@ export class WarrantyScreenModel {
       await urlOpener.openURL(upiPaymentLink(company, serial));
     } catch (error) {
       logger.error('WarrantyScreen: UPI payment error:', error);
-      alerts.alert('Error', 'Could not open UPI app. Please try again.');
+      const { t } = this.deps.texts();
+      alerts.alert(t('warranty.alerts.errorTitle'), t('warranty.alerts.upiFailed'));
       return;
     }
     let waiting = true;
@@ -402,14 +427,23 @@ export class WarrantyScreenModel {
 
   private confirmPayment(serial: string): void {
     const { alerts } = this.deps;
-    alerts.alert('Payment Confirmation', 'Did you complete the payment successfully?', [
+    const { t } = this.deps.texts();
+    alerts.alert(t('warranty.alerts.paymentTitle'), t('warranty.alerts.payment'), [
       {
-        text: 'No, Payment Failed',
+        text: t('warranty.alerts.paymentFailed'),
         style: 'cancel',
-        onPress: () =>
-          alerts.alert('Payment Cancelled', 'Warranty was not extended. You can try again later.'),
+        onPress: () => {
+          const later = this.deps.texts();
+          alerts.alert(
+            later.t('warranty.alerts.cancelledTitle'),
+            later.t('warranty.alerts.cancelled'),
+          );
+        },
       },
-      { text: 'Yes, Payment Done', onPress: () => void this.submitExtension(serial) },
+      {
+        text: t('warranty.alerts.paymentDone'),
+        onPress: () => void this.submitExtension(serial),
+      },
     ]);
   }
 
@@ -419,18 +453,20 @@ export class WarrantyScreenModel {
     let submitted = false;
     try {
       const result = await warranty.requestExtension(serial);
+      const words = this.deps.texts();
       if (result.success) {
         submitted = true;
         alerts.alert(
-          'Request Submitted',
-          'Your extension request has been submitted. It will be activated after payment verification by our team.',
+          words.t('warranty.alerts.submittedTitle'),
+          words.t('warranty.alerts.submitted'),
         );
       } else {
-        alerts.alert('Error', result.message);
+        alerts.alert(words.t('warranty.alerts.errorTitle'), resultText(words, result));
       }
     } catch (error) {
       logger.error('WarrantyScreen: handleExtend error:', error);
-      alerts.alert('Error', 'Failed to submit extension request');
+      const { t } = this.deps.texts();
+      alerts.alert(t('warranty.alerts.errorTitle'), t('warranty.results.extensionFailed'));
     } finally {
       this.update({ busy: false });
     }
@@ -448,7 +484,14 @@ export class WarrantyScreenModel {
     if (!serialText) return undefined;
     const serial = serialText.trim();
     if (!SERIAL_ID_PATTERN.test(serial)) {
-      this.deps.alerts.alert('Invalid Serial', INVALID_SERIAL_MESSAGE);
+      const { t, figure } = this.deps.texts();
+      this.deps.alerts.alert(
+        t('warranty.alerts.invalidSerialTitle'),
+        t('warranty.alerts.invalidSerial', {
+          min: figure('1'),
+          max: figure(String(SERIAL_ID_MAX_LENGTH)),
+        }),
+      );
       return undefined;
     }
     return serial;

@@ -39,7 +39,11 @@ describe('registerWarranty', () => {
   it('writes the whole document and logs the steps', async () => {
     const { service, docs, logger } = setup();
     const result = await service.registerWarranty(SERIAL, 'Rahim', '01700000000', '48V');
-    expect(result).toEqual({ success: true, message: 'Warranty registered successfully' });
+    expect(result).toEqual({
+      success: true,
+      code: 'registered',
+      message: 'Warranty registered successfully',
+    });
     expect(docs.get(SERIAL)).toEqual({
       serialNumber: SERIAL,
       activationDate: ts('2024-03-10T14:00:00-04:00'),
@@ -86,6 +90,7 @@ describe('registerWarranty', () => {
     const result = await service.registerWarranty(SERIAL, 'Someone else', '999', '72V');
     expect(result).toEqual({
       success: false,
+      code: 'alreadyRegistered',
       message: 'Battery already registered',
       alreadyRegistered: true,
     });
@@ -113,7 +118,11 @@ describe('registerWarranty', () => {
     const { service, database, docs, logger } = setup();
     database.failNextOperations(1, operation);
     const result = await service.registerWarranty(SERIAL, 'Rahim', '017');
-    expect(result).toEqual({ success: false, message: 'Failed to register warranty' });
+    expect(result).toEqual({
+      success: false,
+      code: 'registerFailed',
+      message: 'Failed to register warranty',
+    });
     expect(docs.has(SERIAL)).toBe(false);
     expect(logger.lines('error')).toEqual([
       `Error registering warranty: DocumentDatabaseError: Injected ${operation} failure`,
@@ -276,7 +285,7 @@ describe('updateWarrantyDetails', () => {
     const { service, docs } = setup();
     docs.set(SERIAL, placeholder());
     const result = await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', '72V');
-    expect(result).toEqual({ success: true, message: 'Warranty details updated' });
+    expect(result).toEqual({ success: true, code: 'updated', message: 'Warranty details updated' });
     expect(docs.get(SERIAL)).toEqual({
       ...placeholder(),
       ownerName: 'Rahim',
@@ -316,7 +325,11 @@ describe('updateWarrantyDetails', () => {
     docs.set(SERIAL, placeholder());
     database.failNextOperations(1, operation);
     const result = await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', model);
-    expect(result).toEqual({ success: false, message: 'Failed to update details' });
+    expect(result).toEqual({
+      success: false,
+      code: 'updateFailed',
+      message: 'Failed to update details',
+    });
     expect(docs.get(SERIAL)).toEqual(placeholder());
     expect(logger.lines('error')).toEqual([
       `Error updating warranty: DocumentDatabaseError: Injected ${operation} failure`,
@@ -326,7 +339,11 @@ describe('updateWarrantyDetails', () => {
   it.each([undefined, '48V'])('fails on a missing document (model %p)', async (model) => {
     const { service, docs, logger } = setup();
     const result = await service.updateWarrantyDetails(SERIAL, 'Rahim', '017', model);
-    expect(result).toEqual({ success: false, message: 'Failed to update details' });
+    expect(result).toEqual({
+      success: false,
+      code: 'updateFailed',
+      message: 'Failed to update details',
+    });
     expect(docs.has(SERIAL)).toBe(false);
     expect(logger.lines('error')[0]).toMatch(/^Error updating warranty: DocumentDatabaseError/);
   });
@@ -339,6 +356,7 @@ describe('requestExtension', () => {
     const result = await service.requestExtension(SERIAL);
     expect(result).toEqual({
       success: true,
+      code: 'extensionRequested',
       message: 'Extension request submitted! It will be activated after payment verification.',
     });
     clock.ms += 5000;
@@ -357,6 +375,7 @@ describe('requestExtension', () => {
     const { service, logger } = setup();
     expect(await service.requestExtension(SERIAL)).toEqual({
       success: false,
+      code: 'extensionFailed',
       message: 'Failed to submit extension request',
     });
     expect(logger.lines('error')[0]).toMatch(/^Error requesting extension: /);
@@ -365,17 +384,22 @@ describe('requestExtension', () => {
 
 describe('a write the database refuses', () => {
   it.each([
-    ['registerWarranty', 'create', 'Failed to register warranty'],
-    ['updateWarrantyDetails', 'update', 'Failed to update details'],
-  ] as const)('%s gives its message and the reason under it', async (operation, step, message) => {
-    const { service, database, docs } = setup();
-    if (operation === 'updateWarrantyDetails')
-      docs.set(SERIAL, storedDoc({ ownerName: 'Zelvo User' }));
-    database.failNextOperations(1, step, 'The phone number must have 7 to 15 digits');
-    const result = await service[operation](SERIAL, 'Rahim', '017', '48V');
-    expect(result).toEqual({
-      success: false,
-      message: `${message}\nThe phone number must have 7 to 15 digits`,
-    });
-  });
+    ['registerWarranty', 'create', 'registerFailed', 'Failed to register warranty'],
+    ['updateWarrantyDetails', 'update', 'updateFailed', 'Failed to update details'],
+  ] as const)(
+    '%s gives its code, message and the reason',
+    async (operation, step, code, message) => {
+      const { service, database, docs } = setup();
+      if (operation === 'updateWarrantyDetails')
+        docs.set(SERIAL, storedDoc({ ownerName: 'Zelvo User' }));
+      database.failNextOperations(1, step, 'The phone number must have 7 to 15 digits');
+      const result = await service[operation](SERIAL, 'Rahim', '017', '48V');
+      expect(result).toEqual({
+        success: false,
+        code,
+        message: `${message}\nThe phone number must have 7 to 15 digits`,
+        reason: 'The phone number must have 7 to 15 digits',
+      });
+    },
+  );
 });

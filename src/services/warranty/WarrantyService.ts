@@ -9,6 +9,7 @@ import {
 import { DAY_MS, extendedEnd, totalDays, warrantyEnds } from './periods';
 import {
   WARRANTIES_COLLECTION,
+  type OperationCode,
   type OperationResult,
   type WarrantyState,
   type WarrantyStatus,
@@ -63,10 +64,10 @@ export class WarrantyService {
       });
       if (!created) return ALREADY_REGISTERED;
       this.logger.log('WarrantyService: Registration successful');
-      return { success: true, message: 'Warranty registered successfully' };
+      return { success: true, code: 'registered', message: 'Warranty registered successfully' };
     } catch (error) {
       this.logger.error('Error registering warranty:', error);
-      return failure('Failed to register warranty', error);
+      return failure('registerFailed', 'Failed to register warranty', error);
     }
   }
 
@@ -90,10 +91,10 @@ export class WarrantyService {
         }
       }
       await ref.update(changes);
-      return { success: true, message: 'Warranty details updated' };
+      return { success: true, code: 'updated', message: 'Warranty details updated' };
     } catch (error) {
       this.logger.error('Error updating warranty:', error);
-      return failure('Failed to update details', error);
+      return failure('updateFailed', 'Failed to update details', error);
     }
   }
 
@@ -106,11 +107,16 @@ export class WarrantyService {
       this.logger.log('WarrantyService: Extension request submitted for', serialNumber);
       return {
         success: true,
+        code: 'extensionRequested',
         message: 'Extension request submitted! It will be activated after payment verification.',
       };
     } catch (error) {
       this.logger.error('Error requesting extension:', error);
-      return { success: false, message: 'Failed to submit extension request' };
+      return {
+        success: false,
+        code: 'extensionFailed',
+        message: 'Failed to submit extension request',
+      };
     }
   }
 
@@ -190,6 +196,7 @@ export function createWarrantyService(deps: {
  */
 const ALREADY_REGISTERED: OperationResult = {
   success: false,
+  code: 'alreadyRegistered',
   message: 'Battery already registered',
   alreadyRegistered: true,
 };
@@ -199,9 +206,11 @@ const ALREADY_REGISTERED: OperationResult = {
  * request down (a phone number it does not take, say). A failure of the network or the service
  * says nothing the user can act on and keeps the message alone.
  */
-function failure(message: string, error: unknown): OperationResult {
+function failure(code: OperationCode, message: string, error: unknown): OperationResult {
   const reason = error instanceof DocumentDatabaseError ? error.refusal : undefined;
-  return { success: false, message: reason ? `${message}\n${reason}` : message };
+  return reason
+    ? { success: false, code, message: `${message}\n${reason}`, reason }
+    : { success: false, code, message };
 }
 
 function notRegistered(serialNumber: string): WarrantyStatus {

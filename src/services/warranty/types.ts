@@ -38,9 +38,23 @@ export interface WarrantyStatus {
   unavailable?: true;
 }
 
+/** What a registration, an update or an extension request came to, for the screen to word. */
+export type OperationCode =
+  | 'registered'
+  | 'updated'
+  | 'alreadyRegistered'
+  | 'registerFailed'
+  | 'updateFailed'
+  | 'extensionRequested'
+  | 'extensionFailed';
+
 export interface OperationResult {
   success: boolean;
+  code: OperationCode;
+  /** The outcome in English, for the log. */
   message: string;
+  /** The database's own reason for turning a write down, as it gave it. */
+  reason?: string;
   /** A registration refused because the battery already has a document, left as it was. */
   alreadyRegistered?: true;
 }

@@ -1,7 +1,8 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Line, Path, Svg } from '../svg';
 import { formatFixed } from '../format';
+import { Text } from '../Text';
 import { theme } from '../theme';
 import {
   bandPath,
@@ -44,6 +45,8 @@ export interface TimeChartProps {
   accessibilityLabel: string;
   height?: number;
   testID?: string;
+  /** The figures of the legend and the range as the rider reads them; Latin digits by default. */
+  figure?: (latin: string) => string;
 }
 
 /** The width drawn before the chart's own width is known. */
@@ -64,6 +67,7 @@ export const TimeChart = memo(function TimeChart({
   accessibilityLabel,
   height = 140,
   testID,
+  figure,
 }: TimeChartProps) {
   const [width, setWidth] = useState(INITIAL_WIDTH);
   const handleLayout = useCallback((event: LayoutChangeEvent) => {
@@ -138,7 +142,7 @@ export const TimeChart = memo(function TimeChart({
       <View style={styles.axis}>
         <Text style={styles.axisText}>{startLabel}</Text>
         <Text style={[styles.axisText, styles.range]} testID="chart-range">
-          {chartRangeText(lines)}
+          {chartRangeText(lines, figure)}
         </Text>
         <Text style={styles.axisText}>{endLabel}</Text>
       </View>
@@ -147,7 +151,7 @@ export const TimeChart = memo(function TimeChart({
           <View key={line.key} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: line.color }]} />
             <Text style={styles.legendText} testID={`chart-legend-${line.key}`}>
-              {legendText(line)}
+              {legendText(line, figure)}
             </Text>
           </View>
         ))}
@@ -157,17 +161,26 @@ export const TimeChart = memo(function TimeChart({
 });
 
 /** "Power 120–2400 W": the lowest and highest value drawn, or "--" without any. */
-export function legendText({ label, points, decimals, unit }: ChartSeriesLine): string {
+export function legendText(
+  { label, points, decimals, unit }: ChartSeriesLine,
+  figure: (latin: string) => string = latinFigure,
+): string {
   const found = extremes(points);
   const span = found
-    ? `${formatFixed(found.min, decimals)}–${formatFixed(found.max, decimals)}`
+    ? `${figure(formatFixed(found.min, decimals))}–${figure(formatFixed(found.max, decimals))}`
     : '--';
   return `${label} ${span} ${unit}`;
 }
 
 /** The lowest and highest value drawn of each unit, beside the time axis. */
-export const chartRangeText = (lines: readonly ChartSeriesLine[]): string =>
-  rangeText(lines, formatFixed);
+export const chartRangeText = (
+  lines: readonly ChartSeriesLine[],
+  figure: (latin: string) => string = latinFigure,
+): string => rangeText(lines, (value, decimals) => figure(formatFixed(value, decimals)));
+
+function latinFigure(latin: string): string {
+  return latin;
+}
 
 const styles = StyleSheet.create({
   plot: { overflow: 'hidden' },
