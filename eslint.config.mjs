@@ -60,6 +60,12 @@ const TRANSLATED_VIEWS = [
   'src/screens/ScreenHeader.tsx',
   'src/ui/AlertDialog.tsx',
   'src/ui/MenuDrawer.tsx',
+  // The dashboard: its regions, the device sheet, the pack password prompt and shared widgets.
+  'src/ui/BatteryLevelIcon.tsx',
+  'src/ui/DashboardScreen.tsx',
+  'src/ui/StatCard.tsx',
+  'src/ui/charts/TimeChart.tsx',
+  'src/ui/dashboard/*.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */

@@ -1,5 +1,12 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type Text as PlatformText,
+} from 'react-native';
+import { Text } from '../Text';
 import type { LiveTextBox } from './liveTextBox';
 import type { AppState } from '../../store/appStore';
 import { useServices } from '../ServicesContext';
@@ -25,7 +32,7 @@ export const LiveText = memo(function LiveText({
   const { core, screenStore } = useServices();
   const view = screenStore ?? core.store.api;
   const [first] = useState(() => select(view.getState()));
-  const element = useRef<Text>(null);
+  const element = useRef<PlatformText>(null);
   const shown = useRef(first);
 
   useLayoutEffect(() => {
