@@ -34,14 +34,18 @@ export const DeviceRow = memo(function DeviceRow({
     >
       <View style={styles.names}>
         <View style={styles.nameRow}>
-          <Text style={styles.name}>{deviceName(device.name, words)}</Text>
+          <Text style={styles.name} testID={`device-name-${device.id}`}>
+            {deviceName(device.name, words)}
+          </Text>
           {device.family ? (
             <Text style={styles.family} testID={`device-family-${device.id}`}>
               {FAMILY_BADGES[device.family]}
             </Text>
           ) : null}
         </View>
-        <Text style={styles.id}>{device.id}</Text>
+        <Text style={styles.id} testID={`device-id-${device.id}`}>
+          {device.id}
+        </Text>
         {attempt > 0 ? (
           <Text style={styles.connecting} testID={`device-connecting-${device.id}`}>
             {t('dashboard.sheet.connectingAttempt', {
