@@ -1,5 +1,83 @@
 import type { Catalog } from './en';
 
+/** A condition the BMS tells at two levels: level 1 warns, level 2 is its protection. */
+const levels = (code: string, name: string) => ({
+  [`${code}-1`]: `${name}, লেভেল 1`,
+  [`${code}-2`]: `${name}, লেভেল 2`,
+});
+
+/**
+ * The BMS's own conditions by their code (the JK, Daly and JBD tables; a code two families share
+ * means the same). Digits are written Latin: they take the rider's digits when shown.
+ */
+const CONDITIONS: Record<string, string> = {
+  'wire-resistance': 'তারের রেজিস্ট্যান্স বেশি',
+  'mosfet-over-temperature': 'MOSFET অতিরিক্ত গরম',
+  'cell-count-mismatch': 'সেলের সংখ্যা সেটিংসের সাথে মিলছে না',
+  'battery-full': 'ব্যাটারি পুরো চার্জ হয়েছে',
+  'pack-over-voltage': 'প্যাকের ভোল্টেজ বেশি',
+  'charge-short-circuit': 'চার্জের সময় শর্ট সার্কিট',
+  'charge-over-temperature': 'চার্জের সময় অতিরিক্ত গরম',
+  'charge-under-temperature': 'চার্জের সময় অতিরিক্ত ঠান্ডা',
+  'coprocessor-error': 'কো-প্রসেসরের সাথে যোগাযোগে সমস্যা',
+  'cell-over-voltage': 'সেলের ভোল্টেজ বেশি',
+  'cell-under-voltage': 'সেলের ভোল্টেজ কম',
+  'pack-under-voltage': 'প্যাকের ভোল্টেজ কম',
+  'discharge-short-circuit': 'ডিসচার্জের সময় শর্ট সার্কিট',
+  'discharge-over-temperature': 'ডিসচার্জের সময় অতিরিক্ত গরম',
+  'discharge-under-temperature': 'ডিসচার্জের সময় অতিরিক্ত ঠান্ডা',
+  'charge-mosfet-abnormal': 'চার্জের MOSFET-এ গোলমাল',
+  'discharge-mosfet-abnormal': 'ডিসচার্জের MOSFET-এ গোলমাল',
+  'gps-disconnected': 'GPS বিচ্ছিন্ন',
+  'password-change-due': 'পাসওয়ার্ড বদলানোর সময় হয়েছে',
+  'discharge-on-failed': 'ডিসচার্জ চালু করা যায়নি',
+  'battery-over-temperature': 'ব্যাটারি অতিরিক্ত গরম',
+  'temperature-sensor-anomaly': 'তাপমাত্রা সেন্সরে গোলমাল',
+  'pl-module-anomaly': 'PL মডিউলে গোলমাল',
+  'short-circuit-release-failed': 'শর্ট সার্কিটের পরে চালু করা যায়নি',
+  'discharge-over-current-3': 'ডিসচার্জে অতিরিক্ত কারেন্ট, লেভেল 3',
+  'gps-remote-lock': 'GPS দিয়ে দূর থেকে লক করা',
+  ...levels('cell-voltage-high', 'সেলের ভোল্টেজ বেশি'),
+  ...levels('cell-voltage-low', 'সেলের ভোল্টেজ কম'),
+  ...levels('pack-voltage-high', 'প্যাকের ভোল্টেজ বেশি'),
+  ...levels('pack-voltage-low', 'প্যাকের ভোল্টেজ কম'),
+  ...levels('charge-temperature-high', 'চার্জের সময় তাপমাত্রা বেশি'),
+  ...levels('charge-temperature-low', 'চার্জের সময় তাপমাত্রা কম'),
+  ...levels('discharge-temperature-high', 'ডিসচার্জের সময় তাপমাত্রা বেশি'),
+  ...levels('discharge-temperature-low', 'ডিসচার্জের সময় তাপমাত্রা কম'),
+  ...levels('charge-over-current', 'চার্জে অতিরিক্ত কারেন্ট'),
+  // JK's "discharge over-current II" shares its code with Daly's level 2.
+  ...levels('discharge-over-current', 'ডিসচার্জে অতিরিক্ত কারেন্ট'),
+  'charge-over-current': 'চার্জে অতিরিক্ত কারেন্ট',
+  'discharge-over-current': 'ডিসচার্জে অতিরিক্ত কারেন্ট',
+  ...levels('charge-level-high', 'চার্জ বেশি'),
+  ...levels('charge-level-low', 'চার্জ কম'),
+  ...levels('cell-voltage-difference', 'সেলের ভোল্টেজে পার্থক্য'),
+  ...levels('temperature-difference', 'তাপমাত্রায় পার্থক্য'),
+  'charge-mosfet-over-temperature': 'চার্জের MOSFET অতিরিক্ত গরম',
+  'discharge-mosfet-over-temperature': 'ডিসচার্জের MOSFET অতিরিক্ত গরম',
+  'charge-mosfet-sensor': 'চার্জের MOSFET সেন্সরে ত্রুটি',
+  'discharge-mosfet-sensor': 'ডিসচার্জের MOSFET সেন্সরে ত্রুটি',
+  'charge-mosfet-stuck': 'চার্জের MOSFET আটকে গেছে',
+  'discharge-mosfet-stuck': 'ডিসচার্জের MOSFET আটকে গেছে',
+  'charge-mosfet-open': 'চার্জের MOSFET খোলা রয়ে গেছে',
+  'discharge-mosfet-open': 'ডিসচার্জের MOSFET খোলা রয়ে গেছে',
+  'front-end-chip': 'ফ্রন্ট-এন্ড চিপে ত্রুটি',
+  'front-end-error': 'ফ্রন্ট-এন্ড IC-তে ত্রুটি',
+  'cell-sampling-lost': 'সেলের মাপ পাওয়া যাচ্ছে না',
+  'temperature-sensor': 'তাপমাত্রা সেন্সরে ত্রুটি',
+  eeprom: 'EEPROM-এ ত্রুটি',
+  clock: 'ঘড়িতে ত্রুটি',
+  'pre-charge-failed': 'প্রি-চার্জ হয়নি',
+  communication: 'যোগাযোগে ত্রুটি',
+  'internal-communication': 'ভেতরের যোগাযোগে ত্রুটি',
+  'current-module': 'কারেন্ট মডিউলে ত্রুটি',
+  'pack-voltage-sensing': 'প্যাকের ভোল্টেজ মাপায় ত্রুটি',
+  'short-circuit': 'শর্ট সার্কিট',
+  'low-voltage-no-charge': 'ভোল্টেজ খুব কম, চার্জ করা যাবে না',
+  'software-lock': 'সফটওয়্যার MOSFET বন্ধ রেখেছে',
+};
+
 /** The dashboard's texts in Bengali (glossary at the top of bn.ts). */
 export const dashboardBn: Catalog['dashboard'] = {
   alarms: {
@@ -20,6 +98,8 @@ export const dashboardBn: Catalog['dashboard'] = {
     linkLost: 'চলার সময় প্যাকের সংযোগ কেটে গেছে',
     noticeCritical: 'ব্যাটারি অ্যালার্ম',
     noticeWarning: 'ব্যাটারি সতর্কতা',
+    conditionBit: 'BMS অ্যালার্ম বিট {{bit}}',
+    conditions: CONDITIONS,
   },
   brand: 'ZELVO',
   myBattery: 'আমার ব্যাটারি',
