@@ -27,9 +27,17 @@ import { dashboardBn } from './dashboard.bn';
  * | service centre     | সার্ভিস সেন্টার      |                                                        |
  * | settings           | সেটিংস             |                                                        |
  * | back (control)     | ফিরে যান            |                                                        |
+ * | power              | পাওয়ার              | watts; "এই পাওয়ারে"                                    |
+ * | state of health    | ব্যাটারির স্বাস্থ্য    |                                                        |
+ * | cycle              | সাইকেল             | a charge cycle                                         |
+ * | connect(ed)        | সংযোগ, সংযুক্ত       | the Bluetooth link to the pack                         |
+ * | device             | ডিভাইস             | a Bluetooth device in the scan list                    |
+ * | warning            | সতর্কতা             | an alarm's lower severity                              |
+ * | cancel / save      | বাতিল / সেভ করুন     |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
- * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.
+ * OEM, MOS, MOSFET, EEPROM, the browsers' names, the units (km, V, A, W, Wh, mV, dBm, °C),
+ * serials and phone numbers.
  */
 export const bn: Catalog = {
   common: {
