@@ -69,6 +69,12 @@ const TRANSLATED_VIEWS = [
   'src/screens/rides/EnergyByDayChart.tsx',
   'src/screens/rides/RideHistoryScreen.tsx',
   'src/screens/rides/RidePage.tsx',
+  // The dashboard: its regions, the device sheet, the pack password prompt and shared widgets.
+  'src/ui/BatteryLevelIcon.tsx',
+  'src/ui/DashboardScreen.tsx',
+  'src/ui/StatCard.tsx',
+  'src/ui/charts/TimeChart.tsx',
+  'src/ui/dashboard/*.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */

@@ -8,6 +8,7 @@ import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
 import { tests as i18n } from './i18n.e2e';
 import { tests as i18nServices } from './i18n-services.e2e';
+import { tests as i18nDashboard } from './i18n-dashboard.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
@@ -26,6 +27,7 @@ export const suites: E2eTest[] = [
   ...menu,
   ...i18n,
   ...i18nServices,
+  ...i18nDashboard,
   ...pack,
   ...jk,
   ...variants,

@@ -1,9 +1,11 @@
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { clamp } from '../protocols/numbers';
 import { BatteryFill } from './BatteryFill';
 import { formatFixed } from './format';
 import { Defs, LinearGradient, Rect, Stop, Svg } from './svg';
+import { useTexts } from '../i18n/useTexts';
+import { Text } from './Text';
 import { theme } from './theme';
 
 export interface BatteryLevelIconProps {
@@ -36,7 +38,8 @@ export function BatteryLevelIcon({
   // Gradient ids are document-wide on the web, so each gauge needs its own.
   const gradientId = `batteryFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
-  const percentText = reported ? formatFixed(level, 0) : '--';
+  const { t, figure } = useTexts();
+  const percentText = reported ? figure(formatFixed(level, 0)) : '--';
   return (
     <View style={styles.row} testID="battery-level-icon">
       {/* One image to a screen reader, named by the level it shows rather than its parts. */}
@@ -46,8 +49,10 @@ export function BatteryLevelIcon({
         accessibilityRole="image"
         accessibilityLabel={
           reported
-            ? `Battery ${percentText} percent${isCharging ? ', charging' : ''}`
-            : 'Battery charge not reported'
+            ? t(isCharging ? 'dashboard.gauge.labelCharging' : 'dashboard.gauge.label', {
+                percent: percentText,
+              })
+            : t('dashboard.gauge.notReported')
         }
       >
         <Svg width={140} height={240} viewBox="0 0 100 170">

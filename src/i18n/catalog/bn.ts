@@ -1,6 +1,7 @@
 import type { Catalog } from './en';
 import { ridesBn } from './rides.bn';
 import { warrantyBn } from './warranty.bn';
+import { dashboardBn } from './dashboard.bn';
 
 /**
  * The Bengali catalog: plain everyday Bengali as riders in Bangladesh and West Bengal speak it.
@@ -32,9 +33,17 @@ import { warrantyBn } from './warranty.bn';
  * | payment            | পেমেন্ট             | the UPI payment of the warranty extension              |
  * | energy             | এনার্জি             | Wh used and charged                                    |
  * | export (CSV)       | এক্সপোর্ট করা        |                                                        |
+ * | power              | পাওয়ার              | watts; "এই পাওয়ারে"                                    |
+ * | state of health    | ব্যাটারির স্বাস্থ্য    |                                                        |
+ * | cycle              | সাইকেল             | a charge cycle                                         |
+ * | connect(ed)        | সংযোগ, সংযুক্ত       | the Bluetooth link to the pack                         |
+ * | device             | ডিভাইস             | a Bluetooth device in the scan list                    |
+ * | warning            | সতর্কতা             | an alarm's lower severity                              |
+ * | cancel / save      | বাতিল / সেভ করুন     |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, QR, WhatsApp,
- * OEM, CSV, the units (km, V, A, W, Wh, °C), serials and phone numbers.
+ * OEM, CSV, MOS, MOSFET, EEPROM, the browsers' names, the units (km, V, A, W, Wh, mV, dBm, °C),
+ * serials and phone numbers.
  */
 export const bn: Catalog = {
   common: {
@@ -125,6 +134,7 @@ export const bn: Catalog = {
   },
   warranty: warrantyBn,
   rides: ridesBn,
+  dashboard: dashboardBn,
   dates: {
     months: [
       'জানুয়ারি',

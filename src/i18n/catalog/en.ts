@@ -1,6 +1,7 @@
 import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
 import { ridesEn } from './rides.en';
 import { warrantyEn } from './warranty.en';
+import { dashboardEn } from './dashboard.en';
 
 /**
  * The English catalog: the source of every text a rider sees, and the language of a first start
@@ -90,6 +91,7 @@ export const en = {
   contact: CONTACT_TEXTS,
   warranty: warrantyEn,
   rides: ridesEn,
+  dashboard: dashboardEn,
   dates: {
     months: [
       'January',

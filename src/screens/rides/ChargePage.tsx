@@ -184,7 +184,6 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
                 endLabel={clockText(texts, t1)}
                 markers={[]}
                 accessibilityLabel={t('rides.charge.overCharge', { chart: chart.title })}
-                figure={texts.figure}
               />
             </StatCard>
           ))

@@ -206,7 +206,6 @@ export function RidePage({ ride, onBack }: RidePageProps) {
                 endLabel={clockText(texts, t1)}
                 markers={markers}
                 accessibilityLabel={t('rides.ride.overRide', { chart: chart.title })}
-                figure={texts.figure}
               />
             </StatCard>
           ))

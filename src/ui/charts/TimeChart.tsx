@@ -1,5 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
 import { Line, Path, Svg } from '../svg';
 import { formatFixed } from '../format';
 import { Text } from '../Text';
@@ -45,8 +46,6 @@ export interface TimeChartProps {
   accessibilityLabel: string;
   height?: number;
   testID?: string;
-  /** The figures of the legend and the range as the rider reads them; Latin digits by default. */
-  figure?: (latin: string) => string;
 }
 
 /** The width drawn before the chart's own width is known. */
@@ -67,8 +66,8 @@ export const TimeChart = memo(function TimeChart({
   accessibilityLabel,
   height = 140,
   testID,
-  figure,
 }: TimeChartProps) {
+  const { figure } = useTexts();
   const [width, setWidth] = useState(INITIAL_WIDTH);
   const handleLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
@@ -160,10 +159,15 @@ export const TimeChart = memo(function TimeChart({
   );
 });
 
-/** "Power 120–2400 W": the lowest and highest value drawn, or "--" without any. */
+const same = (latin: string) => latin;
+
+/**
+ * "Power 120–2400 W": the lowest and highest value drawn, or "--" without any; `figure` puts the
+ * figures into the rider's digits.
+ */
 export function legendText(
   { label, points, decimals, unit }: ChartSeriesLine,
-  figure: (latin: string) => string = latinFigure,
+  figure: (latin: string) => string = same,
 ): string {
   const found = extremes(points);
   const span = found
@@ -175,12 +179,8 @@ export function legendText(
 /** The lowest and highest value drawn of each unit, beside the time axis. */
 export const chartRangeText = (
   lines: readonly ChartSeriesLine[],
-  figure: (latin: string) => string = latinFigure,
+  figure: (latin: string) => string = same,
 ): string => rangeText(lines, (value, decimals) => figure(formatFixed(value, decimals)));
-
-function latinFigure(latin: string): string {
-  return latin;
-}
 
 const styles = StyleSheet.create({
   plot: { overflow: 'hidden' },

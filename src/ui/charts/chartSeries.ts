@@ -1,8 +1,12 @@
+import { en } from '../../i18n/catalog/en';
 import { theme } from '../theme';
 import type { ChartSeriesLine } from './TimeChart';
 
 /** How one quantity is drawn wherever a chart shows it: its label, unit, colour and figures. */
 export type SeriesSpec = Omit<ChartSeriesLine, 'points'>;
+
+/** The English names; a view in another language takes them from its catalog by the same key. */
+const LABELS = en.dashboard.chart.series;
 
 /**
  * The quantities the charts draw, each drawn alike on the dashboard and on a ride's page. The
@@ -11,7 +15,7 @@ export type SeriesSpec = Omit<ChartSeriesLine, 'points'>;
 export const CHART_SERIES_SPECS = {
   speed: {
     key: 'speed',
-    label: 'Speed',
+    label: LABELS.speed,
     unit: 'km/h',
     color: theme.colors.accent,
     decimals: 0,
@@ -19,7 +23,7 @@ export const CHART_SERIES_SPECS = {
   },
   power: {
     key: 'powerW',
-    label: 'Power',
+    label: LABELS.power,
     unit: 'W',
     color: theme.colors.warning,
     decimals: 0,
@@ -27,7 +31,7 @@ export const CHART_SERIES_SPECS = {
   },
   charge: {
     key: 'soc',
-    label: 'Charge',
+    label: LABELS.charge,
     unit: '%',
     color: theme.colors.primary,
     decimals: 0,
@@ -35,7 +39,7 @@ export const CHART_SERIES_SPECS = {
   },
   packVoltage: {
     key: 'voltage',
-    label: 'Pack',
+    label: LABELS.packVoltage,
     unit: 'V',
     scale: 'pack-voltage',
     color: theme.colors.accent,
@@ -44,7 +48,7 @@ export const CHART_SERIES_SPECS = {
   },
   lowestCell: {
     key: 'cellMinV',
-    label: 'Lowest cell',
+    label: LABELS.lowestCell,
     unit: 'V',
     scale: 'cell-voltage',
     color: theme.colors.danger,
@@ -53,7 +57,7 @@ export const CHART_SERIES_SPECS = {
   },
   highestCell: {
     key: 'cellMaxV',
-    label: 'Highest cell',
+    label: LABELS.highestCell,
     unit: 'V',
     scale: 'cell-voltage',
     color: theme.colors.success,

@@ -1,0 +1,131 @@
+import { ALARM_TEXTS } from '../../trip/alarmWords';
+
+/** The dashboard's texts, the device sheet's and the alarms' own (wherever an alarm is worded). */
+export const dashboardEn = {
+  alarms: ALARM_TEXTS,
+  // The brand reads the same in either language.
+  brand: 'ZELVO',
+  myBattery: 'MY BATTERY',
+  link: {
+    connected: 'Connected',
+    notConnected: 'Not Connected',
+    connecting: 'Connecting to {{name}}…',
+    connectingAttempt: 'Connecting to {{name}}… {{attempt}}/{{max}}',
+    cancel: 'Cancel',
+    reconnecting: 'Reconnecting…',
+    couldNotConnect: 'Could not connect to {{name}}',
+  },
+  connect: 'Connect via Bluetooth',
+  disconnect: 'Disconnect Bluetooth',
+  gauge: {
+    label: 'Battery {{percent}} percent',
+    labelCharging: 'Battery {{percent}} percent, charging',
+    notReported: 'Battery charge not reported',
+  },
+  banner: {
+    more: '+{{n}} more',
+    open: '{{message}}. Open Pack Details',
+    openMore: '{{message}}, {{more}}. Open Pack Details',
+  },
+  range: {
+    label: 'Estimated Mileage',
+    consumption: '{{value}} Wh/km • {{status}}',
+    full: 'Full in {{time}}',
+    almostFull: 'Almost full',
+    empty: 'Empty in {{time}} at this power',
+    /** "45 min". */
+    minutes: '{{minutes}} min',
+    /** "1 h 20 min", the minutes of two digits. */
+    hours: '{{hours}} h {{minutes}} min',
+  },
+  status: {
+    moving: '🚗 Moving',
+    charging: '🔌 Charging',
+    parked: '⏸️ Parked',
+  },
+  cards: {
+    health: 'State of Health',
+    cycles: 'Cycle Count',
+    cyclesCompleted: 'cycles completed',
+    cyclesNone: 'cycles',
+    power: 'Power',
+    temperature: 'Temperature',
+    batteryTemp: 'Battery Temp',
+    packVoltage: 'Pack Voltage',
+  },
+  healthBadges: {
+    LEARNING: 'LEARNING',
+    EXCELLENT: 'EXCELLENT',
+    GOOD: 'GOOD',
+    FAIR: 'FAIR',
+    'REPLACE SOON': 'REPLACE SOON',
+  },
+  trip: {
+    heading: 'Trip Information',
+    totalDistance: 'Trip Distance',
+    totalEnergyUsed: 'Energy Consumed',
+    chargeUsedPercent: 'Charge Consumed',
+    avgSpeedKmh: 'Avg Speed',
+    todayDistance: "Today's Distance",
+    sevenDayDistance: 'This Week',
+    lifetimeDistance: 'Lifetime Distance',
+  },
+  monitor: {
+    heading: 'BMS Live Monitor',
+    cells: 'Cell Voltages',
+    noCells: 'No Cell Data',
+    min: 'Min: {{volts}}V',
+    max: 'Max: {{volts}}V',
+    mos: 'MOS Status',
+    charge: 'Charge',
+    discharge: 'Discharge',
+    balance: 'Balance',
+  },
+  chart: {
+    heading: 'Last {{n}} Minutes',
+    power: 'Power & Charge',
+    voltages: 'Voltages',
+    empty: 'No readings yet',
+    start: '{{n}} min ago',
+    end: 'now',
+    label: 'Chart of the last {{n}} minutes: {{lines}}',
+    and: ' and ',
+    /** The quantities' names, by their key in CHART_SERIES_SPECS. */
+    series: {
+      speed: 'Speed',
+      power: 'Power',
+      charge: 'Charge',
+      packVoltage: 'Pack',
+      lowestCell: 'Lowest cell',
+      highestCell: 'Highest cell',
+    },
+  },
+  sheet: {
+    title: 'Select Device',
+    refresh: '↻ Refresh',
+    refreshLabel: 'Refresh',
+    refreshing: 'Refreshing',
+    close: 'Close',
+    scanning: 'Scanning',
+    scanningText: 'Scanning for batteries...',
+    noBluetooth:
+      'This browser has no Bluetooth, so it cannot reach a battery. Open Zelvo in Chrome, ' +
+      'Edge or Opera on a computer or an Android phone.',
+    emptyBrowser: 'No devices found. Refresh to look again.',
+    emptyPhone: 'No devices found. Pull to refresh.',
+    unknownDevice: 'Unknown Device',
+    connectingAttempt: 'Connecting… {{attempt}}/{{max}}',
+  },
+  prompt: {
+    label: 'Pack password',
+    title: 'This pack asks for its password',
+    wrong: 'Wrong password',
+    placeholder: '{{n}} characters',
+    cancel: 'Cancel',
+    save: 'Save',
+    ok: 'OK',
+    pairInSettings:
+      "This pack must first be paired with a passkey in the phone's Bluetooth settings.",
+    noAddress: "This pack's Bluetooth address could not be found, so its password cannot be sent.",
+  },
+} as const;
