@@ -1,4 +1,5 @@
 import type { Catalog } from './en';
+import { packBn } from './pack.bn';
 
 /**
  * The Bengali catalog: plain everyday Bengali as riders in Bangladesh and West Bengal speak it.
@@ -117,6 +118,7 @@ export const bn: Catalog = {
     ok: 'ঠিক আছে',
     dialerFailed: 'ফোনের ডায়ালার খোলা গেল না।',
   },
+  pack: packBn,
   dates: {
     months: [
       'জানুয়ারি',

@@ -1,4 +1,5 @@
 import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
+import { packEn } from './pack.en';
 
 /**
  * The English catalog: the source of every text a rider sees, and the language of a first start
@@ -86,6 +87,7 @@ export const en = {
     },
   },
   contact: CONTACT_TEXTS,
+  pack: packEn,
   dates: {
     months: [
       'January',
