@@ -95,12 +95,30 @@ export function thresholdConflict(t: AlarmThresholds): ThresholdRefusal | undefi
   return undefined;
 }
 
+/**
+ * What an alarm says, as a code and what it says it with, for a view to word in the rider's
+ * language (`wordAlarm` in trip/alarmTexts). Figures are written with Latin digits, as `message`
+ * has them.
+ */
+export type AlarmWords =
+  | { code: 'charge-low' | 'charge-critical'; value: string }
+  | { code: 'cell-low' | 'cell-high'; cell: number; value: string }
+  | { code: 'cells-not-reading'; cells: readonly number[] }
+  | { code: 'cell-diff'; a: number; b: number; value: string }
+  | { code: 'temp-high' | 'temp-critical'; value: string }
+  | { code: 'temp-low-charging'; limit: string; value: string }
+  /** The BMS's own condition: its family's code and (English) name. */
+  | { code: 'bms'; condition: string; name: string; protection: boolean }
+  | { code: 'link-lost' };
+
 /** One active alarm. `cells` names the cells it is about, cell 1 first. */
 export interface Alarm {
   key: string;
   severity: AlarmSeverity;
-  /** Follows the present worst value and cell while the alarm holds. */
+  /** Follows the present worst value and cell while the alarm holds. In English. */
   message: string;
+  /** `message` as a code, for the rider's language. */
+  words?: AlarmWords;
   /** The present value, in the unit of its message. */
   value?: number;
   cells?: readonly number[];
@@ -114,8 +132,10 @@ export interface AlarmLogEntry {
   kind: 'raise' | 'clear';
   key: string;
   severity: AlarmSeverity;
-  /** The words at the event: a raise keeps those it was raised with. */
+  /** The words at the event: a raise keeps those it was raised with. In English. */
   message: string;
+  /** `message` as a code, for the rider's language; absent in entries kept by older versions. */
+  words?: AlarmWords;
   /** The value at the event; absent when the alarm ended because its pack went away. */
   value?: number;
   /** The name of the pack it is about, where the link knew one. */

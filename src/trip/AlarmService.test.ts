@@ -532,7 +532,13 @@ describe('thresholds and the log, kept across restarts', () => {
     await jest.advanceTimersByTimeAsync(0);
     const log = first.store.currentState().alarmLog;
     expect(log).toHaveLength(ALARM_LOG_LIMIT);
-    expect(log.at(-1)).toMatchObject({ kind: 'clear', message: 'Charge critical: 5 %', value: 50 });
+    // A clear keeps the words (and their code) the alarm was raised with.
+    expect(log.at(-1)).toMatchObject({
+      kind: 'clear',
+      message: 'Charge critical: 5 %',
+      words: { code: 'charge-critical', value: '5' },
+      value: 50,
+    });
 
     const second = await setup(first.storage);
     // A new raise comes after the restored entries, the oldest dropping out.
@@ -550,6 +556,26 @@ describe('thresholds and the log, kept across restarts', () => {
       version: 1,
       entries: [],
     });
+  });
+
+  it('restores the words of stored entries, and drops an entry whose words are unsound', async () => {
+    const storage = new MemoryKeyValueStore();
+    const at = 1_700_000_000_000;
+    const entry = (words: unknown) => ({
+      at,
+      kind: 'raise',
+      key: 'cell-low',
+      severity: 'critical',
+      message: 'Cell 2 low: 2.80 V',
+      words,
+    });
+    const sound = entry({ code: 'cell-low', cell: 2, value: '2.80' });
+    const older = { ...sound, words: undefined };
+    const entries = [sound, entry({ code: 'cell-low', value: '2.80' }), entry('Cell 2'), older];
+    await storage.setItem(ALARM_LOG_KEY, JSON.stringify({ version: 1, entries }));
+    const { store } = await setup(storage);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.currentState().alarmLog).toEqual([sound, older]);
   });
 });
 

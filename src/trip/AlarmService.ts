@@ -2,6 +2,7 @@ import type { AppState } from '../store/appStore';
 import type { BmsData } from '../protocols/reading';
 import type { Clock, KeyValueStore, Logger, Scheduler } from '../platform/types';
 import type * as AlarmChecks from './alarms';
+import { isAlarmWords } from './alarmWords';
 import type { AlarmState, AlarmStep, Freshness } from './alarms';
 import {
   changedThresholds,
@@ -92,6 +93,7 @@ function isLogEntry(v: unknown): v is AlarmLogEntry {
     typeof e.key === 'string' &&
     (e.severity === 'warning' || e.severity === 'critical') &&
     typeof e.message === 'string' &&
+    (e.words === undefined || isAlarmWords(e.words)) &&
     (e.value === undefined || typeof e.value === 'number') &&
     (e.pack === undefined || typeof e.pack === 'string') &&
     (e.escalated === undefined || typeof e.escalated === 'boolean')

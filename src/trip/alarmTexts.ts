@@ -1,14 +1,9 @@
 import type { BmsCondition } from '../protocols/reading';
 import { formatFixed as fixed } from '../protocols/numbers';
-import type { Alarm, AlarmSeverity, AlarmThresholds } from '../store/alarmThresholds';
+import { ALARM_TEXTS, wordAlarm } from './alarmWords';
+import type { Alarm, AlarmSeverity, AlarmThresholds, AlarmWords } from '../store/alarmThresholds';
 
 // What the rider reads of an alarm: its words, severity and cells, from what a reading said.
-
-/** "Cell 3", "Cells 3 and 9", "Cells 3, 5 and 9". */
-function cellNames(cells: readonly number[]): string {
-  if (cells.length === 1) return `Cell ${cells[0]}`;
-  return `Cells ${cells.slice(0, -1).join(', ')} and ${cells[cells.length - 1]}`;
-}
 
 /**
  * What a reading says about one condition: the level it points to, the value, the cells it is
@@ -37,40 +32,46 @@ export function describe(
   const value = f.value ?? 0;
   const byLevel: AlarmSeverity = level === 2 ? 'critical' : 'warning';
   let severity = byLevel;
-  let message: string;
+  let words: AlarmWords;
   let cells: number[] | undefined;
   switch (key) {
     case 'soc-low':
-      message = `Charge ${level === 2 ? 'critical' : 'low'}: ${fixed(value, 0)} %`;
+      words = { code: level === 2 ? 'charge-critical' : 'charge-low', value: fixed(value, 0) };
       break;
     case 'cell-low':
     case 'cell-high':
       severity = 'critical';
-      message = `Cell ${f.a} ${key === 'cell-low' ? 'low' : 'high'}: ${fixed(value, 2)} V`;
+      words = { code: key, cell: f.a, value: fixed(value, 2) };
       cells = [f.a];
       break;
     case 'cell-not-reading':
       cells = f.list ?? [f.a];
-      message = `${cellNames(cells)} not reading`;
+      words = { code: 'cells-not-reading', cells };
       break;
     case 'cell-diff':
-      message = `Cells ${f.a} and ${f.b} differ by ${fixed(value, 0)} mV`;
+      words = { code: 'cell-diff', a: f.a, b: f.b, value: fixed(value, 0) };
       cells = [f.a, f.b];
       break;
     case 'temp-high':
-      message = `Temperature ${level === 2 ? 'critical' : 'high'}: ${fixed(value, 1)} °C`;
+      words = { code: level === 2 ? 'temp-critical' : 'temp-high', value: fixed(value, 1) };
       break;
     case 'temp-low-charging':
-      message = `Charging below ${fixed(thresholds.tempLowCharging, 0)} °C: ${fixed(value, 1)} °C`;
+      words = {
+        code: 'temp-low-charging',
+        limit: fixed(thresholds.tempLowCharging, 0),
+        value: fixed(value, 1),
+      };
       break;
     default: {
       // The BMS's own: a protection is critical, a warning a warning.
       const condition = f.condition as BmsCondition;
-      severity = condition.severity === 'protection' ? 'critical' : 'warning';
-      message = `BMS: ${condition.name} (${condition.severity})`;
+      const protection = condition.severity === 'protection';
+      severity = protection ? 'critical' : 'warning';
+      words = { code: 'bms', condition: condition.code, name: condition.name, protection };
     }
   }
-  const alarm: Alarm = { key, severity, message, since };
+  const message = wordAlarm(words, ALARM_TEXTS) as string;
+  const alarm: Alarm = { key, severity, message, words, since };
   if (f.value !== undefined) alarm.value = f.value;
   if (cells) alarm.cells = cells;
   return alarm;

@@ -11,6 +11,7 @@ import {
 
 export * from '../store/alarmThresholds';
 import { describe, type Finding } from './alarmTexts';
+import { ALARM_TEXTS, LINK_LOST_WORDS } from './alarmWords';
 
 // The rider's alarms as pure steps: the alarm state and a reading (or a link event) in, the next
 // state and what changed out. The state is replaced only when something in it changed, so a
@@ -49,8 +50,8 @@ interface Check {
   /** The highest level it has pointed to since then. */
   easingTo: 0 | 1 | 2;
   alarm: Alarm | undefined;
-  /** The words it was raised with, which its clear is logged with. */
-  told: string;
+  /** The alarm as it was raised, whose words its clear is logged with. */
+  told: Alarm | undefined;
 }
 
 /** The last raise of an alarm that was told: when, and at which level. */
@@ -96,7 +97,7 @@ const IDLE: Check = Object.freeze({
   easingSince: -1,
   easingTo: 0,
   alarm: undefined,
-  told: '',
+  told: undefined,
 });
 
 export function initialAlarmState(): AlarmState {
@@ -159,9 +160,10 @@ function entry(
   key: string,
   alarm: Alarm,
   value: number | undefined,
-  message = alarm.message,
+  said: Alarm = alarm,
 ): AlarmLogEntry {
-  const logged: AlarmLogEntry = { at, kind, key, severity: alarm.severity, message };
+  const logged: AlarmLogEntry = { at, kind, key, severity: alarm.severity, message: said.message };
+  if (said.words) logged.words = said.words;
   if (value !== undefined) logged.value = value;
   if (state.pack !== undefined) logged.pack = state.pack;
   return logged;
@@ -265,7 +267,7 @@ class StepWriter {
       this.nextRaised ??= { ...this.state.raised };
       this.nextRaised[key] = { at: now, level };
     }
-    return { ...IDLE, level, alarm, told: alarm.message };
+    return { ...IDLE, level, alarm, told: alarm };
   }
 
   /** While its condition holds, an active alarm's words follow the present value and cells. */
@@ -485,11 +487,12 @@ export function linkLostStep(state: AlarmState, now: number): AlarmStep {
   const alarm: Alarm = {
     key: LINK_LOST_KEY,
     severity: 'warning',
-    message: 'Link lost while moving',
+    message: ALARM_TEXTS.linkLost,
+    words: LINK_LOST_WORDS,
     since: now,
   };
   out.changes.push(entry(state, now, 'raise', LINK_LOST_KEY, alarm, undefined));
-  out.put(LINK_LOST_KEY, IDLE, { ...IDLE, level: 1, alarm, told: alarm.message });
+  out.put(LINK_LOST_KEY, IDLE, { ...IDLE, level: 1, alarm, told: alarm });
   return out.finish();
 }
 

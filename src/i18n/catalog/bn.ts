@@ -1,4 +1,5 @@
 import type { Catalog } from './en';
+import { dashboardBn } from './dashboard.bn';
 import { packBn } from './pack.bn';
 
 /**
@@ -118,6 +119,7 @@ export const bn: Catalog = {
     ok: 'ঠিক আছে',
     dialerFailed: 'ফোনের ডায়ালার খোলা গেল না।',
   },
+  dashboard: dashboardBn,
   pack: packBn,
   dates: {
     months: [

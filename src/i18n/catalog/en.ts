@@ -1,4 +1,5 @@
 import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
+import { dashboardEn } from './dashboard.en';
 import { packEn } from './pack.en';
 
 /**
@@ -87,6 +88,7 @@ export const en = {
     },
   },
   contact: CONTACT_TEXTS,
+  dashboard: dashboardEn,
   pack: packEn,
   dates: {
     months: [
