@@ -98,16 +98,17 @@ export const packBn: Catalog['pack'] = {
       tempOrder: '"তাপমাত্রা গুরুতর" "তাপমাত্রা বেশি"-এর চেয়ে বেশি হতে হবে',
     },
   },
-  phone: {
-    alarmTitle: { critical: 'ব্যাটারির অ্যালার্ম', warning: 'ব্যাটারির সতর্কতা' },
-    alarmChannel: 'ব্যাটারির অ্যালার্ম',
-    trackingChannel: 'যাত্রা মাপার সার্ভিস',
-    trackingTitle: 'যাত্রা চলছে',
-    trackingBody: 'দূরত্ব আর শক্তি খরচ মাপা হচ্ছে...',
-    locationTitle: 'লোকেশনের অনুমতি',
-    locationMessage: 'দূরত্ব আর গতি মাপতে Zelvo-র আপনার লোকেশন জানা দরকার।',
-    locationLater: 'পরে জিজ্ঞেস করুন',
-    locationCancel: 'বাতিল',
-    locationOk: 'ঠিক আছে',
+  alarmChannel: 'ব্যাটারির অ্যালার্ম',
+  tracking: {
+    channelName: 'যাত্রা মাপার সার্ভিস',
+    notificationTitle: 'যাত্রা চলছে',
+    notificationBody: 'দূরত্ব আর শক্তি খরচ মাপা হচ্ছে...',
+    rationale: {
+      title: 'লোকেশনের অনুমতি',
+      message: 'দূরত্ব আর গতি মাপতে Zelvo-র আপনার লোকেশন জানা দরকার।',
+      buttonNeutral: 'পরে জিজ্ঞেস করুন',
+      buttonNegative: 'বাতিল',
+      buttonPositive: 'ঠিক আছে',
+    },
   },
 };

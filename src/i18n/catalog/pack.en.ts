@@ -1,3 +1,6 @@
+import { ALARM_CHANNEL } from '../../platform/notifications';
+import { TRACKING_TEXTS } from '../../trip/trackingTexts';
+
 /**
  * The pack page's texts: its sections, the alarm log, the thresholds and their refusals, and the
  * notices the phone shows of alarms and of trip tracking.
@@ -98,16 +101,7 @@ export const packEn = {
       tempOrder: 'Temperature critical must be above temperature high',
     },
   },
-  phone: {
-    alarmTitle: { critical: 'Battery alarm', warning: 'Battery warning' },
-    alarmChannel: 'Battery alarms',
-    trackingChannel: 'Trip Tracking Service',
-    trackingTitle: 'Trip in Progress',
-    trackingBody: 'Tracking distance and energy consumption...',
-    locationTitle: 'Location Permission',
-    locationMessage: 'Zelvo needs access to your location to track distance and speed.',
-    locationLater: 'Ask Me Later',
-    locationCancel: 'Cancel',
-    locationOk: 'OK',
-  },
+  /** The phone's alarm channel; the notices' own words are the alarms' (`dashboard.alarms`). */
+  alarmChannel: ALARM_CHANNEL.name,
+  tracking: TRACKING_TEXTS,
 } as const;

@@ -1,0 +1,41 @@
+import type { AlarmLogEntry } from '../store/alarmThresholds';
+import { loadBengaliTexts } from './bengali';
+import { ENGLISH_STATE } from './languages';
+import { alarmNoticeTexts } from './noticeTexts';
+
+const RAISE: AlarmLogEntry = {
+  at: 0,
+  kind: 'raise',
+  key: 'cell-low',
+  severity: 'critical',
+  message: 'Cell 7 low: 2.87 V',
+  words: { code: 'cell-low', cell: 7, value: '2.87' },
+};
+
+describe('the alarm notices in the rider language', () => {
+  it('are in English as they were', () => {
+    const texts = alarmNoticeTexts(ENGLISH_STATE);
+    expect([texts.channelName, texts.title('critical'), texts.title('warning')]).toEqual([
+      'Battery alarms',
+      'Battery alarm',
+      'Battery warning',
+    ]);
+    expect(texts.body(RAISE)).toBe('Cell 7 low: 2.87 V');
+  });
+
+  it('are in Bengali, figures in the digits chosen', async () => {
+    const bengali = await loadBengaliTexts();
+    const state = {
+      language: 'bn',
+      digitSetting: 'bengali',
+      digits: 'bengali',
+      ...bengali,
+    } as const;
+    const texts = alarmNoticeTexts(state);
+    expect(texts.channelName).toBe('ব্যাটারির অ্যালার্ম');
+    expect(texts.title('critical')).not.toMatch(/[A-Za-z]/);
+    expect(texts.body(RAISE)).toContain('২.৮৭ V');
+    const latin = alarmNoticeTexts({ ...state, digitSetting: 'latin', digits: 'latin' });
+    expect(latin.body(RAISE)).toContain('2.87 V');
+  });
+});
