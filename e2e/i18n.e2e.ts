@@ -8,7 +8,7 @@ async function dashboard(page: Page): Promise<void> {
   await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
 }
 
-async function openMenu(page: Page): Promise<void> {
+export async function openMenu(page: Page): Promise<void> {
   await page.locator(byTestId('menu-button')).click();
   await page.locator(byTestId('menu-panel')).waitFor({ state: 'visible' });
 }
@@ -18,7 +18,7 @@ async function menuRow(page: Page, label: string): Promise<void> {
   await page.locator(byTestId('menu-drawer')).waitFor({ state: 'detached' });
 }
 
-async function chooseInMenu(page: Page, ...testIds: string[]): Promise<void> {
+export async function chooseInMenu(page: Page, ...testIds: string[]): Promise<void> {
   await openMenu(page);
   await page.locator(byTestId('menu-item-language')).click();
   for (const id of testIds) await page.locator(byTestId(id)).click();
@@ -35,7 +35,7 @@ async function rowLabels(page: Page): Promise<string[]> {
  * Texts on screen whose content does not fit their box (tall Bengali vowel signs clipped by too
  * small a line height, or a word cut off at the side).
  */
-async function clippedTexts(page: Page): Promise<string[]> {
+export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
       .filter((el) => el.offsetParent !== null && el.textContent)

@@ -7,6 +7,7 @@ import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
 import { tests as i18n } from './i18n.e2e';
+import { tests as i18nPack } from './i18n-pack.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
@@ -24,6 +25,7 @@ export const suites: E2eTest[] = [
   ...dashboard,
   ...menu,
   ...i18n,
+  ...i18nPack,
   ...pack,
   ...jk,
   ...variants,

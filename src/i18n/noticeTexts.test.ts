@@ -32,7 +32,7 @@ describe('the alarm notices in the rider language', () => {
       ...bengali,
     } as const;
     const texts = alarmNoticeTexts(state);
-    expect(texts.channelName).toBe('ব্যাটারির অ্যালার্ম');
+    expect(texts.channelName).toBe('ব্যাটারি অ্যালার্ম');
     expect(texts.title('critical')).not.toMatch(/[A-Za-z]/);
     expect(texts.body(RAISE)).toContain('২.৮৭ V');
     const latin = alarmNoticeTexts({ ...state, digitSetting: 'latin', digits: 'latin' });

@@ -28,6 +28,12 @@ import { packBn } from './pack.bn';
  * | service centre     | সার্ভিস সেন্টার      |                                                        |
  * | settings           | সেটিংস             |                                                        |
  * | back (control)     | ফিরে যান            |                                                        |
+ * | threshold (limit)  | সীমা               | what an alarm is checked against                       |
+ * | alarm log          | অ্যালার্মের খাতা      |                                                        |
+ * | notification       | নোটিফিকেশন          | the phone's or the browser's notice                    |
+ * | state of health    | ব্যাটারির স্বাস্থ্য     | "স্বাস্থ্য" as a section's title                          |
+ * | nominal capacity   | নির্ধারিত ক্ষমতা       | the Ah the pack is made for                            |
+ * | cycle (charge)     | চক্র               | "চার্জ চক্র"                                            |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
  * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.

@@ -43,8 +43,8 @@ export const packBn: Catalog['pack'] = {
     off: 'বন্ধ',
     onBalancer: 'চালু ({{action}})',
     balancer: { charging: 'চার্জের সময়', discharging: 'খরচের সময়' },
-    cell: '{{cell}} নম্বর সেল',
-    cellList: '{{head}} ও {{last}} নম্বর সেল',
+    cell: 'সেল {{cell}}',
+    cellList: 'সেল {{head}} ও {{last}}',
     listJoin: ', ',
   },
   conditions: {
@@ -84,7 +84,7 @@ export const packBn: Catalog['pack'] = {
       cellDiffWarningMv: 'সেলের পার্থক্য',
       cellDiffCriticalMv: 'সেলের পার্থক্য গুরুতর',
       tempHigh: 'তাপমাত্রা বেশি',
-      tempCritical: 'তাপমাত্রা গুরুতর',
+      tempCritical: 'তাপমাত্রা বিপজ্জনক',
       tempLowCharging: 'এর নিচে চার্জ নয়',
       linkLostSeconds: 'সংযোগ হারানো ধরা হবে',
     },
@@ -95,10 +95,10 @@ export const packBn: Catalog['pack'] = {
       cellOrder:
         '"সবচেয়ে কম সেল ({{chemistry}})" "সবচেয়ে বেশি সেল ({{chemistry}})"-এর চেয়ে কম হতে হবে',
       diffOrder: '"সেলের পার্থক্য গুরুতর" "সেলের পার্থক্য"-এর চেয়ে বেশি হতে হবে',
-      tempOrder: '"তাপমাত্রা গুরুতর" "তাপমাত্রা বেশি"-এর চেয়ে বেশি হতে হবে',
+      tempOrder: '"তাপমাত্রা বিপজ্জনক" "তাপমাত্রা বেশি"-এর চেয়ে বেশি হতে হবে',
     },
   },
-  alarmChannel: 'ব্যাটারির অ্যালার্ম',
+  alarmChannel: 'ব্যাটারি অ্যালার্ম',
   tracking: {
     channelName: 'যাত্রা মাপার সার্ভিস',
     notificationTitle: 'যাত্রা চলছে',

@@ -48,11 +48,11 @@ describe('the phone notification adapter', () => {
     const fake = fakeNotifee();
     const notices = createNativeNotifications(() => fake.library);
     await notices.show(NOTICE);
-    await notices.show({ ...NOTICE, channelName: 'ব্যাটারির অ্যালার্ম' });
-    await notices.show({ ...NOTICE, channelName: 'ব্যাটারির অ্যালার্ম' });
+    await notices.show({ ...NOTICE, channelName: 'ব্যাটারি অ্যালার্ম' });
+    await notices.show({ ...NOTICE, channelName: 'ব্যাটারি অ্যালার্ম' });
     expect(fake.calls.filter((c) => c[0] === 'createChannel')).toEqual([
       ['createChannel', { id: 'battery_alarms', name: 'Battery alarms' }],
-      ['createChannel', { id: 'battery_alarms', name: 'ব্যাটারির অ্যালার্ম' }],
+      ['createChannel', { id: 'battery_alarms', name: 'ব্যাটারি অ্যালার্ম' }],
     ]);
   });
 

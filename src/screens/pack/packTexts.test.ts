@@ -89,7 +89,7 @@ describe('the alarm log and balancing in Bengali', () => {
   it('names balanced cells and the current in Bengali digits', async () => {
     const bn = await bengali();
     expect(balancingText({ balancingCells: [3, 7, 12], balanceCurrent: 0.25 }, bn)).toBe(
-      '৩, ৭ ও ১২ নম্বর সেল · ০.২৫ A',
+      'সেল ৩, ৭ ও ১২ · ০.২৫ A',
     );
     expect(balancingText({ balancingCells: [3, 7, 12] }, english)).toBe('Cells 3, 7 and 12');
   });
