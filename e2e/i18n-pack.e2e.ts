@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { E2eTest } from './context';
-import { chooseInMenu, clippedTexts } from './i18n.e2e';
+import { chooseInMenu, clippedTexts, dashboard } from './i18n.e2e';
 import { openFromMenu } from './navigate';
 
 // The pack page in Bengali, driven as a user: a demo pack in trouble, its alarms and their log,
@@ -33,14 +33,14 @@ const KEPT_WORDS = new Set([
   'W',
   'Wh',
   'km',
-  'C',
+  '°C',
   's',
 ]);
 
 /**
  * The words in Latin letters left in the visible texts under `root`, less those kept and those of
  * `names` (what the pack calls itself, which is shown as it is). A word with a digit in it is a
- * serial, a model or a version.
+ * serial, a model or a version ("11.XW").
  */
 async function latinWords(root: Locator, names: readonly string[]): Promise<string[]> {
   const texts = await root.evaluate((el) => {
@@ -56,8 +56,10 @@ async function latinWords(root: Locator, names: readonly string[]): Promise<stri
   const left: string[] = [];
   for (let text of texts) {
     for (const name of names) text = text.split(name).join(' ');
-    for (const word of text.match(/[A-Za-z][\w.:-]*/g) ?? []) {
-      if (!KEPT_WORDS.has(word) && !/\d/.test(word)) left.push(word);
+    for (const token of text.split(/[\s·,;()|/"]+/)) {
+      // "BMS-এর": the word before a Bengali ending.
+      const word = token.replace(/-[\u0980-\u09ff].*$/u, '').replace(/[.:!?%-]+$/, '');
+      if (/[A-Za-z]/.test(word) && !KEPT_WORDS.has(word) && !/\d/.test(word)) left.push(word);
     }
   }
   return left;
@@ -65,10 +67,6 @@ async function latinWords(root: Locator, names: readonly string[]): Promise<stri
 
 const hasBengaliDigits = (text: string) => /[০-৯]/.test(text);
 const hasLatinDigits = (text: string) => /[0-9]/.test(text);
-
-async function dashboard(page: Page): Promise<void> {
-  await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
-}
 
 async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

@@ -4,7 +4,7 @@ import type { E2eTest } from './context';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
-async function dashboard(page: Page): Promise<void> {
+export async function dashboard(page: Page): Promise<void> {
   await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
 }
 
