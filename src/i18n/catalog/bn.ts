@@ -34,6 +34,7 @@ import { packBn } from './pack.bn';
  * | state of health    | ব্যাটারির স্বাস্থ্য     | "স্বাস্থ্য" as a section's title                          |
  * | nominal capacity   | নির্ধারিত ক্ষমতা       | the Ah the pack is made for                            |
  * | cycle (charge)     | চক্র               | "চার্জ চক্র"                                            |
+ * | discharge          | ডিসচার্জ            |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
  * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.

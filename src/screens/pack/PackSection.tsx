@@ -5,7 +5,7 @@ import { Text } from '../../ui/Text';
 import { useAppStore } from '../../ui/useAppStore';
 import type { BmsCondition } from '../../protocols/reading';
 import { theme } from '../../ui/theme';
-import { balancingText, packRows } from './packTexts';
+import { balancingText, conditionName, packRows } from './packTexts';
 import { Empty, Row, Section } from './Section';
 
 /** What the pack told about itself and what it reports now: model, cells, its own conditions. */
@@ -46,7 +46,8 @@ export const PackSection = memo(function PackSection() {
 });
 
 function Conditions({ conditions }: { conditions: readonly BmsCondition[] | undefined }) {
-  const { t, catalog } = useTexts();
+  const texts = useTexts();
+  const { t, catalog } = texts;
   if (conditions === undefined) return <Empty text={t('pack.conditions.notReported')} />;
   if (conditions.length === 0) return <Empty text={t('pack.conditions.none')} />;
   return (
@@ -55,7 +56,7 @@ function Conditions({ conditions }: { conditions: readonly BmsCondition[] | unde
         const protection = condition.severity === 'protection';
         return (
           <View key={condition.code} style={styles.condition} testID="pack-condition">
-            <Text style={styles.conditionName}>{condition.name}</Text>
+            <Text style={styles.conditionName}>{conditionName(condition, texts)}</Text>
             <Text style={[styles.severity, protection ? styles.protection : styles.warning]}>
               {catalog.pack.conditions.severity[condition.severity]}
             </Text>
