@@ -1,5 +1,5 @@
 import type { AlarmLogEntry } from '../store/alarmThresholds';
-import { loadBengaliTexts } from './bengali';
+import { bengaliTexts } from './bengaliTexts.testSupport';
 import { ENGLISH_STATE } from './languages';
 import { alarmNoticeTexts } from './noticeTexts';
 
@@ -23,19 +23,30 @@ describe('the alarm notices in the rider language', () => {
     expect(texts.body(RAISE)).toBe('Cell 7 low: 2.87 V');
   });
 
-  it('are in Bengali, figures in the digits chosen', async () => {
-    const bengali = await loadBengaliTexts();
-    const state = {
-      language: 'bn',
-      digitSetting: 'bengali',
-      digits: 'bengali',
-      ...bengali,
+  it('name a BMS condition in Bengali', async () => {
+    const texts = alarmNoticeTexts(await bengaliTexts());
+    const words = {
+      code: 'bms',
+      condition: 'short-circuit',
+      name: 'short circuit',
+      protection: true,
     } as const;
-    const texts = alarmNoticeTexts(state);
+    expect(
+      texts.body({
+        ...RAISE,
+        key: 'bms-short-circuit',
+        message: 'BMS: short circuit (protection)',
+        words,
+      }),
+    ).toBe('BMS: শর্ট সার্কিট (সুরক্ষা)');
+  });
+
+  it('are in Bengali, figures in the digits chosen', async () => {
+    const texts = alarmNoticeTexts(await bengaliTexts());
     expect(texts.channelName).toBe('ব্যাটারি অ্যালার্ম');
     expect(texts.title('critical')).not.toMatch(/[A-Za-z]/);
     expect(texts.body(RAISE)).toContain('২.৮৭ V');
-    const latin = alarmNoticeTexts({ ...state, digitSetting: 'latin', digits: 'latin' });
+    const latin = alarmNoticeTexts(await bengaliTexts('latin'));
     expect(latin.body(RAISE)).toContain('2.87 V');
   });
 });

@@ -1,5 +1,5 @@
 import type { AlarmNoticeTexts } from '../trip/AlarmNotifier';
-import { alarmText } from './alarmText';
+import { namedAlarmText } from './conditionNames';
 import type { LanguageState } from './languages';
 import { textsOf } from './texts';
 
@@ -10,6 +10,6 @@ export function alarmNoticeTexts(state: LanguageState): AlarmNoticeTexts {
   return {
     channelName: state.catalog.pack.alarmChannel,
     title: (severity) => (severity === 'critical' ? words.noticeCritical : words.noticeWarning),
-    body: (change) => alarmText(change, texts),
+    body: (change) => namedAlarmText(change, texts),
   };
 }

@@ -1,11 +1,12 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { conditionName } from '../../i18n/conditionNames';
 import { useTexts } from '../../i18n/useTexts';
 import { Text } from '../../ui/Text';
 import { useAppStore } from '../../ui/useAppStore';
 import type { BmsCondition } from '../../protocols/reading';
 import { theme } from '../../ui/theme';
-import { balancingText, conditionName, packRows } from './packTexts';
+import { balancingText, packRows } from './packTexts';
 import { Empty, Row, Section } from './Section';
 
 /** What the pack told about itself and what it reports now: model, cells, its own conditions. */

@@ -1,28 +1,11 @@
-import { loadBengaliTexts } from '../../i18n/bengali';
-import { DALY_CONDITIONS } from '../../protocols/daly/conditions';
-import { JBD_CONDITIONS } from '../../protocols/jbd/conditions';
-import { JK_CONDITIONS } from '../../protocols/jk/conditions';
-import { ENGLISH_STATE, type LanguageState } from '../../i18n/languages';
-import type { DigitStyle } from '../../i18n/numbers';
+import { bengaliTexts as bengali } from '../../i18n/bengaliTexts.testSupport';
+import { ENGLISH_STATE } from '../../i18n/languages';
 import { textsOf } from '../../i18n/texts';
 import type { AlarmLogEntry, ThresholdRefusal } from '../../store/alarmThresholds';
-import {
-  balancingText,
-  clearedAgoText,
-  conditionName,
-  logMetaText,
-  packAlarmText,
-  refusalText,
-} from './packTexts';
+import { balancingText, clearedAgoText, logMetaText, refusalText } from './packTexts';
 import { fieldLabel, parseThreshold, THRESHOLD_FIELDS } from './thresholdFields';
 
 const english = textsOf(ENGLISH_STATE);
-
-async function bengali(digits: DigitStyle = 'bengali') {
-  const loaded = await loadBengaliTexts();
-  const state: LanguageState = { language: 'bn', digitSetting: digits, digits, ...loaded };
-  return textsOf(state);
-}
 
 describe('refusals of thresholds', () => {
   it.each<[ThresholdRefusal, string]>([
@@ -102,51 +85,5 @@ describe('the alarm log and balancing in Bengali', () => {
       'সেল ৩, ৭ ও ১২ · ০.২৫ A',
     );
     expect(balancingText({ balancingCells: [3, 7, 12] }, english)).toBe('Cells 3, 7 and 12');
-  });
-});
-
-describe('the BMS conditions by name', () => {
-  const cases: [string, string, string][] = [
-    // code, the BMS table's (English) name, the Bengali
-    ['cell-over-voltage', 'cell over-voltage', 'সেলের ভোল্টেজ বেশি'],
-    ['cell-voltage-high-2', 'cell voltage high level 2', 'সেলের ভোল্টেজ বেশি, স্তর ২'],
-    ['bit-29', 'BMS alarm bit 29', 'BMS অ্যালার্ম বিট ২৯'],
-    ['made-up-code', 'a condition of a newer BMS', 'a condition of a newer BMS'],
-  ];
-
-  it('keeps the English names as the BMS table gives them', () => {
-    for (const [code, name] of cases) expect(conditionName({ code, name }, english)).toBe(name);
-  });
-
-  it('names them in Bengali by their code, a Daly level and a bit by their number', async () => {
-    const bn = await bengali();
-    expect(cases.map(([code, name]) => conditionName({ code, name }, bn))).toEqual(
-      cases.map((c) => c[2]),
-    );
-  });
-
-  it('has a Bengali name for every condition the three families name', async () => {
-    const bn = await bengali();
-    const conditions = [...JK_CONDITIONS, ...DALY_CONDITIONS, ...JBD_CONDITIONS].flatMap((c) =>
-      c ? [c] : [],
-    );
-    const untranslated = conditions
-      .map((c) => conditionName(c, bn))
-      .filter((name) => /[A-Za-z]/.test(name.replace(/\b(GPS|PL)\b/g, '')));
-    expect(untranslated).toEqual([]);
-  });
-
-  it('words an alarm of a BMS condition with its Bengali name', async () => {
-    const said = {
-      message: 'BMS: cell over-voltage (protection)',
-      words: {
-        code: 'bms',
-        condition: 'cell-over-voltage',
-        name: 'cell over-voltage',
-        protection: true,
-      },
-    } as const;
-    expect(packAlarmText(said, english)).toBe('BMS: cell over-voltage (protection)');
-    expect(packAlarmText(said, await bengali())).toBe('BMS: সেলের ভোল্টেজ বেশি (সুরক্ষা)');
   });
 });
