@@ -150,7 +150,7 @@ export const packBn: Catalog['pack'] = {
       cellDiffCriticalMv: 'সেলের পার্থক্য গুরুতর',
       tempHigh: 'তাপমাত্রা বেশি',
       tempCritical: 'তাপমাত্রা বিপজ্জনক',
-      tempLowCharging: 'এর নিচে চার্জ নয়',
+      tempLowCharging: 'চার্জের সময় সর্বনিম্ন তাপমাত্রা',
       linkLostSeconds: 'সংযোগ হারানো ধরা হবে',
     },
     refusals: {
