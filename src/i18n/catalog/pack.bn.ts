@@ -51,7 +51,6 @@ export const packBn: Catalog['pack'] = {
     title: 'BMS-এর অবস্থা',
     notReported: 'এখনও জানায়নি',
     none: 'কিছু চালু নেই',
-    severity: { warning: 'সতর্কতা', protection: 'সুরক্ষা' },
     names: {
       'wire-resistance': 'তারের রেজিস্ট্যান্স বেশি',
       'mosfet-over-temperature': 'মসফেট বেশি গরম',
@@ -120,7 +119,6 @@ export const packBn: Catalog['pack'] = {
   },
   health: {
     title: 'স্বাস্থ্য',
-    stateOfHealth: 'ব্যাটারির স্বাস্থ্য',
     source: 'কোথা থেকে',
     equivalentCycles: 'পুরো চার্জ চক্রের সমান',
     bmsCycleCount: 'BMS-এর চক্র গণনা',
@@ -130,7 +128,6 @@ export const packBn: Catalog['pack'] = {
     measured_other: '{{n}}টি চার্জে মাপা',
     needsNominal: 'শিখছে: নির্ধারিত ক্ষমতা জানা দরকার',
     needsHalf: 'শিখছে: প্যাকের অর্ধেকের বেশি একবারে চার্জ বা ডিসচার্জ হওয়া দরকার',
-    nominalCapacity: 'নির্ধারিত ক্ষমতা',
     nominalLabel: 'নির্ধারিত ক্ষমতা, Ah',
   },
   thresholds: {

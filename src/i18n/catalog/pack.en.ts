@@ -55,7 +55,6 @@ export const packEn = {
     title: 'BMS conditions',
     notReported: 'Not reported yet',
     none: 'None active',
-    severity: { warning: 'warning', protection: 'protection' },
     /**
      * The BMS's conditions by their code, where a language names them otherwise than the BMS's
      * table (whose English names are shown as they are); a Daly level ("cell-voltage-high-2")
@@ -67,7 +66,6 @@ export const packEn = {
   },
   health: {
     title: 'Health',
-    stateOfHealth: 'State of health',
     source: 'Source',
     equivalentCycles: 'Equivalent full cycles',
     bmsCycleCount: 'BMS cycle count',
@@ -77,7 +75,6 @@ export const packEn = {
     measured_other: 'measured over {{n}} charges',
     needsNominal: 'learning: needs a nominal capacity',
     needsHalf: 'learning: needs a charge or discharge over half the pack',
-    nominalCapacity: 'Nominal capacity',
     nominalLabel: 'Nominal capacity, Ah',
   },
   thresholds: {

@@ -45,7 +45,7 @@ export const HealthSection = memo(function HealthSection() {
         <Row key={row.id} label={row.label} value={row.value} testID={`health-${row.id}`} />
       ))}
       <View style={sectionStyles.row}>
-        <Text style={sectionStyles.label}>{t('pack.health.nominalCapacity')}</Text>
+        <Text style={sectionStyles.label}>{t('pack.info.nominalCapacity')}</Text>
         <View style={styles.inputBox}>
           <TextInput
             style={styles.input}

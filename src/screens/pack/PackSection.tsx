@@ -49,6 +49,7 @@ export const PackSection = memo(function PackSection() {
 function Conditions({ conditions }: { conditions: readonly BmsCondition[] | undefined }) {
   const texts = useTexts();
   const { t, catalog } = texts;
+  const words = catalog.dashboard.alarms;
   if (conditions === undefined) return <Empty text={t('pack.conditions.notReported')} />;
   if (conditions.length === 0) return <Empty text={t('pack.conditions.none')} />;
   return (
@@ -59,7 +60,7 @@ function Conditions({ conditions }: { conditions: readonly BmsCondition[] | unde
           <View key={condition.code} style={styles.condition} testID="pack-condition">
             <Text style={styles.conditionName}>{conditionName(condition, texts)}</Text>
             <Text style={[styles.severity, protection ? styles.protection : styles.warning]}>
-              {catalog.pack.conditions.severity[condition.severity]}
+              {protection ? words.bmsProtection : words.bmsWarning}
             </Text>
           </View>
         );

@@ -25,7 +25,7 @@ export function healthRows(
   const rows: PackRow[] = [
     {
       id: 'state-of-health',
-      label: t('pack.health.stateOfHealth'),
+      label: t('pack.info.stateOfHealth'),
       value:
         view?.percent !== null && view?.percent !== undefined
           ? `${figure(formatFixed(view.percent, 1))}%`
