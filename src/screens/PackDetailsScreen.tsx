@@ -17,7 +17,7 @@ export function PackDetailsScreen({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.screen} testID="pack-details-screen">
       <StatusBar barStyle="light-content" backgroundColor={theme.colors.bgDark} />
-      <ScreenHeader title={t('pack.title')} onBack={onBack} />
+      <ScreenHeader title={t('menu.items.pack')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ActiveAlarms />
         <PackSection />

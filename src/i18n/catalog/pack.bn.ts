@@ -2,7 +2,6 @@ import type { Catalog } from './en';
 
 /** The pack page's texts in Bengali (the words of the glossary in `bn.ts`). */
 export const packBn: Catalog['pack'] = {
-  title: 'প্যাকের বিবরণ',
   noPack: 'কোনো প্যাক যুক্ত নেই',
   severity: { warning: 'সতর্কতা', critical: 'গুরুতর' },
   alarms: {

@@ -6,7 +6,6 @@ import { TRACKING_TEXTS } from '../../trip/trackingTexts';
  * notices the phone shows of alarms and of trip tracking.
  */
 export const packEn = {
-  title: 'Pack Details',
   noPack: 'No pack connected',
   severity: { warning: 'warning', critical: 'critical' },
   alarms: {
