@@ -60,6 +60,12 @@ const TRANSLATED_VIEWS = [
   'src/screens/ScreenHeader.tsx',
   'src/ui/AlertDialog.tsx',
   'src/ui/MenuDrawer.tsx',
+  // The dashboard: its regions, the device sheet, the pack password prompt and shared widgets.
+  'src/ui/BatteryLevelIcon.tsx',
+  'src/ui/DashboardScreen.tsx',
+  'src/ui/StatCard.tsx',
+  'src/ui/charts/TimeChart.tsx',
+  'src/ui/dashboard/*.tsx',
   // The pack page: its sections, the alarm log and the thresholds.
   'src/screens/PackDetailsScreen.tsx',
   'src/screens/pack/AlarmsSection.tsx',

@@ -7,6 +7,7 @@ import { tests as dashboard } from './dashboard.e2e';
 import { tests as dealer } from './dealer.e2e';
 import { tests as gps } from './gps.e2e';
 import { tests as i18n } from './i18n.e2e';
+import { tests as i18nDashboard } from './i18n-dashboard.e2e';
 import { tests as i18nPack } from './i18n-pack.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
@@ -25,6 +26,7 @@ export const suites: E2eTest[] = [
   ...dashboard,
   ...menu,
   ...i18n,
+  ...i18nDashboard,
   ...i18nPack,
   ...pack,
   ...jk,

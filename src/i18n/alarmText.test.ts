@@ -6,6 +6,10 @@ import { alarmText } from './alarmText';
 import { bn } from './catalog/bn';
 import { en } from './catalog/en';
 import { bengaliFigure } from './numbers';
+import { JK_CONDITIONS } from '../protocols/jk/conditions';
+import { DALY_CONDITIONS } from '../protocols/daly/conditions';
+import { JBD_CONDITIONS } from '../protocols/jbd/conditions';
+import { unnamedCondition } from '../protocols/conditions';
 
 const finding = (f: Partial<Finding>): Finding => ({
   level: 1,
@@ -69,7 +73,7 @@ describe('alarm words', () => {
       1,
       { condition: OVER_TEMPERATURE },
       'BMS: charge over-temperature (protection)',
-      'BMS: charge over-temperature (সুরক্ষা)',
+      'BMS: চার্জের সময় অতিরিক্ত গরম (সুরক্ষা)',
     ],
   ];
 
@@ -89,6 +93,23 @@ describe('alarm words', () => {
     expect(alarmText({ message: 'Link lost while moving', words: LINK_LOST_WORDS }, bengali)).toBe(
       'চলার সময় প্যাকের সংযোগ কেটে গেছে',
     );
+  });
+
+  it("names every condition of the BMS tables in Bengali, a level's digit in the rider's digits", () => {
+    const conditions = [...JK_CONDITIONS, ...DALY_CONDITIONS, ...JBD_CONDITIONS].filter(
+      (c): c is BmsCondition => c !== undefined,
+    );
+    const unnamed = conditions.filter((c) => bn.dashboard.alarms.conditions[c.code] === undefined);
+    expect(unnamed.map((c) => c.code)).toEqual([]);
+    const said = (condition: BmsCondition) =>
+      describeAlarm(`bms:${condition.code}`, 1, finding({ condition }), DEFAULT_THRESHOLDS, 0);
+    const level2 = DALY_CONDITIONS.find((c) => c?.code === 'cell-voltage-high-2') as BmsCondition;
+    expect(said(level2).message).toBe('BMS: cell voltage high level 2 (protection)');
+    expect(alarmText(said(level2), bengali)).toBe('BMS: সেলের ভোল্টেজ বেশি, লেভেল ২ (সুরক্ষা)');
+    expect(alarmText(said(level2), bengaliLatin)).toBe('BMS: সেলের ভোল্টেজ বেশি, লেভেল 2 (সুরক্ষা)');
+    // A bit its table does not name.
+    expect(said(unnamedCondition(30)).message).toBe('BMS: BMS alarm bit 30 (warning)');
+    expect(alarmText(said(unnamedCondition(30)), bengali)).toBe('BMS: BMS অ্যালার্ম বিট ৩০ (সতর্কতা)');
   });
 
   it('keeps the English message of an entry without words this version knows', () => {

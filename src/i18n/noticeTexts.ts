@@ -1,5 +1,5 @@
 import type { AlarmNoticeTexts } from '../trip/AlarmNotifier';
-import { namedAlarmText } from './conditionNames';
+import { alarmText } from './alarmText';
 import type { LanguageState } from './languages';
 import { textsOf } from './texts';
 
@@ -10,6 +10,6 @@ export function alarmNoticeTexts(state: LanguageState): AlarmNoticeTexts {
   return {
     channelName: state.catalog.pack.alarmChannel,
     title: (severity) => (severity === 'critical' ? words.noticeCritical : words.noticeWarning),
-    body: (change) => namedAlarmText(change, texts),
+    body: (change) => alarmText(change, texts),
   };
 }

@@ -26,20 +26,41 @@ export const ALARM_TEXTS = {
   bms: 'BMS: {{name}} ({{severity}})',
   bmsProtection: 'protection',
   bmsWarning: 'warning',
+  /** A condition bit its BMS table gives no name. */
+  conditionBit: 'BMS alarm bit {{bit}}',
   linkLost: 'Link lost while moving',
   /** A notice's title by severity. */
   noticeCritical: 'Battery alarm',
   noticeWarning: 'Battery warning',
+  /** English keeps the names of the BMS tables. */
+  conditions: {} as ConditionNames,
 };
-
-/** The shape of the alarm texts every language fills. */
-export type AlarmTexts = { readonly [K in keyof typeof ALARM_TEXTS]: string };
 
 /**
  * The names of the BMS's conditions in a language, by the family's condition code; a code not
- * named keeps the name the BMS table gives it.
+ * named keeps the name the BMS table gives it. Digits in a name are put into the rider's digits.
  */
 export type ConditionNames = Readonly<Record<string, string>>;
+
+/** The shape of the alarm texts every language fills. */
+export type AlarmTexts = {
+  readonly [K in Exclude<keyof typeof ALARM_TEXTS, 'conditions'>]: string;
+} & { readonly conditions?: ConditionNames };
+
+const UNNAMED_BIT = /^bit-(\d+)$/;
+
+/** A BMS condition's name in the language of `texts`: by its code, an unnamed bit by its number. */
+export function conditionName(
+  code: string,
+  name: string,
+  texts: AlarmTexts,
+  figure: (latin: string) => string,
+): string {
+  const named = texts.conditions?.[code];
+  if (named !== undefined) return figure(named);
+  const bit = UNNAMED_BIT.exec(code)?.[1];
+  return bit !== undefined ? fill(texts.conditionBit, { bit: figure(bit) }) : name;
+}
 
 const PLACE = /\{\{(\w+)\}\}/g;
 
@@ -58,7 +79,6 @@ export function wordAlarm(
   words: AlarmWords,
   texts: AlarmTexts,
   figure: (latin: string) => string = same,
-  conditions?: ConditionNames,
 ): string | undefined {
   switch (words.code) {
     case 'charge-low':
@@ -98,7 +118,7 @@ export function wordAlarm(
       });
     case 'bms':
       return fill(texts.bms, {
-        name: conditions?.[words.condition] ?? words.name,
+        name: conditionName(words.condition, words.name, texts, figure),
         severity: words.protection ? texts.bmsProtection : texts.bmsWarning,
       });
     case 'link-lost':
@@ -113,9 +133,8 @@ export function alarmMessage(
   said: { readonly message: string; readonly words?: AlarmWords },
   texts: AlarmTexts,
   figure?: (latin: string) => string,
-  conditions?: ConditionNames,
 ): string {
-  return (said.words && wordAlarm(said.words, texts, figure, conditions)) ?? said.message;
+  return (said.words && wordAlarm(said.words, texts, figure)) ?? said.message;
 }
 
 const isCell = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0;

@@ -87,10 +87,3 @@ export function rideStatusStep(
   }
   return { shown, candidate, candidateSinceMs, gpsMotionMs };
 }
-
-/** The status line's words. */
-export const RIDE_STATUS_TEXT: Record<RideStatus, string> = {
-  moving: '🚗 Moving',
-  charging: '🔌 Charging',
-  parked: '⏸️ Parked',
-};

@@ -1,6 +1,5 @@
 import {
   initialPowerWindow,
-  minutesText,
   powerWindowStep,
   timeToEmpty,
   timeToFull,
@@ -88,14 +87,5 @@ describe('time to empty', () => {
     const w = ride(powerWindowStep(initialPowerWindow(), 0, 0, 0, true), 0, 120, 0);
     expect(timeToEmpty(w, 120_000, 2000)).toBeUndefined();
     expect(timeToEmpty(ride(w, 120, 180, 800), 180_000, 0)).toBeUndefined();
-  });
-
-  it.each([
-    [45, '45 min'],
-    [60, '1 h 00 min'],
-    [80, '1 h 20 min'],
-    [130, '2 h 10 min'],
-  ])('%p minutes read %s', (minutes, text) => {
-    expect(minutesText(minutes)).toBe(text);
   });
 });

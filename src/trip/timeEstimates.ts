@@ -134,9 +134,3 @@ export function timeToEmpty(
   const watts = (wh * 3_600_000) / ms;
   return Math.max(1, Math.floor((remainingWh / watts) * 60 + 1e-6));
 }
-
-/** "1 h 20 min", "45 min". */
-export function minutesText(minutes: number): string {
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
-}

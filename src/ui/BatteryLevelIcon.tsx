@@ -1,5 +1,5 @@
 import { useId, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 // react-native-svg's declarations for the browser give `Defs` no children, though its web build
@@ -8,6 +8,8 @@ const GradientDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
 import { clamp } from '../protocols/numbers';
 import { BatteryFill } from './BatteryFill';
 import { formatFixed } from './format';
+import { useTexts } from '../i18n/useTexts';
+import { Text } from './Text';
 import { theme } from './theme';
 
 export interface BatteryLevelIconProps {
@@ -40,7 +42,8 @@ export function BatteryLevelIcon({
   // Gradient ids are document-wide on the web, so each gauge needs its own.
   const gradientId = `batteryFill${useId().replace(/[^A-Za-z0-9]/g, '')}`;
 
-  const percentText = reported ? formatFixed(level, 0) : '--';
+  const { t, figure } = useTexts();
+  const percentText = reported ? figure(formatFixed(level, 0)) : '--';
   return (
     <View style={styles.row} testID="battery-level-icon">
       {/* One image to a screen reader, named by the level it shows rather than its parts. */}
@@ -50,8 +53,10 @@ export function BatteryLevelIcon({
         accessibilityRole="image"
         accessibilityLabel={
           reported
-            ? `Battery ${percentText} percent${isCharging ? ', charging' : ''}`
-            : 'Battery charge not reported'
+            ? t(isCharging ? 'dashboard.gauge.labelCharging' : 'dashboard.gauge.label', {
+                percent: percentText,
+              })
+            : t('dashboard.gauge.notReported')
         }
       >
         <Svg width={140} height={240} viewBox="0 0 100 170">

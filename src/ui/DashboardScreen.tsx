@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useTexts } from '../i18n/useTexts';
+import { Text } from './Text';
 import { useServices } from './ServicesContext';
 import { AlarmBannerSlot } from './dashboard/alarmBannerSlot';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
@@ -30,6 +32,7 @@ export interface DashboardScreenProps {
  */
 export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
   const { core, logger, noBluetooth } = useServices();
+  const { t } = useTexts();
   const { store, bleService, locationService } = core;
   const [refreshing, setRefreshing] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -95,7 +98,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         }
       >
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}>MY BATTERY</Text>
+          <Text style={styles.sectionTitle}>{t('dashboard.myBattery')}</Text>
           <ConnectionStatus onCancel={cancelLink} />
           <LinkNotice onCancel={cancelLink} />
           <AlarmBannerSlot onNavigate={navigate} />

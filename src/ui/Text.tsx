@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Text as PlatformText,
   TextInput as PlatformTextInput,
@@ -24,7 +25,15 @@ function useScript(bengali: boolean | undefined) {
  * The app's text: as react-native's, and while Bengali is on (or for Bengali content) in Noto Sans
  * Bengali with room for the tall vowel signs. Screens draw every text through it.
  */
-export function Text({ bengali, style, ...props }: TextProps & BengaliProps) {
+export function Text({
+  bengali,
+  style,
+  ...props
+}: TextProps &
+  BengaliProps & {
+    /** The platform's text element, for a view that writes into it directly. */
+    ref?: Ref<PlatformText>;
+  }) {
   const { on, font } = useScript(bengali);
   return <PlatformText {...props} style={on ? bengaliTextStyle(style, font) : style} />;
 }

@@ -28,16 +28,22 @@ import { packBn } from './pack.bn';
  * | service centre     | সার্ভিস সেন্টার      |                                                        |
  * | settings           | সেটিংস             |                                                        |
  * | back (control)     | ফিরে যান            |                                                        |
+ * | power              | পাওয়ার              | watts; "এই পাওয়ারে"                                    |
+ * | state of health    | ব্যাটারির স্বাস্থ্য    |                                                        |
+ * | cycle              | সাইকেল             | a charge cycle                                         |
+ * | connect(ed)        | সংযোগ, সংযুক্ত       | the Bluetooth link to the pack                         |
+ * | device             | ডিভাইস             | a Bluetooth device in the scan list                    |
+ * | warning            | সতর্কতা             | an alarm's lower severity                              |
+ * | cancel / save      | বাতিল / সেভ করুন     |                                                        |
  * | threshold (limit)  | সীমা               | what an alarm is checked against                       |
  * | alarm log          | অ্যালার্মের খাতা      |                                                        |
  * | notification       | নোটিফিকেশন          | the phone's or the browser's notice                    |
- * | state of health    | ব্যাটারির স্বাস্থ্য     | "স্বাস্থ্য" as a section's title                          |
  * | nominal capacity   | নির্ধারিত ক্ষমতা       | the Ah the pack is made for                            |
- * | cycle (charge)     | চক্র               | "চার্জ চক্র"                                            |
  * | discharge          | ডিসচার্জ            |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, WhatsApp,
- * OEM, the units (km, V, A, W, Wh, °C), serials and phone numbers.
+ * OEM, MOS, MOSFET, EEPROM, the browsers' names, the units (km, V, A, W, Wh, mV, dBm, °C),
+ * serials and phone numbers.
  */
 export const bn: Catalog = {
   common: {

@@ -54,14 +54,6 @@ export const packEn = {
     title: 'BMS conditions',
     notReported: 'Not reported yet',
     none: 'None active',
-    /**
-     * The BMS's conditions by their code, where a language names them otherwise than the BMS's
-     * table (whose English names are shown as they are); a Daly level ("cell-voltage-high-2")
-     * and an unnamed bit ("bit-29") are worded from these.
-     */
-    names: {} as Readonly<Record<string, string>>,
-    level: '{{name}} level {{level}}',
-    bit: 'BMS alarm bit {{bit}}',
   },
   health: {
     title: 'Health',

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { namedAlarmText } from '../../i18n/conditionNames';
+import { alarmText } from '../../i18n/alarmText';
 import { useTexts } from '../../i18n/useTexts';
 import { Text } from '../../ui/Text';
 import { useServices } from '../../ui/ServicesContext';
@@ -41,14 +41,14 @@ export const ActiveAlarms = memo(function ActiveAlarms() {
               alarm.severity === 'critical' ? styles.markCritical : styles.markWarning,
             ]}
           />
-          <Text style={styles.alarmText}>{namedAlarmText(alarm, texts)}</Text>
+          <Text style={styles.alarmText}>{alarmText(alarm, texts)}</Text>
           <Text style={styles.meta}>{catalog.pack.severity[alarm.severity]}</Text>
         </View>
       ))}
       {cleared.map((entry) => (
         <View key={entry.key} style={styles.alarm} testID="pack-alarm-cleared">
           <View style={[styles.mark, styles.markCleared]} />
-          <Text style={[styles.alarmText, styles.clearedText]}>{namedAlarmText(entry, texts)}</Text>
+          <Text style={[styles.alarmText, styles.clearedText]}>{alarmText(entry, texts)}</Text>
           <Text style={styles.meta}>{clearedAgoText(entry.at, now, texts)}</Text>
         </View>
       ))}
@@ -73,8 +73,8 @@ export const AlarmLog = memo(function AlarmLog() {
             <Text style={styles.meta}>{logMetaText(entry, texts)}</Text>
             <Text style={styles.entryText}>
               {value && entry.kind === 'clear'
-                ? t('pack.log.clearedNow', { message: namedAlarmText(entry, texts), value })
-                : namedAlarmText(entry, texts)}
+                ? t('pack.log.clearedNow', { message: alarmText(entry, texts), value })
+                : alarmText(entry, texts)}
             </Text>
           </View>
         );

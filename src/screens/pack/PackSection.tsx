@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { conditionName } from '../../i18n/conditionNames';
 import { useTexts } from '../../i18n/useTexts';
 import { Text } from '../../ui/Text';
 import { useAppStore } from '../../ui/useAppStore';
 import type { BmsCondition } from '../../protocols/reading';
 import { theme } from '../../ui/theme';
+import { conditionName } from '../../trip/alarmWords';
 import { balancingText, packRows } from './packTexts';
 import { Empty, Row, Section } from './Section';
 
@@ -47,8 +47,7 @@ export const PackSection = memo(function PackSection() {
 });
 
 function Conditions({ conditions }: { conditions: readonly BmsCondition[] | undefined }) {
-  const texts = useTexts();
-  const { t, catalog } = texts;
+  const { t, catalog, figure } = useTexts();
   const words = catalog.dashboard.alarms;
   if (conditions === undefined) return <Empty text={t('pack.conditions.notReported')} />;
   if (conditions.length === 0) return <Empty text={t('pack.conditions.none')} />;
@@ -58,7 +57,9 @@ function Conditions({ conditions }: { conditions: readonly BmsCondition[] | unde
         const protection = condition.severity === 'protection';
         return (
           <View key={condition.code} style={styles.condition} testID="pack-condition">
-            <Text style={styles.conditionName}>{conditionName(condition, texts)}</Text>
+            <Text style={styles.conditionName}>
+              {conditionName(condition.code, condition.name, words, figure)}
+            </Text>
             <Text style={[styles.severity, protection ? styles.protection : styles.warning]}>
               {protection ? words.bmsProtection : words.bmsWarning}
             </Text>

@@ -1,5 +1,7 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import Svg, { Line, Path } from 'react-native-svg';
 import { formatFixed } from '../format';
 import { theme } from '../theme';
@@ -65,6 +67,7 @@ export const TimeChart = memo(function TimeChart({
   height = 140,
   testID,
 }: TimeChartProps) {
+  const { figure } = useTexts();
   const [width, setWidth] = useState(INITIAL_WIDTH);
   const handleLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
@@ -138,7 +141,7 @@ export const TimeChart = memo(function TimeChart({
       <View style={styles.axis}>
         <Text style={styles.axisText}>{startLabel}</Text>
         <Text style={[styles.axisText, styles.range]} testID="chart-range">
-          {chartRangeText(lines)}
+          {chartRangeText(lines, figure)}
         </Text>
         <Text style={styles.axisText}>{endLabel}</Text>
       </View>
@@ -147,7 +150,7 @@ export const TimeChart = memo(function TimeChart({
           <View key={line.key} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: line.color }]} />
             <Text style={styles.legendText} testID={`chart-legend-${line.key}`}>
-              {legendText(line)}
+              {legendText(line, figure)}
             </Text>
           </View>
         ))}
@@ -156,18 +159,28 @@ export const TimeChart = memo(function TimeChart({
   );
 });
 
-/** "Power 120–2400 W": the lowest and highest value drawn, or "--" without any. */
-export function legendText({ label, points, decimals, unit }: ChartSeriesLine): string {
+const same = (latin: string) => latin;
+
+/**
+ * "Power 120–2400 W": the lowest and highest value drawn, or "--" without any; `figure` puts the
+ * figures into the rider's digits.
+ */
+export function legendText(
+  { label, points, decimals, unit }: ChartSeriesLine,
+  figure: (latin: string) => string = same,
+): string {
   const found = extremes(points);
   const span = found
-    ? `${formatFixed(found.min, decimals)}–${formatFixed(found.max, decimals)}`
+    ? `${figure(formatFixed(found.min, decimals))}–${figure(formatFixed(found.max, decimals))}`
     : '--';
   return `${label} ${span} ${unit}`;
 }
 
 /** The lowest and highest value drawn of each unit, beside the time axis. */
-export const chartRangeText = (lines: readonly ChartSeriesLine[]): string =>
-  rangeText(lines, formatFixed);
+export const chartRangeText = (
+  lines: readonly ChartSeriesLine[],
+  figure: (latin: string) => string = same,
+): string => rangeText(lines, (value, decimals) => figure(formatFixed(value, decimals)));
 
 const styles = StyleSheet.create({
   plot: { overflow: 'hidden' },

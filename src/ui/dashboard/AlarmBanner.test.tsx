@@ -7,6 +7,9 @@ import { testCoreAdapters, testServices } from '../../app/compose/testCore';
 import { createRecordingLogger } from '../../platform/logger';
 import { systemClock } from '../../platform/system';
 import { DashboardScreen } from '../DashboardScreen';
+import { loadBengaliTexts } from '../../i18n/bengali';
+import { createLanguages, type Languages } from '../../i18n/languages';
+import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import { theme } from '../theme';
 
 const HEALTHY = [3.3, 3.31, 3.3, 3.29, 3.3, 3.31, 3.3, 3.3];
@@ -14,7 +17,7 @@ const HEALTHY = [3.3, 3.31, 3.3, 3.29, 3.3, 3.31, 3.3, 3.3];
 const CELL_7_LOW = HEALTHY.map((v, i) => (i === 6 ? 2.85 : v));
 
 /** A connected dashboard over a real core, whose alarm service watches the readings. */
-async function setUp() {
+async function setUp(languages?: Languages) {
   const logger = createRecordingLogger();
   const core = createCore(testCoreAdapters({ logger, clock: systemClock }));
   core.locationService = { startTracking: () => {}, stopTracking: async () => {} };
@@ -24,7 +27,7 @@ async function setUp() {
   const navigate = jest.fn();
   let commits = 0;
   render(
-    <ServicesProvider services={testServices(core, logger, { alert: jest.fn() })}>
+    <ServicesProvider services={{ ...testServices(core, logger, { alert: jest.fn() }), languages }}>
       <Profiler id="dashboard" onRender={() => void commits++}>
         <DashboardScreen onNavigate={navigate} />
       </Profiler>
@@ -109,5 +112,29 @@ describe('dashboard alarms', () => {
     // themselves, so no commit either; the outlines stay.
     expect(readings(CELL_7_LOW, 2)).toBe(0);
     expect(screen.getAllByTestId(/^cell-outline-/).length).toBeGreaterThan(0);
+  });
+
+  it("words the banner in Bengali from the alarm's code, in the digits the rider chose", async () => {
+    jest.useRealTimers();
+    const languages = createLanguages({
+      storage: new MemoryKeyValueStore(),
+      logger: createRecordingLogger(),
+      deviceLanguages: () => ['bn-BD'],
+      loadBengali: loadBengaliTexts,
+    });
+    await languages.restore();
+    jest.useFakeTimers();
+    const { readings, core } = await setUp(languages);
+    readings(CELL_7_LOW, 3);
+    const message = () => screen.getByTestId('alarm-banner-message').props.children as string;
+    expect(message()).toBe('সেল ৭-এর ভোল্টেজ কম: ২.৮৫ V');
+    expect(screen.getByTestId('alarm-banner-more').props.children).toBe('আরও ১টি');
+    expect(screen.getByTestId('alarm-banner').props.accessibilityLabel).toBe(
+      'সেল ৭-এর ভোল্টেজ কম: ২.৮৫ V, আরও ১টি। প্যাকের বিবরণ খুলুন',
+    );
+    // What the core keeps (the log, the ride) stays in English.
+    expect(core.store.currentState().activeAlarms[0]?.message).toBe('Cell 7 low: 2.85 V');
+    act(() => languages.setDigits('latin'));
+    expect(message()).toBe('সেল 7-এর ভোল্টেজ কম: 2.85 V');
   });
 });

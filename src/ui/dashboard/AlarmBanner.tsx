@@ -1,5 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { alarmText } from '../../i18n/alarmText';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
 
@@ -15,13 +18,19 @@ export const AlarmBanner = memo(function AlarmBanner({
   onNavigate: (route: string) => void;
 }) {
   const alarms = useAppStore((s) => s.activeAlarms);
+  const texts = useTexts();
+  const { t, figure } = texts;
   const first = alarms[0];
   if (!first) return null;
   const critical = first.severity === 'critical';
-  const more = alarms.length > 1 ? `+${alarms.length - 1} more` : undefined;
+  const message = alarmText(first, texts);
+  const more =
+    alarms.length > 1
+      ? t('dashboard.banner.more', { n: figure(String(alarms.length - 1)) })
+      : undefined;
   const label = more
-    ? `${first.message}, ${more}. Open Pack Details`
-    : `${first.message}. Open Pack Details`;
+    ? t('dashboard.banner.openMore', { message, more })
+    : t('dashboard.banner.open', { message });
   return (
     <Pressable
       onPress={() => onNavigate('PackDetails')}
@@ -35,7 +44,7 @@ export const AlarmBanner = memo(function AlarmBanner({
       </Text>
       <View style={styles.texts}>
         <Text style={styles.message} testID="alarm-banner-message">
-          {first.message}
+          {message}
         </Text>
         {more ? (
           <Text style={styles.more} testID="alarm-banner-more">

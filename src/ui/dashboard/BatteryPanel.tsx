@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { useAppStore } from '../useAppStore';
 import { BatteryLevelIcon } from '../BatteryLevelIcon';
 import { theme } from '../theme';
@@ -15,6 +17,7 @@ export const DashboardGauge = memo(function DashboardGauge() {
 
 export const ConnectButton = memo(function ConnectButton({ onPress }: { onPress: () => void }) {
   const isConnected = useAppStore((s) => s.isConnected);
+  const { t } = useTexts();
   return (
     <Pressable
       onPress={onPress}
@@ -23,7 +26,7 @@ export const ConnectButton = memo(function ConnectButton({ onPress }: { onPress:
       style={[styles.button, isConnected && styles.disconnect]}
     >
       <Text style={styles.label}>
-        {isConnected ? 'Disconnect Bluetooth' : 'Connect via Bluetooth'}
+        {t(isConnected ? 'dashboard.disconnect' : 'dashboard.connect')}
       </Text>
     </Pressable>
   );

@@ -1,24 +1,32 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { AppState } from '../../store/appStore';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
+import type { Words } from './figures';
 import { useAppStore } from '../useAppStore';
 import { MAX_CONNECT_ATTEMPTS } from '../../ble/retryPolicy';
 import { theme } from '../theme';
 
 /** "Connected", the connect under way with its attempt, or "Not Connected". */
-function statusText(s: AppState): string {
-  if (s.isConnected) return 'Connected';
+export function statusText(s: AppState, { t, figure }: Words): string {
+  if (s.isConnected) return t('dashboard.link.connected');
   const id = s.connectingDeviceId;
-  if (id === undefined || s.isReconnecting) return 'Not Connected';
+  if (id === undefined || s.isReconnecting) return t('dashboard.link.notConnected');
   const name = s.scannedDevices.find((d) => d.id === id)?.name || id;
   // Attempt 0: the pack's previous link is still closing.
   return s.connectAttempt > 0
-    ? `Connecting to ${name}… ${s.connectAttempt}/${MAX_CONNECT_ATTEMPTS}`
-    : `Connecting to ${name}…`;
+    ? t('dashboard.link.connectingAttempt', {
+        name,
+        attempt: figure(String(s.connectAttempt)),
+        max: figure(String(MAX_CONNECT_ATTEMPTS)),
+      })
+    : t('dashboard.link.connecting', { name });
 }
 
 /** Ends a connect or a background reconnect that is under way. */
 const CancelLink = memo(function CancelLink({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       onPress={onPress}
@@ -27,7 +35,7 @@ const CancelLink = memo(function CancelLink({ onPress }: { onPress: () => void }
       hitSlop={8}
       style={styles.cancel}
     >
-      <Text style={styles.cancelText}>Cancel</Text>
+      <Text style={styles.cancelText}>{t('dashboard.link.cancel')}</Text>
     </Pressable>
   );
 });
@@ -38,7 +46,8 @@ export const ConnectionStatus = memo(function ConnectionStatus({
 }: {
   onCancel: () => void;
 }) {
-  const status = useAppStore(statusText);
+  const words = useTexts();
+  const status = useAppStore((s) => statusText(s, words));
   const isConnected = useAppStore((s) => s.isConnected);
   const connecting = useAppStore(
     (s) => !s.isConnected && !s.isReconnecting && s.connectingDeviceId !== undefined,
@@ -58,9 +67,11 @@ export const ConnectionStatus = memo(function ConnectionStatus({
  * "Cancel"), or the pack that could not be connected (until the next scan or connect).
  */
 export const LinkNotice = memo(function LinkNotice({ onCancel }: { onCancel: () => void }) {
+  const { t } = useTexts();
   const notice = useAppStore((s) => {
-    if (s.isReconnecting) return 'Reconnecting…';
-    if (s.connectFailure) return `Could not connect to ${s.connectFailure.name}`;
+    if (s.isReconnecting) return t('dashboard.link.reconnecting');
+    if (s.connectFailure)
+      return t('dashboard.link.couldNotConnect', { name: s.connectFailure.name });
     return undefined;
   });
   const reconnecting = useAppStore((s) => s.isReconnecting);

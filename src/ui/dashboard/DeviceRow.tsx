@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import type { ScannedDevice } from '../../ble/types';
 import type { BmsType } from '../../protocols/reading';
 import { useAppStore } from '../useAppStore';
@@ -18,7 +20,9 @@ export const DeviceRow = memo(function DeviceRow({
   device: ScannedDevice;
   onSelect: (id: string) => void;
 }) {
-  const signal = signalText(device.rssi);
+  const words = useTexts();
+  const { t, figure } = words;
+  const signal = signalText(device.rssi, figure);
   // The attempt of a connect running for this device; 0 otherwise (also while reconnecting).
   const attempt = useAppStore((s) => (s.connectingDeviceId === device.id ? s.connectAttempt : 0));
   return (
@@ -30,17 +34,24 @@ export const DeviceRow = memo(function DeviceRow({
     >
       <View style={styles.names}>
         <View style={styles.nameRow}>
-          <Text style={styles.name}>{deviceName(device.name)}</Text>
+          <Text style={styles.name} testID={`device-name-${device.id}`}>
+            {deviceName(device.name, words)}
+          </Text>
           {device.family ? (
             <Text style={styles.family} testID={`device-family-${device.id}`}>
               {FAMILY_BADGES[device.family]}
             </Text>
           ) : null}
         </View>
-        <Text style={styles.id}>{device.id}</Text>
+        <Text style={styles.id} testID={`device-id-${device.id}`}>
+          {device.id}
+        </Text>
         {attempt > 0 ? (
           <Text style={styles.connecting} testID={`device-connecting-${device.id}`}>
-            {`Connecting… ${attempt}/${MAX_CONNECT_ATTEMPTS}`}
+            {t('dashboard.sheet.connectingAttempt', {
+              attempt: figure(String(attempt)),
+              max: figure(String(MAX_CONNECT_ATTEMPTS)),
+            })}
           </Text>
         ) : null}
       </View>

@@ -6,10 +6,12 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
+import { ENGLISH_WORDS, type Words } from './figures';
 import type { ScannedDevice } from '../../ble/types';
 import { useAppStore } from '../useAppStore';
 import { COLUMN_STYLE } from '../layout';
@@ -31,35 +33,37 @@ export interface DeviceSheetProps {
 }
 
 /** What an empty list says: why, where the browser has no Bluetooth; how to look again. */
-export function emptyListText(browser: boolean, noBluetooth: boolean): string {
-  if (noBluetooth) {
-    return (
-      'This browser has no Bluetooth, so it cannot reach a battery. Open Zelvo in Chrome, ' +
-      'Edge or Opera on a computer or an Android phone.'
-    );
-  }
-  return browser
-    ? 'No devices found. Refresh to look again.'
-    : 'No devices found. Pull to refresh.';
+export function emptyListText(
+  browser: boolean,
+  noBluetooth: boolean,
+  { t }: Words = ENGLISH_WORDS,
+): string {
+  if (noBluetooth) return t('dashboard.sheet.noBluetooth');
+  return t(browser ? 'dashboard.sheet.emptyBrowser' : 'dashboard.sheet.emptyPhone');
 }
 
 const ScanningRow = memo(function ScanningRow() {
   const isScanning = useAppStore((s) => s.isScanning);
+  const { t } = useTexts();
   if (!isScanning) return null;
   return (
     <View style={styles.scanning} testID="scanning-row">
-      <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Scanning" />
-      <Text style={styles.scanningText}>Scanning for batteries...</Text>
+      <ActivityIndicator
+        color={theme.colors.primary}
+        accessibilityLabel={t('dashboard.sheet.scanning')}
+      />
+      <Text style={styles.scanningText}>{t('dashboard.sheet.scanningText')}</Text>
     </View>
   );
 });
 
 const EmptyList = memo(function EmptyList({ noBluetooth }: { noBluetooth: boolean }) {
   const isScanning = useAppStore((s) => s.isScanning);
+  const words = useTexts();
   if (isScanning && !noBluetooth) return null;
   return (
     <Text style={styles.empty} testID="device-list-empty">
-      {emptyListText(Platform.OS === 'web', noBluetooth)}
+      {emptyListText(Platform.OS === 'web', noBluetooth, words)}
     </Text>
   );
 });
@@ -76,6 +80,7 @@ export const DeviceSheet = memo(function DeviceSheet({
   noBluetooth = false,
 }: DeviceSheetProps) {
   const devices = useAppStore((s) => s.scannedDevices);
+  const { t } = useTexts();
   const renderItem = useCallback<ListRenderItem<ScannedDevice>>(
     ({ item }) => <DeviceRow device={item} onSelect={onSelect} />,
     [onSelect],
@@ -86,19 +91,19 @@ export const DeviceSheet = memo(function DeviceSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="Select Device"
+      aria-label={t('dashboard.sheet.title')}
     >
       <View style={styles.backdrop}>
         <View style={[styles.sheet, COLUMN_STYLE]} testID="device-sheet">
           <View style={styles.titleRow}>
-            <Text style={theme.typography.subHeader}>Select Device</Text>
+            <Text style={theme.typography.subHeader}>{t('dashboard.sheet.title')}</Text>
             <View style={styles.actions}>
               {onRefresh ? (
                 <Pressable
                   onPress={onRefresh}
                   disabled={refreshing}
                   accessibilityRole="button"
-                  accessibilityLabel="Refresh"
+                  accessibilityLabel={t('dashboard.sheet.refreshLabel')}
                   testID="sheet-refresh"
                   style={styles.action}
                 >
@@ -106,21 +111,21 @@ export const DeviceSheet = memo(function DeviceSheet({
                     <ActivityIndicator
                       size="small"
                       color={theme.colors.primary}
-                      accessibilityLabel="Refreshing"
+                      accessibilityLabel={t('dashboard.sheet.refreshing')}
                     />
                   ) : (
-                    <Text style={styles.refresh}>↻ Refresh</Text>
+                    <Text style={styles.refresh}>{t('dashboard.sheet.refresh')}</Text>
                   )}
                 </Pressable>
               ) : null}
               <Pressable
                 onPress={onClose}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t('dashboard.sheet.close')}
                 testID="sheet-close"
                 style={styles.action}
               >
-                <Text style={styles.close}>Close</Text>
+                <Text style={styles.close}>{t('dashboard.sheet.close')}</Text>
               </Pressable>
             </View>
           </View>

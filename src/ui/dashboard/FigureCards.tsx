@@ -1,28 +1,31 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { healthBadge, type HealthBadge } from '../../trip/packHealth';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { StatCard } from '../StatCard';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
-import { FIGURE_TEXTS } from './figures';
+import { figureTexts, healthBadgeText } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 // The cards themselves never redraw with a reading: only their value texts do.
 const HealthCard = memo(function HealthCard() {
+  const words = useTexts();
   const badge = useAppStore((s) => healthBadge(s.isConnected ? s.packHealth?.percent : null));
   const tone = BADGE_TONES[badge];
   return (
     <StatCard style={styles.card}>
-      <Text style={styles.label}>State of Health</Text>
+      <Text style={styles.label}>{words.t('dashboard.cards.health')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.health}
+        select={figureTexts(words).health}
         style={valueStyles.primary}
         box={VALUE_BOX}
         testID="health-value"
       />
       <View style={[styles.badge, { backgroundColor: tone.background }]}>
         <Text style={[styles.badgeText, { color: tone.text }]} testID="health-badge">
-          {badge}
+          {healthBadgeText(badge, words)}
         </Text>
       </View>
     </StatCard>
@@ -30,32 +33,36 @@ const HealthCard = memo(function HealthCard() {
 });
 
 const CyclesCard = memo(function CyclesCard() {
+  const words = useTexts();
+  const figures = figureTexts(words);
   return (
     <StatCard style={styles.card}>
-      <Text style={styles.label}>Cycle Count</Text>
+      <Text style={styles.label}>{words.t('dashboard.cards.cycles')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.cycles}
+        select={figures.cycles}
         style={valueStyles.success}
         box={VALUE_BOX}
         testID="cycles-value"
       />
-      <LiveText select={FIGURE_TEXTS.cyclesCaption} style={styles.caption} />
+      <LiveText select={figures.cyclesCaption} style={styles.caption} />
     </StatCard>
   );
 });
 
 const PowerCard = memo(function PowerCard() {
+  const words = useTexts();
+  const figures = figureTexts(words);
   return (
     <StatCard style={styles.card}>
-      <Text style={styles.label}>Power</Text>
+      <Text style={styles.label}>{words.t('dashboard.cards.power')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.power}
+        select={figures.power}
         style={valueStyles.main}
         box={VALUE_BOX}
         testID="power-value"
       />
       <LiveText
-        select={FIGURE_TEXTS.current}
+        select={figures.current}
         style={styles.caption}
         box={CAPTION_BOX}
         testID="current-value"
@@ -65,16 +72,17 @@ const PowerCard = memo(function PowerCard() {
 });
 
 const TemperatureCard = memo(function TemperatureCard() {
+  const words = useTexts();
   return (
     <StatCard style={styles.card}>
-      <Text style={styles.label}>Temperature</Text>
+      <Text style={styles.label}>{words.t('dashboard.cards.temperature')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.temperature}
+        select={figureTexts(words).temperature}
         style={valueStyles.warning}
         box={VALUE_BOX}
         testID="temperature-value"
       />
-      <Text style={styles.caption}>Battery Temp</Text>
+      <Text style={styles.caption}>{words.t('dashboard.cards.batteryTemp')}</Text>
     </StatCard>
   );
 });
@@ -92,11 +100,12 @@ export const FigureCards = memo(function FigureCards() {
 });
 
 export const PackVoltageRow = memo(function PackVoltageRow() {
+  const words = useTexts();
   return (
     <StatCard style={styles.voltageRow}>
-      <Text style={theme.typography.body}>Pack Voltage</Text>
+      <Text style={theme.typography.body}>{words.t('dashboard.cards.packVoltage')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.voltage}
+        select={figureTexts(words).voltage}
         style={styles.voltage}
         box={VOLTAGE_BOX}
         testID="voltage-value"

@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { ZelvoLogo } from '../../assets/ZelvoLogo';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
@@ -24,17 +26,18 @@ export const DashboardHeader = memo(function DashboardHeader({
 }: {
   onMenuPress: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.header} testID="dashboard-header">
       <View style={styles.brand}>
         <ZelvoLogo size={40} />
-        <Text style={styles.title}>ZELVO</Text>
+        <Text style={styles.title}>{t('dashboard.brand')}</Text>
         <FamilyBadge />
       </View>
       <Pressable
         onPress={onMenuPress}
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={t('menu.label')}
         testID="menu-button"
         hitSlop={12}
         style={styles.menuButton}

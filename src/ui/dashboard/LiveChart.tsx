@@ -1,5 +1,8 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import type { Texts } from '../../i18n/texts';
+import { Text } from '../Text';
 import { useServices } from '../ServicesContext';
 import type { ChartRing, ChartSeries } from '../../trip/chartRing';
 import { TimeChart } from '../charts/TimeChart';
@@ -12,15 +15,24 @@ import { theme } from '../theme';
 
 type ChartView = 'power' | 'voltages';
 
-const VIEWS: readonly { view: ChartView; label: string }[] = [
-  { view: 'power', label: 'Power & Charge' },
-  { view: 'voltages', label: 'Voltages' },
-];
+const VIEWS: readonly ChartView[] = ['power', 'voltages'];
 
-const LINES: Record<ChartView, readonly SeriesSpec[]> = {
-  power: [CHART_SERIES_SPECS.power, CHART_SERIES_SPECS.charge],
-  voltages: [CHART_SERIES_SPECS.packVoltage, CHART_SERIES_SPECS.lowestCell],
+/** The minutes the chart spans. */
+const CHART_MINUTES = 10;
+
+const LINES: Record<ChartView, readonly (keyof typeof CHART_SERIES_SPECS)[]> = {
+  power: ['power', 'charge'],
+  voltages: ['packVoltage', 'lowestCell'],
 };
+
+/** The lines of each view, their labels in the rider's language. */
+function viewLines({ catalog }: Pick<Texts, 'catalog'>): Record<ChartView, readonly SeriesSpec[]> {
+  const spec = (name: keyof typeof CHART_SERIES_SPECS): SeriesSpec => ({
+    ...CHART_SERIES_SPECS[name],
+    label: catalog.dashboard.chart.series[name],
+  });
+  return { power: LINES.power.map(spec), voltages: LINES.voltages.map(spec) };
+}
 
 function readSeries(ring: ChartRing, series: ChartSeries): SeriesPoints {
   const out = {
@@ -32,21 +44,29 @@ function readSeries(ring: ChartRing, series: ChartSeries): SeriesPoints {
 }
 
 /** The lines of `view` as the ring holds them now. */
-function readInk(ring: ChartRing, view: ChartView): LiveChartInk {
-  const lines = LINES[view].map((line) => ({
+function readInk(
+  ring: ChartRing,
+  specs: readonly SeriesSpec[],
+  figure: (latin: string) => string,
+): LiveChartInk {
+  const lines = specs.map((line) => ({
     ...line,
     points: readSeries(ring, line.key as ChartSeries),
   }));
   const first = lines[0]?.points;
   const newest = first && first.n > 0 ? (first.times[first.n - 1] as number) : 0;
-  return { lines, t1: newest + ring.stepMs, t0: newest + ring.stepMs - ring.windowMs };
+  return { lines, t1: newest + ring.stepMs, t0: newest + ring.stepMs - ring.windowMs, figure };
 }
 
 /** The last 10 minutes of power and charge, or of pack and lowest cell voltage. */
 export const LiveChart = memo(function LiveChart() {
   const ring = useServices().core.liveChart;
   const [view, setView] = useState<ChartView>('power');
-  const read = useCallback(() => readInk(ring, view), [ring, view]);
+  const texts = useTexts();
+  const { t, figure } = texts;
+  const specs = useMemo(() => viewLines(texts)[view], [texts, view]);
+  const read = useCallback(() => readInk(ring, specs, figure), [ring, specs, figure]);
+  const minutes = figure(String(CHART_MINUTES));
   const drawn = useRef<View>(null);
   const points = useChartPoints(ring, read, drawn);
   // Read again at each point that the platform draws through React.
@@ -58,7 +78,7 @@ export const LiveChart = memo(function LiveChart() {
     <StatCard>
       <ChartTitle view={view} onView={setView} />
       {empty ? (
-        <Text style={styles.empty}>No readings yet</Text>
+        <Text style={styles.empty}>{t('dashboard.chart.empty')}</Text>
       ) : (
         <View ref={drawn}>
           <TimeChart
@@ -66,9 +86,12 @@ export const LiveChart = memo(function LiveChart() {
             lines={chart.lines}
             t0={chart.t0}
             t1={chart.t1}
-            startLabel="10 min ago"
-            endLabel="now"
-            accessibilityLabel={`Chart of the last 10 minutes: ${chart.lines.map((l) => l.label).join(' and ')}`}
+            startLabel={t('dashboard.chart.start', { n: minutes })}
+            endLabel={t('dashboard.chart.end')}
+            accessibilityLabel={t('dashboard.chart.label', {
+              n: minutes,
+              lines: chart.lines.map((l) => l.label).join(t('dashboard.chart.and')),
+            })}
           />
         </View>
       )}
@@ -84,21 +107,24 @@ const ChartTitle = memo(function ChartTitle({
   view: ChartView;
   onView: (view: ChartView) => void;
 }) {
+  const { t, figure } = useTexts();
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.heading}>Last 10 Minutes</Text>
+      <Text style={styles.heading}>
+        {t('dashboard.chart.heading', { n: figure(String(CHART_MINUTES)) })}
+      </Text>
       <View style={styles.toggle}>
         {VIEWS.map((option) => (
           <Pressable
-            key={option.view}
-            onPress={() => onView(option.view)}
+            key={option}
+            onPress={() => onView(option)}
             accessibilityRole="button"
-            accessibilityState={{ selected: view === option.view }}
-            testID={`live-chart-${option.view}`}
-            style={[styles.option, view === option.view && styles.optionOn]}
+            accessibilityState={{ selected: view === option }}
+            testID={`live-chart-${option}`}
+            style={[styles.option, view === option && styles.optionOn]}
           >
-            <Text style={view === option.view ? styles.optionTextOn : styles.optionText}>
-              {option.label}
+            <Text style={view === option ? styles.optionTextOn : styles.optionText}>
+              {t(`dashboard.chart.${option}`)}
             </Text>
           </Pressable>
         ))}

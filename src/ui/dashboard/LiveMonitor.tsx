@@ -1,5 +1,7 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { useAppStore } from '../useAppStore';
 import { formatFixed, formatPlain } from '../format';
 import { StatCard } from '../StatCard';
@@ -25,32 +27,35 @@ const CellVoltages = memo(function CellVoltages() {
   const slotsOf = useMemo(() => createCellCache(cellSlots), []);
   const cellsOf = useMemo(() => createCellCache(visibleCells), []);
   const count = useAppStore((s) => slotsOf(s.bmsData?.cellVoltages).length);
+  const { t, figure } = useTexts();
   const texts = useMemo(() => {
     const slots = (s: AppState) => slotsOf(s.bmsData?.cellVoltages);
     const cells = (s: AppState) => cellsOf(s.bmsData?.cellVoltages);
     return {
       volts: Array.from({ length: count }, (_, index) => (s: AppState) => {
         const volts = slots(s)[index];
-        return volts === undefined ? '--' : formatFixed(volts, 3);
+        return volts === undefined ? '--' : figure(formatFixed(volts, 3));
       }),
       colors: Array.from({ length: count }, (_, index) => (s: AppState) => {
         const volts = slots(s)[index];
         return volts === undefined ? theme.colors.textMuted : cellColor(volts);
       }),
-      min: (s: AppState) => `Min: ${cellExtremeText(cellRange(cells(s)).min)}V`,
-      max: (s: AppState) => `Max: ${cellExtremeText(cellRange(cells(s)).max)}V`,
+      min: (s: AppState) =>
+        t('dashboard.monitor.min', { volts: figure(cellExtremeText(cellRange(cells(s)).min)) }),
+      max: (s: AppState) =>
+        t('dashboard.monitor.max', { volts: figure(cellExtremeText(cellRange(cells(s)).max)) }),
     };
-  }, [slotsOf, cellsOf, count]);
+  }, [slotsOf, cellsOf, count, t, figure]);
   // A new list only when an alarm changes, so readings draw no outline anew.
   const alarms = useAppStore((s) => s.activeAlarms);
   const outlines = useMemo(() => cellOutlines(alarms), [alarms]);
   return (
-    <StatCard title="Cell Voltages">
+    <StatCard title={t('dashboard.monitor.cells')}>
       {count > 0 ? (
         <View style={styles.grid}>
           {texts.volts.map((volts, index) => (
             <View key={index} style={styles.cell} testID="cell-box">
-              <Text style={styles.cellNumber}>{formatPlain(index + 1)}</Text>
+              <Text style={styles.cellNumber}>{figure(formatPlain(index + 1))}</Text>
               <CellVolts
                 text={volts}
                 color={texts.colors[index] as (s: AppState) => string}
@@ -68,7 +73,7 @@ const CellVoltages = memo(function CellVoltages() {
           ))}
         </View>
       ) : (
-        <Text style={styles.empty}>No Cell Data</Text>
+        <Text style={styles.empty}>{t('dashboard.monitor.noCells')}</Text>
       )}
       <View style={styles.extremes}>
         <LiveText select={texts.min} style={styles.extreme} box={MIN_BOX} />
@@ -103,14 +108,24 @@ const CellVolts = memo(function CellVolts({
   );
 });
 
+type Switch = 'charge' | 'discharge' | 'balance';
+
+/** The dots' test names, which stay English. */
+const DOT_IDS: Record<Switch, string> = {
+  charge: 'Charge',
+  discharge: 'Discharge',
+  balance: 'Balance',
+};
+
 /** A switch's dot: green when on; red when off, or empty with a green ring for `hollow`. */
-function StatusDot({ label, on, hollow }: { label: string; on: boolean; hollow?: boolean }) {
+function StatusDot({ name, on, hollow }: { name: Switch; on: boolean; hollow?: boolean }) {
+  const { t } = useTexts();
   const off = hollow ? styles.dotEmpty : styles.dotOff;
   return (
     <View style={styles.mosRow}>
-      <Text style={theme.typography.body}>{label}</Text>
+      <Text style={theme.typography.body}>{t(`dashboard.monitor.${name}`)}</Text>
       <View
-        testID={`mos-dot-${label}`}
+        testID={`mos-dot-${DOT_IDS[name]}`}
         style={[styles.dot, on ? styles.dotOn : off, hollow && styles.dotRing]}
       />
     </View>
@@ -121,11 +136,12 @@ const MosStatus = memo(function MosStatus() {
   const charge = useAppStore((s) => s.bmsData?.mosCharging ?? false);
   const discharge = useAppStore((s) => s.bmsData?.mosDischarging ?? false);
   const balance = useAppStore((s) => s.bmsData?.balancing ?? false);
+  const { t } = useTexts();
   return (
-    <StatCard title="MOS Status">
-      <StatusDot label="Charge" on={charge} />
-      <StatusDot label="Discharge" on={discharge} />
-      <StatusDot label="Balance" on={balance} hollow />
+    <StatCard title={t('dashboard.monitor.mos')}>
+      <StatusDot name="charge" on={charge} />
+      <StatusDot name="discharge" on={discharge} />
+      <StatusDot name="balance" on={balance} hollow />
     </StatCard>
   );
 });
@@ -133,10 +149,11 @@ const MosStatus = memo(function MosStatus() {
 /** Cells and switches of the connected pack; nothing while not connected. */
 export const LiveMonitor = memo(function LiveMonitor() {
   const isConnected = useAppStore((s) => s.isConnected);
+  const { t } = useTexts();
   if (!isConnected) return null;
   return (
     <View testID="live-monitor">
-      <Text style={styles.heading}>BMS Live Monitor</Text>
+      <Text style={styles.heading}>{t('dashboard.monitor.heading')}</Text>
       <CellVoltages />
       <MosStatus />
     </View>

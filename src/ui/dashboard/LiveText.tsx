@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Text } from '../Text';
 import type { LiveTextBox } from './liveTextBox';
 import type { AppState } from '../../store/appStore';
 import { useAppStore } from '../useAppStore';

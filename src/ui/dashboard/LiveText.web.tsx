@@ -1,5 +1,14 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type Text as PlatformText,
+} from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { BENGALI_LINE_HEIGHT } from '../bengaliText';
+import { Text } from '../Text';
 import type { LiveTextBox } from './liveTextBox';
 import type { AppState } from '../../store/appStore';
 import { useServices } from '../ServicesContext';
@@ -23,9 +32,14 @@ export const LiveText = memo(function LiveText({
   box?: LiveTextBox;
 }) {
   const { core, screenStore } = useServices();
+  const { language } = useTexts();
+  const shape = useMemo(
+    () => (box && language === 'bn' ? tallEnough(box, style) : box),
+    [box, style, language],
+  );
   const view = screenStore ?? core.store.api;
   const [first] = useState(() => select(view.getState()));
-  const element = useRef<Text>(null);
+  const element = useRef<PlatformText>(null);
   const shown = useRef(first);
 
   useLayoutEffect(() => {
@@ -51,7 +65,7 @@ export const LiveText = memo(function LiveText({
     return view.subscribe(write);
   }, [view, select]);
 
-  if (!box) {
+  if (!shape) {
     return (
       <Text ref={element} style={style} testID={testID}>
         {first}
@@ -59,13 +73,25 @@ export const LiveText = memo(function LiveText({
     );
   }
   return (
-    <View style={box.outer}>
-      <Text ref={element} style={[style, box.inner]} testID={testID} numberOfLines={1}>
+    <View style={shape.outer}>
+      <Text ref={element} style={[style, shape.inner]} testID={testID} numberOfLines={1}>
         {first}
       </Text>
     </View>
   );
 });
+
+/** The platforms' default text size, where a style names none. */
+const DEFAULT_FONT_SIZE = 14;
+
+/** `box`, made as tall as a line of Bengali in `style` (whose vowel signs reach far). */
+function tallEnough(box: LiveTextBox, style: StyleProp<TextStyle>): LiveTextBox {
+  const size = StyleSheet.flatten(style)?.fontSize ?? DEFAULT_FONT_SIZE;
+  const least = Math.ceil(size * BENGALI_LINE_HEIGHT);
+  const height = typeof box.outer.height === 'number' ? box.outer.height : 0;
+  if (height >= least) return box;
+  return { outer: { ...box.outer, height: least }, inner: { ...box.inner, height: least } };
+}
 
 /** The styles of a fixed box of `width` × `height`, its text aligned by `align`. */
 export function liveTextBox(

@@ -1,5 +1,8 @@
 import { memo, useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { toLatinDigits } from '../../i18n/numbers';
+import { useTexts } from '../../i18n/useTexts';
+import { Text, TextInput } from '../Text';
 import type { PackPrompt as Prompt } from '../../ble/types';
 import { useServices } from '../ServicesContext';
 import { useAppStore } from '../useAppStore';
@@ -9,25 +12,26 @@ import { PACK_PASSWORD_PATTERN } from '../../protocols/jbd/auth/frames';
 
 const PASSWORD_LENGTH = 6;
 
-const NOTICES: Record<Exclude<Prompt['kind'], 'password' | 'wrong-password'>, string> = {
-  'pair-in-settings':
-    "This pack must first be paired with a passkey in the phone's Bluetooth settings.",
-  'no-address': "This pack's Bluetooth address could not be found, so its password cannot be sent.",
-};
+/** The catalog's text for each notice. */
+const NOTICES = {
+  'pair-in-settings': 'dashboard.prompt.pairInSettings',
+  'no-address': 'dashboard.prompt.noAddress',
+} as const satisfies Record<Exclude<Prompt['kind'], 'password' | 'wrong-password'>, string>;
 
 /** What the connected pack needs of the rider: its password, or word of what to do. */
 export const PackPrompt = memo(function PackPrompt() {
   const prompt = useAppStore((s) => s.packPrompt);
+  const { t } = useTexts();
   if (!prompt) return null;
   const asksPassword = prompt.kind === 'password' || prompt.kind === 'wrong-password';
   return (
-    <Modal visible transparent animationType="fade" aria-label="Pack password">
+    <Modal visible transparent animationType="fade" aria-label={t('dashboard.prompt.label')}>
       <View style={styles.backdrop}>
         <View style={[styles.card, COLUMN_STYLE]} testID="pack-prompt">
           {asksPassword ? (
             <PasswordForm prompt={prompt} />
           ) : (
-            <Notice text={NOTICES[prompt.kind as keyof typeof NOTICES]} />
+            <Notice text={t(NOTICES[prompt.kind as keyof typeof NOTICES])} />
           )}
         </View>
       </View>
@@ -37,17 +41,20 @@ export const PackPrompt = memo(function PackPrompt() {
 
 function PasswordForm({ prompt }: { prompt: Prompt }) {
   const { core } = useServices();
+  const { t, figure } = useTexts();
   const [password, setPassword] = useState('');
-  const valid = PACK_PASSWORD_PATTERN.test(password);
+  // Digits typed on a Bengali keyboard are the pack's Latin ones.
+  const typed = toLatinDigits(password);
+  const valid = PACK_PASSWORD_PATTERN.test(typed);
   const save = useCallback(() => {
-    if (valid) void core.bleService.setPackPassword(prompt.deviceId, password);
-  }, [core, prompt.deviceId, password, valid]);
+    if (valid) void core.bleService.setPackPassword(prompt.deviceId, typed);
+  }, [core, prompt.deviceId, typed, valid]);
   return (
     <>
-      <Text style={theme.typography.subHeader}>This pack asks for its password</Text>
+      <Text style={theme.typography.subHeader}>{t('dashboard.prompt.title')}</Text>
       {prompt.kind === 'wrong-password' ? (
         <Text style={styles.wrong} testID="pack-prompt-wrong">
-          Wrong password
+          {t('dashboard.prompt.wrong')}
         </Text>
       ) : null}
       <TextInput
@@ -57,9 +64,9 @@ function PasswordForm({ prompt }: { prompt: Prompt }) {
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        placeholder="6 characters"
+        placeholder={t('dashboard.prompt.placeholder', { n: figure(String(PASSWORD_LENGTH)) })}
         placeholderTextColor={theme.colors.textMuted}
-        accessibilityLabel="Pack password"
+        accessibilityLabel={t('dashboard.prompt.label')}
         onSubmitEditing={save}
         style={styles.input}
         testID="pack-password"
@@ -70,7 +77,7 @@ function PasswordForm({ prompt }: { prompt: Prompt }) {
           accessibilityRole="button"
           style={styles.action}
         >
-          <Text style={styles.secondary}>Cancel</Text>
+          <Text style={styles.secondary}>{t('dashboard.prompt.cancel')}</Text>
         </Pressable>
         <Pressable
           onPress={save}
@@ -80,7 +87,9 @@ function PasswordForm({ prompt }: { prompt: Prompt }) {
           style={styles.action}
           testID="pack-password-save"
         >
-          <Text style={[styles.primary, !valid && styles.disabled]}>Save</Text>
+          <Text style={[styles.primary, !valid && styles.disabled]}>
+            {t('dashboard.prompt.save')}
+          </Text>
         </Pressable>
       </View>
     </>
@@ -89,6 +98,7 @@ function PasswordForm({ prompt }: { prompt: Prompt }) {
 
 function Notice({ text }: { text: string }) {
   const { core } = useServices();
+  const { t } = useTexts();
   return (
     <>
       <Text style={theme.typography.body} testID="pack-prompt-notice">
@@ -100,7 +110,7 @@ function Notice({ text }: { text: string }) {
           accessibilityRole="button"
           style={styles.action}
         >
-          <Text style={styles.primary}>OK</Text>
+          <Text style={styles.primary}>{t('dashboard.prompt.ok')}</Text>
         </Pressable>
       </View>
     </>

@@ -1,20 +1,25 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
-import { consumptionLine, FIGURE_TEXTS, timeEstimateText } from './figures';
+import { consumptionLine, figureTexts, timeEstimateText } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
+  const words = useTexts();
   const line = useAppStore((s) =>
-    s.isConnected ? consumptionLine(s.avgConsumption, s.rideStatus) : undefined,
+    s.isConnected ? consumptionLine(s.avgConsumption, s.rideStatus, words) : undefined,
   );
-  const time = useAppStore((s) => (s.isConnected ? timeEstimateText(s.timeEstimate) : undefined));
+  const time = useAppStore((s) =>
+    s.isConnected ? timeEstimateText(s.timeEstimate, words) : undefined,
+  );
   return (
     <View style={styles.block} testID="range-block">
-      <Text style={styles.label}>Estimated Mileage</Text>
+      <Text style={styles.label}>{words.t('dashboard.range.label')}</Text>
       <LiveText
-        select={FIGURE_TEXTS.range}
+        select={figureTexts(words).range}
         style={styles.value}
         box={RANGE_BOX}
         testID="range-value"

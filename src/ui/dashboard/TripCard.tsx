@@ -1,9 +1,11 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../Text';
 import type { AppState } from '../../store/appStore';
 import { StatCard } from '../StatCard';
 import { theme } from '../theme';
-import { TRIP_ROW_LABELS, tripValue } from './figures';
+import { tripRowLabels, tripValue } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 const TripRowView = memo(function TripRowView({
@@ -15,7 +17,8 @@ const TripRowView = memo(function TripRowView({
   label: string;
   last: boolean;
 }) {
-  const select = useCallback((s: AppState) => tripValue(s, index), [index]);
+  const { figure } = useTexts();
+  const select = useCallback((s: AppState) => tripValue(s, index, figure), [index, figure]);
   return (
     <View style={[styles.row, !last && styles.divider]}>
       <Text style={styles.label}>{label}</Text>
@@ -25,17 +28,14 @@ const TripRowView = memo(function TripRowView({
 });
 
 export const TripInformation = memo(function TripInformation() {
+  const words = useTexts();
+  const labels = tripRowLabels(words);
   return (
     <View>
-      <Text style={styles.heading}>Trip Information</Text>
+      <Text style={styles.heading}>{words.t('dashboard.trip.heading')}</Text>
       <StatCard>
-        {TRIP_ROW_LABELS.map((label, index) => (
-          <TripRowView
-            key={label}
-            index={index}
-            label={label}
-            last={index === TRIP_ROW_LABELS.length - 1}
-          />
+        {labels.map((label, index) => (
+          <TripRowView key={index} index={index} label={label} last={index === labels.length - 1} />
         ))}
       </StatCard>
     </View>

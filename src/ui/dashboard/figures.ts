@@ -1,11 +1,19 @@
 import type { AppState } from '../../store/appStore';
 import type { TimeEstimate } from '../../store/chargingState';
-import { minutesText } from '../../trip/timeEstimates';
 import type { BmsData, BmsType } from '../../protocols/reading';
 import { rangeShownKm } from '../../trip/estimator';
 import { formatFixed, formatPlain } from '../format';
-import { RIDE_STATUS_TEXT, type RideStatus } from '../../trip/rideStatus';
+import type { RideStatus } from '../../trip/rideStatus';
+import type { HealthBadge } from '../../trip/packHealth';
+import { ENGLISH_STATE } from '../../i18n/languages';
+import { textsOf, type Texts } from '../../i18n/texts';
 import { theme } from '../theme';
+
+/** What the dashboard's texts are worded with: the rider's language and digits. */
+export type Words = Pick<Texts, 't' | 'catalog' | 'figure'>;
+
+/** English with Latin digits, for texts worded outside a view (and for tests of single views). */
+export const ENGLISH_WORDS: Words = textsOf(ENGLISH_STATE);
 
 /**
  * The dashboard's figures, derived from the store on every redraw. A missing reading and a
@@ -95,28 +103,55 @@ export function rangeText(estimatedRange: number, soc: number): string {
   return formatFixed(rangeShownKm(estimatedRange, soc), 1);
 }
 
-export function consumptionLine(avgConsumption: number, status: RideStatus): string {
-  return `${formatFixed(avgConsumption, 0)} Wh/km • ${RIDE_STATUS_TEXT[status]}`;
+/** "17 Wh/km • 🚗 Moving". */
+export function consumptionLine(
+  avgConsumption: number,
+  status: RideStatus,
+  { t, figure }: Words = ENGLISH_WORDS,
+): string {
+  return t('dashboard.range.consumption', {
+    value: figure(formatFixed(avgConsumption, 0)),
+    status: t(`dashboard.status.${status}`),
+  });
+}
+
+/** "1 h 20 min", "45 min". */
+export function durationText(minutes: number, { t, figure }: Words = ENGLISH_WORDS): string {
+  if (minutes < 60) return t('dashboard.range.minutes', { minutes: figure(String(minutes)) });
+  return t('dashboard.range.hours', {
+    hours: figure(String(Math.floor(minutes / 60))),
+    minutes: figure(String(minutes % 60).padStart(2, '0')),
+  });
 }
 
 /** "Full in 1 h 20 min", "Almost full", "Empty in 2 h 10 min at this power", or nothing. */
-export function timeEstimateText(estimate: TimeEstimate | undefined): string | undefined {
+export function timeEstimateText(
+  estimate: TimeEstimate | undefined,
+  words: Words = ENGLISH_WORDS,
+): string | undefined {
   if (!estimate) return undefined;
   switch (estimate.kind) {
     case 'full':
-      return `Full in ${minutesText(estimate.minutes)}`;
+      return words.t('dashboard.range.full', { time: durationText(estimate.minutes, words) });
     case 'almost-full':
-      return 'Almost full';
+      return words.t('dashboard.range.almostFull');
     case 'empty':
-      return `Empty in ${minutesText(estimate.minutes)} at this power`;
+      return words.t('dashboard.range.empty', { time: durationText(estimate.minutes, words) });
   }
 }
 
 /** The health card's value: the pack's figure with one decimal, "--%" while there is none. */
-export function healthText(s: Pick<AppState, 'isConnected' | 'packHealth'>): string {
+export function healthText(
+  s: Pick<AppState, 'isConnected' | 'packHealth'>,
+  { figure }: Words = ENGLISH_WORDS,
+): string {
   const percent = s.isConnected ? s.packHealth?.percent : null;
-  return percent === null || percent === undefined ? '--%' : `${formatFixed(percent, 1)}%`;
+  return percent === null || percent === undefined ? '--%' : `${figure(formatFixed(percent, 1))}%`;
 }
+
+/** The health badge's words. */
+export const healthBadgeText = (badge: HealthBadge, { catalog }: Words = ENGLISH_WORDS): string =>
+  catalog.dashboard.healthBadges[badge];
 
 export const badgeColor = (family: BmsType): string =>
   family === 'DALY' ? DALY_BADGE_COLOR : theme.colors.primary;
@@ -136,35 +171,59 @@ const shows = (s: AppState, field: keyof BmsData): boolean =>
 export const reportsCharge = (reading: Reading): boolean =>
   reading === undefined || reading.soc !== undefined;
 
-/**
- * The value texts of the four cards, the voltage row and the range block, each from the store
- * alone, so that a region can select exactly the text it shows. Placeholders while not connected,
- * until the connected pack's first reading, and for a figure the pack does not report.
- */
-export const FIGURE_TEXTS = {
-  health: healthText,
-  cycles: (s: AppState) => (shows(s, 'cycleCount') ? formatPlain(cycleCount(s.bmsData)) : '--'),
-  cyclesCaption: (s: AppState) => (hasReading(s) ? 'cycles completed' : 'cycles'),
-  power: (s: AppState) =>
-    shows(s, 'current') || shows(s, 'power') ? `${formatFixed(displayPower(s), 0)} W` : '-- W',
-  current: (s: AppState) =>
-    shows(s, 'current') ? `${formatFixed(packCurrent(s.bmsData), 1)} A` : '-- A',
-  temperature: (s: AppState) =>
-    shows(s, 'temps') ? `${formatPlain(temperature(s.bmsData))} °C` : '-- °C',
-  voltage: (s: AppState) =>
-    hasReading(s) ? `${formatFixed(packVoltage(s.bmsData), 1)} V` : '-- V',
-  range: (s: AppState) =>
-    shows(s, 'soc') ? `${rangeText(s.estimatedRange, chargeLevel(s.bmsData))} km` : '-- km',
-} satisfies Record<string, (state: AppState) => string>;
+function makeFigureTexts(words: Words) {
+  const { figure, t } = words;
+  return {
+    health: (s: AppState) => healthText(s, words),
+    cycles: (s: AppState) =>
+      shows(s, 'cycleCount') ? figure(formatPlain(cycleCount(s.bmsData))) : '--',
+    cyclesCaption: (s: AppState) =>
+      t(hasReading(s) ? 'dashboard.cards.cyclesCompleted' : 'dashboard.cards.cyclesNone'),
+    power: (s: AppState) =>
+      shows(s, 'current') || shows(s, 'power')
+        ? `${figure(formatFixed(displayPower(s), 0))} W`
+        : '-- W',
+    current: (s: AppState) =>
+      shows(s, 'current') ? `${figure(formatFixed(packCurrent(s.bmsData), 1))} A` : '-- A',
+    temperature: (s: AppState) =>
+      shows(s, 'temps') ? `${figure(formatPlain(temperature(s.bmsData)))} °C` : '-- °C',
+    voltage: (s: AppState) =>
+      hasReading(s) ? `${figure(formatFixed(packVoltage(s.bmsData), 1))} V` : '-- V',
+    range: (s: AppState) =>
+      shows(s, 'soc')
+        ? `${figure(rangeText(s.estimatedRange, chargeLevel(s.bmsData)))} km`
+        : '-- km',
+  } satisfies Record<string, (state: AppState) => string>;
+}
 
-export type FigureName = keyof typeof FIGURE_TEXTS;
+export type FigureTexts = ReturnType<typeof makeFigureTexts>;
+export type FigureName = keyof FigureTexts;
+
+const figureTextsMade = new WeakMap<Words, FigureTexts>();
+
+/**
+ * The value texts of the four cards, the voltage row and the range block in `words`, each from
+ * the store alone, so that a region can select exactly the text it shows. Placeholders while not
+ * connected, until the connected pack's first reading, and for a figure the pack does not report.
+ * Made once for each language state, so that the selectors keep their identity across draws.
+ */
+export function figureTexts(words: Words = ENGLISH_WORDS): FigureTexts {
+  let made = figureTextsMade.get(words);
+  if (!made) {
+    made = makeFigureTexts(words);
+    figureTextsMade.set(words, made);
+  }
+  return made;
+}
 
 /** Moving time below which an average speed says more about the first fixes than the trip. */
 export const MIN_MOVING_SECONDS_FOR_SPEED = 30;
 
+type TripField = Exclude<keyof Words['catalog']['dashboard']['trip'], 'heading'>;
+
 const TRIP_ROWS: readonly {
-  label: string;
-  field: keyof AppState;
+  /** The store's figure, also naming the row's label in the catalog. */
+  field: TripField & keyof AppState;
   decimals: number;
   unit: string;
   /** Whether the figure means something yet; "--" until it does. */
@@ -172,37 +231,49 @@ const TRIP_ROWS: readonly {
   /** A stored figure of the rider's, shown also while no pack is connected. */
   stored?: boolean;
 }[] = [
-  { label: 'Trip Distance', field: 'totalDistance', decimals: 2, unit: ' km' },
-  { label: 'Energy Consumed', field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
-  { label: 'Charge Consumed', field: 'chargeUsedPercent', decimals: 1, unit: '%' },
+  { field: 'totalDistance', decimals: 2, unit: ' km' },
+  { field: 'totalEnergyUsed', decimals: 0, unit: ' Wh' },
+  { field: 'chargeUsedPercent', decimals: 1, unit: '%' },
   {
-    label: 'Avg Speed',
     field: 'avgSpeedKmh',
     decimals: 1,
     unit: ' km/h',
     ready: (s) => s.movingTimeSeconds >= MIN_MOVING_SECONDS_FOR_SPEED,
   },
-  { label: "Today's Distance", field: 'todayDistance', decimals: 2, unit: ' km', stored: true },
-  { label: 'This Week', field: 'sevenDayDistance', decimals: 2, unit: ' km', stored: true },
-  { label: 'Lifetime Distance', field: 'lifetimeDistance', decimals: 2, unit: ' km', stored: true },
+  { field: 'todayDistance', decimals: 2, unit: ' km', stored: true },
+  { field: 'sevenDayDistance', decimals: 2, unit: ' km', stored: true },
+  { field: 'lifetimeDistance', decimals: 2, unit: ' km', stored: true },
 ];
 
-export const TRIP_ROW_LABELS: readonly string[] = TRIP_ROWS.map((row) => row.label);
+/** The rows' labels in `words`, in order. */
+export const tripRowLabels = ({ catalog }: Words = ENGLISH_WORDS): readonly string[] =>
+  TRIP_ROWS.map((row) => catalog.dashboard.trip[row.field]);
+
+/** The rows' English labels. */
+export const TRIP_ROW_LABELS: readonly string[] = tripRowLabels();
 
 /**
  * The value text of trip row `index`; "--" while it means nothing yet, and for the trip's own
  * figures while not connected (the day's, week's and lifetime distances are always shown).
  */
-export function tripValue(state: AppState, index: number): string {
+export function tripValue(
+  state: AppState,
+  index: number,
+  figure: (latin: string) => string = ENGLISH_WORDS.figure,
+): string {
   const row = TRIP_ROWS[index];
   if (!row) throw new RangeError(`no trip row ${index}`);
   if ((!row.stored && !state.isConnected) || (row.ready && !row.ready(state))) return '--';
-  return `${formatFixed(Number(state[row.field]), row.decimals)}${row.unit}`;
+  return `${figure(formatFixed(Number(state[row.field]), row.decimals))}${row.unit}`;
 }
 
 /** The sheet row's signal tag, or undefined where the platform gave no signal strength. */
-export function signalText(rssi: number): string | undefined {
-  return Number.isFinite(rssi) ? `${formatPlain(rssi)} dBm` : undefined;
+export function signalText(
+  rssi: number,
+  figure: (latin: string) => string = ENGLISH_WORDS.figure,
+): string | undefined {
+  return Number.isFinite(rssi) ? `${figure(formatPlain(rssi))} dBm` : undefined;
 }
 
-export const deviceName = (name: string | undefined): string => (name ? name : 'Unknown Device');
+export const deviceName = (name: string | undefined, { catalog }: Words = ENGLISH_WORDS): string =>
+  name ? name : catalog.dashboard.sheet.unknownDevice;

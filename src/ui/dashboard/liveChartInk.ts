@@ -6,6 +6,8 @@ export interface LiveChartInk {
   lines: ChartSeriesLine[];
   t0: number;
   t1: number;
+  /** Puts a figure into the rider's digits. */
+  figure?: (latin: string) => string;
 }
 
 /**
@@ -32,11 +34,11 @@ export function inkInPlace(root: HTMLElement, ink: LiveChartInk): boolean {
     writes.push(() => {
       path.setAttribute('d', linePath(line.points, frame));
       band.setAttribute('d', bandPath(line.points, frame));
-      const text = legendText(line);
+      const text = legendText(line, ink.figure);
       if (legend.textContent !== text) legend.textContent = text;
     });
   }
-  const rangeWords = chartRangeText(ink.lines);
+  const rangeWords = chartRangeText(ink.lines, ink.figure);
   writes.push(() => {
     if (range.textContent !== rangeWords) range.textContent = rangeWords;
   });
