@@ -75,6 +75,13 @@ const TRANSLATED_VIEWS = [
   'src/ui/StatCard.tsx',
   'src/ui/charts/TimeChart.tsx',
   'src/ui/dashboard/*.tsx',
+  // The pack page: its sections, the alarm log and the thresholds.
+  'src/screens/PackDetailsScreen.tsx',
+  'src/screens/pack/AlarmsSection.tsx',
+  'src/screens/pack/HealthSection.tsx',
+  'src/screens/pack/PackSection.tsx',
+  'src/screens/pack/Section.tsx',
+  'src/screens/pack/ThresholdsSection.tsx',
 ];
 
 /** A rule that lets files name types from `group` but take no values from there. */

@@ -9,6 +9,7 @@ import { tests as gps } from './gps.e2e';
 import { tests as i18n } from './i18n.e2e';
 import { tests as i18nServices } from './i18n-services.e2e';
 import { tests as i18nDashboard } from './i18n-dashboard.e2e';
+import { tests as i18nPack } from './i18n-pack.e2e';
 import { tests as jk } from './jk.e2e';
 import { tests as link } from './link.e2e';
 import { tests as menu } from './menu.e2e';
@@ -28,6 +29,7 @@ export const suites: E2eTest[] = [
   ...i18n,
   ...i18nServices,
   ...i18nDashboard,
+  ...i18nPack,
   ...pack,
   ...jk,
   ...variants,

@@ -12,6 +12,8 @@ export interface AlarmNotice {
   id: string;
   title: string;
   body: string;
+  /** The name of the phones' alarm channel in the rider's language; `ALARM_CHANNEL`'s unless given. */
+  channelName?: string;
 }
 
 /** The channel the phones show alarm notices on, apart from the trip-tracking one. */

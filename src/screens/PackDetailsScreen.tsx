@@ -1,4 +1,5 @@
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { useTexts } from '../i18n/useTexts';
 import { theme } from '../ui/theme';
 import { ScreenHeader } from './ScreenHeader';
 import { ActiveAlarms, AlarmLog, NoticeSetting } from './pack/AlarmsSection';
@@ -12,10 +13,11 @@ import { ThresholdsSection } from './pack/ThresholdsSection';
  * read from the store; changes go to the alarm service.
  */
 export function PackDetailsScreen({ onBack }: { onBack: () => void }) {
+  const { t } = useTexts();
   return (
     <View style={styles.screen} testID="pack-details-screen">
       <StatusBar barStyle="light-content" backgroundColor={theme.colors.bgDark} />
-      <ScreenHeader title="Pack Details" onBack={onBack} />
+      <ScreenHeader title={t('menu.items.pack')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ActiveAlarms />
         <PackSection />

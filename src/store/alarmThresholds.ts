@@ -71,22 +71,27 @@ export function chemistryInUse(
 }
 
 /**
- * Why a pair of limits cannot stand together, in the rider's words, or undefined when every pair
- * is in order: a critical limit lies beyond its warning, a cell's low limit below its high one.
+ * Why a change of thresholds was refused, as a code the view words: a value out of its bounds, or
+ * a pair of limits out of order (the cell pair for one chemistry).
  */
-export function thresholdConflict(t: AlarmThresholds): string | undefined {
-  if (!(t.socCritical < t.socWarning)) return 'Charge critical must be below charge low';
+export type ThresholdRefusal =
+  | { code: 'out-of-range' }
+  | { code: 'soc-order' }
+  | { code: 'cell-order'; chemistry: Chemistry }
+  | { code: 'diff-order' }
+  | { code: 'temp-order' };
+
+/**
+ * Why a pair of limits cannot stand together, or undefined when every pair is in order: a
+ * critical limit lies beyond its warning, a cell's low limit below its high one.
+ */
+export function thresholdConflict(t: AlarmThresholds): ThresholdRefusal | undefined {
+  if (!(t.socCritical < t.socWarning)) return { code: 'soc-order' };
   for (const chemistry of ['LFP', 'NMC'] as const) {
-    if (!(t.cellLow[chemistry] < t.cellHigh[chemistry])) {
-      return `Lowest cell low (${chemistry}) must be below highest cell high (${chemistry})`;
-    }
+    if (!(t.cellLow[chemistry] < t.cellHigh[chemistry])) return { code: 'cell-order', chemistry };
   }
-  if (!(t.cellDiffCriticalMv > t.cellDiffWarningMv)) {
-    return 'Cell difference critical must be above cell difference';
-  }
-  if (!(t.tempCritical > t.tempHigh)) {
-    return 'Temperature critical must be above temperature high';
-  }
+  if (!(t.cellDiffCriticalMv > t.cellDiffWarningMv)) return { code: 'diff-order' };
+  if (!(t.tempCritical > t.tempHigh)) return { code: 'temp-order' };
   return undefined;
 }
 

@@ -5,14 +5,14 @@ import type { NoticePermission } from '../platform/notifications';
 import { ManualAppState } from '../platform/sim/manualAppState';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { RecordingNotifications } from '../platform/sim/recordingNotifications';
-import { AlarmNotifier } from './AlarmNotifier';
+import { AlarmNotifier, type AlarmNoticeTexts } from './AlarmNotifier';
 import { AlarmService } from './AlarmService';
 
 const HEALTHY = [3.3, 3.31, 3.3, 3.3];
 const CELL_3_LOW = [3.3, 3.31, 2.8, 3.3];
 
 /** The real store and alarm service, with the notifier between them and a recording platform. */
-async function setUp(permission: NoticePermission = 'granted') {
+async function setUp(permission: NoticePermission = 'granted', texts?: () => AlarmNoticeTexts) {
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   let now = 1_700_000_000_000;
@@ -30,7 +30,7 @@ async function setUp(permission: NoticePermission = 'granted') {
   await alarms.loaded;
   const appState = new ManualAppState();
   const notifications = new RecordingNotifications(permission);
-  new AlarmNotifier({ store, notifications, appState, logger });
+  new AlarmNotifier({ store, notifications, appState, logger, texts });
   /** Readings a second apart. */
   const send = (cells: number[], times = 1) => {
     for (let i = 0; i < times; i++) {
@@ -46,6 +46,8 @@ async function setUp(permission: NoticePermission = 'granted') {
   return { store, appState, notifications, send, recover, logger };
 }
 
+const channelName = 'Battery alarms';
+
 describe('AlarmNotifier', () => {
   it('in the background: one notice per raise, none while it holds, none on clear', async () => {
     const { appState, notifications, send, recover } = await setUp();
@@ -54,8 +56,13 @@ describe('AlarmNotifier', () => {
     expect(notifications.shown).toEqual([]);
     send(CELL_3_LOW, 1);
     expect(notifications.shown).toEqual([
-      { id: 'cell-low', title: 'Battery alarm', body: 'Cell 3 low: 2.80 V' },
-      { id: 'cell-diff', title: 'Battery alarm', body: 'Cells 2 and 3 differ by 510 mV' },
+      { id: 'cell-low', title: 'Battery alarm', body: 'Cell 3 low: 2.80 V', channelName },
+      {
+        id: 'cell-diff',
+        title: 'Battery alarm',
+        body: 'Cells 2 and 3 differ by 510 mV',
+        channelName,
+      },
     ]);
     send(CELL_3_LOW, 10);
     send(HEALTHY, 31);
@@ -84,6 +91,28 @@ describe('AlarmNotifier', () => {
     appState.emit(activity);
     send(CELL_3_LOW, 3);
     expect(notifications.shown).toEqual([]);
+  });
+
+  it('words each notice in the language in use when it is raised', async () => {
+    let language = 'en';
+    const { appState, notifications, send, recover } = await setUp('granted', () => ({
+      channelName: `alarms ${language}`,
+      title: (severity) => `${severity} ${language}`,
+      body: (change) => `${change.words?.code ?? '?'} ${language}`,
+    }));
+    appState.emit('background');
+    send(CELL_3_LOW, 3);
+    recover();
+    language = 'bn';
+    send(CELL_3_LOW, 3);
+    expect(
+      notifications.shown.map(({ title, body, channelName }) => [title, body, channelName]),
+    ).toEqual([
+      ['critical en', 'cell-low en', 'alarms en'],
+      ['critical en', 'cell-diff en', 'alarms en'],
+      ['critical bn', 'cell-low bn', 'alarms bn'],
+      ['critical bn', 'cell-diff bn', 'alarms bn'],
+    ]);
   });
 
   it('goes by the latest app state: back in the foreground, the banner alone tells', async () => {

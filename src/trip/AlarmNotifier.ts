@@ -1,7 +1,24 @@
 import type { AppState } from '../store/appStore';
-import type { AlarmNotifications } from '../platform/notifications';
+import { ALARM_CHANNEL, type AlarmNotifications } from '../platform/notifications';
 import type { AppActivity, AppStatePort, Logger } from '../platform/types';
-import type { AlarmLogEntry } from '../store/alarmThresholds';
+import type { AlarmLogEntry, AlarmSeverity } from '../store/alarmThresholds';
+import { ALARM_TEXTS } from './alarmWords';
+
+/** What a notice says, in the rider's language. */
+export interface AlarmNoticeTexts {
+  /** The name of the phones' alarm channel. */
+  channelName: string;
+  title(severity: AlarmSeverity): string;
+  body(change: AlarmLogEntry): string;
+}
+
+/** The notices' words in English. */
+export const ALARM_NOTICE_TEXTS: AlarmNoticeTexts = {
+  channelName: ALARM_CHANNEL.name,
+  title: (severity) =>
+    severity === 'critical' ? ALARM_TEXTS.noticeCritical : ALARM_TEXTS.noticeWarning,
+  body: (change) => change.message,
+};
 
 export interface AlarmNotifierDeps {
   store: {
@@ -13,10 +30,9 @@ export interface AlarmNotifierDeps {
   notifications: AlarmNotifications;
   appState: AppStatePort;
   logger: Logger;
+  /** The words of the notices, read for each notice; English unless given. */
+  texts?: () => AlarmNoticeTexts;
 }
-
-/** The notice's title by severity. */
-export const NOTICE_TITLES = { critical: 'Battery alarm', warning: 'Battery warning' } as const;
 
 /**
  * Tells the rider of each alarm raised while the app is in the background, once per raise: a
@@ -55,10 +71,16 @@ export class AlarmNotifier {
     if (this.activity !== 'background') return;
     const { notifications, logger } = this.deps;
     if (notifications.permission() !== 'granted') return;
+    const texts = this.deps.texts?.() ?? ALARM_NOTICE_TEXTS;
     for (const change of changes) {
       if (change.kind !== 'raise') continue;
       notifications
-        .show({ id: change.key, title: NOTICE_TITLES[change.severity], body: change.message })
+        .show({
+          id: change.key,
+          title: texts.title(change.severity),
+          body: texts.body(change),
+          channelName: texts.channelName,
+        })
         .catch((error: unknown) => logger.warn('AlarmNotifier: Notice failed', error));
     }
   }

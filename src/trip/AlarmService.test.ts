@@ -7,6 +7,7 @@ import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { globalScheduler, systemClock } from '../platform/system';
 import { DEFAULT_THRESHOLDS, type Alarm, type AlarmLogEntry, type AlarmThresholds } from './alarms';
+import type { ThresholdRefusal } from '../store/alarmThresholds';
 import { ALARM_LOG_KEY, ALARM_LOG_LIMIT, ALARM_THRESHOLDS_KEY, AlarmService } from './AlarmService';
 
 /** A service just made: its checks and stored records are on their way. */
@@ -500,18 +501,16 @@ describe('thresholds and the log, kept across restarts', () => {
     expect(alarms.thresholds).toEqual({ ...stored, tempHigh: 50, cellLow: { LFP: 2.7, NMC: 3.1 } });
   });
 
-  it.each<[Partial<AlarmThresholds>, string]>([
-    [{ cellDiffWarningMv: 700 }, 'Cell difference critical must be above cell difference'],
-    [{ socCritical: 20 }, 'Charge critical must be below charge low'],
-    [{ tempCritical: 50 }, 'Temperature critical must be above temperature high'],
-    [
-      { cellHigh: { LFP: 2.9, NMC: 4.2 } },
-      'Lowest cell low (LFP) must be below highest cell high (LFP)',
-    ],
-    [{ tempHigh: 500 }, 'Out of range'],
+  it.each<[Partial<AlarmThresholds>, ThresholdRefusal]>([
+    [{ cellDiffWarningMv: 700 }, { code: 'diff-order' }],
+    [{ socCritical: 20 }, { code: 'soc-order' }],
+    [{ tempCritical: 50 }, { code: 'temp-order' }],
+    [{ cellHigh: { LFP: 2.9, NMC: 4.2 } }, { code: 'cell-order', chemistry: 'LFP' }],
+    [{ cellLow: { LFP: 2.9, NMC: 4.3 } }, { code: 'cell-order', chemistry: 'NMC' }],
+    [{ tempHigh: 500 }, { code: 'out-of-range' }],
   ])('refuses %j, saying why', async (changes, why) => {
     const { alarms } = await setup();
-    expect(alarms.setThresholds(changes)).toBe(why);
+    expect(alarms.setThresholds(changes)).toEqual(why);
     expect(alarms.thresholds).toEqual(DEFAULT_THRESHOLDS);
   });
 

@@ -9,6 +9,7 @@ import {
   chemistryInUse,
   DEFAULT_THRESHOLDS,
   thresholdConflict,
+  type ThresholdRefusal,
   type ThresholdChanges,
   type AlarmLogEntry,
   type AlarmThresholds,
@@ -114,7 +115,7 @@ function recordData(text: string | null, field: string): unknown {
 }
 
 /** What `setThresholds` says of a change it refused whole for a value out of its bounds. */
-export const OUT_OF_BOUNDS = 'Out of range';
+export const OUT_OF_BOUNDS: ThresholdRefusal = Object.freeze({ code: 'out-of-range' });
 
 /**
  * Watches every reading against the rider's thresholds and the BMS's own conditions, and the
@@ -271,7 +272,7 @@ export class AlarmService {
    * answer says why (`OUT_OF_BOUNDS`, or the pair out of order); undefined when it was taken. A
    * change made before the stored thresholds have been read waits for them.
    */
-  setThresholds(changes: ThresholdChanges): string | undefined {
+  setThresholds(changes: ThresholdChanges): ThresholdRefusal | undefined {
     if (!this.ready) {
       const early = this.earlyChanges ?? {};
       this.earlyChanges = {

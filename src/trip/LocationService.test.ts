@@ -11,10 +11,16 @@ import {
   StepGate,
 } from './locationFakes.testSupport';
 import { LocationService, registerTrackingTask } from './LocationService';
+import { TRACKING_TEXTS, type TrackingTexts } from './trackingTexts';
 
 const T0 = 1_700_000_000_000;
 
-function setup(options: { platform?: string; answer?: () => PermissionStatus; auto?: boolean }) {
+function setup(options: {
+  platform?: string;
+  answer?: () => PermissionStatus;
+  auto?: boolean;
+  texts?: () => TrackingTexts;
+}) {
   const gate = new StepGate();
   gate.auto = options.auto ?? true;
   const logger = createRecordingLogger();
@@ -44,6 +50,7 @@ function setup(options: { platform?: string; answer?: () => PermissionStatus; au
     platform,
     foregroundService,
     logger,
+    texts: options.texts,
   });
   return { gate, logger, range, location, foregroundService, permissions, service, clock };
 }
@@ -258,6 +265,35 @@ describe('handlePositionUpdate', () => {
 });
 
 describe('startTracking and stopTracking', () => {
+  it('words the dialog, the channel and the notification in the language of each start', async () => {
+    let texts: TrackingTexts = TRACKING_TEXTS;
+    const t = setup({ texts: () => texts });
+    t.service.startTracking();
+    await settle();
+    await t.service.stopTracking();
+    texts = {
+      channelName: 'যাত্রা মাপার সার্ভিস',
+      notificationTitle: 'যাত্রা চলছে',
+      notificationBody: 'দূরত্ব মাপা হচ্ছে',
+      rationale: { ...TRACKING_TEXTS.rationale, title: 'লোকেশনের অনুমতি' },
+    };
+    t.service.startTracking();
+    await settle();
+    expect(t.permissions.rationales).toMatchObject([
+      { title: 'Location Permission' },
+      { title: 'লোকেশনের অনুমতি', buttonPositive: 'OK' },
+    ]);
+    expect(t.foregroundService.channels.map((c) => c.name)).toEqual([
+      'Trip Tracking Service',
+      'যাত্রা মাপার সার্ভিস',
+    ]);
+    expect(t.foregroundService.shown).toMatchObject({
+      title: 'যাত্রা চলছে',
+      body: 'দূরত্ব মাপা হচ্ছে',
+      channelId: 'trip_tracking',
+    });
+  });
+
   it('on Android asks with the rationale, posts the notification, then watches with the options', async () => {
     const t = setup({ auto: true });
     t.service.startTracking();

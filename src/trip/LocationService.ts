@@ -16,28 +16,33 @@ import type {
 import type { Clock, Logger } from '../platform/types';
 import { calculateDistance, deg2rad } from '../platform/geo';
 import type { TripTracker } from './tripTracker';
+import { TRACKING_TEXTS, type TrackingTexts } from './trackingTexts';
 
-export const LOCATION_RATIONALE: PermissionRationale = {
-  title: 'Location Permission',
-  message: 'Zelvo needs access to your location to track distance and speed.',
-  buttonNeutral: 'Ask Me Later',
-  buttonNegative: 'Cancel',
-  buttonPositive: 'OK',
-};
+export const TRACKING_CHANNEL_ID = 'trip_tracking';
 
-export const TRACKING_CHANNEL: NotificationChannel = {
-  id: 'trip_tracking',
-  name: 'Trip Tracking Service',
-};
+/** The location permission's rationale in the words of `texts`. */
+export function locationRationale(texts: TrackingTexts = TRACKING_TEXTS): PermissionRationale {
+  return { ...texts.rationale };
+}
 
-export const TRACKING_NOTIFICATION: ForegroundNotification = {
-  title: 'Trip in Progress',
-  body: 'Tracking distance and energy consumption...',
-  channelId: TRACKING_CHANNEL.id,
-  color: 'blue',
-  colorized: true,
-  ongoing: true,
-};
+/** The foreground service's channel, named in the words of `texts`. */
+export function trackingChannel(texts: TrackingTexts = TRACKING_TEXTS): NotificationChannel {
+  return { id: TRACKING_CHANNEL_ID, name: texts.channelName };
+}
+
+/** The foreground service's notification in the words of `texts`. */
+export function trackingNotification(
+  texts: TrackingTexts = TRACKING_TEXTS,
+): ForegroundNotification {
+  return {
+    title: texts.notificationTitle,
+    body: texts.notificationBody,
+    channelId: TRACKING_CHANNEL_ID,
+    color: 'blue',
+    colorized: true,
+    ongoing: true,
+  };
+}
 
 export const TRACKING_WATCH_OPTIONS: WatchOptions = {
   highAccuracy: true,
@@ -73,6 +78,8 @@ export interface LocationServiceDeps {
   logger: Logger;
   /** The device clock, against which fixes stamped in the future are recognised. */
   clock: Clock;
+  /** The rider's words for the permission dialog and the notification, read at each start. */
+  texts?: () => TrackingTexts;
 }
 
 export interface ReferencePosition {
@@ -135,6 +142,10 @@ export class LocationService implements TripTracker {
 
   constructor(private readonly deps: LocationServiceDeps) {}
 
+  private texts(): TrackingTexts {
+    return this.deps.texts?.() ?? TRACKING_TEXTS;
+  }
+
   startTracking(): void {
     if (this.wanted) return;
     this.wanted = true;
@@ -166,7 +177,7 @@ export class LocationService implements TripTracker {
     if (platform.name !== 'android') return true;
     const answer = await permissions.request(
       ANDROID_PERMISSIONS.ACCESS_FINE_LOCATION,
-      LOCATION_RATIONALE,
+      locationRationale(this.texts()),
     );
     return answer === 'granted';
   }
@@ -277,9 +288,12 @@ export class LocationService implements TripTracker {
       if (service) {
         await service.requestPermission();
         if (interrupted()) return;
-        await service.createChannel(TRACKING_CHANNEL);
+        // Created at each start: a channel made again under its id takes the name of the
+        // language in use.
+        const texts = this.texts();
+        await service.createChannel(trackingChannel(texts));
         if (interrupted()) return;
-        await service.displayForegroundNotification(TRACKING_NOTIFICATION);
+        await service.displayForegroundNotification(trackingNotification(texts));
         if (interrupted()) return;
       }
     } catch (error) {

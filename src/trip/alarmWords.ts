@@ -49,7 +49,8 @@ export type AlarmTexts = {
 
 const UNNAMED_BIT = /^bit-(\d+)$/;
 
-function conditionName(
+/** A BMS condition's name in the language of `texts`: by its code, an unnamed bit by its number. */
+export function conditionName(
   code: string,
   name: string,
   texts: AlarmTexts,

@@ -21,6 +21,7 @@ import { createScreenStore, type ScreenStore } from '../../store/screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 import { withDismissText } from '../../i18n/alerts';
 import { createLanguages, type Languages } from '../../i18n/languages';
+import { alarmNoticeTexts } from '../../i18n/noticeTexts';
 import { deviceLanguages } from '../../platform/native/deviceLanguages';
 
 export type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
@@ -141,9 +142,14 @@ export function createServices(config: AppConfig): Services {
     urlOpener: platform.urlOpener,
     contactTexts: () => languages.current().catalog.contact,
     location,
+    trackingTexts: () => languages.current().catalog.pack.tracking,
     rideLog: platform.rideLog,
     recordingLock: platform.recordingLock,
-    alarmNotices: { notifications: platform.notifications, appState: platform.appState },
+    alarmNotices: {
+      notifications: platform.notifications,
+      appState: platform.appState,
+      texts: () => alarmNoticeTexts(languages.current()),
+    },
     rideTuning: config.demoRideLinkEndMs
       ? { ...DEFAULT_RIDE_TUNING, linkEndMs: config.demoRideLinkEndMs }
       : undefined,

@@ -30,6 +30,8 @@ import { DalyBmsParser } from '../../protocols/daly/parser';
 import { JkBmsParser } from '../../protocols/jk/parser';
 import { AlarmService } from '../../trip/AlarmService';
 import { LocationService, registerTrackingTask } from '../../trip/LocationService';
+import type { TrackingTexts } from '../../trip/trackingTexts';
+import type { AlarmNoticeTexts } from '../../trip/AlarmNotifier';
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake, usableReadingSink } from '../../trip/readingIntake';
 import { RideStatusTracker } from '../../trip/rideStatusTracker';
@@ -74,10 +76,17 @@ export interface CoreAdapters {
    * Without it the core tracks no trips. Permissions and platform are the link's.
    */
   location?: { source: LocationSource; foregroundService?: ForegroundService };
+  /** Trip tracking's permission dialog and notification in the interface's language. */
+  trackingTexts?: () => TrackingTexts;
   /** Where rides are kept: SQLite on phones, IndexedDB in the browser, memory in tests. */
   rideLog: RideLog;
   /** Where alarm notices go while the app is in the background; without it the banner alone tells. */
-  alarmNotices?: { notifications: AlarmNotifications; appState: AppStatePort };
+  alarmNotices?: {
+    notifications: AlarmNotifications;
+    appState: AppStatePort;
+    /** The notices' words in the interface's language; English unless given. */
+    texts?: () => AlarmNoticeTexts;
+  };
   /** When rides start and end; the usual thresholds unless given. */
   rideTuning?: RideTuning;
   /** Which page records rides, where the app may run in several; this one alone unless given. */
@@ -123,6 +132,7 @@ export function createCore(adapters: CoreAdapters): Core {
     urlOpener,
     contactTexts,
     location,
+    trackingTexts,
     rideLog,
     alarmNotices,
     rideTuning,
@@ -190,6 +200,7 @@ export function createCore(adapters: CoreAdapters): Core {
       location: location.source,
       permissions: link.permissions,
       clock,
+      texts: trackingTexts,
     });
   }
   watchForPackChanges(store, { rangeService, rides, liveChart });

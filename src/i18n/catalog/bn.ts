@@ -2,6 +2,7 @@ import type { Catalog } from './en';
 import { ridesBn } from './rides.bn';
 import { warrantyBn } from './warranty.bn';
 import { dashboardBn } from './dashboard.bn';
+import { packBn } from './pack.bn';
 
 /**
  * The Bengali catalog: plain everyday Bengali as riders in Bangladesh and West Bengal speak it.
@@ -40,6 +41,11 @@ import { dashboardBn } from './dashboard.bn';
  * | device             | ডিভাইস             | a Bluetooth device in the scan list                    |
  * | warning            | সতর্কতা             | an alarm's lower severity                              |
  * | cancel / save      | বাতিল / সেভ করুন     |                                                        |
+ * | threshold (limit)  | সীমা               | what an alarm is checked against                       |
+ * | alarm log          | অ্যালার্মের খাতা      |                                                        |
+ * | notification       | নোটিফিকেশন          | the phone's or the browser's notice                    |
+ * | nominal capacity   | নির্ধারিত ক্ষমতা       | the Ah the pack is made for                            |
+ * | discharge          | ডিসচার্জ            |                                                        |
  *
  * Kept in Latin letters: Zelvo, Marvessa, BMS, JK, DALY, JBD, Bluetooth, GPS, UPI, QR, WhatsApp,
  * OEM, CSV, MOS, MOSFET, EEPROM, the browsers' names, the units (km, V, A, W, Wh, mV, dBm, °C),
@@ -135,6 +141,7 @@ export const bn: Catalog = {
   warranty: warrantyBn,
   rides: ridesBn,
   dashboard: dashboardBn,
+  pack: packBn,
   dates: {
     months: [
       'জানুয়ারি',

@@ -2,6 +2,7 @@ import { CONTACT_TEXTS } from '../../services/contact/contactChannels';
 import { ridesEn } from './rides.en';
 import { warrantyEn } from './warranty.en';
 import { dashboardEn } from './dashboard.en';
+import { packEn } from './pack.en';
 
 /**
  * The English catalog: the source of every text a rider sees, and the language of a first start
@@ -92,6 +93,7 @@ export const en = {
   warranty: warrantyEn,
   rides: ridesEn,
   dashboard: dashboardEn,
+  pack: packEn,
   dates: {
     months: [
       'January',

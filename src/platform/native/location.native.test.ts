@@ -1,6 +1,6 @@
 import type NotifeeModule from '@notifee/react-native';
 import type * as GeolocationModule from 'react-native-geolocation-service';
-import { TRACKING_NOTIFICATION, TRACKING_WATCH_OPTIONS } from '../../trip/LocationService';
+import { trackingNotification, TRACKING_WATCH_OPTIONS } from '../../trip/LocationService';
 import { settle } from '../../trip/locationFakes.testSupport';
 import type { LocationWatchError, PositionFix } from '../location';
 import { createNativeForegroundService, createNativeLocation } from './location.native';
@@ -155,7 +155,7 @@ describe('the phone foreground service', () => {
     const service = createNativeForegroundService(() => notifee);
     await service.requestPermission();
     await service.createChannel({ id: 'trip_tracking', name: 'Trip Tracking Service' });
-    await service.displayForegroundNotification(TRACKING_NOTIFICATION);
+    await service.displayForegroundNotification(trackingNotification());
     await service.stopForegroundService();
     const task = jest.fn(() => Promise.resolve());
     service.registerForegroundTask(task);

@@ -44,6 +44,18 @@ describe('the phone notification adapter', () => {
     ]);
   });
 
+  it('makes the channel again under its id when its name changes', async () => {
+    const fake = fakeNotifee();
+    const notices = createNativeNotifications(() => fake.library);
+    await notices.show(NOTICE);
+    await notices.show({ ...NOTICE, channelName: 'ব্যাটারি অ্যালার্ম' });
+    await notices.show({ ...NOTICE, channelName: 'ব্যাটারি অ্যালার্ম' });
+    expect(fake.calls.filter((c) => c[0] === 'createChannel')).toEqual([
+      ['createChannel', { id: 'battery_alarms', name: 'Battery alarms' }],
+      ['createChannel', { id: 'battery_alarms', name: 'ব্যাটারি অ্যালার্ম' }],
+    ]);
+  });
+
   it('tries the channel again after it failed', async () => {
     const fake = fakeNotifee(1, 1);
     const notices = createNativeNotifications(() => fake.library);

@@ -24,6 +24,9 @@ export function createNativeNotifications(load: () => Notifee = loadNotifee): Al
   let library: Notifee | undefined;
   const notifee = () => (library ??= load());
   let channel: Promise<string> | undefined;
+  // The name the channel was last made with: made again under its id, it takes a new name (the
+  // rider changed language).
+  let channelName: string | undefined;
   let denied = false;
   return {
     permission: () => (denied ? 'denied' : 'granted'),
@@ -37,12 +40,17 @@ export function createNativeNotifications(load: () => Notifee = loadNotifee): Al
       return denied ? 'denied' : 'granted';
     },
     async show(notice) {
-      channel ??= notifee().createChannel({ id: ALARM_CHANNEL.id, name: ALARM_CHANNEL.name });
+      const name = notice.channelName ?? ALARM_CHANNEL.name;
+      if (!channel || channelName !== name) {
+        channelName = name;
+        channel = notifee().createChannel({ id: ALARM_CHANNEL.id, name });
+      }
       let channelId: string;
       try {
         channelId = await channel;
       } catch (error) {
         channel = undefined;
+        channelName = undefined;
         throw error;
       }
       await notifee().displayNotification({

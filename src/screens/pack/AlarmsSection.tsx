@@ -1,5 +1,8 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { alarmText } from '../../i18n/alarmText';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../../ui/Text';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import type { NoticePermission } from '../../platform/notifications';
@@ -13,6 +16,8 @@ import { Empty, Section, sectionStyles } from './Section';
  */
 export const ActiveAlarms = memo(function ActiveAlarms() {
   const { core } = useServices();
+  const texts = useTexts();
+  const { t, catalog } = texts;
   const alarms = useAppStore((s) => s.activeAlarms);
   const log = useAppStore((s) => s.alarmLog);
   // The time of the texts moves on each second while a cleared alarm is shown; a clear made
@@ -26,8 +31,8 @@ export const ActiveAlarms = memo(function ActiveAlarms() {
     return () => clearInterval(timer);
   }, [core, ticking]);
   return (
-    <Section title="Active alarms" testID="pack-alarms">
-      {alarms.length === 0 && cleared.length === 0 ? <Empty text="No active alarms" /> : null}
+    <Section title={t('pack.alarms.title')} testID="pack-alarms">
+      {alarms.length === 0 && cleared.length === 0 ? <Empty text={t('pack.alarms.none')} /> : null}
       {alarms.map((alarm) => (
         <View key={alarm.key} style={styles.alarm} testID="pack-alarm">
           <View
@@ -36,15 +41,15 @@ export const ActiveAlarms = memo(function ActiveAlarms() {
               alarm.severity === 'critical' ? styles.markCritical : styles.markWarning,
             ]}
           />
-          <Text style={styles.alarmText}>{alarm.message}</Text>
-          <Text style={styles.meta}>{alarm.severity}</Text>
+          <Text style={styles.alarmText}>{alarmText(alarm, texts)}</Text>
+          <Text style={styles.meta}>{catalog.pack.severity[alarm.severity]}</Text>
         </View>
       ))}
       {cleared.map((entry) => (
         <View key={entry.key} style={styles.alarm} testID="pack-alarm-cleared">
           <View style={[styles.mark, styles.markCleared]} />
-          <Text style={[styles.alarmText, styles.clearedText]}>{entry.message}</Text>
-          <Text style={styles.meta}>{clearedAgoText(entry.at, now)}</Text>
+          <Text style={[styles.alarmText, styles.clearedText]}>{alarmText(entry, texts)}</Text>
+          <Text style={styles.meta}>{clearedAgoText(entry.at, now, texts)}</Text>
         </View>
       ))}
     </Section>
@@ -54,18 +59,22 @@ export const ActiveAlarms = memo(function ActiveAlarms() {
 /** The last raises and clears, the newest first, and the way to empty the list. */
 export const AlarmLog = memo(function AlarmLog() {
   const { core } = useServices();
+  const texts = useTexts();
+  const { t } = texts;
   const log = useAppStore((s) => s.alarmLog);
   const newestFirst = useMemo(() => [...log].reverse(), [log]);
   return (
-    <Section title="Alarm log" testID="pack-log">
-      {newestFirst.length === 0 ? <Empty text="Nothing logged" /> : null}
+    <Section title={t('pack.log.title')} testID="pack-log">
+      {newestFirst.length === 0 ? <Empty text={t('pack.log.empty')} /> : null}
       {newestFirst.map((entry, index) => {
-        const value = logValueText(entry);
+        const value = logValueText(entry, texts);
         return (
           <View key={`${entry.at}-${entry.key}-${index}`} style={styles.entry} testID="log-entry">
-            <Text style={styles.meta}>{logMetaText(entry)}</Text>
+            <Text style={styles.meta}>{logMetaText(entry, texts)}</Text>
             <Text style={styles.entryText}>
-              {value && entry.kind === 'clear' ? `${entry.message} (now ${value})` : entry.message}
+              {value && entry.kind === 'clear'
+                ? t('pack.log.clearedNow', { message: alarmText(entry, texts), value })
+                : alarmText(entry, texts)}
             </Text>
           </View>
         );
@@ -77,19 +86,12 @@ export const AlarmLog = memo(function AlarmLog() {
           testID="log-clear"
           style={sectionStyles.button}
         >
-          <Text style={sectionStyles.buttonText}>Clear log</Text>
+          <Text style={sectionStyles.buttonText}>{t('pack.log.clear')}</Text>
         </Pressable>
       ) : null}
     </Section>
   );
 });
-
-const PERMISSION_TEXTS: Record<NoticePermission, string> = {
-  granted: 'Alarms are notified while the app is in the background.',
-  denied: 'Notifications are blocked; alarms show in the app only.',
-  default: 'Alarms show in the app only.',
-  unsupported: 'This browser cannot notify; alarms show in the app only.',
-};
 
 /**
  * In the browser, asks for notifications when the rider presses for it (never on its own); on
@@ -97,15 +99,18 @@ const PERMISSION_TEXTS: Record<NoticePermission, string> = {
  */
 export function NoticeSetting() {
   const { ports } = useServices();
-  const [permission, setPermission] = useState(() => ports.notifications.permission());
+  const { t, catalog } = useTexts();
+  const [permission, setPermission] = useState<NoticePermission>(() =>
+    ports.notifications.permission(),
+  );
   if (Platform.OS !== 'web') return null;
   const ask = () => {
     void ports.notifications.requestPermission().then(setPermission);
   };
   return (
-    <Section title="Notifications" testID="pack-notifications">
+    <Section title={t('pack.notices.title')} testID="pack-notifications">
       <Text style={styles.notice} testID="notice-permission">
-        {PERMISSION_TEXTS[permission]}
+        {catalog.pack.notices[permission]}
       </Text>
       {permission === 'default' ? (
         <Pressable
@@ -114,7 +119,7 @@ export function NoticeSetting() {
           testID="notice-allow"
           style={sectionStyles.button}
         >
-          <Text style={sectionStyles.buttonText}>Notify me of alarms</Text>
+          <Text style={sectionStyles.buttonText}>{t('pack.notices.allow')}</Text>
         </Pressable>
       ) : null}
     </Section>

@@ -1,5 +1,7 @@
 import { memo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text, TextInput } from '../../ui/Text';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import { formatPlain } from '../../ui/format';
@@ -7,6 +9,9 @@ import { theme } from '../../ui/theme';
 import { healthRows } from './healthTexts';
 import { parseThreshold } from './thresholdFields';
 import { Empty, Row, Section, sectionStyles } from './Section';
+
+/** The unit's symbol, the same in every language. */
+const AMPERE_HOURS = 'Ah';
 
 /**
  * The connected pack's health, where the figure comes from, its cycles, and the nominal capacity
@@ -18,10 +23,12 @@ export const HealthSection = memo(function HealthSection() {
   const view = useAppStore((s) => s.packHealth);
   const reading = useAppStore((s) => s.bmsData);
   const [draft, setDraft] = useState<string | undefined>(undefined);
+  const texts = useTexts();
+  const { t, figure } = texts;
   if (!isConnected) {
     return (
-      <Section title="Health" testID="health-section">
-        <Empty text="No pack connected" />
+      <Section title={t('pack.health.title')} testID="health-section">
+        <Empty text={t('pack.noPack')} />
       </Section>
     );
   }
@@ -33,33 +40,28 @@ export const HealthSection = memo(function HealthSection() {
   };
   const nominal = view?.riderNominalAh ?? view?.nominalAh;
   return (
-    <Section title="Health" testID="health-section">
-      {healthRows(view, reading).map((row) => (
-        <Row
-          key={row.label}
-          label={row.label}
-          value={row.value}
-          testID={`health-${row.label.toLowerCase().replace(/ /g, '-')}`}
-        />
+    <Section title={t('pack.health.title')} testID="health-section">
+      {healthRows(view, reading, texts).map((row) => (
+        <Row key={row.id} label={row.label} value={row.value} testID={`health-${row.id}`} />
       ))}
       <View style={sectionStyles.row}>
-        <Text style={sectionStyles.label}>Nominal capacity</Text>
+        <Text style={sectionStyles.label}>{t('pack.info.nominalCapacity')}</Text>
         <View style={styles.inputBox}>
           <TextInput
             style={styles.input}
-            value={draft ?? (nominal ? formatPlain(nominal) : '')}
+            value={draft ?? (nominal ? figure(formatPlain(nominal)) : '')}
             onChangeText={setDraft}
             onEndEditing={commit}
             onSubmitEditing={commit}
             onBlur={commit}
             keyboardType="numbers-and-punctuation"
             returnKeyType="done"
-            placeholder="Ah"
+            placeholder={AMPERE_HOURS}
             placeholderTextColor={theme.colors.textMuted}
-            accessibilityLabel="Nominal capacity, Ah"
+            accessibilityLabel={t('pack.health.nominalLabel')}
             testID="nominal-capacity"
           />
-          <Text style={styles.unit}>Ah</Text>
+          <Text style={styles.unit}>{AMPERE_HOURS}</Text>
         </View>
       </View>
     </Section>

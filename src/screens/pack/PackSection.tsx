@@ -1,8 +1,11 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text } from '../../ui/Text';
 import { useAppStore } from '../../ui/useAppStore';
 import type { BmsCondition } from '../../protocols/reading';
 import { theme } from '../../ui/theme';
+import { conditionName } from '../../trip/alarmWords';
 import { balancingText, packRows } from './packTexts';
 import { Empty, Row, Section } from './Section';
 
@@ -12,26 +15,31 @@ export const PackSection = memo(function PackSection() {
   const family = useAppStore((s) => s.bmsType);
   const info = useAppStore((s) => s.packInfo);
   const reading = useAppStore((s) => s.bmsData);
-  const rows = useMemo(() => packRows(family, info, reading), [family, info, reading]);
+  const texts = useTexts();
+  const { t } = texts;
+  const rows = useMemo(
+    () => packRows(family, info, reading, texts),
+    [family, info, reading, texts],
+  );
   if (!isConnected) {
     return (
-      <Section title="Pack" testID="pack-section">
-        <Empty text="No pack connected" />
+      <Section title={t('pack.info.title')} testID="pack-section">
+        <Empty text={t('pack.noPack')} />
       </Section>
     );
   }
-  const balancing = balancingText(reading);
+  const balancing = balancingText(reading, texts);
   return (
     <>
-      <Section title="Pack" testID="pack-section">
+      <Section title={t('pack.info.title')} testID="pack-section">
         {rows.map((row) => (
-          <Row key={row.label} label={row.label} value={row.value} />
+          <Row key={row.id} label={row.label} value={row.value} />
         ))}
         {balancing !== undefined ? (
-          <Row label="Balancing" value={balancing} testID="pack-balancing" />
+          <Row label={t('pack.info.balancing')} value={balancing} testID="pack-balancing" />
         ) : null}
       </Section>
-      <Section title="BMS conditions" testID="pack-conditions">
+      <Section title={t('pack.conditions.title')} testID="pack-conditions">
         <Conditions conditions={reading?.protection} />
       </Section>
     </>
@@ -39,17 +47,21 @@ export const PackSection = memo(function PackSection() {
 });
 
 function Conditions({ conditions }: { conditions: readonly BmsCondition[] | undefined }) {
-  if (conditions === undefined) return <Empty text="Not reported yet" />;
-  if (conditions.length === 0) return <Empty text="None active" />;
+  const { t, catalog, figure } = useTexts();
+  const words = catalog.dashboard.alarms;
+  if (conditions === undefined) return <Empty text={t('pack.conditions.notReported')} />;
+  if (conditions.length === 0) return <Empty text={t('pack.conditions.none')} />;
   return (
     <>
       {conditions.map((condition) => {
         const protection = condition.severity === 'protection';
         return (
           <View key={condition.code} style={styles.condition} testID="pack-condition">
-            <Text style={styles.conditionName}>{condition.name}</Text>
+            <Text style={styles.conditionName}>
+              {conditionName(condition.code, condition.name, words, figure)}
+            </Text>
             <Text style={[styles.severity, protection ? styles.protection : styles.warning]}>
-              {condition.severity}
+              {protection ? words.bmsProtection : words.bmsWarning}
             </Text>
           </View>
         );

@@ -1,18 +1,26 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTexts } from '../../i18n/useTexts';
+import { Text, TextInput } from '../../ui/Text';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
-import type { AlarmThresholds, ThresholdChanges } from '../../store/alarmThresholds';
+import type {
+  AlarmThresholds,
+  ThresholdChanges,
+  ThresholdRefusal,
+} from '../../store/alarmThresholds';
 import { formatPlain } from '../../ui/format';
 import { theme } from '../../ui/theme';
 import { Section, sectionStyles } from './Section';
-import { parseThreshold, THRESHOLD_FIELDS, type ThresholdField } from './thresholdFields';
+import { refusalText } from './packTexts';
+import {
+  fieldLabel,
+  parseThreshold,
+  THRESHOLD_FIELDS,
+  type ThresholdField,
+} from './thresholdFields';
 
 const CHEMISTRIES = ['auto', 'LFP', 'NMC'] as const;
-const CHEMISTRY_LABELS = { auto: 'Auto', LFP: 'LFP', NMC: 'NMC' } as const;
-
-/** What a row says of text that is not a number. */
-export const NOT_A_NUMBER = 'Enter a number';
 
 /**
  * One limit: its text is the stored value until the rider types; the typed value is handed to
@@ -26,26 +34,30 @@ function ThresholdRow({
 }: {
   field: ThresholdField;
   thresholds: AlarmThresholds;
-  onChange: (changes: ThresholdChanges) => string | undefined;
+  onChange: (changes: ThresholdChanges) => ThresholdRefusal | undefined;
 }) {
+  const texts = useTexts();
+  const { t, figure } = texts;
   const [draft, setDraft] = useState<string | undefined>(undefined);
-  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // Kept as what was refused, so that it is worded in the language shown.
+  const [refusal, setRefusal] = useState<ThresholdRefusal | 'not-a-number' | undefined>(undefined);
   const commit = () => {
     if (draft === undefined) return;
     const value = parseThreshold(draft);
-    setRefusal(value === undefined ? NOT_A_NUMBER : onChange(field.change(value)));
+    setRefusal(value === undefined ? 'not-a-number' : onChange(field.change(value)));
     setDraft(undefined);
   };
+  const label = fieldLabel(field, texts);
   return (
     <View>
       <View style={sectionStyles.row}>
         <Text style={sectionStyles.label} nativeID={`threshold-label-${field.id}`}>
-          {field.label}
+          {label}
         </Text>
         <View style={styles.inputBox}>
           <TextInput
             style={styles.input}
-            value={draft ?? formatPlain(field.read(thresholds))}
+            value={draft ?? figure(formatPlain(field.read(thresholds)))}
             onChangeText={setDraft}
             onEndEditing={commit}
             onSubmitEditing={commit}
@@ -53,7 +65,7 @@ function ThresholdRow({
             inputMode="decimal"
             returnKeyType="done"
             selectTextOnFocus
-            accessibilityLabel={`${field.label}, ${field.unit}`}
+            accessibilityLabel={t('pack.thresholds.fieldLabel', { label, unit: field.unit })}
             testID={`threshold-${field.id}`}
           />
           <Text style={styles.unit}>{field.unit}</Text>
@@ -65,7 +77,9 @@ function ThresholdRow({
           accessibilityRole="alert"
           testID={`threshold-refusal-${field.id}`}
         >
-          {refusal}
+          {refusal === 'not-a-number'
+            ? t('pack.thresholds.refusals.notANumber')
+            : refusalText(refusal, texts)}
         </Text>
       ) : null}
     </View>
@@ -75,15 +89,16 @@ function ThresholdRow({
 /** The limits the alarms are checked against, each editable, and the way back to the defaults. */
 export const ThresholdsSection = memo(function ThresholdsSection() {
   const { core } = useServices();
+  const { t } = useTexts();
   const thresholds = useAppStore((s) => s.alarmThresholds);
   // The guess is made from the pack's first cells: drawn anew when cells come or go.
   useAppStore((s) => (s.bmsData?.cellVoltages?.length ?? 0) > 0);
   const inUse = core.alarmService.chemistry;
   const onChange = (changes: ThresholdChanges) => core.alarmService.setThresholds(changes);
   return (
-    <Section title="Thresholds" testID="pack-thresholds">
+    <Section title={t('pack.thresholds.title')} testID="pack-thresholds">
       <View style={sectionStyles.row}>
-        <Text style={sectionStyles.label}>Chemistry</Text>
+        <Text style={sectionStyles.label}>{t('pack.thresholds.chemistry')}</Text>
         <View style={styles.choices} accessibilityRole="radiogroup">
           {CHEMISTRIES.map((chemistry) => {
             const selected = thresholds.chemistry === chemistry;
@@ -97,9 +112,11 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
                 style={[styles.choice, selected && styles.choiceSelected]}
               >
                 <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
-                  {chemistry === 'auto' && selected
-                    ? `Auto (${inUse})`
-                    : CHEMISTRY_LABELS[chemistry]}
+                  {chemistry !== 'auto'
+                    ? chemistry
+                    : selected
+                      ? t('pack.thresholds.autoInUse', { chemistry: inUse })
+                      : t('pack.thresholds.auto')}
                 </Text>
               </Pressable>
             );
@@ -115,7 +132,7 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
         testID="thresholds-reset"
         style={sectionStyles.button}
       >
-        <Text style={sectionStyles.buttonText}>Reset to defaults</Text>
+        <Text style={sectionStyles.buttonText}>{t('pack.thresholds.reset')}</Text>
       </Pressable>
     </Section>
   );

@@ -1,4 +1,6 @@
 import type { PackHealthView } from '../../store/chargingState';
+import { ENGLISH_STATE } from '../../i18n/languages';
+import { textsOf } from '../../i18n/texts';
 import { healthRows } from './healthTexts';
 
 const view = (fields: Partial<PackHealthView>): PackHealthView => ({
@@ -13,7 +15,9 @@ const view = (fields: Partial<PackHealthView>): PackHealthView => ({
 });
 
 const values = (v: PackHealthView | undefined, cycleCount?: number) =>
-  Object.fromEntries(healthRows(v, { cycleCount }).map((row) => [row.label, row.value]));
+  Object.fromEntries(
+    healthRows(v, { cycleCount }, textsOf(ENGLISH_STATE)).map((row) => [row.label, row.value]),
+  );
 
 it.each([
   [

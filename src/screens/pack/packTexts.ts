@@ -1,9 +1,12 @@
 import type { BmsData, BmsType, PackInfo } from '../../protocols/reading';
-import type { Alarm, AlarmLogEntry } from '../../store/alarmThresholds';
+import type { Alarm, AlarmLogEntry, ThresholdRefusal } from '../../store/alarmThresholds';
+import type { Texts } from '../../i18n/texts';
+import { toBengaliDigits } from '../../i18n/numbers';
 import { formatFixed, formatPlain } from '../../ui/format';
 
-/** One labelled line of the pack's description. */
+/** One labelled line of the pack's description; `id` names it whatever the language. */
 export interface PackRow {
+  id: string;
   label: string;
   value: string;
 }
@@ -22,46 +25,66 @@ export function packRows(
   family: BmsType | undefined,
   info: PackInfo | undefined,
   reading: BmsData | undefined,
+  { t, figure }: Texts,
 ): PackRow[] {
   // The protocol the link found, where the family speaks more than one ("Daly (Modbus)").
-  const rows: PackRow[] = [{ label: 'BMS', value: info?.protocol ?? FAMILY_NAMES[family ?? 'JK'] }];
-  const add = (label: string, value: string | undefined) => {
-    if (value) rows.push({ label, value });
+  const rows: PackRow[] = [
+    { id: 'bms', label: t('pack.info.bms'), value: info?.protocol ?? FAMILY_NAMES[family ?? 'JK'] },
+  ];
+  const add = (id: PackInfoRow, value: string | undefined) => {
+    if (value) rows.push({ id, label: t(`pack.info.${id}`), value });
   };
-  add('Model', info?.model);
-  add('Hardware', info?.hardwareVersion);
-  add('Software', info?.softwareVersion);
-  add('Serial', info?.serialNumber);
+  const number = (n: number) => figure(formatPlain(n));
+  add('model', info?.model);
+  add('hardware', info?.hardwareVersion);
+  add('software', info?.softwareVersion);
+  add('serial', info?.serialNumber);
   const cells = cellCount(reading);
-  if (cells > 0) add('Cells', formatPlain(cells));
-  if (reading?.capacityNominal)
-    add('Nominal capacity', `${formatPlain(reading.capacityNominal)} Ah`);
-  if (reading?.cycleCount !== undefined) add('Cycles', formatPlain(reading.cycleCount));
-  if (reading?.stateOfHealth) add('State of health', `${formatPlain(reading.stateOfHealth)} %`);
+  if (cells > 0) add('cells', number(cells));
+  if (reading?.capacityNominal) add('nominalCapacity', `${number(reading.capacityNominal)} Ah`);
+  if (reading?.cycleCount !== undefined) add('cycles', number(reading.cycleCount));
+  if (reading?.stateOfHealth) add('stateOfHealth', `${number(reading.stateOfHealth)} %`);
   return rows;
 }
 
+type PackInfoRow =
+  | 'model'
+  | 'hardware'
+  | 'software'
+  | 'serial'
+  | 'cells'
+  | 'nominalCapacity'
+  | 'cycles'
+  | 'stateOfHealth';
+
 /** "Cells 3, 7 and 12", or "Cell 7". */
-export function cellList(cells: readonly number[]): string {
-  if (cells.length === 1) return `Cell ${cells[0]}`;
-  const head = cells.slice(0, -1).join(', ');
-  return `Cells ${head} and ${cells[cells.length - 1]}`;
+export function cellList(cells: readonly number[], { t, catalog, figure }: Texts): string {
+  const numbers = cells.map((cell) => figure(String(cell)));
+  if (numbers.length === 1) return t('pack.info.cell', { cell: numbers[0] ?? '' });
+  const head = numbers.slice(0, -1).join(catalog.pack.info.listJoin);
+  return t('pack.info.cellList', { head, last: numbers[numbers.length - 1] ?? '' });
 }
 
 /** Balancing as the pack reports it: which cells, or the balancer's action, and its current. */
-export function balancingText(reading: BmsData | undefined): string | undefined {
+export function balancingText(reading: BmsData | undefined, texts: Texts): string | undefined {
   if (!reading) return undefined;
+  const { t, catalog, figure } = texts;
   const { balancingCells, balanceAction, balanceCurrent, balancing } = reading;
   let what: string | undefined;
   if (balancingCells !== undefined) {
-    what = balancingCells.length > 0 ? cellList(balancingCells) : 'Off';
+    what = balancingCells.length > 0 ? cellList(balancingCells, texts) : t('pack.info.off');
   } else if (balanceAction !== undefined) {
-    what = balanceAction === 'off' ? 'Off' : `On (${balanceAction} balancer)`;
+    what =
+      balanceAction === 'off'
+        ? t('pack.info.off')
+        : t('pack.info.onBalancer', { action: catalog.pack.info.balancer[balanceAction] });
   } else if (balancing !== undefined) {
-    what = balancing ? 'On' : 'Off';
+    what = balancing ? t('pack.info.on') : t('pack.info.off');
   }
   if (what === undefined) return undefined;
-  return balanceCurrent !== undefined ? `${what} · ${formatFixed(balanceCurrent, 2)} A` : what;
+  return balanceCurrent !== undefined
+    ? `${what} · ${figure(formatFixed(balanceCurrent, 2))} A`
+    : what;
 }
 
 const VALUE_UNITS: Record<string, [string, number]> = {
@@ -74,10 +97,10 @@ const VALUE_UNITS: Record<string, [string, number]> = {
 };
 
 /** The value of a log entry in its alarm's unit; nothing for a BMS condition or the link. */
-export function logValueText(entry: AlarmLogEntry): string | undefined {
+export function logValueText(entry: AlarmLogEntry, { figure }: Texts): string | undefined {
   const unit = VALUE_UNITS[entry.key];
   if (entry.value === undefined || !unit) return undefined;
-  return `${formatFixed(entry.value, unit[1])} ${unit[0]}`;
+  return `${figure(formatFixed(entry.value, unit[1]))} ${unit[0]}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -89,6 +112,20 @@ export function logTimeText(at: number): string {
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   );
+}
+
+/**
+ * A log entry's instant in the rider's language: in English as `logTimeText`; in Bengali day,
+ * month and year, then the time to the second ("২৬ ডিসে ২০২৬ ১৪:০৫:০৯").
+ */
+function logInstantText(at: number, { language, digits, catalog }: Texts): string {
+  if (language !== 'bn') return logTimeText(at);
+  const d = new Date(at);
+  const month = catalog.dates.monthsShort[d.getMonth()] ?? '';
+  const text =
+    `${d.getDate()} ${month} ${d.getFullYear()} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return digits === 'bengali' ? toBengaliDigits(text) : text;
 }
 
 /** How long a cleared alarm stays on the page beside the active ones, ms. */
@@ -116,14 +153,38 @@ export function recentlyCleared(
 }
 
 /** "cleared 12 s ago". */
-export function clearedAgoText(at: number, now: number): string {
-  return `cleared ${formatPlain(Math.max(0, Math.floor((now - at) / 1000)))} s ago`;
+export function clearedAgoText(at: number, now: number, { t, figure }: Texts): string {
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  return t('pack.alarms.clearedAgo', { n: figure(formatPlain(seconds)) });
 }
 
 /** A log entry's line above its words: when, what, how severe, and the pack. */
-export function logMetaText(entry: AlarmLogEntry): string {
-  const what = entry.kind === 'clear' ? 'Cleared' : entry.escalated ? 'Escalated' : 'Raised';
-  const parts = [logTimeText(entry.at), what, entry.severity];
+export function logMetaText(entry: AlarmLogEntry, texts: Texts): string {
+  const { t, catalog } = texts;
+  const what =
+    entry.kind === 'clear'
+      ? t('pack.log.cleared')
+      : entry.escalated
+        ? t('pack.log.escalated')
+        : t('pack.log.raised');
+  const parts = [logInstantText(entry.at, texts), what];
+  parts.push(catalog.pack.severity[entry.severity]);
   if (entry.pack) parts.push(entry.pack);
   return parts.join(' · ');
+}
+
+/** Why a change of thresholds was refused, in the rider's words. */
+export function refusalText(refusal: ThresholdRefusal, { t }: Texts): string {
+  switch (refusal.code) {
+    case 'out-of-range':
+      return t('pack.thresholds.refusals.outOfRange');
+    case 'soc-order':
+      return t('pack.thresholds.refusals.socOrder');
+    case 'cell-order':
+      return t('pack.thresholds.refusals.cellOrder', { chemistry: refusal.chemistry });
+    case 'diff-order':
+      return t('pack.thresholds.refusals.diffOrder');
+    case 'temp-order':
+      return t('pack.thresholds.refusals.tempOrder');
+  }
 }
