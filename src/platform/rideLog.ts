@@ -11,8 +11,11 @@ export type RideFamily = 'JK' | 'DALY' | 'JBD';
 /** An alarm raised during a ride, at the time it was raised. */
 export interface RideAlarm {
   code: string;
+  /** In English, as raised: what a ride recorded before alarms kept their words shows. */
   message: string;
   atMs: number;
+  /** The alarm's words (a code with its figures), which the ride's page words in the rider's language. */
+  words?: Readonly<Record<string, unknown>>;
 }
 
 /**

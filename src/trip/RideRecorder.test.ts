@@ -135,6 +135,8 @@ describe('RideRecorder', () => {
     await r.recorder.settled();
     await r.ride(60, { kmPerSecond: 0.01 });
     r.recorder.noteAlarm({ code: 'cell_low', message: 'Cell 3 low' });
+    const words = { code: 'cell-high', cell: 5, value: '3.65' } as const;
+    r.recorder.noteAlarm({ code: 'cell_high', message: 'Cell 5 high: 3.65 V', words });
     await r.ride(60, { kmPerSecond: 0.01 });
     await r.park(6 * 60);
     await r.recorder.settled();
@@ -149,7 +151,11 @@ describe('RideRecorder', () => {
       lowestCellV: 3.1,
       lowestCellIndex: 3,
       highestTempC: 35,
-      alarms: [{ code: 'cell_low', message: 'Cell 3 low', atMs: T0 + 60 * SEC }],
+      alarms: [
+        { code: 'cell_low', message: 'Cell 3 low', atMs: T0 + 60 * SEC },
+        // Its words, which the ride's page words in the rider's language.
+        { code: 'cell_high', message: 'Cell 5 high: 3.65 V', atMs: T0 + 60 * SEC, words },
+      ],
     });
     expect(ride!.distanceKm).toBeCloseTo(1.2, 6);
     expect(ride!.movingSeconds).toBe(119);

@@ -193,7 +193,12 @@ export class RideRecorder {
   noteAlarm(alarm: RaisedAlarm, atMs = this.deps.clock.now()): void {
     const alarms = this.ride?.summary.alarms;
     if (alarms && alarms.length < MAX_ALARMS) {
-      alarms.push({ code: alarm.code, message: alarm.message, atMs });
+      alarms.push({
+        code: alarm.code,
+        message: alarm.message,
+        atMs,
+        ...(alarm.words ? { words: alarm.words } : {}),
+      });
     }
   }
 

@@ -1,3 +1,4 @@
+import type { AlarmWords } from '../store/alarmThresholds';
 import type { AppState } from '../store/appStore';
 import type { RideLog, RideLogLimits, RideSample, RideSummary } from '../platform/rideLog';
 import type { Clock, Logger, Scheduler } from '../platform/types';
@@ -30,6 +31,7 @@ export interface RideRecorderDeps {
 export interface RaisedAlarm {
   code: string;
   message: string;
+  words?: AlarmWords;
 }
 
 /** The ride being recorded: its summary so far and what is not written yet. */

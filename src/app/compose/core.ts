@@ -272,7 +272,10 @@ export function recordAlarmsInRides(store: AppStore, rides: RideRecorder): void 
     (changes) => {
       for (const change of changes) {
         if (change.kind === 'raise') {
-          rides.noteAlarm({ code: change.key, message: change.message }, change.at);
+          rides.noteAlarm(
+            { code: change.key, message: change.message, words: change.words },
+            change.at,
+          );
         }
       }
     },

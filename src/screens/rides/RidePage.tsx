@@ -4,7 +4,9 @@ import type { TextKey } from '../../i18n/catalog/en';
 import type { Texts } from '../../i18n/texts';
 import { useTexts } from '../../i18n/useTexts';
 import { useServices } from '../../ui/ServicesContext';
-import type { RideSample, RideSummary } from '../../platform/rideLog';
+import type { RideAlarm, RideSample, RideSummary } from '../../platform/rideLog';
+import { alarmText } from '../../i18n/alarmText';
+import { isAlarmWords } from '../../trip/alarmWords';
 import { rideCsvFileName, rideSamplesCsv } from '../../trip/rideCsv';
 import { foldValues } from '../../ui/charts/foldValues';
 import type { ChartMarker } from '../../ui/charts/TimeChart';
@@ -145,7 +147,10 @@ export function RidePage({ ride, onBack }: RidePageProps) {
       })),
     }));
   }, [samples, t]);
-  const markers: ChartMarker[] = ride.alarms.map((a) => ({ t: a.atMs, label: a.message }));
+  const markers: ChartMarker[] = ride.alarms.map((a) => ({
+    t: a.atMs,
+    label: rideAlarmText(a, texts),
+  }));
   const t0 = samples?.[0]?.t ?? ride.startMs;
   const t1 = Math.max(samples?.[samples.length - 1]?.t ?? ride.endMs, t0 + 1);
 
@@ -216,7 +221,7 @@ export function RidePage({ ride, onBack }: RidePageProps) {
           <StatCard title={t('rides.ride.alarms')}>
             {ride.alarms.map((alarm, index) => (
               <Text key={`${index}-${alarm.atMs}`} style={styles.alarm}>
-                {`${clockText(texts, alarm.atMs)}  ${alarm.message}`}
+                {`${clockText(texts, alarm.atMs)}  ${rideAlarmText(alarm, texts)}`}
               </Text>
             ))}
           </StatCard>
@@ -273,3 +278,9 @@ export const ridePageStyles = StyleSheet.create({
 });
 
 const styles = ridePageStyles;
+
+/** A ride's alarm in the rider's language, from its stored words where they are sound. */
+export function rideAlarmText(alarm: RideAlarm, texts: Pick<Texts, 'catalog' | 'figure'>): string {
+  const words = isAlarmWords(alarm.words) ? alarm.words : undefined;
+  return alarmText({ message: alarm.message, words }, texts);
+}
