@@ -1,7 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { useOptionalServices } from '../ui/ServicesContext';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ENGLISH_STATE, type Languages, type LanguageState } from './languages';
 import { textsOf, type Texts } from './texts';
+
+/**
+ * The composition's language choice, for the views below it; the services' provider gives it.
+ * Absent where a view is drawn alone.
+ */
+export const LanguagesContext = createContext<Languages | undefined>(undefined);
 
 const noChanges = () => () => {};
 const english = () => ENGLISH_STATE;
@@ -11,7 +16,7 @@ const english = () => ENGLISH_STATE;
  * switches language or digits. Views drawn without the composition's languages get English.
  */
 export function useTexts(): Texts {
-  const languages = useOptionalServices()?.languages;
+  const languages = useContext(LanguagesContext);
   const state: LanguageState = useSyncExternalStore(
     languages?.subscribe ?? noChanges,
     languages?.current ?? english,
@@ -22,5 +27,5 @@ export function useTexts(): Texts {
 
 /** The rider's language choice, where the composition made one. */
 export function useLanguages(): Languages | undefined {
-  return useOptionalServices()?.languages;
+  return useContext(LanguagesContext);
 }

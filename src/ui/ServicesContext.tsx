@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { LanguagesContext } from '../i18n/useTexts';
 // Type-only, against the layers: the views reach the composition's objects through this context.
 import type { Services } from '../app/compose/composition';
 
@@ -11,7 +12,11 @@ export function ServicesProvider({
   services: Services;
   children?: ReactNode;
 }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <LanguagesContext.Provider value={services.languages}>{children}</LanguagesContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 /** The long-lived objects of the composition root. */

@@ -65,11 +65,12 @@ it('the weak-cell JK demo pack drifts apart, then raises "Cell 7 low" within thr
   const log = core.store.currentState().alarmLog;
   const raised = log.find((e) => e.kind === 'raise' && e.message.startsWith('Cell 7 low'));
   expect(raised?.value).toBeLessThan(2.9);
-  // The ride under way keeps it, at the time it was raised.
+  // The ride under way keeps it, at the time it was raised, with its words.
   expect(core.rides.currentRide()?.alarms).toContainEqual({
     code: raised?.key,
     message: raised?.message,
     atMs: raised?.at,
+    words: raised?.words,
   });
 });
 
