@@ -15,8 +15,8 @@ import {
   resolveWarrantyApiUrl,
 } from '../../services/warranty/httpDocumentDatabase';
 import { DEFAULT_RIDE_TUNING } from '../../trip/rideRules';
-import { createCore, type Core } from './core';
-import { createPlatformAdapters } from './compositionPlatform';
+import type { Core } from './core';
+import { createPlatformAdapters, startCore } from './compositionPlatform';
 import { createScreenStore, type ScreenStore } from '../../store/screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 import { withDismissText } from '../../i18n/alerts';
@@ -72,7 +72,13 @@ function platformLocation(platform: PlatformAdapters): LocationSource {
 /** The long-lived objects handed to the screens. */
 export interface Services {
   config: AppConfig;
+  /**
+   * The core; while `coreReady` has not settled, only its store, live chart, contact links and
+   * the link's and GPS tracker's calls from the dashboard.
+   */
   core: Core;
+  /** Settles once the whole core is there; absent, it is there from the start. */
+  coreReady?: Promise<void>;
   logger: Logger;
   alerts: Alerts;
   ports: ScreenPorts;
@@ -124,7 +130,9 @@ export function createServices(config: AppConfig): Services {
     loadBengali: () => import('../../i18n/bengali').then((m) => m.loadBengaliTexts()),
   });
   const alerts = withDismissText(platform.alerts, () => languages.current().t('alert.ok'));
-  const core = createCore({
+  // In the browser the store comes first, for the dashboard's first paint, and the rest of the
+  // core is a chunk of its own fetched at once; phones create it all here.
+  const { core, ready: coreReady } = startCore({
     storage: platform.storage,
     logger,
     clock,
@@ -161,6 +169,7 @@ export function createServices(config: AppConfig): Services {
   return {
     config,
     core,
+    coreReady,
     logger,
     alerts,
     ports,
