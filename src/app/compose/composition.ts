@@ -7,6 +7,7 @@ import { LazyBleCentral } from '../../platform/lazyBleCentral';
 import { LazyLocationSource } from '../../platform/lazyLocationSource';
 import type { LocationSource } from '../../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../../platform/system';
+import type * as DemoPlatformModule from './demoPlatform';
 import type { DemoPlatform } from './demoPlatform';
 import type { Clock, Logger, RandomSource, Scheduler } from '../../platform/types';
 import { COMPANY_CONFIG, type CompanyConfig } from '../../services/contact/companyConfig';
@@ -51,12 +52,12 @@ export function readAppConfig(settings: BundleSettings): AppConfig {
   return config;
 }
 
-function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
+function lazyDemoPlatform(
+  load: () => Promise<typeof DemoPlatformModule>,
+  deps: { scheduler: Scheduler; clock: Clock; random: RandomSource },
+) {
   let loading: Promise<DemoPlatform> | undefined;
-  return () =>
-    (loading ??= import('./demoPlatform').then(({ createDemoPlatform }) =>
-      createDemoPlatform(deps),
-    ));
+  return () => (loading ??= load().then(({ createDemoPlatform }) => createDemoPlatform(deps)));
 }
 
 function platformCentral(platform: PlatformAdapters): BleCentral {
@@ -110,7 +111,12 @@ export function createServices(config: AppConfig): Services {
   // Demo mode puts the demo packs behind a simulated central in place of the phone's radio, and
   // a route ridden as the connected demo pack's current says in place of its GPS. Both are
   // loaded as a chunk of their own, which a production page never fetches.
-  const demo = config.demo ? lazyDemoPlatform({ scheduler, clock, random }) : undefined;
+  // A build made with the demo off ("0", read literally) drops the import, so that its page has
+  // no demo chunk to share modules with the core's.
+  const demo =
+    process.env.EXPO_PUBLIC_DEMO !== '0' && config.demo
+      ? lazyDemoPlatform(() => import('./demoPlatform'), { scheduler, clock, random })
+      : undefined;
   const central = demo
     ? new LazyBleCentral(() => demo().then((d) => d.central))
     : platformCentral(platform);
