@@ -108,7 +108,7 @@ export const tests: E2eTest[] = [
         `${bytes} bytes of gzip JavaScript, over the budget of ${PRODUCTION_JS_BUDGET_BYTES}`,
       );
 
-      // The demo chunk exists beside the production bundle but is never fetched by its page.
+      // No script the production page fetches carries the demo packs.
       const fetched: string[] = [];
       const page = await productionPage((blank) => {
         blank.on('request', (request) => fetched.push(new URL(request.url()).pathname));

@@ -1,6 +1,7 @@
-import { Suspense, type ReactElement, type ReactNode } from 'react';
+import { Suspense, use, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '../ui/DashboardScreen';
+import { useServices } from '../ui/ServicesContext';
 import { theme } from '../ui/theme';
 import {
   DealershipScreen,
@@ -40,9 +41,22 @@ export function renderScreen(route: string, { onBack, onNavigate }: RouteActions
   }
 }
 
-/** A screen that may still be loading (in the browser), with a spinner until it is there. */
+/**
+ * A screen that may still be loading (in the browser), with a spinner until it and the whole
+ * core are there: the dashboard alone is drawn from the start of the core.
+ */
 function loaded(screen: ReactNode): ReactElement {
-  return <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <AfterCore>{screen}</AfterCore>
+    </Suspense>
+  );
+}
+
+function AfterCore({ children }: { children: ReactNode }) {
+  const { coreReady } = useServices();
+  if (coreReady) use(coreReady);
+  return children;
 }
 
 function ScreenLoading() {

@@ -36,6 +36,7 @@ jest.mock('./compose/compositionPlatform', () => {
   return {
     createPlatformAdapters: (...args: Parameters<typeof actual.createPlatformAdapters>) =>
       mockEvents ? mockPlatform() : actual.createPlatformAdapters(...args),
+    startCore: actual.startCore,
   };
 });
 

@@ -7,7 +7,7 @@ import { AlarmBannerSlot } from './dashboard/alarmBannerSlot';
 import { ConnectButton, DashboardGauge } from './dashboard/BatteryPanel';
 import { ConnectionStatus, LinkNotice } from './dashboard/ConnectionStatus';
 import { DeviceSheet } from './dashboard/DeviceSheet';
-import { PackPrompt } from './dashboard/PackPrompt';
+import { PackPromptSlot } from './dashboard/packPromptSlot';
 import { FigureCards, PackVoltageRow } from './dashboard/FigureCards';
 import { DashboardHeader } from './dashboard/Header';
 import { LiveChartRegion } from './dashboard/liveChartRegion';
@@ -121,7 +121,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
         noBluetooth={noBluetooth}
       />
       <MenuDrawerSlot visible={menuVisible} onClose={closeMenu} onNavigate={navigate} />
-      <PackPrompt />
+      <PackPromptSlot />
     </View>
   );
 }

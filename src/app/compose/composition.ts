@@ -7,6 +7,7 @@ import { LazyBleCentral } from '../../platform/lazyBleCentral';
 import { LazyLocationSource } from '../../platform/lazyLocationSource';
 import type { LocationSource } from '../../platform/location';
 import { globalScheduler, mathRandom, systemClock } from '../../platform/system';
+import type * as DemoPlatformModule from './demoPlatform';
 import type { DemoPlatform } from './demoPlatform';
 import type { Clock, Logger, RandomSource, Scheduler } from '../../platform/types';
 import { COMPANY_CONFIG, type CompanyConfig } from '../../services/contact/companyConfig';
@@ -15,8 +16,8 @@ import {
   resolveWarrantyApiUrl,
 } from '../../services/warranty/httpDocumentDatabase';
 import { DEFAULT_RIDE_TUNING } from '../../trip/rideRules';
-import { createCore, type Core } from './core';
-import { createPlatformAdapters } from './compositionPlatform';
+import type { Core } from './core';
+import { createPlatformAdapters, startCore } from './compositionPlatform';
 import { createScreenStore, type ScreenStore } from '../../store/screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
 import { withDismissText } from '../../i18n/alerts';
@@ -52,12 +53,12 @@ export function readAppConfig(settings: BundleSettings): AppConfig {
   return config;
 }
 
-function lazyDemoPlatform(deps: { scheduler: Scheduler; clock: Clock; random: RandomSource }) {
+function lazyDemoPlatform(
+  load: () => Promise<typeof DemoPlatformModule>,
+  deps: { scheduler: Scheduler; clock: Clock; random: RandomSource },
+) {
   let loading: Promise<DemoPlatform> | undefined;
-  return () =>
-    (loading ??= import('./demoPlatform').then(({ createDemoPlatform }) =>
-      createDemoPlatform(deps),
-    ));
+  return () => (loading ??= load().then(({ createDemoPlatform }) => createDemoPlatform(deps)));
 }
 
 function platformCentral(platform: PlatformAdapters): BleCentral {
@@ -73,7 +74,13 @@ function platformLocation(platform: PlatformAdapters): LocationSource {
 /** The long-lived objects handed to the screens. */
 export interface Services {
   config: AppConfig;
+  /**
+   * The core; while `coreReady` has not settled, only its store, live chart, contact links and
+   * the link's and GPS tracker's calls from the dashboard.
+   */
   core: Core;
+  /** Settles once the whole core is there; absent, it is there from the start. */
+  coreReady?: Promise<void>;
   logger: Logger;
   alerts: Alerts;
   ports: ScreenPorts;
@@ -105,7 +112,12 @@ export function createServices(config: AppConfig): Services {
   // Demo mode puts the demo packs behind a simulated central in place of the phone's radio, and
   // a route ridden as the connected demo pack's current says in place of its GPS. Both are
   // loaded as a chunk of their own, which a production page never fetches.
-  const demo = config.demo ? lazyDemoPlatform({ scheduler, clock, random }) : undefined;
+  // A build made with the demo off ("0", read literally) drops the import, so that its page has
+  // no demo chunk to share modules with the core's.
+  const demo =
+    process.env.EXPO_PUBLIC_DEMO !== '0' && config.demo
+      ? lazyDemoPlatform(() => import('./demoPlatform'), { scheduler, clock, random })
+      : undefined;
   const central = demo
     ? new LazyBleCentral(() => demo().then((d) => d.central))
     : platformCentral(platform);
@@ -125,7 +137,9 @@ export function createServices(config: AppConfig): Services {
     loadBengali: () => import('../../i18n/bengali').then((m) => m.loadBengaliTexts()),
   });
   const alerts = withDismissText(platform.alerts, () => languages.current().t('alert.ok'));
-  const core = createCore({
+  // In the browser the store comes first, for the dashboard's first paint, and the rest of the
+  // core is a chunk of its own fetched at once; phones create it all here.
+  const { core, ready: coreReady } = startCore({
     storage: platform.storage,
     logger,
     clock,
@@ -167,6 +181,7 @@ export function createServices(config: AppConfig): Services {
   return {
     config,
     core,
+    coreReady,
     logger,
     alerts,
     ports,

@@ -19,6 +19,8 @@ import { createNativeRideLog } from '../../platform/native/rideLog';
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
 import { createNativeNotifications } from '../../platform/native/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
+import { createCore, type CoreAdapters } from './core';
+import type { DeferredCore } from './deferredCore';
 
 /** Phones: the platform's alert dialog; the demo keeps its figures in memory only. */
 export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
@@ -43,5 +45,13 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   };
 }
 
+/** Phones have the whole core in their bundle: it is created at once, before anything is drawn. */
+export function startCore(adapters: CoreAdapters): DeferredCore {
+  return { core: createCore(adapters) };
+}
+
 // The phone and browser variants of this module keep one shape.
-export const compositionPlatform = { createPlatformAdapters } satisfies CompositionPlatformModule;
+export const compositionPlatform = {
+  createPlatformAdapters,
+  startCore,
+} satisfies CompositionPlatformModule;

@@ -21,6 +21,8 @@ import { LazyRideLog } from '../../platform/lazyRideLog';
 import { createWebRecordingLock, pageRecordingLockDeps } from '../../platform/web/recordingLock';
 import { createWebNotifications, pageNotificationApi } from '../../platform/web/notifications';
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
+import type { CoreAdapters } from './core';
+import { createDeferredCore, type DeferredCore } from './deferredCore';
 
 declare global {
   interface Window {
@@ -74,5 +76,16 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
   };
 }
 
+/**
+ * The page draws the dashboard from the store first; the rest of the core is a chunk of its own,
+ * fetched at once.
+ */
+export function startCore(adapters: CoreAdapters): DeferredCore {
+  return createDeferredCore(adapters, () => import('./core'));
+}
+
 // The phone and browser variants of this module keep one shape.
-export const compositionPlatform = { createPlatformAdapters } satisfies CompositionPlatformModule;
+export const compositionPlatform = {
+  createPlatformAdapters,
+  startCore,
+} satisfies CompositionPlatformModule;

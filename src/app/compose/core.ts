@@ -1,11 +1,7 @@
 import { BleService } from '../../ble/BleService';
 import { createLinkProtocols } from '../../ble/families';
 import type { Alerts } from '../../platform/alerts';
-import {
-  createContactChannels,
-  type ContactChannels,
-  type ContactTexts,
-} from '../../services/contact/contactChannels';
+import type { ContactChannels, ContactTexts } from '../../services/contact/contactChannels';
 import type { DocumentDatabase } from '../../services/warranty/documentDatabase';
 import {
   createWarrantyService,
@@ -35,7 +31,7 @@ import type { AlarmNoticeTexts } from '../../trip/AlarmNotifier';
 import { RangeService } from '../../trip/RangeService';
 import { createReadingIntake, usableReadingSink } from '../../trip/readingIntake';
 import { RideStatusTracker } from '../../trip/rideStatusTracker';
-import { ChartRing } from '../../trip/chartRing';
+import type { ChartRing } from '../../trip/chartRing';
 import { RideRecorder } from '../../trip/RideRecorder';
 import { RideHistoryReader } from '../../trip/RideHistoryReader';
 import { recordingGpsSink, recordingReadingSink } from '../../trip/rideSinks';
@@ -43,7 +39,8 @@ import { ChargeRecorder } from '../../trip/ChargeRecorder';
 import { chargingReadingSink } from '../../trip/chargeSinks';
 import { PackHealthService } from '../../trip/PackHealthService';
 import { idleTripTracker, type TripTracker } from '../../trip/tripTracker';
-import { createAppStore, type AppStore } from '../../store/appStore';
+import type { AppStore } from '../../store/appStore';
+import { createCoreStart, type CoreStart } from './coreStart';
 import type { BmsData } from '../../protocols/reading';
 import type { RideTuning } from '../../trip/rideRules';
 import type { AlarmLogEntry } from '../../store/alarmThresholds';
@@ -120,6 +117,15 @@ export interface Core {
 }
 
 export function createCore(adapters: CoreAdapters): Core {
+  return finishCore(createCoreStart(adapters), adapters);
+}
+
+/**
+ * The rest of the core, after the parts its first paint reads: the estimator with its restore,
+ * the recorders, decoders, link service, GPS tracker, alarms and warranty service, in start-up
+ * order. The browser loads this module as a chunk of its own once the dashboard is up.
+ */
+export function finishCore(start: CoreStart, adapters: CoreAdapters): Core {
   const {
     storage,
     logger,
@@ -128,9 +134,6 @@ export function createCore(adapters: CoreAdapters): Core {
     scheduler,
     link,
     warrantyDatabase,
-    alerts,
-    urlOpener,
-    contactTexts,
     location,
     trackingTexts,
     rideLog,
@@ -138,11 +141,10 @@ export function createCore(adapters: CoreAdapters): Core {
     rideTuning,
     recordingLock,
   } = adapters;
-  const store = createAppStore({ storage, logger });
+  const { store, liveChart, contact } = start;
   // Starts restoring its persisted figures at once; nothing waits for it.
   const rangeService = new RangeService({ store, storage, clock, random, logger });
   // Told of every reading and GPS step right after the estimator; opens its log at once.
-  const liveChart = new ChartRing();
   const rides = new RideRecorder({
     store,
     log: rideLog,
@@ -216,7 +218,6 @@ export function createCore(adapters: CoreAdapters): Core {
     );
   }
   const warrantyService = createWarrantyService({ database: warrantyDatabase, clock, logger });
-  const contact = createContactChannels({ urlOpener, alerts, logger, texts: contactTexts });
   return {
     store,
     rangeService,

@@ -1,3 +1,5 @@
+import type { CoreAdapters } from './core';
+import type { DeferredCore } from './deferredCore';
 import type { RecordingLock } from '../../platform/recordingLock';
 import type { ComponentType } from 'react';
 import type { Alerts } from '../../platform/alerts';
@@ -82,4 +84,6 @@ export interface ScreenPorts {
 /** The shape both variants of `compositionPlatform` (phones, browser) must have. */
 export interface CompositionPlatformModule {
   createPlatformAdapters(config: AppConfig): PlatformAdapters;
+  /** Creates the core: at once on phones, in two steps in the browser. */
+  startCore(adapters: CoreAdapters): DeferredCore;
 }

@@ -1,0 +1,98 @@
+import { createDemoPlatform } from './demoPlatform';
+import { globalScheduler, systemClock } from '../../platform/system';
+import { seededRandom } from '../../platform/random';
+import * as coreModule from './core';
+import { createDeferredCore, type CoreRestModule } from './deferredCore';
+import { testCoreAdapters } from './testCore';
+
+// The browser's core in two steps, over the demo packs on Jest's clock.
+
+const JK_DEMO_ID = 'C8:47:8C:10:00:01';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function demoAdapters() {
+  const demo = createDemoPlatform({
+    scheduler: globalScheduler,
+    clock: systemClock,
+    random: seededRandom(5),
+  });
+  return testCoreAdapters({
+    clock: systemClock,
+    scheduler: globalScheduler,
+    link: {
+      central: demo.central,
+      permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+      platform: { name: 'web' },
+    },
+    location: { source: demo.route },
+  });
+}
+
+/** A load that the test lets through (or fails) when it chooses. */
+function heldLoad() {
+  let release: (module: CoreRestModule) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const loaded = new Promise<CoreRestModule>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { load: () => loaded, release: () => release(coreModule), fail };
+}
+
+describe('createDeferredCore', () => {
+  it('the dashboard’s calls made before the rest has loaded are handed on in order once it has', async () => {
+    const held = heldLoad();
+    const { core, ready } = createDeferredCore(demoAdapters(), held.load);
+    // The store is there at once; the rest of the core is not.
+    expect(core.store.currentState().isConnected).toBe(false);
+    expect(core.rangeService).toBeUndefined();
+
+    core.locationService.startTracking();
+    const scanning = core.bleService.scan();
+    const connecting = core.bleService.connect(JK_DEMO_ID);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(core.store.currentState().isScanning).toBe(false);
+    expect(core.store.currentState().scannedDevices).toEqual([]);
+
+    held.release();
+    await ready;
+    expect(core.rangeService).toBeDefined();
+    await jest.advanceTimersByTimeAsync(8000);
+    await scanning;
+    await connecting;
+    const state = core.store.currentState();
+    expect(state.scannedDevices.map((d) => d.id)).toContain(JK_DEMO_ID);
+    expect(state.isConnected).toBe(true);
+    expect(state.deviceId).toBe(JK_DEMO_ID);
+    // Readings reach the store, and the tracker asked for before the load follows the route.
+    expect(state.bmsData?.voltage).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(core.rangeService.getState().lastGpsUpdate).toBeGreaterThan(Date.now() - 30_000);
+    const disconnecting = core.bleService.disconnect();
+    const stopping = core.locationService.stopTracking();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await disconnecting;
+    await stopping;
+  });
+
+  it('a failed load is logged and the calls waiting on it are dropped without a rejection', async () => {
+    const held = heldLoad();
+    const adapters = demoAdapters();
+    const error = jest.spyOn(adapters.logger, 'error');
+    const { core, ready } = createDeferredCore(adapters, held.load);
+    const scanning = core.bleService.scan();
+    held.fail(new Error('offline'));
+    await ready;
+    await expect(scanning).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('Core: Load failed', expect.any(Error));
+  });
+});
