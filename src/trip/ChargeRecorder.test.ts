@@ -4,49 +4,14 @@ import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
 import { SharedRecordingLocks } from '../platform/sim/sharedRecordingLock';
 import type { RecordingLock } from '../platform/recordingLock';
-import type { Scheduler } from '../platform/types';
+import { ManualScheduler } from '../platform/sim/manualScheduler';
 import { ChargeRecorder } from './ChargeRecorder';
 
 const T0 = Date.UTC(2026, 5, 1, 20, 0);
 
-/** Intervals run by hand against a clock the test moves on; enough for the recorder's ticker. */
-class ManualTime implements Scheduler {
-  now = T0;
-  private timers: { id: number; at: number; fn: () => void; every?: number }[] = [];
-  private nextId = 1;
-  setTimeout(fn: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.now + ms, fn });
-    return id;
-  }
-  setInterval(fn: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.now + ms, fn, every: ms });
-    return id;
-  }
-  clearTimeout(id: unknown) {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-  clearInterval(id: unknown) {
-    this.clearTimeout(id);
-  }
-  advanceTo(to: number) {
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= to).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.now = due.at;
-      if (due.every) due.at += due.every;
-      else this.clearTimeout(due.id);
-      due.fn();
-    }
-    this.now = to;
-  }
-}
-
 /** One page of the app: its own store and charge recorder, over a ride log the pages share. */
 function page(log: MemoryRideLog, lock: RecordingLock, offsetMs = 0) {
-  const time = new ManualTime();
-  time.now += offsetMs;
+  const time = new ManualScheduler(T0 + offsetMs);
   const logger = createRecordingLogger();
   const store = createAppStore({ storage: new MemoryKeyValueStore(), logger });
   const recorder = new ChargeRecorder({

@@ -3,7 +3,7 @@ import { createRecordingLogger } from '../platform/logger';
 import type { RideLogLimits } from '../platform/rideLog';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
 import { MemoryRideLog } from '../platform/sim/memoryRideLog';
-import type { Scheduler } from '../platform/types';
+import { ManualScheduler } from '../platform/sim/manualScheduler';
 import type { RecordingLock } from '../platform/recordingLock';
 import { SharedRecordingLocks } from '../platform/sim/sharedRecordingLock';
 import { ChartRing } from './chartRing';
@@ -14,45 +14,10 @@ const T0 = Date.UTC(2026, 5, 1, 9, 0);
 const SEC = 1000;
 const MIN = 60 * SEC;
 
-/** Timers run by hand against a clock that the test moves on. */
-class ManualTime implements Scheduler {
-  now = T0;
-  private timers: { id: number; at: number; fn: () => void; every?: number }[] = [];
-  private nextId = 1;
-  setTimeout(fn: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.now + ms, fn });
-    return id;
-  }
-  setInterval(fn: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.now + ms, fn, every: ms });
-    return id;
-  }
-  clearTimeout(id: unknown) {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-  clearInterval(id: unknown) {
-    this.clearTimeout(id);
-  }
-  /** Moves the clock to `to`, firing what falls due on the way. */
-  advanceTo(to: number) {
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= to).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.now = due.at;
-      if (due.every) due.at += due.every;
-      else this.clearTimeout(due.id);
-      due.fn();
-    }
-    this.now = to;
-  }
-}
-
 interface Rig {
   store: AppStore;
   log: MemoryRideLog;
-  time: ManualTime;
+  time: ManualScheduler;
   recorder: RideRecorder;
   history: RideHistoryReader;
   chart: ChartRing;
@@ -65,7 +30,7 @@ interface Rig {
 }
 
 function rig(log = new MemoryRideLog(), limits?: RideLogLimits, lock?: RecordingLock): Rig {
-  const time = new ManualTime();
+  const time = new ManualScheduler(T0);
   let shift = 0;
   const clock = { now: () => time.now + shift };
   const logger = createRecordingLogger();
