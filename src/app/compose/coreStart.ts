@@ -1,10 +1,12 @@
 import {
   createContactChannels,
   type ContactChannels,
+  type ContactTexts,
 } from '../../services/contact/contactChannels';
+import type { Alerts } from '../../platform/alerts';
+import type { KeyValueStore, Logger, UrlOpener } from '../../platform/types';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import { ChartRing } from '../../trip/chartRing';
-import type { CoreAdapters } from './core';
 
 /**
  * The parts of the core that the dashboard's first paint and its menu read: the store, the live
@@ -16,7 +18,16 @@ export interface CoreStart {
   contact: ContactChannels;
 }
 
-export function createCoreStart(adapters: CoreAdapters): CoreStart {
+/** What the start needs of the core's adapters (`CoreAdapters`). */
+export interface CoreStartAdapters {
+  storage: KeyValueStore;
+  logger: Logger;
+  urlOpener: UrlOpener;
+  alerts: Alerts;
+  contactTexts?: () => ContactTexts;
+}
+
+export function createCoreStart(adapters: CoreStartAdapters): CoreStart {
   const { storage, logger, urlOpener, alerts, contactTexts } = adapters;
   const store = createAppStore({ storage, logger });
   const liveChart = new ChartRing();
