@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTexts } from '../../i18n/useTexts';
 import { Text } from '../Text';
-import { ZelvoLogo } from '../../assets/ZelvoLogo';
+import { ZelvoLogo } from '../ZelvoLogo';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
 import { badgeColor } from './figures';

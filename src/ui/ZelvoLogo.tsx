@@ -1,5 +1,5 @@
-import { Path, Rect, Svg } from '../ui/svg';
-import { LOGO_MARK } from './logoMark';
+import { Path, Rect, Svg } from './svg';
+import { LOGO_MARK } from '../assets/logoMark';
 
 const { tile, bolt } = LOGO_MARK;
 
