@@ -30,6 +30,8 @@ const JK_NAME = 'JK-B2A16S15P';
 const JK_DEVICE_INFO_PREFIX = 'aa5590eb97';
 /** The first request of the Daly cycle: A5 40 90 08, eight zeros, checksum. */
 const FIRST_DALY_REQUEST = 'a540900800000000000000007d';
+/** The Modbus-style status request, the first protocol a Daly pack is asked in. */
+const MODBUS_STATUS_REQUEST = 'd2030000003ed7b9';
 
 interface CharacteristicOperation {
   characteristicId: string;
@@ -169,7 +171,7 @@ void test('scan lists the device chosen in the browser chooser', { skip }, async
 });
 
 void test(
-  'connect subscribes on fff0/fff1 and polls fff2 every 500 ms with the Daly cycle',
+  'connect subscribes on fff0/fff1, asks in each Daly protocol, then polls fff2 every 500 ms with the A5 cycle',
   { skip },
   async () => {
     const id = (await state()).scannedDevices[0]!.id;
@@ -183,11 +185,19 @@ void test(
     assert.ok(lines.includes('✅ Connected to DALY BMS! Listening for data...'));
     assert.ok(operations.some((o) => o.type === 'subscribe-to-notifications'));
 
+    // A Daly pack is asked in each of its family's protocols, the Modbus-style one first; this
+    // one answers none, so it goes on being polled in A5 at host address 0x40.
+    const answeredNone = (all: string[]) => all.some((l) => l.includes('answered none'));
+    for (let i = 0; i < 100 && !answeredNone(await logLines()); i++) await page.waitForTimeout(100);
+    assert.ok(answeredNone(await logLines()), 'the probes did not end');
     await page.waitForTimeout(1800);
-    const writes = operations.filter((o) => o.type === 'write' && o.characteristicId === rxId);
-    assert.ok(writes.length >= 2, `only ${writes.length} writes`);
-    assert.equal(Buffer.from(writes[0]!.data ?? '', 'base64').toString('hex'), FIRST_DALY_REQUEST);
-    assert.equal(writes[0]!.writeType, 'write-without-response');
+    const all = operations.filter((o) => o.type === 'write' && o.characteristicId === rxId);
+    const hex = (write: (typeof all)[number]) =>
+      Buffer.from(write.data ?? '', 'base64').toString('hex');
+    assert.equal(hex(all[0]!), MODBUS_STATUS_REQUEST);
+    assert.equal(all[0]!.writeType, 'write-without-response');
+    const writes = all.slice(all.findIndex((w) => hex(w) === FIRST_DALY_REQUEST));
+    assert.ok(writes.length >= 2, `only ${writes.length} writes of the A5 cycle`);
     // The mean gap over every write seen, with room for a loaded machine: a late tick lengthens
     // one gap and shortens the next. A period of 250 ms falls below the bound; one of 1000 ms
     // leaves a single write in the window.
@@ -238,8 +248,8 @@ void test(
 
     await dashboard.getByText('Connected', { exact: true }).waitFor();
     await dashboard.getByText('Disconnect Bluetooth').waitFor();
-    // Linked, and no reading yet: zeros in place of the placeholders.
-    assert.equal(await onDashboard('voltage-value'), '0.0 V');
+    // Linked, and no reading yet: still the placeholders, until the pack's first reading.
+    assert.equal(await onDashboard('voltage-value'), '-- V');
     await dashboard.getByText('No Cell Data').waitFor();
     assert.ok(
       operations.some(
