@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type { TextKey } from '../../i18n/catalog/en';
 import type { Texts } from '../../i18n/texts';
 import { useTexts } from '../../i18n/useTexts';
@@ -8,17 +8,23 @@ import type { ChargeSample, ChargeSummary } from '../../platform/rideLog';
 import { chargeCsvFileName, chargeSamplesCsv } from '../../trip/chargeCsv';
 import { CHARGE_SAMPLE_MS } from '../../trip/ChargeRecorder';
 import { foldValues } from '../../ui/charts/foldValues';
-import type { ChartSeriesLine } from '../../ui/charts/TimeChart';
-import { orDash, ridePageStyles, type SummaryRow } from './RidePage';
-import { RideTimeChart } from './rideTimeChart';
+import type { ChartMarker, ChartSeriesLine } from '../../ui/charts/TimeChart';
+import {
+  orDash,
+  RecordActions,
+  RecordCharts,
+  ridePageStyles,
+  SummaryCard,
+  type SummaryRow,
+} from './RidePage';
 import { formatFixed } from '../../ui/format';
-import { StatCard } from '../../ui/StatCard';
-import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
 import { clockText, dayTitle, durationText, packText } from './rideTexts';
 
 const CHART_POINTS = 240;
+/** A charge's chart marks no alarms. */
+const NO_MARKERS: ChartMarker[] = [];
 /** A charge is sampled every 10 s: only a gap of a few samples (the link lost) breaks its lines. */
 const MAX_SAMPLE_GAP_MS = 3 * CHARGE_SAMPLE_MS;
 
@@ -160,54 +166,24 @@ export function ChargePage({ charge, onBack }: { charge: ChargeSummary; onBack: 
     <View style={styles.screen} testID="charge-page">
       <ScreenHeader title={t('rides.charge.title')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content}>
-        <StatCard>
-          {chargeRows(texts, charge).map(([id, label, value]) => (
-            <View key={id} style={styles.row}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={`charge-${id}`}>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </StatCard>
-        {samples === undefined ? (
-          <ActivityIndicator color={theme.colors.primary} />
-        ) : charts ? (
-          charts.map((chart) => (
-            <StatCard key={chart.title} title={chart.title}>
-              <RideTimeChart
-                testID="charge-chart"
-                lines={chart.lines}
-                t0={t0}
-                t1={t1}
-                startLabel={clockText(texts, t0)}
-                endLabel={clockText(texts, t1)}
-                markers={[]}
-                accessibilityLabel={t('rides.charge.overCharge', { chart: chart.title })}
-              />
-            </StatCard>
-          ))
-        ) : (
-          <Text style={styles.note}>{t('rides.charge.noSamples')}</Text>
-        )}
-        <View style={styles.actions}>
-          <Pressable
-            onPress={handleExport}
-            accessibilityRole="button"
-            testID="export-charge"
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>{t('rides.exportCsv')}</Text>
-          </Pressable>
-          <Pressable
-            onPress={handleDelete}
-            accessibilityRole="button"
-            testID="delete-charge"
-            style={[styles.button, styles.danger]}
-          >
-            <Text style={styles.dangerText}>{t('rides.charge.delete')}</Text>
-          </Pressable>
-        </View>
+        <SummaryCard rows={chargeRows(texts, charge)} testPrefix="charge" />
+        <RecordCharts
+          loading={samples === undefined}
+          charts={charts}
+          t0={t0}
+          t1={t1}
+          markers={NO_MARKERS}
+          testID="charge-chart"
+          label={(chart) => t('rides.charge.overCharge', { chart })}
+          none={t('rides.charge.noSamples')}
+        />
+        <RecordActions
+          onExport={handleExport}
+          onDelete={handleDelete}
+          exportTestID="export-charge"
+          deleteTestID="delete-charge"
+          deleteLabel={t('rides.charge.delete')}
+        />
       </ScrollView>
     </View>
   );

@@ -9,7 +9,7 @@ import { alarmText } from '../../i18n/alarmText';
 import { isAlarmWords } from '../../trip/alarmWords';
 import { rideCsvFileName, rideSamplesCsv } from '../../trip/rideCsv';
 import { foldValues } from '../../ui/charts/foldValues';
-import type { ChartMarker } from '../../ui/charts/TimeChart';
+import type { ChartMarker, ChartSeriesLine } from '../../ui/charts/TimeChart';
 import { CHART_SERIES_SPECS, type SeriesSpec } from '../../ui/charts/chartSeries';
 import { RideTimeChart } from './rideTimeChart';
 import { formatFixed } from '../../ui/format';
@@ -187,36 +187,17 @@ export function RidePage({ ride, onBack }: RidePageProps) {
     <View style={styles.screen} testID="ride-page">
       <ScreenHeader title={t('rides.ride.title')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content}>
-        <StatCard>
-          {summaryRows(texts, ride).map(([id, label, value]) => (
-            <View key={id} style={styles.row}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={`ride-${id}`}>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </StatCard>
-        {samples === undefined ? (
-          <ActivityIndicator color={theme.colors.primary} />
-        ) : charts ? (
-          charts.map((chart) => (
-            <StatCard key={chart.title} title={chart.title}>
-              <RideTimeChart
-                testID="ride-chart"
-                lines={chart.lines}
-                t0={t0}
-                t1={t1}
-                startLabel={clockText(texts, t0)}
-                endLabel={clockText(texts, t1)}
-                markers={markers}
-                accessibilityLabel={t('rides.ride.overRide', { chart: chart.title })}
-              />
-            </StatCard>
-          ))
-        ) : (
-          <Text style={styles.note}>{t('rides.ride.noSamples')}</Text>
-        )}
+        <SummaryCard rows={summaryRows(texts, ride)} testPrefix="ride" />
+        <RecordCharts
+          loading={samples === undefined}
+          charts={charts}
+          t0={t0}
+          t1={t1}
+          markers={markers}
+          testID="ride-chart"
+          label={(chart) => t('rides.ride.overRide', { chart })}
+          none={t('rides.ride.noSamples')}
+        />
         {ride.alarms.length > 0 ? (
           <StatCard title={t('rides.ride.alarms')}>
             {ride.alarms.map((alarm, index) => (
@@ -226,25 +207,107 @@ export function RidePage({ ride, onBack }: RidePageProps) {
             ))}
           </StatCard>
         ) : null}
-        <View style={styles.actions}>
-          <Pressable
-            onPress={handleExport}
-            accessibilityRole="button"
-            testID="export-ride"
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>{t('rides.exportCsv')}</Text>
-          </Pressable>
-          <Pressable
-            onPress={handleDelete}
-            accessibilityRole="button"
-            testID="delete-ride"
-            style={[styles.button, styles.danger]}
-          >
-            <Text style={styles.dangerText}>{t('rides.ride.delete')}</Text>
-          </Pressable>
-        </View>
+        <RecordActions
+          onExport={handleExport}
+          onDelete={handleDelete}
+          exportTestID="export-ride"
+          deleteTestID="delete-ride"
+          deleteLabel={t('rides.ride.delete')}
+        />
       </ScrollView>
+    </View>
+  );
+}
+
+/** A record's figures, a row each; each value's test id is `testPrefix-` and the row's id. */
+export function SummaryCard({ rows, testPrefix }: { rows: SummaryRow[]; testPrefix: string }) {
+  return (
+    <StatCard>
+      {rows.map(([id, label, value]) => (
+        <View key={id} style={styles.row}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value} testID={`${testPrefix}-${id}`}>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </StatCard>
+  );
+}
+
+/** A record's charts over its time: a spinner while its samples load, `none` without any. */
+export function RecordCharts({
+  loading,
+  charts,
+  t0,
+  t1,
+  markers,
+  testID,
+  label,
+  none,
+}: {
+  loading: boolean;
+  charts: { title: string; lines: ChartSeriesLine[] }[] | undefined;
+  t0: number;
+  t1: number;
+  markers: ChartMarker[];
+  testID: string;
+  /** The screen reader's name of the chart titled `chart`. */
+  label: (chart: string) => string;
+  none: string;
+}) {
+  const texts = useTexts();
+  if (loading) return <ActivityIndicator color={theme.colors.primary} />;
+  if (!charts) return <Text style={styles.note}>{none}</Text>;
+  return charts.map((chart) => (
+    <StatCard key={chart.title} title={chart.title}>
+      <RideTimeChart
+        testID={testID}
+        lines={chart.lines}
+        t0={t0}
+        t1={t1}
+        startLabel={clockText(texts, t0)}
+        endLabel={clockText(texts, t1)}
+        markers={markers}
+        accessibilityLabel={label(chart.title)}
+      />
+    </StatCard>
+  ));
+}
+
+/** A record's two actions: its samples as CSV, and deleting it. */
+export function RecordActions({
+  onExport,
+  onDelete,
+  exportTestID,
+  deleteTestID,
+  deleteLabel,
+}: {
+  onExport: () => void;
+  onDelete: () => void;
+  exportTestID: string;
+  deleteTestID: string;
+  deleteLabel: string;
+}) {
+  const { t } = useTexts();
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        onPress={onExport}
+        accessibilityRole="button"
+        testID={exportTestID}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>{t('rides.exportCsv')}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onDelete}
+        accessibilityRole="button"
+        testID={deleteTestID}
+        style={[styles.button, styles.danger]}
+      >
+        <Text style={styles.dangerText}>{deleteLabel}</Text>
+      </Pressable>
     </View>
   );
 }
