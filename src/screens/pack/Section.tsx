@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../../ui/Text';
+import { Text, TextInput } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 
 const { colors, spacing, borderRadius } = theme;
@@ -37,6 +37,64 @@ export function Row({ label, value, testID }: { label: string; value: string; te
   );
 }
 
+/**
+ * A label and a number field with its unit. The field shows `shown` until the rider types; what
+ * was typed is handed to `onCommit` when editing ends, and the field shows `shown` again.
+ */
+export function NumberFieldRow({
+  label,
+  labelId,
+  shown,
+  unit,
+  onCommit,
+  accessibilityLabel,
+  placeholder,
+  wide,
+  testID,
+}: {
+  label: string;
+  labelId?: string;
+  shown: string;
+  unit: string;
+  onCommit: (typed: string) => void;
+  accessibilityLabel: string;
+  placeholder?: string;
+  wide?: boolean;
+  testID: string;
+}) {
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const commit = () => {
+    if (draft === undefined) return;
+    onCommit(draft);
+    setDraft(undefined);
+  };
+  return (
+    <View style={sectionStyles.row}>
+      <Text style={sectionStyles.label} nativeID={labelId}>
+        {label}
+      </Text>
+      <View style={styles.inputBox}>
+        <TextInput
+          style={[styles.input, wide && styles.inputWide]}
+          value={draft ?? shown}
+          onChangeText={setDraft}
+          onEndEditing={commit}
+          onSubmitEditing={commit}
+          onBlur={commit}
+          inputMode="decimal"
+          returnKeyType="done"
+          selectTextOnFocus
+          placeholder={placeholder}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={accessibilityLabel}
+          testID={testID}
+        />
+        <Text style={styles.unit}>{unit}</Text>
+      </View>
+    </View>
+  );
+}
+
 /** A line of a card that has nothing to list. */
 export function Empty({ text }: { text: string }) {
   return <Text style={sectionStyles.empty}>{text}</Text>;
@@ -53,6 +111,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.m,
     paddingVertical: spacing.s,
   },
+  inputBox: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    ...theme.typography.body,
+    width: 72,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.s,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.s,
+    backgroundColor: colors.bgDark,
+    textAlign: 'right',
+  },
+  inputWide: { width: 88 },
+  unit: { ...theme.typography.caption, minWidth: 28, marginLeft: spacing.xs },
 });
 
 export const sectionStyles = StyleSheet.create({

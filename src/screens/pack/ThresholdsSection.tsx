@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTexts } from '../../i18n/useTexts';
-import { Text, TextInput } from '../../ui/Text';
+import { Text } from '../../ui/Text';
 import { useServices } from '../../ui/ServicesContext';
 import { useAppStore } from '../../ui/useAppStore';
 import type {
@@ -11,7 +11,7 @@ import type {
 } from '../../store/alarmThresholds';
 import { formatPlain } from '../../ui/format';
 import { theme } from '../../ui/theme';
-import { Section, sectionStyles } from './Section';
+import { NumberFieldRow, Section, sectionStyles } from './Section';
 import { refusalText } from './packTexts';
 import {
   fieldLabel,
@@ -38,39 +38,23 @@ function ThresholdRow({
 }) {
   const texts = useTexts();
   const { t, figure } = texts;
-  const [draft, setDraft] = useState<string | undefined>(undefined);
   // Kept as what was refused, so that it is worded in the language shown.
   const [refusal, setRefusal] = useState<ThresholdRefusal | 'not-a-number' | undefined>(undefined);
-  const commit = () => {
-    if (draft === undefined) return;
-    const value = parseThreshold(draft);
-    setRefusal(value === undefined ? 'not-a-number' : onChange(field.change(value)));
-    setDraft(undefined);
-  };
   const label = fieldLabel(field, texts);
   return (
     <View>
-      <View style={sectionStyles.row}>
-        <Text style={sectionStyles.label} nativeID={`threshold-label-${field.id}`}>
-          {label}
-        </Text>
-        <View style={styles.inputBox}>
-          <TextInput
-            style={styles.input}
-            value={draft ?? figure(formatPlain(field.read(thresholds)))}
-            onChangeText={setDraft}
-            onEndEditing={commit}
-            onSubmitEditing={commit}
-            onBlur={commit}
-            inputMode="decimal"
-            returnKeyType="done"
-            selectTextOnFocus
-            accessibilityLabel={t('pack.thresholds.fieldLabel', { label, unit: field.unit })}
-            testID={`threshold-${field.id}`}
-          />
-          <Text style={styles.unit}>{field.unit}</Text>
-        </View>
-      </View>
+      <NumberFieldRow
+        label={label}
+        labelId={`threshold-label-${field.id}`}
+        shown={figure(formatPlain(field.read(thresholds)))}
+        unit={field.unit}
+        onCommit={(typed) => {
+          const value = parseThreshold(typed);
+          setRefusal(value === undefined ? 'not-a-number' : onChange(field.change(value)));
+        }}
+        accessibilityLabel={t('pack.thresholds.fieldLabel', { label, unit: field.unit })}
+        testID={`threshold-${field.id}`}
+      />
       {refusal ? (
         <Text
           style={styles.refusal}
@@ -139,19 +123,6 @@ export const ThresholdsSection = memo(function ThresholdsSection() {
 });
 
 const styles = StyleSheet.create({
-  inputBox: { flexDirection: 'row', alignItems: 'center' },
-  input: {
-    ...theme.typography.body,
-    width: 72,
-    paddingVertical: theme.spacing.xs,
-    paddingHorizontal: theme.spacing.s,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: theme.borderRadius.s,
-    backgroundColor: theme.colors.bgDark,
-    textAlign: 'right',
-  },
-  unit: { ...theme.typography.caption, width: 28, marginLeft: theme.spacing.xs },
   refusal: {
     ...theme.typography.caption,
     color: theme.colors.danger,
