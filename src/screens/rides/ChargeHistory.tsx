@@ -8,6 +8,7 @@ import { CHARGE_LOG_LIMITS, type ChargeSummary } from '../../platform/rideLog';
 import { formatFixed } from '../../ui/format';
 import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
+import { HistoryRow } from './HistoryRow';
 import { clockText, dayTitle, durationText, packText } from './rideTexts';
 
 const socText = ({ figure }: Texts, soc: number | null) =>
@@ -22,29 +23,16 @@ const ChargeRow = memo(function ChargeRow({
 }) {
   const texts = useTexts();
   return (
-    <Pressable
+    <HistoryRow
+      title={`${dayTitle(texts, charge.startMs)} ${clockText(texts, charge.startMs)}`}
+      figure={texts.t('rides.whIn', { wh: texts.figure(formatFixed(charge.whIn, 0)) })}
+      figureColor={theme.colors.success}
+      figureTestID="charge-row-energy"
+      detail={`${durationText(texts, charge.durationSeconds * 1000)} · ${socText(texts, charge.socStart)} → ${socText(texts, charge.socEnd)}`}
+      pack={packText(charge)}
       onPress={() => onOpen(charge)}
-      accessibilityRole="button"
       testID="charge-row"
-      style={styles.row}
-    >
-      <View style={styles.line}>
-        <Text style={styles.time}>
-          {`${dayTitle(texts, charge.startMs)} ${clockText(texts, charge.startMs)}`}
-        </Text>
-        <Text style={styles.energy} testID="charge-row-energy">
-          {texts.t('rides.whIn', { wh: texts.figure(formatFixed(charge.whIn, 0)) })}
-        </Text>
-      </View>
-      <View style={styles.line}>
-        <Text style={styles.caption}>
-          {`${durationText(texts, charge.durationSeconds * 1000)} · ${socText(texts, charge.socStart)} → ${socText(texts, charge.socEnd)}`}
-        </Text>
-        <Text style={styles.caption} numberOfLines={1}>
-          {packText(charge)}
-        </Text>
-      </View>
-    </Pressable>
+    />
   );
 });
 
@@ -122,18 +110,6 @@ const styles = StyleSheet.create({
   content: { padding: theme.spacing.m },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.l },
   message: { ...theme.typography.body, textAlign: 'center', marginBottom: theme.spacing.m },
-  caption: theme.typography.caption,
-  row: {
-    backgroundColor: theme.colors.bgCard,
-    borderRadius: theme.borderRadius.s,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    padding: theme.spacing.m,
-    marginBottom: theme.spacing.s,
-  },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  time: { ...theme.typography.body, fontWeight: '600' },
-  energy: { ...theme.typography.body, fontWeight: '600', color: theme.colors.success },
   tabs: {
     flexDirection: 'row',
     marginHorizontal: theme.spacing.m,

@@ -13,6 +13,7 @@ import { Text } from '../../ui/Text';
 import { theme } from '../../ui/theme';
 import { ScreenHeader } from '../ScreenHeader';
 import { EnergyByDayChart } from './EnergyByDayChart';
+import { HistoryRow } from './HistoryRow';
 import { RidePage } from './RidePage';
 import {
   clockText,
@@ -69,30 +70,21 @@ const RideRow = memo(function RideRow({
 }) {
   const texts = useTexts();
   return (
-    <Pressable
-      onPress={() => onOpen(ride)}
-      accessibilityRole="button"
-      testID="ride-row"
-      style={styles.ride}
-    >
-      <View style={styles.rideLine}>
-        <Text style={styles.rideTime}>
+    <HistoryRow
+      title={
+        <>
           {clockText(texts, ride.startMs)}
           {ride.open ? <Text style={styles.recording}>{texts.t('rides.recording')}</Text> : null}
-        </Text>
-        <Text style={styles.rideDistance} testID="ride-row-distance">
-          {distanceText(texts, ride.distanceKm)}
-        </Text>
-      </View>
-      <View style={styles.rideLine}>
-        <Text style={styles.caption}>
-          {`${durationText(texts, rideDurationMs(ride))} · ${whPerKmText(texts, ride.whPerKm)}`}
-        </Text>
-        <Text style={styles.caption} numberOfLines={1}>
-          {packText(ride)}
-        </Text>
-      </View>
-    </Pressable>
+        </>
+      }
+      figure={distanceText(texts, ride.distanceKm)}
+      figureColor={theme.colors.primary}
+      figureTestID="ride-row-distance"
+      detail={`${durationText(texts, rideDurationMs(ride))} · ${whPerKmText(texts, ride.whPerKm)}`}
+      pack={packText(ride)}
+      onPress={() => onOpen(ride)}
+      testID="ride-row"
+    />
   );
 });
 
@@ -266,18 +258,7 @@ const styles = StyleSheet.create({
   caption: theme.typography.caption,
   dayHeader: { marginTop: theme.spacing.m, marginBottom: theme.spacing.s },
   dayTitle: { ...theme.typography.subHeader },
-  ride: {
-    backgroundColor: theme.colors.bgCard,
-    borderRadius: theme.borderRadius.s,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    padding: theme.spacing.m,
-    marginBottom: theme.spacing.s,
-  },
-  rideLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  rideTime: { ...theme.typography.body, fontWeight: '600' },
   recording: { ...theme.typography.caption, color: theme.colors.primary },
-  rideDistance: { ...theme.typography.body, fontWeight: '600', color: theme.colors.primary },
   exportButton: {
     alignItems: 'center',
     padding: theme.spacing.m,
