@@ -1,7 +1,8 @@
 // The JK notification path as the app runs it: notifications delivered to BleService's
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
-// estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
-// on the same data, next to a minimal decoder of the same live frames.
+// estimator, whose saves go to storage on its own seeded chance, with the alarms, the ride and
+// charge recorders and the pack's health beside it, all as the app's own core wires them. Each
+// stage is also timed alone on the same data, next to a minimal decoder of the same live frames.
 import type { AppState } from '../src/store/appStore';
 import type { ReadingSink } from '../src/protocols/context';
 import type { JkLayoutName, JkLiveLayout } from '../src/protocols/jk/layouts';

@@ -1,5 +1,6 @@
 // Where the JK notification path's time goes: a CPU profile of the demo ride (or the captures)
 // through the app's core, its self time summed by source file and by function.
+// Run: npx tsx bench/jkPathProfile.ts [captures]
 import { Session } from 'node:inspector/promises';
 import { relative } from 'node:path';
 import type { CpuProfile } from './cpuProfile';
