@@ -10,6 +10,31 @@ const stream = process.argv[2] === 'captures' ? 'captures' : '32-slot';
 const MINUTES = 5;
 const REPEATS = 100;
 
+/** The stages of the path, by the files whose code runs in them; the first match counts. */
+const STAGES: readonly (readonly [string, RegExp])[] = [
+  ['reassembly + link', /^src\/(ble\/|protocols\/(frameBuffer|context|bytes|jk\/reassembler))/],
+  ['decode', /^src\/protocols\//],
+  ['store and its watchers', /^(src\/store\/|src\/app\/compose\/|node_modules\/zustand)/],
+  [
+    'estimator and its saves',
+    /^src\/(trip\/(estimator|RangeService|dayKeys)|platform\/sim\/memoryKeyValue)/,
+  ],
+  ['alarms', /^src\/trip\/(alarms|AlarmService)/],
+  ['ride recorder, live chart, status', /^src\/trip\/(Ride|ride|chartRing)/],
+  [
+    'charges, time estimates, health',
+    /^src\/trip\/(Charge|charge|PackHealth|packHealth|timeEstimates|packTimes)/,
+  ],
+  ['reading intake', /^src\/trip\/readingIntake/],
+  ['garbage collector', /^\(garbage collector\)/],
+  ['the bench harness', /^bench\//],
+];
+
+function stageOf(file: string): string {
+  for (const [stage, files] of STAGES) if (files.test(file)) return stage;
+  return `other (${file})`;
+}
+
 function where(url: string): string {
   if (!url) return '(native)';
   const path = url.startsWith('file://') ? new URL(url).pathname : url;
@@ -43,6 +68,7 @@ void (async () => {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
+  const byStage = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   let total = 0;
@@ -55,6 +81,7 @@ void (async () => {
       : where(callFrame.url);
     const fn = `${file} ${callFrame.functionName || '(anonymous)'}:${callFrame.lineNumber + 1}`;
     byFile.set(file, (byFile.get(file) ?? 0) + dt);
+    byStage.set(stageOf(file), (byStage.get(stageOf(file)) ?? 0) + dt);
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
     total += dt;
   }
@@ -68,6 +95,7 @@ void (async () => {
       console.log(`  ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${name}`);
     }
   };
+  print('self time by stage', byStage, STAGES.length + 5);
   print('self time by file', byFile, 25);
   print('self time by function', byFunction, 40);
 })();
