@@ -1,7 +1,8 @@
 // The JK notification path as the app runs it: notifications delivered to BleService's
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
-// estimator, whose saves go to storage on its own seeded chance. Each stage is also timed alone
-// on the same data, next to a minimal decoder of the same live frames.
+// estimator, whose saves go to storage on its own seeded chance, with the alarms, the ride and
+// charge recorders and the pack's health beside it, all as the app's own core wires them. Each
+// stage is also timed alone on the same data, next to a minimal decoder of the same live frames.
 import type { AppState } from '../src/store/appStore';
 import type { ReadingSink } from '../src/protocols/context';
 import type { JkLayoutName, JkLiveLayout } from '../src/protocols/jk/layouts';
@@ -10,11 +11,8 @@ import { minimalDecode } from './jkMinimalDecoder';
 import { ChartRing } from '../src/trip/chartRing';
 import { RideRecorder } from '../src/trip/RideRecorder';
 import { usableReadingSink } from '../src/trip/readingIntake';
-import { RideStatusTracker } from '../src/trip/rideStatusTracker';
-import { recordingReadingSink } from '../src/trip/rideSinks';
 import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 import { ChargeRecorder } from '../src/trip/ChargeRecorder';
-import { chargingReadingSink } from '../src/trip/chargeSinks';
 import { PackHealthService } from '../src/trip/PackHealthService';
 
 import * as parts from './jkPathParts';
@@ -24,13 +22,14 @@ import * as parts from './jkPathParts';
 const {
   STEP_MS,
   START_MS,
-  FLUSH_EVERY,
   jkRide,
   jkCaptureRide,
   idleScheduler,
   flush,
   appParts,
   linkedService,
+  linkedCore,
+  deliverAll,
   record,
   micros,
 } = parts;
@@ -50,14 +49,13 @@ export interface JkPathResult {
   estimator: number;
   /** The alarm check of one reading, as the store hands it over. */
   alarms: number;
-  whole: number;
-  /** The whole path with rides recorded (recorder and live chart fed beside the estimator). */
-  wholeRecording: number;
+  /** The stages above wired together by hand through BleService, nothing beside them. */
+  stages: number;
   /**
-   * The whole path with everything beside the estimator on: rides recorded, and the charge
-   * recorder (with time to full and to empty) and the pack's health told of each reading.
+   * The whole path through the app's core: the stages, and the alarms, ride and charge
+   * recorders, time to full or empty and the pack's health the composition wires beside them.
    */
-  wholeAllOn: number;
+  whole: number;
   /** The ride recorder and live chart alone, per reading fed to the estimator. */
   recording: number;
   /** The charge recorder, time to full or empty and the health alone, likewise. */
@@ -84,76 +82,34 @@ export async function benchJkPath(
   const recorded = await record(ride);
   const readings = recorded.readings.length * repeats;
 
-  // The whole path, without and with rides recorded beside the estimator.
-  const wholePath = async (recording: boolean, charging = false) => {
+  // The link, decoder, store, estimator and alarms wired by hand, with nothing beside the
+  // estimator: what the stages timed alone below add up to.
+  const stagesPath = async () => {
     let now = START_MS;
     const clock = { now: () => now };
     const app = appParts(clock);
     await app.range.loaded;
-    const log = new MemoryRideLog();
-    const charges = charging
-      ? new ChargeRecorder({
-          store: app.store,
-          log,
-          clock,
-          scheduler: idleScheduler,
-          logger: app.logger,
-        })
-      : undefined;
-    const health = charging
-      ? new PackHealthService({ store: app.store, storage: app.storage, clock, logger: app.logger })
-      : undefined;
-    await health?.loaded;
-    const recorder = recording
-      ? new RideRecorder({
-          store: app.store,
-          log,
-          clock,
-          scheduler: idleScheduler,
-          logger: app.logger,
-          chart: new ChartRing(),
-        })
-      : undefined;
-    await recorder?.settled();
-    const wrap = (sink: ReadingSink) => {
-      // As the app has it: with rides recorded, the status line's rule beside the recorder.
-      const recorded = recorder
-        ? recordingReadingSink(sink, recorder, new RideStatusTracker({ store: app.store, clock }))
-        : sink;
-      const charged = charges && health ? chargingReadingSink(recorded, charges, health) : recorded;
-      // Blank readings held back at the door.
-      return usableReadingSink(charged, app.store);
-    };
+    // Blank readings held back at the door, as the app has it.
+    const wrap = (sink: ReadingSink) => usableReadingSink(sink, app.store);
     const central = await linkedService(app, new JkBmsParser(app.logger), clock, app.range, wrap);
-    let saves = 0;
-    const setItem = app.storage.setItem.bind(app.storage);
-    app.storage.setItem = (key, value) => {
-      saves++;
-      return setItem(key, value);
-    };
-    const time = await micros(async () => {
-      let n = 0;
-      for (let r = 0; r < repeats; r++) {
-        for (const { atMs, event } of ride) {
-          now = START_MS + r * rideMs + atMs;
-          central.deliver(event);
-          if (++n % FLUSH_EVERY === 0) await flush();
-        }
-      }
-      await flush();
-    });
-    if (recorder && !recorder.currentRide()) throw new Error('the bench ride was not recorded');
-    if (health && !app.store.currentState().packHealth) throw new Error('no health was told');
-    return { time, saves, readings: app.readings() };
+    const time = await deliverAll(central, ride, rideMs, repeats, (t) => (now = t));
+    return { time, readings: app.readings() };
   };
-  const off = await wholePath(false);
-  const on = await wholePath(true);
-  const allOn = await wholePath(true, true);
-  const whole = off.time;
-  const saves = off.saves;
+  const stages = await stagesPath();
   // The rides join up, so a repeat's first frame may meet the last one's rest.
-  const wholeReadings = off.readings;
-  if (Math.abs(wholeReadings - readings) > repeats * 2) throw new Error('whole path went astray');
+  if (Math.abs(stages.readings - readings) > repeats * 2)
+    throw new Error('stages path went astray');
+
+  // The app's own core, as the composition root builds it.
+  let coreNow = START_MS;
+  const coreClock = { now: () => coreNow };
+  const linked = await linkedCore(coreClock);
+  const coreTime = await deliverAll(linked.central, ride, rideMs, repeats, (t) => (coreNow = t));
+  if (Math.abs(linked.readings() - readings) > repeats * 2)
+    throw new Error('core path went astray');
+  if (!linked.core.rides.currentRide()) throw new Error('the bench ride was not recorded');
+  if (!linked.core.store.currentState().packHealth) throw new Error('no health was told');
+
   let now = START_MS;
   const clock = { now: () => now };
   const app = appParts(clock);
@@ -323,16 +279,15 @@ export async function benchJkPath(
     store: store / (recorded.readings.length * spins),
     estimator: (estimator - turns) / readings,
     alarms: alarms / (recorded.readings.length * spins),
-    whole: (whole - turns) / wholeReadings,
-    wholeRecording: (on.time - turns) / on.readings,
-    wholeAllOn: (allOn.time - turns) / allOn.readings,
+    stages: (stages.time - turns) / stages.readings,
+    whole: (coreTime - turns) / linked.readings(),
     recording: recordingAlone / states.length,
     charging: chargingAlone / states.length,
     // Per live frame, as the decoder's figure is nearly all live frames.
     minimalDecode: minimalTotal / (live.length * spins),
     decodeLive: appLive / (live.length * spins),
     turns: turns / readings,
-    saves,
+    saves: linked.saves(),
   };
 }
 
@@ -351,13 +306,11 @@ export function printJkPath(label: string, r: JkPathResult): void {
       `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)}   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
       `  live frames, paired: decoder ${f(r.decodeLive)}   minimal decoder ${f(r.minimalDecode)}   ` +
       `the decoder runs at ${(r.minimalDecode / r.decodeLive).toFixed(2)} of the minimal one's speed (goal ${DECODE_GOAL.toFixed(2)}${r.minimalDecode / r.decodeLive < DECODE_GOAL ? ', UNDER' : ''})\n` +
-      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   whole path through BleService ${f(r.whole)}` +
+      `  sum of stages     ${f(r.reassembly + r.decode + r.store + r.estimator + r.alarms)}   the stages through BleService ${f(r.stages)}` +
       `   (event-loop turns ${f(r.turns)} taken out)\n` +
       `  recording rides alone ${f(r.recording)} (budget ${RECORDING_BUDGET_US.toFixed(2)}${r.recording > RECORDING_BUDGET_US ? ', OVER' : ''})` +
-      `   whole path with rides recorded ${f(r.wholeRecording)} (goal ${PATH_GOAL_US.toFixed(2)}${r.wholeRecording > PATH_GOAL_US ? ', OVER' : ''})\n` +
-      `  charges, time to full or empty and health alone ${f(r.charging)}` +
-      `   whole path with them and rides recorded ${f(r.wholeAllOn)}` +
-      ` (${r.wholeAllOn - r.wholeRecording >= 0 ? '+' : ''}${(r.wholeAllOn - r.wholeRecording).toFixed(2)} on rides alone)`,
+      `   charges, time to full or empty and health alone ${f(r.charging)}\n` +
+      `  whole path through the app's core, alarms and ride recording on ${f(r.whole)} (goal ${PATH_GOAL_US.toFixed(2)}${r.whole > PATH_GOAL_US ? ', OVER' : ''})`,
   );
 }
 

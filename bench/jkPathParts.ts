@@ -19,6 +19,11 @@ import { watchForAlarms } from '../src/app/compose/core';
 import { AlarmService } from '../src/trip/AlarmService';
 import { createReadingIntake, type SampleFigures } from '../src/trip/readingIntake';
 import type { ReadingSink } from '../src/protocols/context';
+import { createCore, type Core } from '../src/app/compose/core';
+import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
+import { MemoryDocumentDatabase } from '../src/services/warranty/memoryDocumentDatabase';
+import { RecordingAlerts } from '../src/platform/sim/recordingAlerts';
+import { RecordingUrlOpener } from '../src/platform/sim/recordingUrlOpener';
 
 export const PACK_ID = 'JK-BENCH';
 export const POLL_MS = 500;
@@ -197,6 +202,50 @@ export async function linkedService(
   return central;
 }
 
+/**
+ * The app's own core (`createCore`, as the composition root builds it: estimator, alarms, ride
+ * and charge recorders, the pack's health and every store watcher they set up), linked to the
+ * bench central, its storage counting saves.
+ */
+export async function linkedCore(clock: { now(): number }) {
+  const central = new BenchCentral();
+  const storage = new MemoryKeyValueStore();
+  let saves = 0;
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key, value) => {
+    saves++;
+    return setItem(key, value);
+  };
+  const core: Core = createCore({
+    storage,
+    logger: createLogger({ keepsLog: false, sink: () => {} }),
+    clock,
+    random: seededRandom(5),
+    scheduler: idleScheduler,
+    link: {
+      central,
+      permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+      platform: { name: 'ios' },
+    },
+    warrantyDatabase: new MemoryDocumentDatabase(),
+    alerts: new RecordingAlerts(),
+    urlOpener: new RecordingUrlOpener(),
+    rideLog: new MemoryRideLog(),
+  });
+  let readings = 0;
+  core.store.subscribe(
+    () => readings++,
+    (s) => s.bmsData,
+  );
+  await Promise.all([core.rangeService.loaded, core.alarmService.loaded, core.packHealth.loaded]);
+  await core.rides.settled();
+  await core.bleService.scan();
+  await core.bleService.connect(PACK_ID);
+  if (core.store.currentState().deviceId !== PACK_ID) throw new Error('bench link not up');
+  saves = 0;
+  return { central, core, saves: () => saves, readings: () => readings };
+}
+
 export interface Recorded {
   frames: Uint8Array[];
   readings: BmsData[];
@@ -230,6 +279,30 @@ export async function record(ride: TimedNotification[]): Promise<Recorded> {
     central.deliver(event);
   }
   return recorded;
+}
+
+/**
+ * Times `repeats` passes of `ride` through `central`, the ride's clock (set through `at`) running
+ * on across repeats, with promise work let run every `FLUSH_EVERY` notifications.
+ */
+export async function deliverAll(
+  central: BenchCentral,
+  ride: TimedNotification[],
+  rideMs: number,
+  repeats: number,
+  at: (ms: number) => void,
+): Promise<number> {
+  return micros(async () => {
+    let n = 0;
+    for (let r = 0; r < repeats; r++) {
+      for (const { atMs, event } of ride) {
+        at(START_MS + r * rideMs + atMs);
+        central.deliver(event);
+        if (++n % FLUSH_EVERY === 0) await flush();
+      }
+    }
+    await flush();
+  });
 }
 
 /** Microseconds that `work` takes (one thread, so wall clock is CPU time here). */

@@ -1,6 +1,7 @@
 import { DEFAULT_THRESHOLDS } from '../trip/alarms';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
+import type { BmsData } from '../protocols/reading';
 import { BMS_TYPE_KEY, createAppStore } from './appStore';
 
 function setup(stored: Record<string, string> = {}) {
@@ -91,6 +92,36 @@ describe('AppStore', () => {
       expect(seen[1]).not.toBe(before);
       expect(store.currentState().power).toBe(20);
     });
+    it('keeps every field a later reading leaves out, and takes every field it holds', () => {
+      const { store } = setup();
+      const full = (n: number): Required<BmsData> => ({
+        id: `pack-${n}`,
+        soc: n,
+        voltage: n + 1,
+        current: n + 2,
+        power: n + 3,
+        temps: [n],
+        cycleCount: n + 4,
+        capacityRemaining: n + 5,
+        mosCharging: n % 2 === 0,
+        mosDischarging: n % 2 === 1,
+        balancing: n % 2 === 0,
+        cellVoltages: [n / 10],
+        cellSet: n + 6,
+        protection: [],
+        protectionMask: `0x${n}`,
+        balancingCells: [n],
+        balanceCurrent: n + 7,
+        capacityNominal: n + 8,
+        stateOfHealth: n + 9,
+        balanceAction: n % 2 === 0 ? 'charging' : 'discharging',
+      });
+      store.setBmsData(full(1));
+      store.setBmsData({});
+      expect(store.currentState().bmsData).toEqual(full(1));
+      store.setBmsData(full(2));
+      expect(store.currentState().bmsData).toEqual(full(2));
+    });
   });
 
   describe('setConnected', () => {
@@ -166,6 +197,28 @@ describe('AppStore', () => {
     expect(store.currentState().power).toBe(7);
     // Told of the connect once, together with the observer's write that followed it.
     expect(all).toEqual([false, true]);
+  });
+
+  it('an observer that leaves during a write is not told of it; one that joins, of later writes only', () => {
+    const { store } = setup();
+    const left = jest.fn();
+    const joined = jest.fn();
+    let leave = () => {};
+    store.subscribe(
+      (power) => {
+        if (power !== 1) return;
+        leave();
+        store.subscribe(joined, (s) => s.power);
+      },
+      (s) => s.power,
+    );
+    leave = store.subscribe(left, (s) => s.power);
+    store.setFields({ power: 1 });
+    expect(left).not.toHaveBeenCalled();
+    expect(joined).not.toHaveBeenCalled();
+    store.setFields({ power: 2 });
+    expect(joined).toHaveBeenCalledWith(2, 1);
+    expect(left).not.toHaveBeenCalled();
   });
 
   describe('BMS family', () => {

@@ -131,6 +131,87 @@ export function initialAppState(): AppState {
   };
 }
 
+/**
+ * A copy of `state`, each field written out: V8 copies a record spread from one that was itself
+ * spread (as each state of the store is) on its slow path, over thirty times slower, and the
+ * store copies its state at every write.
+ */
+function copyState(s: AppState): AppState {
+  return {
+    bmsData: s.bmsData,
+    isConnected: s.isConnected,
+    deviceId: s.deviceId,
+    scannedDevices: s.scannedDevices,
+    isScanning: s.isScanning,
+    bmsType: s.bmsType,
+    estimatedRange: s.estimatedRange,
+    remainingEnergy: s.remainingEnergy,
+    avgConsumption: s.avgConsumption,
+    isVehicleMoving: s.isVehicleMoving,
+    rideStatus: s.rideStatus,
+    tripPackId: s.tripPackId,
+    power: s.power,
+    totalDistance: s.totalDistance,
+    totalEnergyUsed: s.totalEnergyUsed,
+    sampleCount: s.sampleCount,
+    chargeUsedPercent: s.chargeUsedPercent,
+    avgSpeedKmh: s.avgSpeedKmh,
+    movingTimeSeconds: s.movingTimeSeconds,
+    todayDistance: s.todayDistance,
+    sevenDayDistance: s.sevenDayDistance,
+    lifetimeDistance: s.lifetimeDistance,
+    connectingDeviceId: s.connectingDeviceId,
+    connectAttempt: s.connectAttempt,
+    isReconnecting: s.isReconnecting,
+    connectFailure: s.connectFailure,
+    familyOverride: s.familyOverride,
+    packPrompt: s.packPrompt,
+    rideHistory: s.rideHistory,
+    packInfo: s.packInfo,
+    activeAlarms: s.activeAlarms,
+    alarmChanges: s.alarmChanges,
+    alarmLog: s.alarmLog,
+    alarmThresholds: s.alarmThresholds,
+    timeEstimate: s.timeEstimate,
+    packHealth: s.packHealth,
+  };
+}
+
+/**
+ * `reading` over `current`: each field the reading holds, the current one's where it holds none.
+ * Written out field by field for the reason `copyState` is; every field is an own property of the
+ * result, undefined where neither holds it.
+ */
+function mergeReading(
+  current: BmsData,
+  r: BmsData,
+): { [K in keyof Required<BmsData>]: BmsData[K] } {
+  const c = current;
+  return {
+    id: r.id !== undefined ? r.id : c.id,
+    soc: r.soc !== undefined ? r.soc : c.soc,
+    voltage: r.voltage !== undefined ? r.voltage : c.voltage,
+    current: r.current !== undefined ? r.current : c.current,
+    power: r.power !== undefined ? r.power : c.power,
+    temps: r.temps !== undefined ? r.temps : c.temps,
+    cycleCount: r.cycleCount !== undefined ? r.cycleCount : c.cycleCount,
+    capacityRemaining:
+      r.capacityRemaining !== undefined ? r.capacityRemaining : c.capacityRemaining,
+    mosCharging: r.mosCharging !== undefined ? r.mosCharging : c.mosCharging,
+    mosDischarging: r.mosDischarging !== undefined ? r.mosDischarging : c.mosDischarging,
+    balancing: r.balancing !== undefined ? r.balancing : c.balancing,
+    cellVoltages: r.cellVoltages !== undefined ? r.cellVoltages : c.cellVoltages,
+    cellSet: r.cellSet !== undefined ? r.cellSet : c.cellSet,
+    protection: r.protection !== undefined ? r.protection : c.protection,
+    protectionMask: r.protectionMask !== undefined ? r.protectionMask : c.protectionMask,
+    balancingCells: r.balancingCells !== undefined ? r.balancingCells : c.balancingCells,
+    balanceCurrent: r.balanceCurrent !== undefined ? r.balanceCurrent : c.balanceCurrent,
+    capacityNominal: r.capacityNominal !== undefined ? r.capacityNominal : c.capacityNominal,
+    stateOfHealth: r.stateOfHealth !== undefined ? r.stateOfHealth : c.stateOfHealth,
+    balanceAction: r.balanceAction !== undefined ? r.balanceAction : c.balanceAction,
+  };
+}
+
 /** A discovered peripheral as the platform reports it; extra fields are dropped. */
 export interface DiscoveredPeripheral {
   id: string;
@@ -173,6 +254,58 @@ export interface AppStore {
   setPower(value: number): void;
 }
 
+/**
+ * One observer of the store. zustand tells every listener of a write made inside a listener
+ * before it finishes telling the later listeners of the write before, which would reach them
+ * late and out of order; each observer is told instead of the newest state against the last one
+ * it was told of.
+ */
+interface Observer {
+  active: boolean;
+  tell(state: AppState): void;
+}
+
+/** Told of every write. */
+class StateObserver implements Observer {
+  active = true;
+  constructor(
+    private told: AppState,
+    private readonly observer: (state: AppState, previous: AppState) => void,
+  ) {}
+
+  tell(state: AppState): void {
+    if (!this.active || state === this.told) return;
+    const previous = this.told;
+    this.told = state;
+    this.observer(state, previous);
+  }
+}
+
+/**
+ * Told when the selected value changes by identity. The value selected from the last state told
+ * is kept, so a write selects once; selectors are plain reads of the state.
+ */
+class SelectorObserver<T> implements Observer {
+  active = true;
+  private value: T;
+  constructor(
+    told: AppState,
+    private readonly observer: (value: T, previous: T) => void,
+    private readonly selector: (state: AppState) => T,
+  ) {
+    this.value = selector(told);
+  }
+
+  tell(state: AppState): void {
+    if (!this.active) return;
+    const value = this.selector(state);
+    const old = this.value;
+    if (Object.is(value, old)) return;
+    this.value = value;
+    this.observer(value, old);
+  }
+}
+
 export interface AppStoreDeps {
   storage: KeyValueStore;
   logger: Logger;
@@ -182,8 +315,23 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
   const api = createStore<AppState>()(() => initialAppState());
   const get = api.getState;
   // The merge is done here and handed over whole: zustand's own merge (Object.assign onto an
-  // empty object) costs several times the spread, and a reading is written at every frame.
-  const set = (fields: Partial<AppState>) => api.setState({ ...get(), ...fields }, true);
+  // empty object) is slow, and a reading is written at every frame.
+  const set = (fields: Partial<AppState>) => {
+    const next = copyState(get());
+    for (const key in fields) {
+      (next as unknown as Record<string, unknown>)[key] = fields[key as keyof AppState];
+    }
+    api.setState(next, true);
+  };
+
+  // The observers of `subscribe`, told through one listener of the zustand store. The list is
+  // replaced, never changed in place, so that a write told while the list changes tells the
+  // observers of the moment it began; one that has left is skipped.
+  let observers: readonly Observer[] = [];
+  api.subscribe(() => {
+    const list = observers;
+    for (let i = 0; i < list.length; i++) (list[i] as Observer).tell(get());
+  });
 
   return {
     api,
@@ -193,46 +341,34 @@ export function createAppStore({ storage, logger }: AppStoreDeps): AppStore {
       observer: (value: T, previous: T) => void,
       selector?: (state: AppState) => T,
     ): () => void {
-      // zustand tells every listener of a write made inside a listener before it finishes telling
-      // the later listeners of the write before, which would reach them late and out of order.
-      // Each observer is told instead of the newest state against the last one it was told of.
-      let told = get();
-      return api.subscribe(() => {
-        const state = get();
-        if (state === told) return;
-        const previous = told;
-        told = state;
-        if (!selector) {
-          (observer as unknown as (v: AppState, p: AppState) => void)(state, previous);
-          return;
-        }
-        const value = selector(state);
-        const old = selector(previous);
-        if (!Object.is(value, old)) observer(value, old);
-      });
+      const entry = selector
+        ? new SelectorObserver(get(), observer, selector)
+        : new StateObserver(get(), observer as unknown as (v: AppState, p: AppState) => void);
+      observers = [...observers, entry];
+      return () => {
+        entry.active = false;
+        observers = observers.filter((o) => o !== entry);
+      };
     },
 
     setBmsData(reading, figures) {
-      const current = get().bmsData;
-      const merged: BmsData = current ? { ...current } : { ...reading };
-      if (current) {
-        // A reading is a plain record: its own fields are all that `in` visits.
-        for (const key in reading) {
-          const value = reading[key as keyof BmsData];
-          if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
-        }
-      }
-      const fields: Partial<AppState> = { bmsData: merged };
+      const state = get();
+      const current = state.bmsData;
+      const merged: BmsData = current ? mergeReading(current, reading) : { ...reading };
+      // The next state is built here and handed over whole, with no record of the changes
+      // between: a reading is written at every frame.
+      const next = copyState(state);
+      next.bmsData = merged;
       if (merged.voltage !== undefined && merged.current !== undefined) {
-        fields.power = Math.abs(merged.voltage * merged.current);
+        next.power = Math.abs(merged.voltage * merged.current);
       }
       if (figures) {
         // Copied key by key: spreading a filled record into a literal takes V8's slow path.
         for (const key in figures) {
-          (fields as Record<string, unknown>)[key] = figures[key as keyof AppState];
+          (next as unknown as Record<string, unknown>)[key] = figures[key as keyof AppState];
         }
       }
-      set(fields);
+      api.setState(next, true);
     },
 
     setPackInfo(info) {

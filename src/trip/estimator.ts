@@ -134,6 +134,33 @@ export function dailyStats(
   return { today: days[keys[0] as string] ?? 0, week };
 }
 
+/**
+ * A copy of `f`, each field written out: V8 copies a record spread from one that was itself
+ * spread (as each step's figures are) on its slow path, many times slower, at every reading.
+ */
+function copyFigures(f: Readonly<TripFigures>): TripFigures {
+  return {
+    totalEnergyUsedWh: f.totalEnergyUsedWh,
+    totalDistanceKm: f.totalDistanceKm,
+    avgConsumptionWhPerKm: f.avgConsumptionWhPerKm,
+    lastKnownRangeKm: f.lastKnownRangeKm,
+    lastKnownConsumption: f.lastKnownConsumption,
+    isMoving: f.isMoving,
+    lastUpdateTime: f.lastUpdateTime,
+    lastGpsUpdate: f.lastGpsUpdate,
+    sampleCount: f.sampleCount,
+    initialSoc: f.initialSoc,
+    movingTimeSeconds: f.movingTimeSeconds,
+    movingCountedUntil: f.movingCountedUntil,
+    chargeUsedPercent: f.chargeUsedPercent,
+    avgSpeedKmh: f.avgSpeedKmh,
+    todayDistanceKm: f.todayDistanceKm,
+    sevenDayDistanceKm: f.sevenDayDistanceKm,
+    lifetimeDistanceKm: f.lifetimeDistanceKm,
+    lastGpsTimestamp: f.lastGpsTimestamp,
+  };
+}
+
 /** A step under way: copies of the state's parts, changed in place, and what happened. */
 class Draft {
   readonly f: TripFigures;
@@ -146,7 +173,7 @@ class Draft {
     private readonly nowMs: number,
     private readonly dayKeys: DayKeySource = uncachedDayKeys,
   ) {
-    this.f = { ...base.figures };
+    this.f = copyFigures(base.figures);
     this.days = base.days;
   }
 

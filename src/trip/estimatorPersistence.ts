@@ -113,6 +113,8 @@ export class EstimatorPersistence {
    * kept rather than overwritten with this run's figures alone.
    */
   private distancesReady(): Promise<void> {
+    // Both read: a save, one reading in five or so while riding, waits for the start-up load alone.
+    if (this.dayMapLoaded && this.lifetimeLoaded) return this.startupLoad;
     this.distanceLoad ??= (async () => {
       await this.startupLoad;
       if (!this.dayMapLoaded) await this.loadDailyDistances().catch(() => {});
