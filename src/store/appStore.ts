@@ -136,7 +136,7 @@ export function initialAppState(): AppState {
  * spread (as each state of the store is) on its slow path, over thirty times slower, and the
  * store copies its state at every write.
  */
-function copyState(s: AppState): AppState {
+function copyState(s: AppState): { [K in keyof Required<AppState>]: AppState[K] } {
   return {
     bmsData: s.bmsData,
     isConnected: s.isConnected,
