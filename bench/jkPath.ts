@@ -1,8 +1,9 @@
 // The JK notification path as the app runs it: notifications delivered to BleService's
 // value-update handler by a central, reassembled, decoded, merged into the store and fed to the
 // estimator, whose saves go to storage on its own seeded chance, with the alarms, the ride and
-// charge recorders and the pack's health beside it, all as the app's own core wires them. Each
-// stage is also timed alone on the same data, next to a minimal decoder of the same live frames.
+// charge recorders and the pack's health beside it, all as the app's own core wires them, its
+// storage holding what a month of use leaves there (`monthOfUse`). Each stage is also timed alone
+// on the same data, next to a minimal decoder of the same live frames.
 import type { AppState } from '../src/store/appStore';
 import type { ReadingSink } from '../src/protocols/context';
 import type { JkLayoutName, JkLiveLayout } from '../src/protocols/jk/layouts';
@@ -32,6 +33,7 @@ const {
   deliverAll,
   record,
   micros,
+  STORED_DAYS,
 } = parts;
 
 const LIVE_FRAME_TYPE = 0x02;
@@ -109,6 +111,9 @@ export async function benchJkPath(
     throw new Error('core path went astray');
   if (!linked.core.rides.currentRide()) throw new Error('the bench ride was not recorded');
   if (!linked.core.store.currentState().packHealth) throw new Error('no health was told');
+  if (!(linked.core.store.currentState().sevenDayDistance > 6 * 3)) {
+    throw new Error('the stored days were not loaded');
+  }
 
   let now = START_MS;
   const clock = { now: () => now };
@@ -302,7 +307,7 @@ const RECORDING_BUDGET_US = 1;
 export function printJkPath(label: string, r: JkPathResult): void {
   const f = (x: number) => x.toFixed(2).padStart(6);
   console.log(
-    `${label}JK notification path, ${r.layout === 'captures' ? 'captured frames looped' : `${r.layout} layout`}, ${r.readings} readings, ${r.saves} saves (µs per reading)\n` +
+    `${label}JK notification path, ${r.layout === 'captures' ? 'captured frames looped' : `${r.layout} layout`}, ${r.readings} readings, ${STORED_DAYS} stored days, ${r.saves} saves (µs per reading)\n` +
       `  reassembly + link ${f(r.reassembly)}   decode ${f(r.decode)}   store ${f(r.store)}   estimator ${f(r.estimator)}   alarms ${f(r.alarms)}\n` +
       `  live frames, paired: decoder ${f(r.decodeLive)}   minimal decoder ${f(r.minimalDecode)}   ` +
       `the decoder runs at ${(r.minimalDecode / r.decodeLive).toFixed(2)} of the minimal one's speed (goal ${DECODE_GOAL.toFixed(2)}${r.minimalDecode / r.decodeLive < DECODE_GOAL ? ', UNDER' : ''})\n` +

@@ -24,6 +24,12 @@ import { MemoryRideLog } from '../src/platform/sim/memoryRideLog';
 import { MemoryDocumentDatabase } from '../src/services/warranty/memoryDocumentDatabase';
 import { RecordingAlerts } from '../src/platform/sim/recordingAlerts';
 import { RecordingUrlOpener } from '../src/platform/sim/recordingUrlOpener';
+import {
+  AVG_CONSUMPTION_KEY,
+  DAILY_DISTANCES_KEY,
+  LIFETIME_DISTANCE_KEY,
+} from '../src/trip/estimatorPersistence';
+import { dayKey } from '../src/trip/dayKeys';
 
 export const PACK_ID = 'JK-BENCH';
 export const POLL_MS = 500;
@@ -123,6 +129,30 @@ export function jkCaptureRide(minutes: number): TimedNotification[] {
   return ride;
 }
 
+/** Days of riding a stored day map holds, as a rider who has used the app for a month has it. */
+export const STORED_DAYS = 30;
+
+/**
+ * What the estimator has stored after a month of use, its last save the evening before the
+ * ride: a distance on each of the 30 days before, the lifetime distance that includes them and
+ * more, and a learned consumption. The figures carry all their digits, as counted ones do.
+ */
+export function monthOfUse(startMs = START_MS): Record<string, string> {
+  const random = seededRandom(30);
+  const days: Record<string, number> = {};
+  let lifetime = 1187.3;
+  for (let k = 1; k <= STORED_DAYS; k++) {
+    const km = 3 + random.next() * 40;
+    days[dayKey(startMs, k)] = km;
+    lifetime += km;
+  }
+  return {
+    [AVG_CONSUMPTION_KEY]: '23.4',
+    [DAILY_DISTANCES_KEY]: JSON.stringify(days),
+    [LIFETIME_DISTANCE_KEY]: String(lifetime),
+  };
+}
+
 /** A central that hands each notification straight to the registered handler. */
 export class BenchCentral implements BleCentral {
   private valueHandler: ((event: CharacteristicValueUpdate) => void) | undefined;
@@ -160,7 +190,7 @@ export const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export function appParts(clock: { now(): number }, withAlarms = true) {
   const logger = createLogger({ keepsLog: false, sink: () => {} });
-  const storage = new MemoryKeyValueStore();
+  const storage = new MemoryKeyValueStore(monthOfUse());
   const store = createAppStore({ storage, logger });
   let readings = 0;
   store.subscribe(
@@ -209,7 +239,7 @@ export async function linkedService(
  */
 export async function linkedCore(clock: { now(): number }) {
   const central = new BenchCentral();
-  const storage = new MemoryKeyValueStore();
+  const storage = new MemoryKeyValueStore(monthOfUse());
   let saves = 0;
   const setItem = storage.setItem.bind(storage);
   storage.setItem = (key, value) => {
