@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { createAppStore } from '../store/appStore';
 import { createRecordingLogger } from '../platform/logger';
 import { MemoryKeyValueStore } from '../platform/sim/memoryKeyValueStore';
-import { dayKey } from './dayKeys';
+import { dayKey, recentDayKeys } from './dayKeys';
 import { createReadingIntake } from './readingIntake';
 import {
   AVG_CONSUMPTION_KEY,
@@ -483,6 +484,46 @@ describe('persistence', () => {
     await settle();
     expect(storage.data.get(LIFETIME_DISTANCE_KEY)).toBe('102.5');
     expect(t.store.currentState().lifetimeDistance).toBe(102.5);
+  });
+
+  it('writes after a month of days what a plain map of the days would give, save after save', async () => {
+    // Within a day, over midnight, days ahead, back across midnight; some from the days the
+    // clocks changed (the test run is in New York's time zone).
+    const start = fc.constantFrom(T0, Date.UTC(2026, 2, 8, 22), Date.UTC(2026, 10, 1, 3));
+    const gap = fc.oneof(
+      { weight: 6, arbitrary: fc.integer({ min: 0, max: HOUR }) },
+      { weight: 3, arbitrary: fc.integer({ min: 0, max: 40 * HOUR }) },
+      { weight: 1, arbitrary: fc.integer({ min: -30 * HOUR, max: 0 }) },
+    );
+    const walk = fc.array(fc.tuple(gap, fc.integer({ min: 1, max: 3000 })), { maxLength: 25 });
+    await fc.assert(
+      fc.asyncProperty(start, walk, async (from, steps) => {
+        // 30 days of riding before the first step, a day older, a day with none and an entry
+        // that is no distance, as stored.
+        const stored: Record<string, unknown> = {};
+        for (let k = 1; k <= 31; k++) stored[dayKey(from, k)] = k === 4 ? 0 : 1 + k / 7;
+        stored[dayKey(from, 40)] = 'x';
+        const storage = new MemoryKeyValueStore({ [DAILY_DISTANCES_KEY]: JSON.stringify(stored) });
+        const plain: Record<string, number> = {};
+        for (const [key, km] of Object.entries(stored)) if (typeof km === 'number') plain[key] = km;
+        const t = setup({ storage, random: 0 }); // every counted distance is saved
+        t.at(from);
+        await t.service.loaded;
+        let now = from;
+        for (const [gapMs, metres] of steps) {
+          now += gapMs;
+          t.at(now);
+          t.service.incrementDistance(metres / 1000);
+          const today = dayKey(now);
+          plain[today] = (plain[today] ?? 0) + metres / 1000;
+          await settle();
+          const expected: Record<string, number> = {};
+          for (const key of recentDayKeys(now, 30)) if (plain[key]) expected[key] = plain[key];
+          expect(storage.data.get(DAILY_DISTANCES_KEY)).toBe(JSON.stringify(expected));
+        }
+      }),
+      { seed: 20261224, numRuns: 60 },
+    );
   });
 
   it('writes only the last 30 days with a distance, today first', async () => {

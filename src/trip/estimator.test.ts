@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 import type { RangeSample } from '../protocols/reading';
+import { DayKeyCache, recentDayKeys } from './dayKeys';
 import {
   consumptionInUse,
   DEFAULT_TUNING,
+  distanceStep,
   gpsStep,
   initialEstimatorState,
   MAX_LEARNED_WH_PER_KM,
@@ -11,6 +13,7 @@ import {
   readingStep,
   type EstimatorState,
 } from './estimator';
+import { dayEntries, kmOnDay } from './estimatorDays';
 
 const T0 = Date.UTC(2026, 5, 10, 8, 0, 0);
 const RUNS = { seed: 20261224, numRuns: 200 };
@@ -125,8 +128,8 @@ describe('the estimator step', () => {
           expect(after.figures.lifetimeDistanceKm).toBeGreaterThanOrEqual(
             before.figures.lifetimeDistanceKm,
           );
-          for (const [day, km] of Object.entries(before.days)) {
-            expect(after.days[day]).toBeGreaterThanOrEqual(km);
+          for (const [day, km] of dayEntries(before.days)) {
+            expect(kmOnDay(after.days, day)).toBeGreaterThanOrEqual(km);
           }
         }
       }),
@@ -142,6 +145,49 @@ describe('the estimator step', () => {
         readingStep(state, sample, now + 60_000);
         gpsStep(state, 0.05, now + 60_000);
         expect(state).toEqual(copy);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('the day distances', () => {
+  const HOUR = 3_600_000;
+  it('keep today, the week and the lifetime as a plain map of days would, across days', () => {
+    // Mostly steps within a day, some over midnight or days ahead, a few back across midnight;
+    // some from the week the clocks went forward (the test run is in New York's time zone).
+    const start = fc.oneof(
+      fc.constant(T0),
+      fc.constant(Date.UTC(2026, 2, 8, 22)),
+      fc.integer({ min: Date.UTC(2026, 0, 1), max: Date.UTC(2027, 0, 1) }),
+    );
+    const gap = fc.oneof(
+      { weight: 6, arbitrary: fc.integer({ min: 0, max: HOUR }) },
+      { weight: 3, arbitrary: fc.integer({ min: 0, max: 40 * HOUR }) },
+      { weight: 1, arbitrary: fc.integer({ min: -30 * HOUR, max: 0 }) },
+    );
+    const walk = fc.array(fc.tuple(gap, spread(0.01, 30)), { minLength: 1, maxLength: 60 });
+    fc.assert(
+      fc.property(start, walk, fc.boolean(), (from, steps, cached) => {
+        const dayKeys = cached ? new DayKeyCache() : undefined;
+        let state = initialEstimatorState(from);
+        const plain: Record<string, number> = {};
+        let lifetime = 0;
+        let now = from;
+        for (const [gapMs, km] of steps) {
+          now += gapMs;
+          state = distanceStep(state, km, now, dayKeys).state;
+          const [today] = recentDayKeys(now, 1) as [string];
+          plain[today] = (plain[today] ?? 0) + km;
+          lifetime += km;
+          const week = recentDayKeys(now, 7).reduce((sum, key) => sum + (plain[key] ?? 0), 0);
+          expect(state.figures).toMatchObject({
+            todayDistanceKm: plain[today],
+            sevenDayDistanceKm: week,
+            lifetimeDistanceKm: lifetime,
+          });
+        }
+        expect(Object.fromEntries(dayEntries(state.days))).toEqual(plain);
       }),
       RUNS,
     );

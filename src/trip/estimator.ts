@@ -2,6 +2,9 @@ import { clamp } from '../protocols/numbers';
 import type { AppState } from '../store/appStore';
 import { DEFAULT_CONSUMPTION_WH_PER_KM, type RangeSample } from '../protocols/reading';
 import { uncachedDayKeys, type DayKeySource } from './dayKeys';
+import { kmOnDay, NO_DAY_DISTANCES, withKmOnDay, type DayDistances } from './estimatorDays';
+
+export type { DayDistances } from './estimatorDays';
 
 // The estimator as pure steps: a state and an input in, the next state and the store fields to
 // write out. Persistence and the store live in RangeService, which composes these steps.
@@ -72,9 +75,6 @@ export interface TripFigures {
   lastGpsTimestamp: number;
 }
 
-/** Kilometres by day key (the UTC date of the instant). */
-export type DayDistances = Readonly<Record<string, number>>;
-
 export interface EstimatorState {
   readonly tuning: EstimatorTuning;
   readonly figures: Readonly<TripFigures>;
@@ -98,7 +98,7 @@ export function initialEstimatorState(
   const consumption = tuning.defaultConsumptionWhPerKm;
   return {
     tuning,
-    days: {},
+    days: NO_DAY_DISTANCES,
     figures: {
       totalEnergyUsedWh: 0,
       totalDistanceKm: 0,
@@ -130,8 +130,8 @@ export function dailyStats(
 ): { today: number; week: number } {
   const keys = dayKeys.recent(nowMs, WEEK_DAYS);
   let week = 0;
-  for (const key of keys) week += days[key] ?? 0;
-  return { today: days[keys[0] as string] ?? 0, week };
+  for (const key of keys) week += kmOnDay(days, key) ?? 0;
+  return { today: kmOnDay(days, keys[0] as string) ?? 0, week };
 }
 
 /**
@@ -188,7 +188,7 @@ class Draft {
     f.lifetimeDistanceKm += km;
     f.sampleCount += 1;
     const today = this.dayKeys.recent(this.nowMs, 1)[0] as string;
-    this.days = { ...this.days, [today]: (this.days[today] ?? 0) + km };
+    this.days = withKmOnDay(this.days, today, km);
     const { today: todayKm, week } = dailyStats(this.days, this.nowMs, this.dayKeys);
     f.todayDistanceKm = todayKm;
     f.sevenDayDistanceKm = week;

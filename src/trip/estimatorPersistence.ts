@@ -7,6 +7,7 @@ import {
   type EstimatorEvent,
   type EstimatorState,
 } from './estimator';
+import { dayDistancesOf, dayEntries, kmOnDay, type DayDistances } from './estimatorDays';
 import { readLeadingNumber } from './numberText';
 
 export const AVG_CONSUMPTION_KEY = 'zelvo_avg_consumption';
@@ -19,6 +20,13 @@ const MAX_STORED_WH_PER_KM = 200;
 const DISTANCE_SAVE_SHARE = 0.2;
 const CONSUMPTION_SAVE_SHARE = 0.05;
 const SAVED_DAYS = 30;
+
+/** The last saved text of the days before today, and the map and the keys it was made from. */
+interface EarlierDaysText {
+  earlier: DayDistances['earlier'];
+  keys: readonly string[];
+  text: string;
+}
 
 /** The estimator whose figures are persisted: its state, and a way to replace it. */
 export interface EstimatorHost {
@@ -49,6 +57,7 @@ export class EstimatorPersistence {
   private lifetimeLoaded = false;
   private distanceLoad: Promise<void> | undefined;
   private startupLoad: Promise<void> = Promise.resolve();
+  private earlierDaysText: EarlierDaysText | undefined;
 
   constructor(
     private readonly deps: EstimatorPersistenceDeps,
@@ -86,14 +95,28 @@ export class EstimatorPersistence {
   async saveDailyDistances(): Promise<void> {
     await this.distancesReady();
     if (!this.dayMapLoaded) return;
-    const { days } = this.host.current();
-    const saved: Record<string, number> = {};
     const dayKeys = this.deps.dayKeys ?? uncachedDayKeys;
-    for (const key of dayKeys.recent(this.deps.clock.now(), SAVED_DAYS)) {
-      const km = days[key];
-      if (km !== undefined && km !== 0) saved[key] = km;
+    const keys = dayKeys.recent(this.deps.clock.now(), SAVED_DAYS);
+    await this.write(DAILY_DISTANCES_KEY, this.dayMapText(this.host.current().days, keys));
+  }
+
+  /**
+   * The stored text of the days `keys` name, today first, those with a distance only. While
+   * today is the day last counted on, only its entry is written out afresh: the other days'
+   * text is kept from the last save for as long as their map and the keys are the same ones.
+   */
+  private dayMapText(days: DayDistances, keys: readonly string[]): string {
+    const today = keys[0];
+    if (today === undefined || today !== days.latestKey) return daysText(days, keys);
+    let before = this.earlierDaysText;
+    if (before?.earlier !== days.earlier || before.keys !== keys) {
+      const others = keys.filter((key) => key !== today);
+      before = { earlier: days.earlier, keys, text: daysText(days, others).slice(1, -1) };
+      this.earlierDaysText = before;
     }
-    await this.write(DAILY_DISTANCES_KEY, JSON.stringify(saved));
+    const head = daysText(days, [today]).slice(1, -1);
+    const comma = head !== '' && before.text !== '' ? ',' : '';
+    return `{${head}${comma}${before.text}}`;
   }
 
   async saveLifetimeDistance(): Promise<void> {
@@ -153,13 +176,13 @@ export class EstimatorPersistence {
     }
     // Distances counted while loading are added to the stored ones rather than replaced.
     const state = this.host.current();
-    const merged: Record<string, number> = {};
+    const merged = new Map<string, number>();
     for (const [key, km] of Object.entries(parsed as Record<string, unknown>)) {
-      if (typeof km === 'number' && Number.isFinite(km)) merged[key] = km;
+      if (typeof km === 'number' && Number.isFinite(km)) merged.set(key, km);
     }
-    for (const [key, km] of Object.entries(state.days)) merged[key] = (merged[key] ?? 0) + km;
+    for (const [key, km] of dayEntries(state.days)) merged.set(key, (merged.get(key) ?? 0) + km);
     const next = withDailyStats(
-      { ...state, days: merged },
+      { ...state, days: dayDistancesOf(merged) },
       this.deps.clock.now(),
       this.deps.dayKeys ?? uncachedDayKeys,
     );
@@ -190,4 +213,14 @@ export class EstimatorPersistence {
       this.deps.logger.warn('RangeService: Save failed', key, error);
     }
   }
+}
+
+/** The JSON object of the days `keys` name that have a distance, in the keys' order. */
+function daysText(days: DayDistances, keys: readonly string[]): string {
+  const saved: Record<string, number> = {};
+  for (const key of keys) {
+    const km = kmOnDay(days, key);
+    if (km !== undefined && km !== 0) saved[key] = km;
+  }
+  return JSON.stringify(saved);
 }
