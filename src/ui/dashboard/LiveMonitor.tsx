@@ -14,6 +14,7 @@ import {
   cellSlots,
   createCellCache,
   visibleCells,
+  wordedOnChange,
 } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 import { cellOutlines, type CellOutline } from './alarmCells';
@@ -31,6 +32,12 @@ const CellVoltages = memo(function CellVoltages() {
   const texts = useMemo(() => {
     const slots = (s: AppState) => slotsOf(s.bmsData?.cellVoltages);
     const cells = (s: AppState) => cellsOf(s.bmsData?.cellVoltages);
+    const minText = wordedOnChange((volts: string) =>
+      t('dashboard.monitor.min', { volts: figure(volts) }),
+    );
+    const maxText = wordedOnChange((volts: string) =>
+      t('dashboard.monitor.max', { volts: figure(volts) }),
+    );
     return {
       volts: Array.from({ length: count }, (_, index) => (s: AppState) => {
         const volts = slots(s)[index];
@@ -40,10 +47,8 @@ const CellVoltages = memo(function CellVoltages() {
         const volts = slots(s)[index];
         return volts === undefined ? theme.colors.textMuted : cellColor(volts);
       }),
-      min: (s: AppState) =>
-        t('dashboard.monitor.min', { volts: figure(cellExtremeText(cellRange(cells(s)).min)) }),
-      max: (s: AppState) =>
-        t('dashboard.monitor.max', { volts: figure(cellExtremeText(cellRange(cells(s)).max)) }),
+      min: (s: AppState) => minText(cellExtremeText(cellRange(cells(s)).min)),
+      max: (s: AppState) => maxText(cellExtremeText(cellRange(cells(s)).max)),
     };
   }, [slotsOf, cellsOf, count, t, figure]);
   // A new list only when an alarm changes, so readings draw no outline anew.
