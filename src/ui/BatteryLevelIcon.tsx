@@ -101,7 +101,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
   },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Sized as the frame and clipped to it (its texts sit well inside): in the browser a new
+  // percentage is laid out inside the overlay alone.
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 140,
+    height: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' ? { overflow: 'hidden' } : null),
+  },
   percentage: {
     fontSize: 42,
     fontWeight: 'bold',
