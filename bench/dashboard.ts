@@ -5,8 +5,11 @@
 // window, mapped through the export's source maps, says how much of the script time is the demo
 // simulator's (it runs in the page) rather than the app's.
 // Run: npm run bench:dashboard [-- JK DALY JBD]; BENCH_SECONDS sets the window (60),
-// BENCH_RUNS the windows per family (1), BENCH_TOP the hottest functions listed (0).
+// BENCH_RUNS the windows per family (1), BENCH_TOP the hottest functions listed (0); BENCH_TRACE=file
+// records a trace of one more window (after the measured ones, whose counters it would upset), writes
+// it to the file (DevTools' Performance panel opens it) and sums up the page's layouts in it.
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -135,6 +138,66 @@ async function measureWindow(
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: {
+    name?: string;
+    beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
+  };
+}
+
+/**
+ * Records a trace of `seconds` into `file`, and tells the page's layouts in it: how many per
+ * reading, how many of them laid out the whole document rather than only the boxes whose
+ * contents changed, and how many objects each laid out.
+ */
+async function traceWindow(page: Page, cdp: CDPSession, seconds: number, file: string) {
+  const events: TraceEvent[] = [];
+  cdp.on(
+    'Tracing.dataCollected',
+    ({ value }) => void events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  const start = await probeOf(page);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'v8.execute',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await page.waitForTimeout(seconds * 1000);
+  await cdp.send('Tracing.end');
+  await complete;
+  const readings = (await probeOf(page)).readings - start.readings;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const layouts = events.filter(
+    (e) => e.name === 'Layout' && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid,
+  );
+  const whole = layouts.filter((e) => e.args?.beginData?.partialLayout === false);
+  const mean = (list: TraceEvent[], of: (e: TraceEvent) => number) =>
+    list.length > 0 ? list.reduce((sum, e) => sum + of(e), 0) / list.length : 0;
+  const dirty = (e: TraceEvent) => e.args?.beginData?.dirtyObjects ?? 0;
+  const ms = (e: TraceEvent) => (e.dur ?? 0) / 1000;
+  console.log(
+    `  trace of ${seconds} s in ${file}: ${f(layouts.length / readings)} layouts per reading, ` +
+      `${f(mean(layouts, dirty), 0)} objects and ${f(mean(layouts, ms), 3)} ms each (traced); ` +
+      `${whole.length} of the ${layouts.length} laid out the whole document ` +
+      `(${f(mean(whole, dirty), 0)} objects, ${f(mean(whole, ms), 3)} ms each)`,
+  );
+}
+
 function load(): string {
   try {
     const uptime = execFileSync('uptime', { encoding: 'utf8' }).trim();
@@ -191,6 +254,10 @@ async function main(): Promise<void> {
       await page.waitForTimeout(WARM_UP_MS);
       for (let run = 0; run < runs; run++) {
         report(family, seconds, await measureWindow(page, cdp, sources, seconds), topCount);
+      }
+      const traceFile = process.env.BENCH_TRACE;
+      if (traceFile) {
+        await traceWindow(page, cdp, seconds, traceFile.replace(/(\.json)?$/, `-${family}.json`));
       }
       await page.close();
     }

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { clamp } from '../protocols/numbers';
 import { BatteryFill } from './BatteryFill';
 import { formatFixed } from './format';
@@ -55,27 +55,31 @@ export function BatteryLevelIcon({
             : t('dashboard.gauge.notReported')
         }
       >
-        <Svg width={140} height={240} viewBox="0 0 100 170">
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={color} stopOpacity={1} />
-              <Stop offset="1" stopColor={color} stopOpacity={0.8} />
-            </LinearGradient>
-          </Defs>
-          <Rect
-            x={10}
-            y={20}
-            width={80}
-            height={140}
-            rx={8}
-            ry={8}
-            fill="none"
-            stroke={theme.colors.textMuted}
-            strokeWidth={4}
-          />
-          <Rect x={35} y={8} width={30} height={12} rx={4} ry={4} fill={theme.colors.textMuted} />
-          <BatteryFill level={level} fill={`url(#${gradientId})`} />
-        </Svg>
+        {/* A box of its own fixed size, placed absolutely: while the fill moves, the browser lays
+            out the drawing alone, not the page around it. */}
+        <View style={styles.drawing}>
+          <Svg width={140} height={240} viewBox="0 0 100 170">
+            <Defs>
+              <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+                <Stop offset="0" stopColor={color} stopOpacity={1} />
+                <Stop offset="1" stopColor={color} stopOpacity={0.8} />
+              </LinearGradient>
+            </Defs>
+            <Rect
+              x={10}
+              y={20}
+              width={80}
+              height={140}
+              rx={8}
+              ry={8}
+              fill="none"
+              stroke={theme.colors.textMuted}
+              strokeWidth={4}
+            />
+            <Rect x={35} y={8} width={30} height={12} rx={4} ry={4} fill={theme.colors.textMuted} />
+            <BatteryFill level={level} fill={`url(#${gradientId})`} />
+          </Svg>
+        </View>
         <View style={styles.overlay} pointerEvents="none">
           <Text style={styles.percentage}>{`${percentText}%`}</Text>
           {isCharging ? <Text style={styles.charging}>⚡</Text> : null}
@@ -88,7 +92,27 @@ export function BatteryLevelIcon({
 const styles = StyleSheet.create({
   row: { alignItems: 'center', marginVertical: theme.spacing.l },
   frame: { width: 140, height: 240 },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  drawing: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 140,
+    height: 240,
+    overflow: 'hidden',
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
+  },
+  // Sized as the frame and clipped to it (its texts sit well inside): in the browser a new
+  // percentage is laid out inside the overlay alone.
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 140,
+    height: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' ? { overflow: 'hidden' } : null),
+  },
   percentage: {
     fontSize: 42,
     fontWeight: 'bold',

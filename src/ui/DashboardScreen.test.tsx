@@ -321,6 +321,17 @@ describe('DashboardScreen texts', () => {
     expect(colorOf(within(box).getByText(volts.toFixed(3)))).toBe(color);
   });
 
+  it('a cell that crosses into another range on a later reading takes its colour, its neighbours keep theirs', () => {
+    const { set } = renderDashboard({ isConnected: true, bmsData: { cellVoltages: [3.3, 3.3] } });
+    set({ bmsData: { cellVoltages: [4.25, 3.301] } });
+    const [first, second] = screen.getAllByTestId('cell-box');
+    expect(colorOf(within(first!).getByText('4.250'))).toBe(theme.colors.danger);
+    expect(colorOf(within(second!).getByText('3.301'))).toBe(theme.colors.primary);
+    set({ bmsData: { cellVoltages: [3.9, 2.4] } });
+    expect(colorOf(within(first!).getByText('3.900'))).toBe(theme.colors.primary);
+    expect(colorOf(within(second!).getByText('2.400'))).toBe(theme.colors.warning);
+  });
+
   it('lights the switch dots after the reading', () => {
     renderDashboard({
       isConnected: true,

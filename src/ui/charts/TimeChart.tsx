@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { useTexts } from '../../i18n/useTexts';
 import { Line, Path, Svg } from '../svg';
 import { formatFixed } from '../format';
@@ -88,55 +88,57 @@ export const TimeChart = memo(function TimeChart({
         accessibilityRole="image"
         accessibilityLabel={accessibilityLabel}
       >
-        <Svg width={width} height={height}>
-          {[0.25, 0.5, 0.75].map((share) => (
-            <Line
-              key={share}
-              x1={0}
-              x2={width}
-              y1={height * share}
-              y2={height * share}
-              stroke={theme.colors.border}
-              strokeWidth={1}
-            />
-          ))}
-          {drawn.map(({ line, span: values }) =>
-            values ? (
-              <Path
-                key={`${line.key}-band`}
-                testID={`chart-band-${line.key}`}
-                d={bandPath(line.points, frameOf(values))}
-                fill={line.color}
-                fillOpacity={0.25}
-              />
-            ) : null,
-          )}
-          {drawn.map(({ line, span: values }) =>
-            values ? (
-              <Path
-                key={line.key}
-                testID={`chart-line-${line.key}`}
-                d={linePath(line.points, frameOf(values))}
-                stroke={line.color}
-                strokeWidth={2}
-                fill="none"
-              />
-            ) : null,
-          )}
-          {markers?.map((marker, index) => {
-            const x = markerX(marker.t);
-            return (
-              <Path
-                key={`${index}-${marker.t}`}
-                testID="chart-marker"
-                d={`M${x} 0L${x} ${height - MARKER_SIZE}L${x - MARKER_SIZE / 2} ${height}L${x + MARKER_SIZE / 2} ${height}L${x} ${height - MARKER_SIZE}`}
-                stroke={theme.colors.danger}
-                fill={theme.colors.danger}
+        <View style={[styles.drawing, CONTAINED, { width, height }]}>
+          <Svg width={width} height={height}>
+            {[0.25, 0.5, 0.75].map((share) => (
+              <Line
+                key={share}
+                x1={0}
+                x2={width}
+                y1={height * share}
+                y2={height * share}
+                stroke={theme.colors.border}
                 strokeWidth={1}
               />
-            );
-          })}
-        </Svg>
+            ))}
+            {drawn.map(({ line, span: values }) =>
+              values ? (
+                <Path
+                  key={`${line.key}-band`}
+                  testID={`chart-band-${line.key}`}
+                  d={bandPath(line.points, frameOf(values))}
+                  fill={line.color}
+                  fillOpacity={0.25}
+                />
+              ) : null,
+            )}
+            {drawn.map(({ line, span: values }) =>
+              values ? (
+                <Path
+                  key={line.key}
+                  testID={`chart-line-${line.key}`}
+                  d={linePath(line.points, frameOf(values))}
+                  stroke={line.color}
+                  strokeWidth={2}
+                  fill="none"
+                />
+              ) : null,
+            )}
+            {markers?.map((marker, index) => {
+              const x = markerX(marker.t);
+              return (
+                <Path
+                  key={`${index}-${marker.t}`}
+                  testID="chart-marker"
+                  d={`M${x} 0L${x} ${height - MARKER_SIZE}L${x - MARKER_SIZE / 2} ${height}L${x + MARKER_SIZE / 2} ${height}L${x} ${height - MARKER_SIZE}`}
+                  stroke={theme.colors.danger}
+                  fill={theme.colors.danger}
+                  strokeWidth={1}
+                />
+              );
+            })}
+          </Svg>
+        </View>
       </View>
       <View style={styles.axis}>
         <Text style={styles.axisText}>{startLabel}</Text>
@@ -158,6 +160,11 @@ export const TimeChart = memo(function TimeChart({
     </View>
   );
 });
+
+// The drawing sits in a box of its own fixed size, placed absolutely in the plot: the browser lays
+// out a new path inside that box alone, not the page around it (a box laid out by its flex column
+// is laid out with the column, contained or not).
+const CONTAINED = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null;
 
 const same = (latin: string) => latin;
 
@@ -184,6 +191,7 @@ export const chartRangeText = (
 
 const styles = StyleSheet.create({
   plot: { overflow: 'hidden' },
+  drawing: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: theme.spacing.xs },
   axisText: theme.typography.caption,
   range: { flexShrink: 1, textAlign: 'center', marginHorizontal: theme.spacing.s },

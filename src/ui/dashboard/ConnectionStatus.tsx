@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { AppState } from '../../store/appStore';
 import { useTexts } from '../../i18n/useTexts';
@@ -47,7 +47,12 @@ export const ConnectionStatus = memo(function ConnectionStatus({
   onCancel: () => void;
 }) {
   const words = useTexts();
-  const status = useAppStore((s) => statusText(s, words));
+  // Worded once while connected, not at every write of the store.
+  const select = useMemo(() => {
+    const connected = words.t('dashboard.link.connected');
+    return (s: AppState) => (s.isConnected ? connected : statusText(s, words));
+  }, [words]);
+  const status = useAppStore(select);
   const isConnected = useAppStore((s) => s.isConnected);
   const connecting = useAppStore(
     (s) => !s.isConnected && !s.isReconnecting && s.connectingDeviceId !== undefined,

@@ -14,6 +14,7 @@ import {
   cellSlots,
   createCellCache,
   visibleCells,
+  wordedOnChange,
 } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 import { cellOutlines, type CellOutline } from './alarmCells';
@@ -26,24 +27,32 @@ import { cellOutlines, type CellOutline } from './alarmCells';
 const CellVoltages = memo(function CellVoltages() {
   const slotsOf = useMemo(() => createCellCache(cellSlots), []);
   const cellsOf = useMemo(() => createCellCache(visibleCells), []);
+  const inksOf = useMemo(
+    () => createCellCache((voltages) => cellInks(slotsOf(voltages))),
+    [slotsOf],
+  );
   const count = useAppStore((s) => slotsOf(s.bmsData?.cellVoltages).length);
+  // The colours of all cells in one text: the grid draws again when one of them changes, rather
+  // than every cell asking the store for its own at each write.
+  const inks = useAppStore((s) => inksOf(s.bmsData?.cellVoltages));
+  const shades = useMemo(() => inks.split(' '), [inks]);
   const { t, figure } = useTexts();
   const texts = useMemo(() => {
     const slots = (s: AppState) => slotsOf(s.bmsData?.cellVoltages);
     const cells = (s: AppState) => cellsOf(s.bmsData?.cellVoltages);
+    const minText = wordedOnChange((volts: string) =>
+      t('dashboard.monitor.min', { volts: figure(volts) }),
+    );
+    const maxText = wordedOnChange((volts: string) =>
+      t('dashboard.monitor.max', { volts: figure(volts) }),
+    );
     return {
       volts: Array.from({ length: count }, (_, index) => (s: AppState) => {
         const volts = slots(s)[index];
         return volts === undefined ? '--' : figure(formatFixed(volts, 3));
       }),
-      colors: Array.from({ length: count }, (_, index) => (s: AppState) => {
-        const volts = slots(s)[index];
-        return volts === undefined ? theme.colors.textMuted : cellColor(volts);
-      }),
-      min: (s: AppState) =>
-        t('dashboard.monitor.min', { volts: figure(cellExtremeText(cellRange(cells(s)).min)) }),
-      max: (s: AppState) =>
-        t('dashboard.monitor.max', { volts: figure(cellExtremeText(cellRange(cells(s)).max)) }),
+      min: (s: AppState) => minText(cellExtremeText(cellRange(cells(s)).min)),
+      max: (s: AppState) => maxText(cellExtremeText(cellRange(cells(s)).max)),
     };
   }, [slotsOf, cellsOf, count, t, figure]);
   // A new list only when an alarm changes, so readings draw no outline anew.
@@ -58,7 +67,7 @@ const CellVoltages = memo(function CellVoltages() {
               <Text style={styles.cellNumber}>{figure(formatPlain(index + 1))}</Text>
               <CellVolts
                 text={volts}
-                color={texts.colors[index] as (s: AppState) => string}
+                shade={shades[index] ?? theme.colors.textMuted}
                 alarm={outlines[index + 1]}
               />
               {/* Laid over the box: it takes no room and moves nothing when it comes or goes. */}
@@ -85,18 +94,17 @@ const CellVoltages = memo(function CellVoltages() {
 
 /**
  * One cell's voltage, in the colour of the alarm that names it, else of its range; redrawn only
- * when the colour or the text changes.
+ * when the colour changes (its text follows the store by itself).
  */
 const CellVolts = memo(function CellVolts({
   text,
-  color,
+  shade,
   alarm,
 }: {
   text: (s: AppState) => string;
-  color: (s: AppState) => string;
+  shade: string;
   alarm: CellOutline | undefined;
 }) {
-  const shade = useAppStore(color);
   const ink = alarm ? theme.colors[alarm] : shade;
   return (
     <LiveText
@@ -216,5 +224,12 @@ const cellVoltsStyles: Record<string, [typeof styles.cellVolts, { color: string 
   );
 
 const CELL_BOX = liveTextBox(52, 18);
+
+/** The colour of each slot's cell by its range, a hole's muted, spaced in one text. */
+function cellInks(slots: readonly (number | undefined)[]): string {
+  return slots
+    .map((volts) => (volts === undefined ? theme.colors.textMuted : cellColor(volts)))
+    .join(' ');
+}
 const MIN_BOX = liveTextBox(110, 17, 'left');
 const MAX_BOX = liveTextBox(110, 17, 'right');

@@ -1,20 +1,25 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTexts } from '../../i18n/useTexts';
 import { Text } from '../Text';
+import type { AppState } from '../../store/appStore';
 import { useAppStore } from '../useAppStore';
 import { theme } from '../theme';
-import { consumptionLine, figureTexts, timeEstimateText } from './figures';
+import { consumptionLineOf, figureTexts, timeEstimateText, wordedOnChange } from './figures';
 import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
   const words = useTexts();
-  const line = useAppStore((s) =>
-    s.isConnected ? consumptionLine(s.avgConsumption, s.rideStatus, words) : undefined,
-  );
-  const time = useAppStore((s) =>
-    s.isConnected ? timeEstimateText(s.timeEstimate, words) : undefined,
-  );
+  // Worded only when what they say changes, not at every write of the store.
+  const selectors = useMemo(() => {
+    const estimate = wordedOnChange((e: AppState['timeEstimate']) => timeEstimateText(e, words));
+    return {
+      line: consumptionLineOf(words),
+      time: (s: AppState) => (s.isConnected ? estimate(s.timeEstimate) : undefined),
+    };
+  }, [words]);
+  const line = useAppStore(selectors.line);
+  const time = useAppStore(selectors.time);
   return (
     <View style={styles.block} testID="range-block">
       <Text style={styles.label}>{words.t('dashboard.range.label')}</Text>

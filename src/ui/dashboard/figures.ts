@@ -107,12 +107,48 @@ export function rangeText(estimatedRange: number, soc: number): string {
 export function consumptionLine(
   avgConsumption: number,
   status: RideStatus,
-  { t, figure }: Words = ENGLISH_WORDS,
+  words: Words = ENGLISH_WORDS,
 ): string {
+  return consumptionWords(formatFixed(avgConsumption, 0), status, words);
+}
+
+/** The consumption line of a figure already rounded for it (`formatFixed(…, 0)`). */
+function consumptionWords(value: string, status: RideStatus, { t, figure }: Words): string {
   return t('dashboard.range.consumption', {
-    value: figure(formatFixed(avgConsumption, 0)),
+    value: figure(value),
     status: t(`dashboard.status.${status}`),
   });
+}
+
+/**
+ * `word` of its arguments, worded again only when one of them has changed (by identity): for a
+ * text selected at every write of the store, whose words change far less often than the store.
+ */
+export function wordedOnChange<A, B, R>(word: (a: A, b: B) => R): (a: A, b?: B) => R {
+  let made = false;
+  let lastA: A | undefined;
+  let lastB: B | undefined;
+  let text: R | undefined;
+  return (a, b) => {
+    if (!made || a !== lastA || b !== lastB) {
+      made = true;
+      lastA = a;
+      lastB = b;
+      text = word(a, b as B);
+    }
+    return text as R;
+  };
+}
+
+/**
+ * The consumption line of a state, worded in `words` only when its rounded figure or the ride's
+ * status changes; none while not connected.
+ */
+export function consumptionLineOf(words: Words): (s: AppState) => string | undefined {
+  const line = wordedOnChange((value: string, status: RideStatus) =>
+    consumptionWords(value, status, words),
+  );
+  return (s) => (s.isConnected ? line(formatFixed(s.avgConsumption, 0), s.rideStatus) : undefined);
 }
 
 /** "1 h 20 min", "45 min". */
@@ -173,12 +209,14 @@ export const reportsCharge = (reading: Reading): boolean =>
 
 function makeFigureTexts(words: Words) {
   const { figure, t } = words;
+  const caption = wordedOnChange((read: boolean) =>
+    t(read ? 'dashboard.cards.cyclesCompleted' : 'dashboard.cards.cyclesNone'),
+  );
   return {
     health: (s: AppState) => healthText(s, words),
     cycles: (s: AppState) =>
       shows(s, 'cycleCount') ? figure(formatPlain(cycleCount(s.bmsData))) : '--',
-    cyclesCaption: (s: AppState) =>
-      t(hasReading(s) ? 'dashboard.cards.cyclesCompleted' : 'dashboard.cards.cyclesNone'),
+    cyclesCaption: (s: AppState) => caption(hasReading(s)),
     power: (s: AppState) =>
       shows(s, 'current') || shows(s, 'power')
         ? `${figure(formatFixed(displayPower(s), 0))} W`
