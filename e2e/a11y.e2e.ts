@@ -397,7 +397,12 @@ export const tests: E2eTest[] = [
       await page.getByRole('img', { name: 'Battery 0 percent', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor();
-      await page.getByRole('button', { name: 'Close menu' }).click();
+      // The backdrop is tapped where it shows: once the panel has slid in, it covers the middle.
+      const close = page.getByRole('button', { name: 'Close menu' });
+      const backdrop = await close.boundingBox();
+      await close.click({
+        position: { x: (backdrop?.width ?? 16) - 8, y: (backdrop?.height ?? 0) / 2 },
+      });
       await page.getByRole('button', { name: 'Connect via Bluetooth' }).click();
       const sheet = page.getByRole('dialog', { name: 'Select Device' });
       await sheet.getByRole('button', { name: 'Refresh', exact: true }).waitFor();

@@ -124,6 +124,51 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'the production page paints the dashboard before it fetches the rest of its code',
+    async run({ productionPage }) {
+      const page = await productionPage((blank) =>
+        blank.addInitScript(() => {
+          const paints: number[] = [];
+          (window as unknown as { zelvoPaints: number[] }).zelvoPaints = paints;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) paints.push(entry.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+      );
+      await dashboard(page);
+      // The chunks the dashboard can do without: the rest of the core, the live chart, the menu
+      // and the update notice.
+      const later = /\/(core|chartKit|MenuDrawer|UpdateBar)-[0-9a-f]+\.js$/;
+      await page.waitForFunction(
+        (source) => {
+          const pattern = new RegExp(source);
+          const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+          return new Set(names.map((name) => pattern.exec(name)?.[1]).filter(Boolean)).size === 4;
+        },
+        later.source,
+        { timeout: 5000 },
+      );
+      const { paints, fetches } = await page.evaluate((source) => {
+        const pattern = new RegExp(source);
+        return {
+          paints: (window as unknown as { zelvoPaints: number[] }).zelvoPaints,
+          fetches: performance
+            .getEntriesByType('resource')
+            .filter((entry) => pattern.test(entry.name))
+            .map((entry) => ({ name: entry.name.split('/').pop(), start: entry.startTime })),
+        };
+      }, later.source);
+      const painted = paints[0];
+      assert.ok(painted !== undefined, 'the browser reported the dashboard’s largest paint');
+      for (const { name, start } of fetches) {
+        assert.ok(
+          start > painted,
+          `${name} fetched at ${start} ms, before the paint at ${painted}`,
+        );
+      }
+    },
+  },
+  {
     name: 'the demo build loads its packs from their own chunk',
     async run({ exportDirs }) {
       const entries = entryScripts(exportDirs.demo);

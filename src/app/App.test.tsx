@@ -121,18 +121,22 @@ beforeEach(() => {
 describe('App start-up', () => {
   it('holds the loading view until the stored family is read, then shows it with "DALY" set', async () => {
     const { storage, release } = heldStorage();
-    const services = makeServices(storage);
+    // What waits for the first screen hears of it once that screen is drawn, not before.
+    const onFirstScreen = jest.fn();
+    const services = { ...makeServices(storage), onFirstScreen };
     renderApp(services);
     await act(async () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+    expect(onFirstScreen).not.toHaveBeenCalled();
 
     release('DALY');
     await mainView();
     expect(mockDashboard.firstFamily).toBe('DALY');
     expect(mockDashboard.mounts).toBe(1);
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
   });
 
   it('ends the loading view with no family when the read fails', async () => {

@@ -29,7 +29,7 @@ function startMetrics(): Metrics {
  * current route. The start-up task runs once for the life of the root view.
  */
 export function App() {
-  const { core, logger, AlertHost, languages } = useServices();
+  const { core, logger, AlertHost, languages, onFirstScreen } = useServices();
   const [loading, setLoading] = useState(true);
   const startup = useRef<Promise<void> | undefined>(undefined);
   const { route, onBack, onNavigate } = useRoute();
@@ -51,6 +51,11 @@ export function App() {
       mounted = false;
     };
   }, [core, logger, languages]);
+
+  // The first screen is on the page: what the composition holds back until then may start.
+  useEffect(() => {
+    if (!loading) onFirstScreen?.();
+  }, [loading, onFirstScreen]);
 
   return (
     <SafeAreaProvider initialMetrics={metrics}>

@@ -29,13 +29,21 @@ export function BatteryFill({ level, fill }: BatteryFillProps) {
   useLayoutEffect(() => {
     const element = mover.current;
     if (!element) return;
-    if (!started.current) {
-      // The empty start must be in the page's styles before the first level is set, or the
-      // transition has nothing to move from: reading the layout puts it there.
-      element.getBoundingClientRect();
-      started.current = true;
+    if (started.current) {
+      element.style.transform = offset(level);
+      return;
     }
-    element.style.transform = offset(level);
+    // The empty start must be in the page's styles before the first level is set, or the
+    // transition has nothing to move from: the level is set once a frame has drawn the start.
+    // (Reading the layout here would put it there at once, but it would also pull the layout of
+    // the whole first screen into this commit, one long task.)
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        started.current = true;
+        element.style.transform = offset(level);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [level]);
 
   return (

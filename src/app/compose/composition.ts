@@ -16,7 +16,7 @@ import {
   resolveWarrantyApiUrl,
 } from '../../services/warranty/httpDocumentDatabase';
 import { DEFAULT_RIDE_TUNING } from '../../trip/rideRules';
-import type { Core } from './core';
+import type { Core, CoreAdapters } from './core';
 import { createPlatformAdapters, startCore } from './compositionPlatform';
 import { createScreenStore, type ScreenStore } from '../../store/screenStore';
 import type { AppConfig, PlatformAdapters, ScreenPorts } from './platformAdapters';
@@ -81,6 +81,16 @@ export interface Services {
   core: Core;
   /** Settles once the whole core is there; absent, it is there from the start. */
   coreReady?: Promise<void>;
+  /**
+   * Called by the root view once it has drawn its first screen (the loading view gone).
+   */
+  onFirstScreen?: () => void;
+  /**
+   * Settles once that screen has been painted, in the browser: the rest of the core and the
+   * chunks the screen can do without (chart, menu, update notice) are fetched then, so that
+   * nothing delays its paint. Absent, everything is there at once (phones).
+   */
+  firstPaint?: Promise<void>;
   logger: Logger;
   alerts: Alerts;
   ports: ScreenPorts;
@@ -138,8 +148,14 @@ export function createServices(config: AppConfig): Services {
   });
   const alerts = withDismissText(platform.alerts, () => languages.current().t('alert.ok'));
   // In the browser the store comes first, for the dashboard's first paint, and the rest of the
-  // core is a chunk of its own fetched at once; phones create it all here.
-  const { core, ready: coreReady } = startCore({
+  // core is a chunk of its own fetched once that screen is painted; phones create it all here.
+  let onFirstScreen: () => void = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    onFirstScreen = resolve;
+  });
+  const { afterPaint } = platform;
+  const firstPaint = afterPaint ? firstScreen.then(() => afterPaint()) : undefined;
+  const coreAdapters: CoreAdapters = {
     storage: platform.storage,
     logger,
     clock,
@@ -167,7 +183,8 @@ export function createServices(config: AppConfig): Services {
     rideTuning: config.demoRideLinkEndMs
       ? { ...DEFAULT_RIDE_TUNING, linkEndMs: config.demoRideLinkEndMs }
       : undefined,
-  });
+  };
+  const { core, ready: coreReady } = startCore(coreAdapters, firstPaint);
   platform.attachCore?.(core);
   const ports: ScreenPorts = {
     storage: platform.storage,
@@ -182,6 +199,8 @@ export function createServices(config: AppConfig): Services {
     config,
     core,
     coreReady,
+    onFirstScreen,
+    firstPaint,
     logger,
     alerts,
     ports,

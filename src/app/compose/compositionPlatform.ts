@@ -46,7 +46,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
 }
 
 /** Phones have the whole core in their bundle: it is created at once, before anything is drawn. */
-export function startCore(adapters: CoreAdapters): DeferredCore {
+export function startCore(adapters: CoreAdapters, _begin?: Promise<void>): DeferredCore {
   return { core: createCore(adapters) };
 }
 

@@ -23,6 +23,7 @@ import { createWebNotifications, pageNotificationApi } from '../../platform/web/
 import type { AppConfig, CompositionPlatformModule, PlatformAdapters } from './platformAdapters';
 import type { CoreAdapters } from './core';
 import { createDeferredCore, type DeferredCore } from './deferredCore';
+import { afterPaint } from '../../platform/web/afterPaint';
 
 declare global {
   interface Window {
@@ -68,6 +69,7 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
     AlertHost: function AlertHost() {
       return createElement(WebAlertHost, { queue });
     },
+    afterPaint: () => afterPaint(),
     attachCore(core) {
       if (config.demo && typeof window !== 'undefined') {
         window.zelvoDemo = { store: core.store, alerts: queue };
@@ -78,10 +80,10 @@ export function createPlatformAdapters(config: AppConfig): PlatformAdapters {
 
 /**
  * The page draws the dashboard from the store first; the rest of the core is a chunk of its own,
- * fetched at once.
+ * fetched once `begin` settles (the first screen painted), at once without it.
  */
-export function startCore(adapters: CoreAdapters): DeferredCore {
-  return createDeferredCore(adapters, () => import('./core'));
+export function startCore(adapters: CoreAdapters, begin?: Promise<void>): DeferredCore {
+  return createDeferredCore(adapters, () => import('./core'), begin);
 }
 
 // The phone and browser variants of this module keep one shape.

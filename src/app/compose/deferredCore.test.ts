@@ -84,6 +84,34 @@ describe('createDeferredCore', () => {
     await stopping;
   });
 
+  it('waits for `begin` to load the rest, unless the rider asks the link for something first', async () => {
+    const loads = jest.fn(() => Promise.resolve<CoreRestModule>(coreModule));
+    let painted: () => void = () => {};
+    const begin = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { core, ready } = createDeferredCore(demoAdapters(), loads, begin);
+    // The dashboard asks for tracking as soon as it is drawn: that waits with the rest.
+    const tracking = core.locationService.startTracking();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(loads).not.toHaveBeenCalled();
+    painted();
+    await ready;
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(core.rangeService).toBeDefined();
+    await tracking;
+
+    const early = jest.fn(() => Promise.resolve<CoreRestModule>(coreModule));
+    const second = createDeferredCore(demoAdapters(), early, new Promise<void>(() => {}));
+    const scanning = second.core.bleService.scan();
+    await second.ready;
+    expect(early).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(8000);
+    await scanning;
+    expect(second.core.store.currentState().scannedDevices.map((d) => d.id)).toContain(JK_DEMO_ID);
+    await core.locationService.stopTracking();
+  });
+
   it('a failed load is logged and the calls waiting on it are dropped without a rejection', async () => {
     const held = heldLoad();
     const adapters = demoAdapters();

@@ -67,6 +67,11 @@ export interface PlatformAdapters {
   AlertHost?: ComponentType;
   /** Called once the core exists, for platform hooks such as the browser demo's handles. */
   attachCore?(core: Core): void;
+  /**
+   * Where the first screen's paint should not wait for the code it can do without (the
+   * browser): settles once the frame drawn now is on the screen.
+   */
+  afterPaint?(): Promise<void>;
 }
 
 /** What screens reach of the platform besides the core's services. */
@@ -84,6 +89,9 @@ export interface ScreenPorts {
 /** The shape both variants of `compositionPlatform` (phones, browser) must have. */
 export interface CompositionPlatformModule {
   createPlatformAdapters(config: AppConfig): PlatformAdapters;
-  /** Creates the core: at once on phones, in two steps in the browser. */
-  startCore(adapters: CoreAdapters): DeferredCore;
+  /**
+   * Creates the core: at once on phones, in two steps in the browser (the second once `begin`
+   * settles, when given).
+   */
+  startCore(adapters: CoreAdapters, begin?: Promise<void>): DeferredCore;
 }
