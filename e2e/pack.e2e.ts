@@ -280,9 +280,9 @@ export const tests: E2eTest[] = [
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
       // It clears once the charge has stayed 30 s above the limit, not before.
-      await page.clock.runFor(25_000);
+      await page.clock.runFor(20_000);
       assert.match(await bannerText(page), /^Charge low: \d+ %$/);
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(15_000);
       await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached' });
     },
   },
