@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { CHARGE_SAMPLE_CSV_HEADER } from '../src/trip/chargeCsv';
+import { rideFor } from './clock';
 import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
 
 // Charging and the pack's health in the demo build, driven as a rider: the demo pack on a
 // charger shows that it charges and when it will be full, and its charge, ended by ending the
 // link, is listed, charted and exported; a Daly pack, whose BMS reports no health, reads no
-// figure until one has been measured.
+// figure until one has been measured. The pages run on Playwright's clock, so that the charge's
+// minute passes in seconds.
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 const CHARGER_DEMO = 'C8:47:8C:10:00:09';
@@ -37,9 +39,9 @@ async function download(page: Page, click: () => Promise<void>) {
 export const tests: E2eTest[] = [
   {
     name: 'the demo pack on a charger charges, tells when it is full, and its charge is kept, charted and exported',
-    timeoutMs: 3 * 60_000,
+    timeoutMs: 90_000,
     async run({ demoPage, screenshot }) {
-      const page = await demoPage();
+      const page = await demoPage((blank) => blank.clock.install());
       await connectTo(page, CHARGER_DEMO);
       await page.locator(byTestId('consumption-line')).getByText('🔌 Charging').waitFor();
       await page
@@ -50,7 +52,7 @@ export const tests: E2eTest[] = [
       assert.match(await textOf(page, 'current-value'), /^\d+\.\d A$/);
       await screenshot(page, 'charging-dashboard');
 
-      await page.waitForTimeout(CHARGE_START_MS + 10_000);
+      await rideFor(page, CHARGE_START_MS + 10_000);
       await page.getByText('Disconnect Bluetooth').click();
       await page.getByText('Not Connected').waitFor();
       assert.equal(await page.locator(byTestId('time-estimate')).count(), 0);
@@ -88,13 +90,13 @@ export const tests: E2eTest[] = [
   {
     name: 'a Daly demo pack reads no state of health before one has been measured',
     async run({ demoPage }) {
-      const page = await demoPage();
+      const page = await demoPage((blank) => blank.clock.install());
       await connectTo(page, DALY_DEMO);
       await page
         .locator(byTestId('voltage-value'))
         .getByText(/^\d+\.\d V$/)
         .waitFor();
-      await page.waitForTimeout(2000);
+      await rideFor(page, 2000);
       assert.equal(await textOf(page, 'health-value'), '--%');
       assert.equal(await textOf(page, 'health-badge'), 'LEARNING');
     },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { rideFor } from './clock';
 import type { E2eTest } from './context';
 import { chooseInMenu, clippedTexts, dashboard, menuRow } from './i18n.e2e';
 
@@ -157,9 +158,10 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'the ride history in Bengali: rides by day, charges, a ride page and its dialog, and the digits',
-    timeoutMs: 3 * 60_000,
+    timeoutMs: 90_000,
     async run({ demoPage, screenshot }) {
-      const page = await demoPage();
+      // The page's clock, so that the ride's half minute passes in seconds.
+      const page = await demoPage((blank) => blank.clock.install());
       await page.setViewportSize({ width: 360, height: 740 });
       await dashboard(page);
       await page.locator(byTestId('connect-button')).click();
@@ -169,14 +171,14 @@ export const tests: E2eTest[] = [
         .click();
       await page.locator(byTestId('device-sheet')).waitFor({ state: 'detached' });
       // A ride is recorded from the first motion; it is listed while it records.
-      await page.waitForTimeout(30_000);
+      await rideFor(page, 30_000);
 
       await toBengali(page);
       await menuRow(page, 'রাইডের ইতিহাস');
       const history = page.locator(byTestId('ride-history-screen'));
       await history.getByText('দিনের হিসেবে এনার্জি').waitFor();
       const row = page.locator(byTestId('ride-row'));
-      await row.first().waitFor({ timeout: 60_000 });
+      await row.first().waitFor();
       assert.match(await textOf(page, 'ride-row-distance'), /^[০-৯]+\.[০-৯]{2} km$/);
       assert.match(await textOf(page, 'day-totals'), /^[০-৯]+টি রাইড · /);
 

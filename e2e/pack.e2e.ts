@@ -249,12 +249,10 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'a threshold changed on the pack page moves the banner; reset to defaults takes it away',
-    timeoutMs: 90_000,
     async run({ demoPage }) {
-      const page = await demoPage();
-      await dashboard(page);
+      const page = await clockedPage(demoPage);
       await connectTo(page, DEMO.JK);
-      await page.waitForTimeout(2500);
+      await page.clock.runFor(2500);
       assert.equal(await page.locator(byTestId('alarm-banner')).count(), 0);
 
       await openFromMenu(page, 'PackDetails');
@@ -281,8 +279,11 @@ export const tests: E2eTest[] = [
       await settlesAt(page.getByLabel('Charge low, %'), '20');
       await page.locator(byTestId('back-button')).click();
       await dashboard(page);
-      // It clears once the charge has stayed 30 s above the limit.
-      await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached', timeout: 45_000 });
+      // It clears once the charge has stayed 30 s above the limit, not before.
+      await page.clock.runFor(20_000);
+      assert.match(await bannerText(page), /^Charge low: \d+ %$/);
+      await page.clock.runFor(15_000);
+      await page.locator(byTestId('alarm-banner')).waitFor({ state: 'detached' });
     },
   },
   {

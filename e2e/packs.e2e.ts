@@ -2,17 +2,20 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { SUMMARY_CSV_HEADER } from '../src/trip/rideCsv';
+import { pageNow, rideFor } from './clock';
 import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
 
 // Changing packs, the status line and the charts as a rider sees them: one demo pack ridden,
 // then another, the status and the charging mark watched through a ride, and the device sheet of
-// a browser without Web Bluetooth. The rides' build ends a ride 15 s after the link ends.
+// a browser without Web Bluetooth. The pages run on Playwright's clock, so that minutes of a ride
+// pass in seconds.
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 const FIRST = 'C8:47:8C:10:00:01';
 const SECOND = 'C8:47:8C:10:00:07';
-const LINK_END_S = 15;
+/** A ride ends 5 minutes after its link did. */
+const LINK_END_MS = 5 * 60_000;
 
 const textOf = async (page: Page, testID: string) =>
   ((await page.locator(byTestId(testID)).first().textContent()) ?? '').trim();
@@ -64,19 +67,19 @@ async function download(page: Page, click: () => Promise<void>) {
 export const tests: E2eTest[] = [
   {
     name: 'another pack: nothing of the first shows, a trip and a ride of its own, stored distances stay',
-    timeoutMs: 7 * 60_000,
-    async run({ sitePage, screenshot }) {
-      const page = await sitePage('rides');
+    timeoutMs: 3 * 60_000,
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage((blank) => blank.clock.install());
       await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
       await connectTo(page, FIRST);
       await page.getByText('Connected', { exact: true }).waitFor();
-      await page.waitForTimeout(100_000);
+      await rideFor(page, 100_000);
       const firstFigures = [
         await textOf(page, 'battery-level-icon'),
         await textOf(page, 'voltage-value'),
         await textOf(page, 'power-value'),
       ];
-      const firstRideEnd = Date.now();
+      const firstRideEnd = await pageNow(page);
       await disconnect(page);
 
       // Not connected: the trip's figures are placeholders, the stored distances stay.
@@ -94,7 +97,7 @@ export const tests: E2eTest[] = [
           document.querySelector('[data-testid="voltage-value"]')?.textContent ?? '',
         ),
       );
-      await page.waitForTimeout(3000);
+      await rideFor(page, 3000);
       const seen = (await seenFigures(page)).filter((line) => line.endsWith('| Connected'));
       assert.ok(seen.length > 0, 'the second pack was shown');
       for (const line of seen) {
@@ -107,7 +110,7 @@ export const tests: E2eTest[] = [
       assert.notEqual(seen[0]?.split(' | ')[1], firstFigures[1], `first shown: ${seen[0]}`);
 
       // Its own trip: the charge used is this pack's alone.
-      await page.waitForTimeout(100_000);
+      await rideFor(page, 100_000);
       const used = Number.parseFloat(await textOf(page, 'trip-row-2'));
       assert.ok(used < 5, `charge consumed ${used} %`);
       assert.ok(Number.parseFloat(await textOf(page, 'trip-row-6')) >= Number.parseFloat(lifetime));
@@ -117,14 +120,13 @@ export const tests: E2eTest[] = [
       await openFromMenu(page, 'Ride History');
       await page.locator(byTestId('ride-history-screen')).waitFor({ state: 'visible' });
       await page.locator(byTestId('ride-row')).first().waitFor();
+      await rideFor(page, LINK_END_MS + 10_000, 5000);
       await page
         .waitForFunction(
           () =>
             !document
               .querySelector('[data-testid="ride-list"]')
               ?.textContent?.includes('Recording'),
-          undefined,
-          { timeout: (LINK_END_S + 20) * 1000 },
         )
         .catch(async (error: unknown) => {
           const rows = await page.locator(byTestId('ride-row')).allTextContents();
@@ -179,14 +181,15 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'the status holds each state for 3 s through regeneration, and ⚡ shows only while charging',
-    timeoutMs: 4 * 60_000,
+    timeoutMs: 2 * 60_000,
     async run({ demoPage, screenshot }) {
-      const page = await demoPage();
+      const page = await demoPage((blank) => blank.clock.install());
       await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
       await connectTo(page, FIRST);
       await page.getByText('Connected', { exact: true }).waitFor();
-      // Every 100 ms: the current, the charging mark and the status line.
-      const notes = await page.evaluate(async () => {
+      // Every 100 ms of the ride, on the page's clock: the current, the charging mark and the
+      // status line.
+      const noting = page.evaluate(async () => {
         const out: { t: number; current: number; mark: boolean; status: string }[] = [];
         const start = Date.now();
         while (Date.now() - start < 150_000) {
@@ -205,6 +208,8 @@ export const tests: E2eTest[] = [
         }
         return out;
       });
+      await rideFor(page, 151_000);
+      const notes = await noting;
       await screenshot(page, 'packs-status');
       const regenerating = notes.filter((n) => n.current > 0.5);
       const drawing = notes.filter((n) => n.current < -0.5);
@@ -238,13 +243,13 @@ export const tests: E2eTest[] = [
   {
     name: 'the live chart says its range beside the time axis',
     async run({ demoPage }) {
-      const page = await demoPage();
+      const page = await demoPage((blank) => blank.clock.install());
       await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
       await connectTo(page, FIRST);
       await page.getByText('Connected', { exact: true }).waitFor();
       const chart = page.locator(byTestId('live-chart'));
       await chart.waitFor();
-      await page.waitForTimeout(6000);
+      await rideFor(page, 6000);
       assert.match(await textOf(page, 'chart-range'), /^\d+–\d+ W · \d+–\d+ %$/);
       await page.locator(byTestId('live-chart-voltages')).click();
       await page.waitForFunction(() =>

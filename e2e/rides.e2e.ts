@@ -2,28 +2,20 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { SAMPLE_CSV_HEADER, SUMMARY_CSV_HEADER } from '../src/trip/rideCsv';
-import type { E2eSite, E2eTest } from './context';
+import { rideFor } from './clock';
+import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
 
 // A demo ride recorded as a rider makes it: two minutes on the JK demo pack, parked by ending
 // the link, then found in the ride history, opened, exported, kept over a reload and deleted.
-// The ride's build ends a ride 15 s after the link ends in place of 5 minutes (a demo-only
-// build setting), so that parking takes seconds.
+// The page runs on Playwright's clock, so that the ride and the five minutes of parking that end
+// it pass in seconds.
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 const JK_DEMO = 'C8:47:8C:10:00:01';
 const RIDE_MS = 2 * 60_000;
-const LINK_END_S = 15;
-
-export const ridesSite: E2eSite = {
-  name: 'rides',
-  async start() {
-    return {
-      settings: { EXPO_PUBLIC_DEMO: '1', EXPO_PUBLIC_DEMO_RIDE_LINK_END_S: String(LINK_END_S) },
-      stop: async () => {},
-    };
-  },
-};
+/** A ride ends 5 minutes after its link did. */
+const LINK_END_MS = 5 * 60_000;
 
 const textOf = async (page: Page, testID: string) =>
   ((await page.locator(byTestId(testID)).first().textContent()) ?? '').trim();
@@ -36,20 +28,19 @@ async function linePaths(page: Page, scope: string): Promise<string[]> {
 }
 
 /**
- * Waits until the trip distance has not moved for `quietMs`: the vehicle stands at a stop, so
- * that ending the link now loses no metres to the roll-out. Gives the distance text.
+ * Rides on until the trip distance has not moved for `quietMs` of the ride: the vehicle stands
+ * at a stop, so that ending the link now loses no metres to the roll-out. Gives the distance text.
  */
 async function standstill(page: Page, quietMs = 3000, withinMs = 90_000): Promise<string> {
-  const until = Date.now() + withinMs;
   let text = await textOf(page, 'trip-row-0');
-  let since = Date.now();
-  while (Date.now() < until) {
-    await page.waitForTimeout(250);
+  let quiet = 0;
+  for (let ridden = 0; ridden < withinMs; ridden += 250) {
+    await page.clock.runFor(250);
     const now = await textOf(page, 'trip-row-0');
     if (now !== text) {
       text = now;
-      since = Date.now();
-    } else if (Date.now() - since >= quietMs) {
+      quiet = 0;
+    } else if ((quiet += 250) >= quietMs) {
       return text;
     }
   }
@@ -96,9 +87,9 @@ async function openHistory(page: Page): Promise<void> {
 export const tests: E2eTest[] = [
   {
     name: 'a demo ride is listed with the trip distance, charted, exported, kept and deleted',
-    timeoutMs: 6 * 60_000,
-    async run({ sitePage, screenshot }) {
-      const page = await sitePage('rides');
+    timeoutMs: 3 * 60_000,
+    async run({ demoPage, screenshot }) {
+      const page = await demoPage((blank) => blank.clock.install());
       await page.locator(byTestId('dashboard-screen')).waitFor({ state: 'visible' });
       await page.getByText('No readings yet').waitFor();
       await page.getByText('Connect via Bluetooth').click();
@@ -106,7 +97,7 @@ export const tests: E2eTest[] = [
       await sheet.locator(byTestId(`device-row-${JK_DEMO}`)).click();
       await page.getByText('Connected', { exact: true }).waitFor();
 
-      await page.waitForTimeout(RIDE_MS);
+      await rideFor(page, RIDE_MS);
       // The live chart has drawn its lines; its toggle draws the voltages.
       const chart = byTestId('live-chart');
       await page.locator(chart).scrollIntoViewIfNeeded();
@@ -123,15 +114,17 @@ export const tests: E2eTest[] = [
       await page.getByText('Disconnect Bluetooth').click();
       await page.getByText('Not Connected').waitFor();
 
-      // Parked: the ride ends 15 s after the link and is listed, no longer recording.
+      // Parked: the ride is listed as recording until 5 minutes after the link ended, then as
+      // ended.
       await openHistory(page);
       const row = page.locator(byTestId('ride-row'));
       await row.first().waitFor();
+      await rideFor(page, LINK_END_MS - 15_000, 5000);
+      assert.match((await row.first().textContent()) ?? '', /Recording/);
+      await rideFor(page, 20_000);
       await page.waitForFunction(
         () =>
           !document.querySelector('[data-testid="ride-row"]')?.textContent?.includes('Recording'),
-        undefined,
-        { timeout: (LINK_END_S + 20) * 1000 },
       );
       assert.equal(await row.count(), 1);
       assert.equal(await textOf(page, 'ride-row-distance'), tripDistance);

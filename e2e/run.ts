@@ -60,9 +60,12 @@ async function runAll(
 ) {
   let passed = 0;
   let failed = 0;
-  // E2E_ONLY=text runs only the tests whose names contain it, while working on them.
-  const only = process.env.E2E_ONLY;
-  for (const test of only ? suites.filter((t) => t.name.includes(only)) : suites) {
+  // E2E_ONLY=text runs only the tests whose names contain it (or one of several texts
+  // separated by "|"), while working on them.
+  const onlyText: string | undefined = process.env.E2E_ONLY;
+  const only = onlyText?.split('|').filter((text) => text !== '');
+  const chosen = only ? suites.filter((t) => only.some((text) => t.name.includes(text))) : suites;
+  for (const test of chosen) {
     const pageErrors: string[] = [];
     const expectedErrors: RegExp[] = [];
     const pages: Page[] = [];

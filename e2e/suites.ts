@@ -17,7 +17,7 @@ import { tests as pwa } from './pwa.e2e';
 import { tests as variants } from './variants.e2e';
 import { tests as pack } from './pack.e2e';
 import { tests as packs } from './packs.e2e';
-import { tests as rides, ridesSite } from './rides.e2e';
+import { tests as rides } from './rides.e2e';
 import { tests as warranty, warrantySite } from './warranty.e2e';
 import { tests as web } from './web.e2e';
 
@@ -47,4 +47,4 @@ export const suites: E2eTest[] = [
 ];
 
 /** The builds of their own that some tests need. */
-export const sites: E2eSite[] = [warrantySite, ridesSite];
+export const sites: E2eSite[] = [warrantySite];

@@ -2,36 +2,19 @@ import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
 import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
 import { PACK_HEALTH_KEY } from '../../trip/PackHealthService';
 import { CHARGER_DEMO_ID } from './demoCentral';
-import { demoTestCore } from './testCore';
+import { connectDemo, demoTestCore, disconnectDemo, onDemoClock } from './testCore';
 
 // The demo pack on a charger through the whole core: link, JK decoder, estimator, and the charge
 // recorder and health beside them, on Jest's clock.
 
 const DALY_DEMO = '41:18:12:20:00:02';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function connect(core: ReturnType<typeof demoTestCore>['core'], id: string) {
-  const scanning = core.bleService.scan();
-  await jest.advanceTimersByTimeAsync(5100);
-  await scanning;
-  const connecting = core.bleService.connect(id);
-  await jest.advanceTimersByTimeAsync(1000);
-  await connecting;
-}
+onDemoClock();
 
 it('a pack on the charger shows charging and its time to full, and its charge is kept when the link ends', async () => {
   const rideLog = new MemoryRideLog();
   const { core } = demoTestCore({ rideLog });
-  await connect(core, CHARGER_DEMO_ID);
+  await connectDemo(core, CHARGER_DEMO_ID);
   await jest.advanceTimersByTimeAsync(5000);
   const early = core.store.currentState();
   expect(early.rideStatus).toBe('charging');
@@ -49,9 +32,7 @@ it('a pack on the charger shows charging and its time to full, and its charge is
   await jest.advanceTimersByTimeAsync(40_000);
   const [under] = await core.charges.listCharges({ limit: 5 });
   expect(under?.durationSeconds).toBeGreaterThan(20);
-  const disconnecting = core.bleService.disconnect();
-  await jest.advanceTimersByTimeAsync(1000);
-  await disconnecting;
+  await disconnectDemo(core);
   await core.charges.settled();
   expect(core.store.currentState()).toMatchObject({
     rideStatus: 'parked',
@@ -81,14 +62,12 @@ it('a Daly pack, which reports no health, is learning until a capacity has been 
   const storage = new MemoryKeyValueStore();
   const { core } = demoTestCore({ storage });
   core.store.setFields({ bmsType: 'DALY' });
-  await connect(core, DALY_DEMO);
+  await connectDemo(core, DALY_DEMO);
   await jest.advanceTimersByTimeAsync(10_000);
   expect(core.store.currentState().packHealth).toMatchObject({ percent: null, source: undefined });
   // The rider's nominal capacity and the discharged charge are kept by the pack's identifier.
   core.packHealth.setRiderNominal(30);
-  const disconnecting = core.bleService.disconnect();
-  await jest.advanceTimersByTimeAsync(1000);
-  await disconnecting;
+  await disconnectDemo(core);
   const kept = JSON.parse((await storage.getItem(PACK_HEALTH_KEY)) ?? '{}');
   expect(kept[DALY_DEMO]).toMatchObject({ riderNominalAh: 30 });
   expect(kept[DALY_DEMO].dischargedAh).toBeGreaterThan(0);
@@ -104,7 +83,7 @@ it('a figure measured in an earlier run is shown for the same pack', async () =>
   const { core } = demoTestCore({ storage });
   await core.packHealth.loaded;
   core.store.setFields({ bmsType: 'DALY' });
-  await connect(core, DALY_DEMO);
+  await connectDemo(core, DALY_DEMO);
   await jest.advanceTimersByTimeAsync(10_000);
   expect(core.store.currentState().packHealth).toMatchObject({
     percent: 88.5,
@@ -118,7 +97,7 @@ it('a figure measured in an earlier run is shown for the same pack', async () =>
 it('a riding pack tells its time to empty after a minute of riding, and no charge is recorded', async () => {
   const { core } = demoTestCore();
   core.locationService.startTracking();
-  await connect(core, 'C8:47:8C:10:00:01');
+  await connectDemo(core, 'C8:47:8C:10:00:01');
   await jest.advanceTimersByTimeAsync(20_000);
   expect(core.store.currentState().timeEstimate).toBeUndefined();
   await jest.advanceTimersByTimeAsync(100_000);

@@ -1,41 +1,14 @@
-import { createDemoPlatform } from './demoPlatform';
-import { globalScheduler, systemClock } from '../../platform/system';
-import { seededRandom } from '../../platform/random';
 import * as coreModule from './core';
 import { createDeferredCore, type CoreRestModule } from './deferredCore';
-import { testCoreAdapters } from './testCore';
+import { demoTestAdapters, onDemoClock } from './testCore';
 
 // The browser's core in two steps, over the demo packs on Jest's clock.
 
 const JK_DEMO_ID = 'C8:47:8C:10:00:01';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+onDemoClock();
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-function demoAdapters() {
-  const demo = createDemoPlatform({
-    scheduler: globalScheduler,
-    clock: systemClock,
-    random: seededRandom(5),
-  });
-  return testCoreAdapters({
-    clock: systemClock,
-    scheduler: globalScheduler,
-    link: {
-      central: demo.central,
-      permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-      platform: { name: 'web' },
-    },
-    location: { source: demo.route },
-  });
-}
+const demoAdapters = () => demoTestAdapters().adapters;
 
 /** A load that the test lets through (or fails) when it chooses. */
 function heldLoad() {

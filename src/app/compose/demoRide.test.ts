@@ -1,6 +1,6 @@
 import type { BmsType } from '../../protocols/reading';
 import { TRIP_ROW_LABELS, tripValue } from '../../ui/dashboard/figures';
-import { demoTestCore } from './testCore';
+import { connectDemo, demoTestCore, onDemoClock } from './testCore';
 
 // Rides of the demo packs with the demo's GPS route, as the dashboard shows them: the real link,
 // decoders, estimator and tracker on Jest's clock.
@@ -18,26 +18,11 @@ async function connectedDemo(family: BmsType) {
   await core.rangeService.loaded;
   core.store.setFields({ bmsType: family });
   core.locationService.startTracking();
-  const scanning = core.bleService.scan();
-  await jest.advanceTimersByTimeAsync(5100);
-  await scanning;
-  const connecting = core.bleService.connect(DEMO_IDS[family]);
-  await jest.advanceTimersByTimeAsync(1000);
-  await connecting;
-  expect(core.store.currentState().isConnected).toBe(true);
+  await connectDemo(core, DEMO_IDS[family]);
   return { core, vehicle: demo.vehicle };
 }
 
-beforeEach(() => {
-  // Midday, so that the rides stay within one day.
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onDemoClock();
 
 describe.each<BmsType>(['JK', 'DALY', 'JBD'])('the %s demo ride', (family) => {
   it('shows an average speed only once it has 30 s of moving time, and never above the route’s', async () => {

@@ -1,21 +1,13 @@
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
 import type { AppState } from '../../store/appStore';
-import { demoTestCore } from './testCore';
+import { connectDemo, demoTestCore, disconnectDemo, linkDemo, onDemoClock } from './testCore';
 
 // One pack's ride, then another pack's, through the whole core on Jest's clock.
 
 const FIRST = 'C8:47:8C:10:00:01';
 const SECOND = 'C8:47:8C:10:00:07';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onDemoClock();
 
 it('another pack starts its own trip and ride, and nothing of the first shows on it', async () => {
   const rideLog = new MemoryRideLog();
@@ -23,12 +15,7 @@ it('another pack starts its own trip and ride, and nothing of the first shows on
   const { store } = core;
   await core.rangeService.loaded;
   core.locationService.startTracking();
-  const scanning = core.bleService.scan();
-  await jest.advanceTimersByTimeAsync(5100);
-  await scanning;
-  let connecting = core.bleService.connect(FIRST);
-  await jest.advanceTimersByTimeAsync(1000);
-  await connecting;
+  await connectDemo(core, FIRST);
   await jest.advanceTimersByTimeAsync(3 * 60_000);
   const first = store.currentState();
   expect(first.totalDistance).toBeGreaterThan(0.3);
@@ -36,12 +23,8 @@ it('another pack starts its own trip and ride, and nothing of the first shows on
 
   const seen: AppState[] = [];
   store.subscribe((state) => seen.push(state));
-  const disconnecting = core.bleService.disconnect();
-  await jest.advanceTimersByTimeAsync(1000);
-  await disconnecting;
-  connecting = core.bleService.connect(SECOND);
-  await jest.advanceTimersByTimeAsync(2000);
-  await connecting;
+  await disconnectDemo(core);
+  await linkDemo(core, SECOND, 2000);
   await jest.advanceTimersByTimeAsync(2 * 60_000);
 
   const onSecond = seen.filter((s) => s.isConnected && s.deviceId === SECOND && s.bmsData);
@@ -65,9 +48,7 @@ it('another pack starts its own trip and ride, and nothing of the first shows on
   expect(second.tripPackId).toBe(SECOND);
 
   // Two rides, one for each pack, named by name and identifier.
-  const disconnectingAgain = core.bleService.disconnect();
-  await jest.advanceTimersByTimeAsync(1000);
-  await disconnectingAgain;
+  await disconnectDemo(core);
   await jest.advanceTimersByTimeAsync(6 * 60_000);
   await core.rides.settled();
   const rides = await core.rideHistory.listRides({ limit: 5 });

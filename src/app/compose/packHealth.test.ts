@@ -1,6 +1,6 @@
 import { WEAK_CELL_DEMO_ID } from './demoCentral';
 import { systemClock } from '../../platform/system';
-import { demoTestCore } from './testCore';
+import { connectDemo, demoTestCore, onDemoClock } from './testCore';
 import type { BmsType } from '../../protocols/reading';
 
 // The demo packs that get into trouble, ridden through the real link, decoders and alarms on
@@ -15,13 +15,7 @@ async function ride(family: BmsType, id: string, seconds: number) {
   const { core } = demoTestCore();
   await core.alarmService.loaded;
   core.store.setFields({ bmsType: family });
-  const scanning = core.bleService.scan();
-  await jest.advanceTimersByTimeAsync(5100);
-  await scanning;
-  const connecting = core.bleService.connect(id);
-  await jest.advanceTimersByTimeAsync(1000);
-  await connecting;
-  expect(core.store.currentState().isConnected).toBe(true);
+  await connectDemo(core, id);
   // When each alarm message was first seen active, in seconds of ride.
   const firstSeen = new Map<string, number>();
   while (clock.now() - startMs < seconds * 1000) {
@@ -42,15 +36,7 @@ function seenAt(firstSeen: Map<string, number>, pattern: RegExp): number | undef
   return at;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onDemoClock();
 
 it('the weak-cell JK demo pack drifts apart, then raises "Cell 7 low" within three minutes', async () => {
   const { core, firstSeen } = await ride('JK', WEAK_CELL_DEMO_ID, 180);

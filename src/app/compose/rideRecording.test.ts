@@ -1,32 +1,19 @@
 import { MemoryRideLog } from '../../platform/sim/memoryRideLog';
-import { demoTestCore } from './testCore';
+import { connectDemo, demoTestCore, disconnectDemo, onDemoClock } from './testCore';
 
 // A demo ride through the whole core: link, decoders, estimator, GPS route and the recorder
 // beside them, on Jest's clock.
 
 const JK_DEMO = 'C8:47:8C:10:00:01';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+onDemoClock();
 
 it('a demo ride is recorded with the trip card’s distance, and ends at its motion before the link ended', async () => {
   const rideLog = new MemoryRideLog();
   const { core } = demoTestCore({ rideLog });
   await core.rangeService.loaded;
   core.locationService.startTracking();
-  const scanning = core.bleService.scan();
-  await jest.advanceTimersByTimeAsync(5100);
-  await scanning;
-  const connecting = core.bleService.connect(JK_DEMO);
-  await jest.advanceTimersByTimeAsync(1000);
-  await connecting;
+  await connectDemo(core, JK_DEMO);
 
   await jest.advanceTimersByTimeAsync(3 * 60_000);
   const open = core.rides.currentRide();
@@ -36,9 +23,7 @@ it('a demo ride is recorded with the trip card’s distance, and ends at its mot
 
   const tripKm = core.store.currentState().totalDistance;
   const linkEnd = Date.now();
-  const disconnecting = core.bleService.disconnect();
-  await jest.advanceTimersByTimeAsync(1000);
-  await disconnecting;
+  await disconnectDemo(core);
   await jest.advanceTimersByTimeAsync(6 * 60_000);
   await core.rides.settled();
   expect(core.rides.currentRide()).toBeUndefined();

@@ -79,12 +79,30 @@ export function testServices(core: Core, logger: Logger, alerts: Alerts): Servic
   };
 }
 
+/** Where the demo tests' fake clock starts: midday, so that a ride of minutes stays in one day. */
+export const DEMO_TEST_START_MS = Date.parse('2026-03-10T12:00:00Z');
+
 /**
- * A core over the demo packs and their GPS route, on the system clock and timers (Jest's fake
+ * Puts each test of the file (or of the `describe` it is called in) on Jest's fake clock from
+ * `DEMO_TEST_START_MS`, with the core's console log silenced; real timers and mocks again after.
+ */
+export function onDemoClock(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: DEMO_TEST_START_MS });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
+
+/**
+ * Adapters over the demo packs and their GPS route, on the system clock and timers (Jest's fake
  * ones where a test has them on), with every permission granted, as a browser would have it.
  */
-export function demoTestCore(overrides: Partial<CoreAdapters> = {}): {
-  core: Core;
+export function demoTestAdapters(overrides: Partial<CoreAdapters> = {}): {
+  adapters: CoreAdapters;
   demo: DemoPlatform;
 } {
   const demo = createDemoPlatform({
@@ -92,18 +110,58 @@ export function demoTestCore(overrides: Partial<CoreAdapters> = {}): {
     clock: systemClock,
     random: seededRandom(5),
   });
-  const core = createCore(
-    testCoreAdapters({
-      clock: systemClock,
-      scheduler: globalScheduler,
-      link: {
-        central: demo.central,
-        permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
-        platform: { name: 'web' },
-      },
-      location: { source: demo.route },
-      ...overrides,
-    }),
-  );
-  return { core, demo };
+  const adapters = testCoreAdapters({
+    clock: systemClock,
+    scheduler: globalScheduler,
+    link: {
+      central: demo.central,
+      permissions: { request: async () => 'granted', requestMultiple: async () => ({}) },
+      platform: { name: 'web' },
+    },
+    location: { source: demo.route },
+    ...overrides,
+  });
+  return { adapters, demo };
+}
+
+/** A core over `demoTestAdapters`. */
+export function demoTestCore(overrides: Partial<CoreAdapters> = {}): {
+  core: Core;
+  demo: DemoPlatform;
+} {
+  const { adapters, demo } = demoTestAdapters(overrides);
+  return { core: createCore(adapters), demo };
+}
+
+/** The parts of a core that the link's steps below use. */
+type LinkedCore = Pick<Core, 'bleService' | 'store'>;
+
+/**
+ * On Jest's fake clock: scans for `scanMs` as the device sheet does, then links the demo pack
+ * `id`, giving it `connectMs`; the link is up after.
+ */
+export async function connectDemo(
+  core: LinkedCore,
+  id: string,
+  { scanMs = 5100, connectMs = 1000 }: { scanMs?: number; connectMs?: number } = {},
+): Promise<void> {
+  const scanning = core.bleService.scan();
+  await jest.advanceTimersByTimeAsync(scanMs);
+  await scanning;
+  await linkDemo(core, id, connectMs);
+}
+
+/** On Jest's fake clock: links the demo pack `id` found by an earlier scan; the link is up after. */
+export async function linkDemo(core: LinkedCore, id: string, connectMs = 1000): Promise<void> {
+  const connecting = core.bleService.connect(id);
+  await jest.advanceTimersByTimeAsync(connectMs);
+  await connecting;
+  expect(core.store.currentState()).toMatchObject({ isConnected: true, deviceId: id });
+}
+
+/** On Jest's fake clock: ends the link, giving it `ms`. */
+export async function disconnectDemo(core: LinkedCore, ms = 1000): Promise<void> {
+  const disconnecting = core.bleService.disconnect();
+  await jest.advanceTimersByTimeAsync(ms);
+  await disconnecting;
 }

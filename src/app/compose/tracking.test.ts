@@ -7,7 +7,7 @@ import {
 } from '../../trip/locationFakes.testSupport';
 import { createServices } from './composition';
 import { createCore } from './core';
-import { testCoreAdapters } from './testCore';
+import { connectDemo, disconnectDemo, onDemoClock, testCoreAdapters } from './testCore';
 
 // The distances' way from the GPS tracker through the estimator into the store.
 
@@ -54,16 +54,7 @@ describe('GPS trip tracking in the core', () => {
 });
 
 describe('the demo', () => {
-  beforeEach(() => {
-    // Midday, so that the ride stays within one day.
-    jest.useFakeTimers({ now: Date.parse('2026-03-10T12:00:00Z') });
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  onDemoClock();
 
   it('rides the connected demo pack: trip and today grow while it is connected, and only then', async () => {
     const { core } = createServices({ demo: true, production: false, keepsLog: true });
@@ -75,13 +66,7 @@ describe('the demo', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     expect(distances()).toEqual({ totalDistance: 0, todayDistance: 0 });
 
-    const scanning = core.bleService.scan();
-    await jest.advanceTimersByTimeAsync(6000);
-    await scanning;
-    const connecting = core.bleService.connect(JK_DEMO_ID);
-    await jest.advanceTimersByTimeAsync(2000);
-    await connecting;
-    expect(core.store.currentState().isConnected).toBe(true);
+    await connectDemo(core, JK_DEMO_ID, { scanMs: 6000, connectMs: 2000 });
 
     await jest.advanceTimersByTimeAsync(5 * 60_000);
     const ridden = distances();
@@ -92,9 +77,7 @@ describe('the demo', () => {
     expect(ridden.totalDistance).toBeLessThan(4);
     expect(ridden.todayDistance).toBeCloseTo(ridden.totalDistance, 9);
 
-    const disconnecting = core.bleService.disconnect();
-    await jest.advanceTimersByTimeAsync(30_000);
-    await disconnecting;
+    await disconnectDemo(core, 30_000);
     const parked = distances();
     await jest.advanceTimersByTimeAsync(2 * 60_000);
     expect(distances()).toEqual(parked);
