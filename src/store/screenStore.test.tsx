@@ -2,16 +2,36 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { DashboardScreen } from '../ui/DashboardScreen';
 import { createCore } from '../app/compose/core';
-import { createScreenStore, type FrameScheduler } from './screenStore';
+import { createScreenStore, READING_WAIT_MS, type FrameScheduler } from './screenStore';
 import { ServicesProvider } from '../ui/ServicesContext';
 import { testCoreAdapters, testServices } from '../app/compose/testCore';
 import { createRecordingLogger } from '../platform/logger';
 
-/** Frames that come only when the test says so. */
-function manualFrames(): FrameScheduler & { run(): void; waiting(): number } {
+/** Frames, and timers, that come only when the test says so. */
+function manualFrames(): FrameScheduler & {
+  run(): void;
+  waiting(): number;
+  /** The timers asked for, by their delays. */
+  timers(): number[];
+  elapse(): void;
+} {
   let queued = new Map<number, () => void>();
+  let timers = new Map<number, { callback: () => void; ms: number }>();
   let next = 1;
   return {
+    after(callback, ms) {
+      timers.set(next, { callback, ms });
+      return next++;
+    },
+    cancelAfter(handle) {
+      timers.delete(handle as number);
+    },
+    timers: () => [...timers.values()].map((t) => t.ms),
+    elapse() {
+      const due = timers;
+      timers = new Map();
+      for (const { callback } of due.values()) callback();
+    },
     request(callback) {
       queued.set(next, callback);
       return next++;
@@ -58,6 +78,59 @@ describe('createScreenStore', () => {
     core.store.setFields({ totalDistance: 5 });
     expect(frames.waiting()).toBe(0);
     expect(view.getState().totalDistance).toBe(5);
+  });
+
+  it("shows a GPS fix's figures in the next reading's frame while a pack streams", () => {
+    const core = createCore(testCoreAdapters());
+    const frames = manualFrames();
+    const view = createScreenStore(core.store.api, frames);
+    const told: { distance: number; voltage?: number }[] = [];
+    const stop = view.subscribe((state) =>
+      told.push({ distance: state.totalDistance, voltage: state.bmsData?.voltage }),
+    );
+    core.store.setConnected(true, 'pack');
+    core.store.setBmsData({ voltage: 52.4 });
+    frames.run();
+    told.length = 0;
+
+    // A fix: no frame of its own, a timer in case no reading comes.
+    core.store.setFields({ totalDistance: 1, avgSpeedKmh: 20, estimatedRange: 80 });
+    expect(frames.waiting()).toBe(0);
+    expect(frames.timers()).toEqual([READING_WAIT_MS]);
+    expect(view.getState().totalDistance).toBe(0);
+    // The reading comes: one frame shows both, and the timer is given back.
+    core.store.setBmsData({ voltage: 52.3 });
+    expect(frames.waiting()).toBe(1);
+    expect(frames.timers()).toEqual([]);
+    frames.run();
+    expect(told).toEqual([{ distance: 1, voltage: 52.3 }]);
+
+    // No reading comes: the timer asks for the frame.
+    core.store.setFields({ totalDistance: 2 });
+    frames.elapse();
+    expect(frames.waiting()).toBe(1);
+    frames.run();
+    expect(told.at(-1)).toEqual({ distance: 2, voltage: 52.3 });
+
+    // Anything else is shown in the next frame, and takes a waiting fix along.
+    core.store.setFields({ totalDistance: 3 });
+    core.store.setFields({ activeAlarms: [] });
+    expect(frames.waiting()).toBe(1);
+    expect(frames.timers()).toEqual([]);
+    frames.run();
+    expect(told.at(-1)).toEqual({ distance: 3, voltage: 52.3 });
+
+    // Unlinked, a fix is shown at once; the last listener gone, a waiting timer is given back.
+    core.store.setFields({ totalDistance: 4 });
+    core.store.setConnected(false);
+    expect(frames.waiting()).toBe(1);
+    frames.run();
+    core.store.setConnected(true, 'pack');
+    core.store.setBmsData({ voltage: 52.2 });
+    frames.run();
+    core.store.setFields({ totalDistance: 5 });
+    stop();
+    expect(frames.timers()).toEqual([]);
   });
 });
 

@@ -210,6 +210,8 @@ export function createServices(config: AppConfig): Services {
     screenStore: createScreenStore(core.store.api, {
       request: (flush) => requestAnimationFrame(flush),
       cancel: (handle) => cancelAnimationFrame(handle as number),
+      after: (callback, ms) => setTimeout(callback, ms),
+      cancelAfter: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),
     languages,
   };
