@@ -10,16 +10,21 @@ import { LiveText, liveTextBox } from './LiveText';
 
 export const RangeBlock = memo(function RangeBlock() {
   const words = useTexts();
-  // Worded only when what they say changes, not at every write of the store.
+  // Worded only when what they say changes, not at every write of the store. The block draws
+  // again only when a line comes or goes; a line's new words are its own text's business.
   const selectors = useMemo(() => {
     const estimate = wordedOnChange((e: AppState['timeEstimate']) => timeEstimateText(e, words));
+    const line = consumptionLineOf(words);
+    const time = (s: AppState) => (s.isConnected ? estimate(s.timeEstimate) : undefined);
     return {
-      line: consumptionLineOf(words),
-      time: (s: AppState) => (s.isConnected ? estimate(s.timeEstimate) : undefined),
+      line: (s: AppState) => line(s) ?? '',
+      time: (s: AppState) => time(s) ?? '',
+      hasLine: (s: AppState) => line(s) !== undefined,
+      hasTime: (s: AppState) => time(s) !== undefined,
     };
   }, [words]);
-  const line = useAppStore(selectors.line);
-  const time = useAppStore(selectors.time);
+  const hasLine = useAppStore(selectors.hasLine);
+  const hasTime = useAppStore(selectors.hasTime);
   return (
     <View style={styles.block} testID="range-block">
       <Text style={styles.label}>{words.t('dashboard.range.label')}</Text>
@@ -29,15 +34,11 @@ export const RangeBlock = memo(function RangeBlock() {
         box={RANGE_BOX}
         testID="range-value"
       />
-      {line !== undefined ? (
-        <Text style={styles.line} testID="consumption-line">
-          {line}
-        </Text>
+      {hasLine ? (
+        <LiveText select={selectors.line} style={styles.line} testID="consumption-line" />
       ) : null}
-      {time !== undefined ? (
-        <Text style={styles.line} testID="time-estimate">
-          {time}
-        </Text>
+      {hasTime ? (
+        <LiveText select={selectors.time} style={styles.line} testID="time-estimate" />
       ) : null}
     </View>
   );
