@@ -11,8 +11,7 @@ import { percentEncode } from '../services/contact/percentEncode';
 import { theme } from '../ui/theme';
 import { DealershipScreen } from './DealershipScreen';
 import { formatDealershipMessage } from './dealershipForm';
-import { loadBengaliTexts } from '../i18n/bengali';
-import { createLanguages } from '../i18n/languages';
+import { bengaliLanguages } from '../i18n/bengaliTexts.testSupport';
 
 const NUMBER = COMPANY_CONFIG.whatsapp.slice(1);
 
@@ -177,14 +176,7 @@ describe('DealershipScreen in Bengali', () => {
     const logger = createRecordingLogger();
     const adapters = testCoreAdapters({ alerts, urlOpener, logger });
     const core = createCore(adapters);
-    const languages = createLanguages({
-      storage: adapters.storage,
-      logger,
-      deviceLanguages: () => ['bn-BD'],
-      loadBengali: loadBengaliTexts,
-    });
-    await languages.restore();
-    languages.setDigits(digits);
+    const languages = await bengaliLanguages(digits);
     render(
       <ServicesProvider services={{ ...testServices(core, logger, alerts), languages }}>
         <DealershipScreen onBack={jest.fn()} />

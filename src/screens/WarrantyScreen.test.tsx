@@ -16,9 +16,9 @@ import { Timestamp, type DocumentFields } from '../services/warranty/documentDat
 import { MemoryDocumentDatabase } from '../services/warranty/memoryDocumentDatabase';
 import { addLocalYears, DAY_MS, warrantyEnds } from '../services/warranty/periods';
 import { WARRANTIES_COLLECTION } from '../services/warranty/types';
-import { loadBengaliTexts } from '../i18n/bengali';
+import { bengaliLanguages } from '../i18n/bengaliTexts.testSupport';
 import { en } from '../i18n/catalog/en';
-import { createLanguages, type Languages } from '../i18n/languages';
+import type { Languages } from '../i18n/languages';
 import { WARRANTY_SERIAL_KEY, WARRANTY_SERIALS_KEY } from './warranty/warrantyScreenModel';
 import { WarrantyScreen } from './WarrantyScreen';
 
@@ -752,20 +752,8 @@ describe('key-value store failures', () => {
 });
 
 describe('in Bengali', () => {
-  async function bengali(digits: 'bengali' | 'latin') {
-    const languages = createLanguages({
-      storage: new MemoryKeyValueStore(),
-      logger: createRecordingLogger(),
-      deviceLanguages: () => ['bn-IN'],
-      loadBengali: loadBengaliTexts,
-    });
-    await languages.restore();
-    languages.setDigits(digits);
-    return languages;
-  }
-
   it('words a refused registration from its code, the reason as the database gave it', async () => {
-    const t = setUp({ languages: await bengali('bengali') });
+    const t = setUp({ languages: await bengaliLanguages('bengali') });
     t.view();
     await settle();
     expect(screen.getByText('ব্যাটারির ওয়ারেন্টি')).toBeTruthy();
@@ -784,7 +772,7 @@ describe('in Bengali', () => {
   });
 
   it('takes a serial and a phone typed in Bengali digits in Latin ones', async () => {
-    const t = setUp({ languages: await bengali('bengali') });
+    const t = setUp({ languages: await bengaliLanguages('bengali') });
     t.view();
     await settle();
     fireEvent.changeText(text('warranty-serial-input'), 'zlv-১২৩৪');
@@ -802,7 +790,7 @@ describe('in Bengali', () => {
     ['bengali', '৭৩১', '₹১,০০০'],
     ['latin', '731', '₹1,000'],
   ] as const)('shows days and prices in %s digits', async (digits, days, price) => {
-    const t = setUp({ stored: SERIAL, languages: await bengali(digits) });
+    const t = setUp({ stored: SERIAL, languages: await bengaliLanguages(digits) });
     seed(t.documents, SERIAL, { model: '72V', ageDays: 0 });
     t.view();
     await settle();

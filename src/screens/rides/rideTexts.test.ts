@@ -1,23 +1,9 @@
-import { loadBengaliTexts } from '../../i18n/bengali';
-import { createLanguages, ENGLISH_STATE } from '../../i18n/languages';
-import { textsOf, type Texts } from '../../i18n/texts';
-import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
-import { createRecordingLogger } from '../../platform/logger';
+import { bengaliTexts } from '../../i18n/bengaliTexts.testSupport';
+import { ENGLISH_STATE } from '../../i18n/languages';
+import { textsOf } from '../../i18n/texts';
 import { clockText, dayTitle, durationText, groupRidesByDay, shortDay } from './rideTexts';
 
 const english = textsOf(ENGLISH_STATE);
-
-async function bengali(digits: 'bengali' | 'latin'): Promise<Texts> {
-  const languages = createLanguages({
-    storage: new MemoryKeyValueStore(),
-    logger: createRecordingLogger(),
-    deviceLanguages: () => ['bn-BD'],
-    loadBengali: loadBengaliTexts,
-  });
-  await languages.restore();
-  languages.setDigits(digits);
-  return textsOf(languages.current());
-}
 
 // New York: 8 Mar 2026 is the day the clocks go forward (a 23-hour day).
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();
@@ -40,7 +26,7 @@ describe('ride texts', () => {
     [10 * 3_600_000, '10 h 00 min', '১০ ঘণ্টা ০০ মিনিট'],
   ])('duration of %s ms reads %s, in Bengali %s', async (ms, text, bengaliText) => {
     expect(durationText(english, ms)).toBe(text);
-    expect(durationText(await bengali('bengali'), ms)).toBe(bengaliText);
+    expect(durationText(await bengaliTexts('bengali'), ms)).toBe(bengaliText);
   });
 
   it('groups by the local day a ride started on, also across midnight and a clock change', () => {
@@ -62,7 +48,7 @@ describe('ride texts', () => {
   ] as const)(
     'in Bengali with %s digits, days and totals take the catalog and the digits',
     async (digits, first, short, clock) => {
-      const texts = await bengali(digits);
+      const texts = await bengaliTexts(digits);
       const [day] = groupRidesByDay(texts, RIDES);
       expect([day?.title, day?.totals]).toEqual(first);
       expect(shortDay(texts, '2026-03-08')).toBe(short);

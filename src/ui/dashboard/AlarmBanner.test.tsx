@@ -7,9 +7,8 @@ import { testCoreAdapters, testServices } from '../../app/compose/testCore';
 import { createRecordingLogger } from '../../platform/logger';
 import { systemClock } from '../../platform/system';
 import { DashboardScreen } from '../DashboardScreen';
-import { loadBengaliTexts } from '../../i18n/bengali';
-import { createLanguages, type Languages } from '../../i18n/languages';
-import { MemoryKeyValueStore } from '../../platform/sim/memoryKeyValueStore';
+import { bengaliLanguages } from '../../i18n/bengaliTexts.testSupport';
+import type { Languages } from '../../i18n/languages';
 import { theme } from '../theme';
 
 const HEALTHY = [3.3, 3.31, 3.3, 3.29, 3.3, 3.31, 3.3, 3.3];
@@ -116,13 +115,7 @@ describe('dashboard alarms', () => {
 
   it("words the banner in Bengali from the alarm's code, in the digits the rider chose", async () => {
     jest.useRealTimers();
-    const languages = createLanguages({
-      storage: new MemoryKeyValueStore(),
-      logger: createRecordingLogger(),
-      deviceLanguages: () => ['bn-BD'],
-      loadBengali: loadBengaliTexts,
-    });
-    await languages.restore();
+    const languages = await bengaliLanguages();
     jest.useFakeTimers();
     const { readings, core } = await setUp(languages);
     readings(CELL_7_LOW, 3);
