@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { E2eTest } from './context';
 import { chooseInMenu, clippedTexts, dashboard } from './i18n.e2e';
 import { openFromMenu } from './navigate';
+import { FAKE_NOTIFICATIONS, settlesAt } from './packPage';
 
 // The pack page in Bengali, driven as a user: a demo pack in trouble, its alarms and their log,
 // the thresholds with their refusals, and an alarm notice raised while the page is hidden.
@@ -75,35 +76,6 @@ async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator(byTestId('menu-drawer')).waitFor({ state: 'detached' });
 }
-
-/** Waits up to 2 s for a field to read `value` (the page catches up once a frame). */
-async function settlesAt(field: Locator, value: string): Promise<void> {
-  for (let waited = 0; waited < 2000 && (await field.inputValue()) !== value; waited += 50) {
-    await new Promise((resume) => setTimeout(resume, 50));
-  }
-  assert.equal(await field.inputValue(), value);
-}
-
-/** The page's Notification and visibility, recorded and set by the test. */
-const FAKE_NOTIFICATIONS = `
-  window.zelvoNotices = [];
-  window.zelvoHidden = false;
-  let permission = 'default';
-  const Fake = function (title, options) {
-    window.zelvoNotices.push({ title, body: options && options.body });
-  };
-  Object.defineProperty(Fake, 'permission', { get: () => permission });
-  Object.defineProperty(Fake, 'requestPermission', {
-    value: async () => {
-      permission = 'granted';
-      return permission;
-    },
-  });
-  Object.defineProperty(window, 'Notification', { value: Fake, configurable: true });
-  Object.defineProperty(document, 'visibilityState', {
-    get: () => (window.zelvoHidden ? 'hidden' : 'visible'),
-  });
-`;
 
 interface Notice {
   title: string;

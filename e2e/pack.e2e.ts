@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { E2eTest } from './context';
 import { openFromMenu } from './navigate';
+import { FAKE_NOTIFICATIONS, settlesAt } from './packPage';
 
 // Pack health in the demo build, driven as a user: the demo packs that get into trouble on a
 // schedule, the dashboard's banner and outlined cells, and the pack page. The page's clock is
@@ -79,43 +80,6 @@ function alarmKind(text: string): string {
   if (/^Charge (low|critical)/.test(text)) return 'soc-low';
   if (/^Temperature/.test(text)) return 'temp-high';
   return text.replace(/(critical|warning|cleared \d+ s ago)$/, '');
-}
-
-/**
- * The page's Notification and visibility, recorded and set by the test (a script text, so that
- * nothing the test runner compiles ends up in the page).
- */
-const FAKE_NOTIFICATIONS = `
-  window.zelvoNotices = [];
-  window.zelvoAsked = 0;
-  window.zelvoHidden = false;
-  let permission = 'default';
-  const Fake = function (title, options) {
-    window.zelvoNotices.push({ title, body: options && options.body });
-  };
-  Object.defineProperty(Fake, 'permission', { get: () => permission });
-  Object.defineProperty(Fake, 'requestPermission', {
-    value: async () => {
-      window.zelvoAsked++;
-      permission = 'granted';
-      return permission;
-    },
-  });
-  Object.defineProperty(window, 'Notification', { value: Fake, configurable: true });
-  Object.defineProperty(document, 'visibilityState', {
-    get: () => (window.zelvoHidden ? 'hidden' : 'visible'),
-  });
-`;
-
-/**
- * Waits up to 2 s for a field to read `value`, then checks it: the screens catch up with the
- * store once a frame, so a field may show the old limit for a frame after a change.
- */
-async function settlesAt(field: Locator, value: string): Promise<void> {
-  for (let waited = 0; waited < 2000 && (await field.inputValue()) !== value; waited += 50) {
-    await new Promise((resume) => setTimeout(resume, 50));
-  }
-  assert.equal(await field.inputValue(), value);
 }
 
 export const tests: E2eTest[] = [
